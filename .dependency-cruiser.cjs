@@ -1,0 +1,48 @@
+/** Layer rules: domain is pure; screens never reach data; nothing is cyclic. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'domain-is-pure',
+      comment: 'domain imports nothing from data, ui, platform, React or React Native',
+      severity: 'error',
+      from: { path: '^src/domain/' },
+      to: { path: ['^src/(data|ui|platform)/', '^node_modules/(react|react-native|react-native-[^/]+|@react-native[^/]*|expo[^/]*|@expo)/'] },
+    },
+    {
+      name: 'data-sees-only-ports',
+      comment: 'data reaches the platform through its ports, never through an adapter',
+      severity: 'error',
+      from: { path: '^src/data/' },
+      to: { path: '^src/platform/(node|native|web)/' },
+    },
+    {
+      name: 'screens-never-reach-data',
+      severity: 'error',
+      from: { path: '^src/ui/(pages|widgets)/' },
+      to: { path: ['^src/data/', '^src/platform/(node|native|web)/'] },
+    },
+    {
+      name: 'no-react-outside-ui',
+      severity: 'error',
+      from: { path: '^src/(domain|data|core|config)/' },
+      to: { path: '^node_modules/(react|react-native)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(dist|web-build)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'react-native'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};

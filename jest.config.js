@@ -1,0 +1,37 @@
+// One runner, two set-ups. `*.test.tsx` run on the jest-expo preset with React Native's
+// test environment; `*.test.ts` run in plain Node (same Babel transform, none of React
+// Native's polyfills), so storage, server and flow tests meet the real fs, sockets and HTTP.
+const expoPreset = require('jest-expo/jest-preset');
+
+// ESM-only packages that must go through Babel as well.
+const transformAlso = ['@noble', 'react-native-qrcode-svg', 'react-native-toast-message', 'react-native-paper', 'react-native-vector-icons'];
+const ignore = expoPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${transformAlso.join('|')}|`) : pattern,
+);
+
+const common = {
+  rootDir: __dirname,
+  transformIgnorePatterns: ignore,
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/browser/', '<rootDir>/dist/', '<rootDir>/web-build/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...expoPreset,
+      ...common,
+      displayName: 'app',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.app.js'],
+    },
+    {
+      ...expoPreset,
+      ...common,
+      displayName: 'node',
+      testEnvironment: 'node',
+      setupFiles: [],
+      setupFilesAfterEnv: [],
+      testMatch: ['<rootDir>/**/*.test.ts'],
+    },
+  ],
+};

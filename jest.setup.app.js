@@ -1,0 +1,2 @@
+// Native modules without a JavaScript side in Jest.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

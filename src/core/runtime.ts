@@ -1,0 +1,28 @@
+import type { AppSettings } from '../config/settings';
+import type { PlatformServices } from '../platform/types';
+
+// The process's ports and settings, installed once by the entry point of each runtime
+// (the app, the web preview, a command-line tool, a test) before anything else runs.
+// Process-wide statics that the app's design calls for (the box registry, the SQL
+// database, the view factory) reach the platform through here.
+
+export interface Runtime {
+  readonly platform: PlatformServices;
+  readonly settings: AppSettings;
+}
+
+let installed: Runtime | undefined;
+
+export function installRuntime(next: Runtime): void {
+  installed = next;
+}
+
+export function runtime(): Runtime {
+  if (installed === undefined) throw new Error('No runtime installed: the entry point must call installRuntime first');
+  return installed;
+}
+
+/** Tests only: forget the installed runtime so that the next test installs its own. */
+export function uninstallRuntime(): void {
+  installed = undefined;
+}
