@@ -28,3 +28,21 @@ export interface Box {
   /** Waits for pending writes, releases and deletes the lock file. */
   close(): Promise<void>;
 }
+
+/** Opens boxes in one directory; one open Box per name. */
+export interface BoxOpener {
+  readonly directory: string;
+  /** Opens (recovering or restoring as needed) or returns the box already open under this name. */
+  openBox(name: string): Promise<Box>;
+  /** The open box of this name; throws BoxNotOpenError when it is not open. */
+  box(name: string): Box;
+  isBoxOpen(name: string): boolean;
+  closeAll(): Promise<void>;
+}
+
+export class BoxNotOpenError extends Error {
+  constructor(name: string) {
+    super(`Box not found. Did you forget to call openBox("${name}")?`);
+    this.name = 'BoxNotOpenError';
+  }
+}
