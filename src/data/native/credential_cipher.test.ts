@@ -1,0 +1,78 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import { decodeBase64, encodeBase64 } from '../../core/base64';
+import type { CredentialKeyStore, RandomSource } from '../../platform/types';
+import { CREDENTIAL_KEY_NAME, CredentialCipher, CredentialKeyError, SEALED_PREFIX } from './credential_cipher';
+
+const random: RandomSource = { bytes: (n) => Uint8Array.from(randomBytes(n)), uuidV4: () => randomUUID() };
+
+/** The phone's protected storage, simulated. */
+class MemoryKeyStore implements CredentialKeyStore {
+  private readonly entries = new Map<string, string>();
+  async read(name: string): Promise<string | undefined> {
+    return this.entries.get(name);
+  }
+  async write(name: string, value: string): Promise<void> {
+    this.entries.set(name, value);
+  }
+}
+
+async function cipherWithStore(): Promise<{ cipher: CredentialCipher; store: MemoryKeyStore }> {
+  const store = new MemoryKeyStore();
+  return { cipher: await CredentialCipher.load(store, random), store };
+}
+
+test('the key is created once, kept as 32 bytes of Base64, and reused', async () => {
+  const { cipher, store } = await cipherWithStore();
+  const stored = await store.read(CREDENTIAL_KEY_NAME);
+  expect(decodeBase64(stored ?? '')).toHaveLength(32);
+
+  const again = await CredentialCipher.load(store, random);
+  expect(await store.read(CREDENTIAL_KEY_NAME)).toBe(stored);
+  expect(again.open('secret', cipher.seal('secret', 'ñandú 🔑'))).toBe('ñandú 🔑');
+});
+
+test('sealed values have the documented layout and a fresh nonce each time', async () => {
+  const { cipher } = await cipherWithStore();
+  const a = cipher.seal('token', 'same');
+  const b = cipher.seal('token', 'same');
+  expect(a.startsWith(SEALED_PREFIX)).toBe(true);
+  expect(a).not.toBe(b);
+  // nonce 12 + ciphertext 4 + tag 16
+  expect(decodeBase64(a.slice(SEALED_PREFIX.length))).toHaveLength(32);
+  expect(a).not.toContain('same');
+});
+
+test.each<[string, (sealed: string) => string, string]>([
+  ['without the prefix', (s) => s.slice(SEALED_PREFIX.length), 'token'],
+  ['with bad Base64', (s) => `${s}!`, 'token'],
+  ['too short for nonce and tag', () => `${SEALED_PREFIX}${encodeBase64(new Uint8Array(27))}`, 'token'],
+  ['with one bit flipped', (s) => flipLastBit(s), 'token'],
+  ['replayed under another key name', (s) => s, 'secret'],
+  ['a plain value', () => 'plain-secret-from-before', 'token'],
+])('a value %s does not open', async (_case, alter, openAs) => {
+  const { cipher } = await cipherWithStore();
+  expect(cipher.open(openAs, alter(cipher.seal('token', '{"token":"t","expirationTime":1}')))).toBeUndefined();
+});
+
+test('another key does not open the value', async () => {
+  const { cipher } = await cipherWithStore();
+  const { cipher: other } = await cipherWithStore();
+  expect(other.open('secret', cipher.seal('secret', 'x'))).toBeUndefined();
+});
+
+test.each([
+  ['not Base64', 'not base64!'],
+  ['16 bytes', encodeBase64(new Uint8Array(16))],
+])('a stored key that is %s fails loading and is left in place', async (_case, stored) => {
+  const store = new MemoryKeyStore();
+  await store.write(CREDENTIAL_KEY_NAME, stored);
+  await expect(CredentialCipher.load(store, random)).rejects.toBeInstanceOf(CredentialKeyError);
+  expect(await store.read(CREDENTIAL_KEY_NAME)).toBe(stored);
+});
+
+function flipLastBit(sealed: string): string {
+  const bytes = decodeBase64(sealed.slice(SEALED_PREFIX.length));
+  bytes[bytes.length - 1]! ^= 1;
+  return SEALED_PREFIX + encodeBase64(bytes);
+}
