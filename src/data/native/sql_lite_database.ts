@@ -1,0 +1,126 @@
+import { errorText, print } from '../../core/log';
+import { runtime } from '../../core/runtime';
+import type { DatabaseRow, DatabaseValue, LocalDatabase } from '../../domain/native/local_data_base';
+import type { SqlConnection, SqlStatement, SqlValue } from '../../platform/types';
+import { knownTable, quoteIdentifier, requireColumn } from './sql_identifier';
+import { DATABASE_FILE_NAME, SCHEMA_VERSION, SQL_TABLES } from './sql_schema';
+
+type RowMap = Readonly<Record<string, DatabaseValue | undefined>>;
+
+/** A data operation ran before the first opening of the database completed. */
+export class DatabaseNotOpenError extends Error {
+  override name = 'DatabaseNotOpenError';
+  constructor() {
+    super('The database is not open yet: wait for getDatabase() before using it');
+  }
+}
+
+/** The device's SQLite file "pulvex.db"; one per process, reached through `db`. */
+export class SqlLiteDatabase implements LocalDatabase {
+  private static instance: SqlLiteDatabase | undefined;
+  private static _database: SqlConnection | undefined;
+  private static opening: Promise<SqlConnection> | undefined;
+
+  /** The process's database object; the first use starts opening the file. */
+  static get db(): SqlLiteDatabase {
+    SqlLiteDatabase.instance ??= new SqlLiteDatabase();
+    return SqlLiteDatabase.instance;
+  }
+
+  private constructor() {
+    // Opening starts here so the file is usually ready by the time a screen asks for rows;
+    // callers still wait for getDatabase(), and a failure here is retried by the next call.
+    this.getDatabase().catch((error: unknown) => print(`Could not open the database: ${errorText(error)}`));
+  }
+
+  /** Tests only: closes the file and forgets the process's database, as a restart would. */
+  static async resetForTests(): Promise<void> {
+    await SqlLiteDatabase.opening?.catch(() => undefined);
+    const open = SqlLiteDatabase._database;
+    SqlLiteDatabase._database = undefined;
+    SqlLiteDatabase.instance = undefined;
+    await open?.close();
+  }
+
+  /** The open database, opening it on the first call; concurrent first calls share one opening. */
+  getDatabase(): Promise<SqlConnection> {
+    const open = SqlLiteDatabase._database;
+    if (open !== undefined) return Promise.resolve(open);
+    SqlLiteDatabase.opening ??= this.initDB().then(
+      (connection) => {
+        SqlLiteDatabase._database = connection;
+        SqlLiteDatabase.opening = undefined;
+        return connection;
+      },
+      (error: unknown) => {
+        // Nothing is kept, so the next call tries again.
+        SqlLiteDatabase.opening = undefined;
+        throw error;
+      },
+    );
+    return SqlLiteDatabase.opening;
+  }
+
+  /** Opens "pulvex.db" in the platform's databases directory, creating the schema in a new file. */
+  async initDB(): Promise<SqlConnection> {
+    const sqlite = runtime().platform.sqlite;
+    const directory = await sqlite.databasesDirectory();
+    const connection = await sqlite.open(sqlite.join(directory, DATABASE_FILE_NAME));
+    const [row] = await connection.all('PRAGMA user_version');
+    const version = row?.['user_version'];
+    if (version === 0) {
+      // Tables and version number commit together: a crash in between leaves a file at
+      // version 0 without tables, which the next start creates again, never a partial
+      // schema that claims to be complete.
+      await connection.batch([
+        ...SQL_TABLES.map((table) => statement(table.create)),
+        statement(`PRAGMA user_version = ${SCHEMA_VERSION}`),
+      ]);
+    }
+    return connection;
+  }
+
+  async insertData(data: RowMap, tableName: string): Promise<void> {
+    const insert = insertStatement(data, tableName);
+    await this.connection().run(insert.sql, insert.params);
+  }
+
+  async batchInsert(data: readonly RowMap[], tableName: string): Promise<void> {
+    const inserts = data.map((row) => insertStatement(row, tableName));
+    await this.connection().batch(inserts);
+  }
+
+  async getAllData(tableName: string): Promise<DatabaseRow[]> {
+    const table = knownTable(tableName);
+    return this.connection().all(`SELECT * FROM ${quoteIdentifier(table.name)}`);
+  }
+
+  async deleteSingleData(tableName: string, code: string): Promise<number> {
+    const table = knownTable(tableName);
+    const column = requireColumn(table, 'code');
+    const result = await this.connection().run(`DELETE FROM ${quoteIdentifier(table.name)} WHERE ${quoteIdentifier(column)} = ?`, [code]);
+    print(`Deleted ${result.changes} row(s) from ${table.name}`);
+    return result.changes;
+  }
+
+  private connection(): SqlConnection {
+    const open = SqlLiteDatabase._database;
+    if (open === undefined) throw new DatabaseNotOpenError();
+    return open;
+  }
+}
+
+function statement(sql: string, params: readonly SqlValue[] = []): SqlStatement {
+  return { sql, params };
+}
+
+/** INSERT OR REPLACE of one row; undefined values are bound as NULL. */
+function insertStatement(data: RowMap, tableName: string): SqlStatement {
+  const table = knownTable(tableName);
+  const entries = Object.entries(data);
+  const into = `INSERT OR REPLACE INTO ${quoteIdentifier(table.name)}`;
+  if (entries.length === 0) return statement(`${into} DEFAULT VALUES`);
+  const columns = entries.map(([column]) => quoteIdentifier(requireColumn(table, column)));
+  const params = entries.map(([, value]) => value ?? null);
+  return statement(`${into} (${columns.join(', ')}) VALUES (${params.map(() => '?').join(', ')})`, params);
+}

@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+import type { SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+
+/** SQLite for Node over better-sqlite3; `databasesDirectory` stands in for the phone's. */
+export class NodeSqliteDriver implements SqliteDriver {
+  private readonly connections = new Map<string, NodeSqlConnection>();
+
+  constructor(private readonly directory: string) {}
+
+  databasesDirectory(): Promise<string> {
+    return Promise.resolve(this.directory);
+  }
+
+  join(directory: string, name: string): string {
+    return join(directory, name);
+  }
+
+  async open(path: string): Promise<SqlConnection> {
+    const key = resolve(path);
+    const open = this.connections.get(key);
+    if (open !== undefined) return open;
+    mkdirSync(dirname(key), { recursive: true });
+    const connection = new NodeSqlConnection(new Database(key), () => this.connections.delete(key));
+    this.connections.set(key, connection);
+    return connection;
+  }
+}
+
+class NodeSqlConnection implements SqlConnection {
+  private closed = false;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly onClose: () => void,
+  ) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    const result = this.db.prepare(sql).run(...params);
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.db.prepare(sql).all(...params) as SqlRow[];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.db.transaction((list: readonly SqlStatement[]) => {
+      for (const statement of list) this.db.prepare(statement.sql).run(...statement.params);
+    })(statements);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+    this.db.close();
+  }
+}
