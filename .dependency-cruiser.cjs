@@ -16,9 +16,9 @@ module.exports = {
     },
     {
       name: 'data-sees-only-ports',
-      comment: 'data reaches the platform through its ports, never through an adapter',
+      comment: 'data reaches the platform through its ports, never through an adapter; a test is an entry point and picks its adapters',
       severity: 'error',
-      from: { path: '^src/data/' },
+      from: { path: '^src/data/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/platform/(node|native|web)/' },
     },
     {
