@@ -1,0 +1,37 @@
+import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
+
+import type { SqlConnection, SqliteDriver } from '../types';
+import { ExpoSqlConnection } from './expo_sql_connection';
+
+/** SQLite on the phone through expo-sqlite, in its default databases directory. */
+export class NativeSqliteDriver implements SqliteDriver {
+  private readonly connections = new Map<string, Promise<SqlConnection>>();
+
+  async databasesDirectory(): Promise<string> {
+    const directory: unknown = defaultDatabaseDirectory;
+    if (typeof directory !== 'string' || directory === '') throw new Error('expo-sqlite reports no databases directory');
+    return directory;
+  }
+
+  join(directory: string, name: string): string {
+    return `${directory.replace(/\/+$/, '')}/${name}`;
+  }
+
+  /** Concurrent and repeated opens of one path share one connection, as the port promises. */
+  open(path: string): Promise<SqlConnection> {
+    const open = this.connections.get(path);
+    if (open !== undefined) return open;
+    const slash = path.lastIndexOf('/');
+    const directory = slash < 0 ? undefined : path.slice(0, slash);
+    const name = path.slice(slash + 1);
+    const opening = openDatabaseAsync(name, {}, directory).then(
+      (db) => new ExpoSqlConnection(db, () => this.connections.delete(path)),
+      (error: unknown) => {
+        this.connections.delete(path);
+        throw error;
+      },
+    );
+    this.connections.set(path, opening);
+    return opening;
+  }
+}
