@@ -1,0 +1,2 @@
+/** The element type of the user repository's subject; it carries no data. */
+export class User {}
