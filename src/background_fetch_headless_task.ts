@@ -1,0 +1,27 @@
+import { print } from './core/log';
+import type { BackgroundFetchScheduler } from './platform/types';
+
+/**
+ * The entry for fetch events that arrive while no screen runs. The app may not have
+ * started, so it uses nothing but the scheduler: a periodic event only books the custom
+ * task, and every event is finished. A failure ends the invocation without the finish
+ * signal and reaches the scheduler's own error reporting.
+ */
+export async function backgroundFetchHeadlessTask(
+  taskId: string,
+  scheduler: BackgroundFetchScheduler,
+  customTaskId: string,
+): Promise<void> {
+  print(`[BackgroundFetch] Headless event received: ${taskId}`);
+  if (taskId === scheduler.periodicTaskId) {
+    await scheduler.scheduleTask({
+      taskId: customTaskId,
+      delay: 10,
+      periodic: false,
+      stopOnTerminate: false,
+      enableHeadless: true,
+      forceAlarmManager: true,
+    });
+  }
+  scheduler.finish(taskId);
+}
