@@ -1,0 +1,470 @@
+import { BoxCorruptError } from './box_corrupt_error';
+import type { BoxKey, BoxValue } from './box_types';
+import { ByteWriter } from './byte_writer';
+import { crc32 } from './crc32';
+
+// A box file is frames and nothing else. Every integer is little-endian.
+//
+//   frame     = length:u32  key  [value]  checksum:u32
+//   length    = bytes of the whole frame, its own four and the checksum's included (>= 8)
+//   key       = 0x00 u32                   integer key
+//             | 0x01 n:u8 n bytes          text key, one byte per character (codes < 256)
+//   checksum  = CRC-32 (ISO-HDLC) of every byte of the frame before it
+//   no value  = the frame deletes its key
+//
+//   value     = kind:u8 body
+//   kind  0   absent                       (no body)
+//         1   integer                      f64 (written for numbers that are safe integers)
+//         2   real number                  f64
+//         3   boolean                      u8, 0 false, anything else true
+//         4   text                         m:u32, then m bytes of UTF-8
+//         5   byte list                    n:u32, then n bytes
+//         6   integer list                 n:u32, then n f64
+//         7   real list                    n:u32, then n f64
+//         8   boolean list                 n:u32, then n u8 (0 false, anything else true)
+//         9   text list                    n:u32, then n times (m:u32, m bytes of UTF-8)
+//        10   mixed list                   n:u32, then n values (kind byte and body each)
+//        11   map                          n:u32, then n times (key as in a frame, value)
+//
+// Kinds 5 to 11 are this store's own layouts: the app writes only text, they exist so that
+// every BoxValue survives a round trip. Kind 12 and above name record kinds that nothing
+// here registers, so a frame holding one cannot be read.
+//
+// Which list kind is written: an empty list is a mixed list; a list of safe integers is an
+// integer list; of numbers, a real list; of booleans, a boolean list; of texts, a text list;
+// anything else is a mixed list. Reading gives plain arrays, so the choice never shows.
+
+const KEY_INTEGER = 0;
+const KEY_TEXT = 1;
+
+const ABSENT = 0;
+const INTEGER = 1;
+const REAL = 2;
+const BOOLEAN = 3;
+const TEXT = 4;
+const BYTE_LIST = 5;
+const INTEGER_LIST = 6;
+const REAL_LIST = 7;
+const BOOLEAN_LIST = 8;
+const TEXT_LIST = 9;
+const MIXED_LIST = 10;
+const MAP = 11;
+
+/** The smallest frame: the length field and the checksum with nothing between them. */
+export const MIN_FRAME_LENGTH = 8;
+/** The length field is 32 bits wide. */
+export const MAX_FRAME_LENGTH = 0xffffffff;
+/** Text keys are counted in one byte. */
+export const MAX_TEXT_KEY_LENGTH = 255;
+export const MAX_INTEGER_KEY = 0xffffffff;
+
+export interface FrameCodecOptions {
+  /**
+   * How many lists and maps may sit inside one another in a value, on writing and on
+   * reading. Bounds the recursion, so a cyclic value fails cleanly on writing and a crafted
+   * file cannot exhaust the stack on reading. Default 64; at least 1.
+   */
+  readonly maxDepth?: number;
+}
+
+export const DEFAULT_MAX_DEPTH = 64;
+
+/** What one frame says: store `value` under `key`, or delete `key`. */
+export type FrameRecord = { readonly key: BoxKey; readonly value: BoxValue; readonly deleted?: false } | { readonly key: BoxKey; readonly deleted: true };
+
+/** A whole frame found at `offset`, `length` bytes long. */
+export interface FrameFound {
+  readonly kind: 'frame';
+  readonly record: FrameRecord;
+  readonly offset: number;
+  readonly length: number;
+}
+
+/**
+ * The data ends in a frame that is not whole: too few bytes for a length, a length that
+ * runs past the end, or a checksum that does not match. This is what a write cut short by
+ * a crash leaves behind, so the reader stops at `offset` and everything from there on is
+ * dropped; it is not an error.
+ */
+export interface FrameStop {
+  readonly kind: 'stop';
+  readonly offset: number;
+  readonly reason: string;
+}
+
+export type FrameRead = FrameFound | FrameStop;
+
+/** Every whole frame from the start of the data, and where (and why) reading stopped early. */
+export interface FrameScan {
+  readonly frames: readonly FrameFound[];
+  /** Absent when the data ended exactly after the last frame. */
+  readonly stop?: FrameStop;
+}
+
+export interface EncodedFrames {
+  /** The frames back to back, ready for one write. */
+  readonly bytes: Uint8Array;
+  /** The length of each frame, in the order given. */
+  readonly lengths: readonly number[];
+}
+
+const utf8Encoder = new TextEncoder();
+// A byte order mark at the start of a stored text is part of the text: keep it.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+interface Cursor {
+  readonly data: Uint8Array;
+  readonly view: DataView;
+  position: number;
+  /** First byte that this value may not read: the frame's checksum. */
+  readonly end: number;
+}
+
+/**
+ * Serialises records into frames and reads frames back. Writing rejects what the format
+ * cannot hold with a RangeError or TypeError and writes nothing; reading fails with
+ * BoxCorruptError on a whole frame it cannot understand and reports a torn tail as a stop.
+ */
+export class FrameCodec {
+  readonly maxDepth: number;
+
+  constructor(options: FrameCodecOptions = {}) {
+    const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
+    if (!Number.isInteger(maxDepth) || maxDepth < 1) throw new RangeError(`maxDepth must be an integer of at least 1, not ${maxDepth}`);
+    this.maxDepth = maxDepth;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Writing
+
+  encodeFrames(records: readonly FrameRecord[]): EncodedFrames {
+    const writer = new ByteWriter(64 * Math.max(1, records.length));
+    const lengths: number[] = [];
+    for (const record of records) {
+      const start = writer.length;
+      writer.u32(0);
+      this.writeKey(writer, record.key);
+      if (record.deleted !== true) this.writeValue(writer, record.value, 0);
+      const length = writer.length - start + 4;
+      if (length > MAX_FRAME_LENGTH) throw new RangeError(`A frame of ${length} bytes does not fit the 32-bit length field`);
+      writer.u32At(start, length);
+      writer.u32(crc32(writer.slice(start)));
+      lengths.push(length);
+    }
+    return { bytes: writer.slice().slice(), lengths };
+  }
+
+  encodeFrame(record: FrameRecord): Uint8Array {
+    return this.encodeFrames([record]).bytes;
+  }
+
+  /** A value on its own (kind byte and body), as it sits inside a frame. */
+  encodeValue(value: BoxValue): Uint8Array {
+    const writer = new ByteWriter();
+    this.writeValue(writer, value, 0);
+    return writer.slice().slice();
+  }
+
+  /** Throws RangeError when `key` cannot be a frame key; writes nothing. */
+  checkKey(key: BoxKey): void {
+    if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
+        throw new RangeError(`Integer box keys are whole numbers from 0 to ${MAX_INTEGER_KEY}, not ${key}`);
+      }
+      return;
+    }
+    if (typeof key !== 'string') throw new TypeError(`Box keys are texts or integers, not ${describe(key)}`);
+    if (key.length > MAX_TEXT_KEY_LENGTH) {
+      throw new RangeError(`Text box keys have at most ${MAX_TEXT_KEY_LENGTH} characters; this one has ${key.length}`);
+    }
+    for (let i = 0; i < key.length; i++) {
+      const code = key.charCodeAt(i);
+      if (code > 0xff) {
+        throw new RangeError(`Text box keys take only characters below code 256; character ${i} is U+${code.toString(16).toUpperCase().padStart(4, '0')}`);
+      }
+    }
+  }
+
+  private writeKey(writer: ByteWriter, key: BoxKey): void {
+    this.checkKey(key);
+    if (typeof key === 'number') {
+      writer.u8(KEY_INTEGER);
+      writer.u32(key);
+      return;
+    }
+    writer.u8(KEY_TEXT);
+    writer.u8(key.length);
+    for (let i = 0; i < key.length; i++) writer.u8(key.charCodeAt(i));
+  }
+
+  private writeValue(writer: ByteWriter, value: BoxValue, depth: number): void {
+    if (value === null) {
+      writer.u8(ABSENT);
+      return;
+    }
+    switch (typeof value) {
+      case 'number':
+        writer.u8(Number.isSafeInteger(value) ? INTEGER : REAL);
+        writer.f64(value);
+        return;
+      case 'boolean':
+        writer.u8(BOOLEAN);
+        writer.u8(value ? 1 : 0);
+        return;
+      case 'string':
+        writer.u8(TEXT);
+        writeText(writer, value);
+        return;
+      case 'object':
+        break;
+      default:
+        throw new TypeError(`A box cannot store ${describe(value)}`);
+    }
+    if (isUint8Array(value)) {
+      writer.u8(BYTE_LIST);
+      writer.u32(value.length);
+      writer.bytes(value);
+      return;
+    }
+    if (Array.isArray(value)) {
+      this.checkDepth(depth);
+      this.writeList(writer, value as readonly BoxValue[], depth + 1);
+      return;
+    }
+    if (value instanceof Map) {
+      this.checkDepth(depth);
+      writer.u8(MAP);
+      writer.u32(value.size);
+      for (const [key, item] of value as ReadonlyMap<BoxKey, BoxValue>) {
+        this.writeKey(writer, key);
+        this.writeValue(writer, item, depth + 1);
+      }
+      return;
+    }
+    throw new TypeError(`A box cannot store ${describe(value)}`);
+  }
+
+  private writeList(writer: ByteWriter, list: readonly BoxValue[], depth: number): void {
+    const kind = listKind(list);
+    writer.u8(kind);
+    writer.u32(list.length);
+    switch (kind) {
+      case INTEGER_LIST:
+      case REAL_LIST:
+        for (const item of list) writer.f64(item as number);
+        return;
+      case BOOLEAN_LIST:
+        for (const item of list) writer.u8(item === true ? 1 : 0);
+        return;
+      case TEXT_LIST:
+        for (const item of list) writeText(writer, item as string);
+        return;
+      default:
+        for (const item of list) this.writeValue(writer, item, depth);
+    }
+  }
+
+  private checkDepth(depth: number): void {
+    if (depth >= this.maxDepth) throw new RangeError(`Lists and maps nest deeper than maxDepth (${this.maxDepth}); is the value cyclic?`);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Reading
+
+  /** Reads every frame from offset 0 until the data ends or a frame is not whole. */
+  scanFrames(data: Uint8Array): FrameScan {
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const frames: FrameFound[] = [];
+    let offset = 0;
+    while (offset < data.length) {
+      const read = this.readFrameAt(data, view, offset);
+      if (read.kind === 'stop') return { frames, stop: read };
+      frames.push(read);
+      offset += read.length;
+    }
+    return { frames };
+  }
+
+  /** Reads the frame that starts at `offset`. */
+  readFrame(data: Uint8Array, offset: number): FrameRead {
+    return this.readFrameAt(data, new DataView(data.buffer, data.byteOffset, data.byteLength), offset);
+  }
+
+  /** A value on its own, as `encodeValue` gives it; the bytes must hold exactly one. */
+  decodeValue(bytes: Uint8Array): BoxValue {
+    const cursor: Cursor = { data: bytes, view: new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), position: 0, end: bytes.length };
+    const value = this.readValue(cursor, 0);
+    if (cursor.position !== cursor.end) throw new BoxCorruptError(`${cursor.end - cursor.position} bytes are left over after the value`, cursor.position);
+    return value;
+  }
+
+  private readFrameAt(data: Uint8Array, view: DataView, offset: number): FrameRead {
+    const remaining = data.length - offset;
+    if (remaining < 4) return { kind: 'stop', offset, reason: `only ${remaining} bytes remain where a frame length belongs` };
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH) throw new BoxCorruptError(`Frame length ${length} is below the minimum of ${MIN_FRAME_LENGTH}`, offset);
+    if (length > remaining) return { kind: 'stop', offset, reason: `a frame of ${length} bytes runs past the end of the data (${remaining} bytes remain)` };
+    const checksumAt = offset + length - 4;
+    const stored = view.getUint32(checksumAt, true);
+    const computed = crc32(data, offset, checksumAt);
+    if (stored !== computed) return { kind: 'stop', offset, reason: `checksum ${hex(stored)} does not match the frame's ${hex(computed)}` };
+
+    const cursor: Cursor = { data, view, position: offset + 4, end: checksumAt };
+    const key = this.readKey(cursor);
+    if (cursor.position === cursor.end) return { kind: 'frame', record: { key, deleted: true }, offset, length };
+    const value = this.readValue(cursor, 0);
+    if (cursor.position !== cursor.end) throw new BoxCorruptError(`${cursor.end - cursor.position} bytes are left over after the value`, cursor.position);
+    return { kind: 'frame', record: { key, value }, offset, length };
+  }
+
+  private readKey(cursor: Cursor): BoxKey {
+    need(cursor, 1, 'The key');
+    const kind = cursor.data[cursor.position]!;
+    if (kind === KEY_INTEGER) {
+      need(cursor, 5, 'The integer key');
+      const key = cursor.view.getUint32(cursor.position + 1, true);
+      cursor.position += 5;
+      return key;
+    }
+    if (kind === KEY_TEXT) {
+      need(cursor, 2, 'The text key');
+      const count = cursor.data[cursor.position + 1]!;
+      need(cursor, 2 + count, 'The text key');
+      let key = '';
+      const start = cursor.position + 2;
+      for (let i = start; i < start + count; i++) key += String.fromCharCode(cursor.data[i]!);
+      cursor.position = start + count;
+      return key;
+    }
+    throw new BoxCorruptError('Unsupported key type. Frame might be corrupted.', cursor.position);
+  }
+
+  private readValue(cursor: Cursor, depth: number): BoxValue {
+    need(cursor, 1, 'The value');
+    const at = cursor.position;
+    const kind = cursor.data[at]!;
+    cursor.position += 1;
+    switch (kind) {
+      case ABSENT:
+        return null;
+      case INTEGER:
+      case REAL:
+        return readF64(cursor);
+      case BOOLEAN:
+        need(cursor, 1, 'The boolean');
+        return cursor.data[cursor.position++] !== 0;
+      case TEXT:
+        return readText(cursor);
+      case BYTE_LIST: {
+        const count = readCount(cursor, 1, 'The byte list');
+        const bytes = new Uint8Array(count);
+        bytes.set(cursor.data.subarray(cursor.position, cursor.position + count));
+        cursor.position += count;
+        return bytes;
+      }
+      case INTEGER_LIST:
+      case REAL_LIST: {
+        const count = readCount(cursor, 8, 'The number list');
+        const list: number[] = [];
+        for (let i = 0; i < count; i++) list.push(readF64(cursor));
+        return list;
+      }
+      case BOOLEAN_LIST: {
+        const count = readCount(cursor, 1, 'The boolean list');
+        const list: boolean[] = [];
+        for (let i = 0; i < count; i++) list.push(cursor.data[cursor.position++] !== 0);
+        return list;
+      }
+      case TEXT_LIST: {
+        const count = readCount(cursor, 4, 'The text list');
+        const list: string[] = [];
+        for (let i = 0; i < count; i++) list.push(readText(cursor));
+        return list;
+      }
+      case MIXED_LIST: {
+        this.enter(depth, at);
+        const count = readCount(cursor, 1, 'The mixed list');
+        const list: BoxValue[] = [];
+        for (let i = 0; i < count; i++) list.push(this.readValue(cursor, depth + 1));
+        return list;
+      }
+      case MAP: {
+        this.enter(depth, at);
+        // Each entry takes at least a key kind, a key byte and a value kind.
+        const count = readCount(cursor, 3, 'The map');
+        const map = new Map<BoxKey, BoxValue>();
+        for (let i = 0; i < count; i++) {
+          const key = this.readKey(cursor);
+          map.set(key, this.readValue(cursor, depth + 1));
+        }
+        return map;
+      }
+      default:
+        throw new BoxCorruptError(`Cannot read, unknown typeId: ${kind}`, at);
+    }
+  }
+
+  private enter(depth: number, at: number): void {
+    if (depth >= this.maxDepth) throw new BoxCorruptError(`Lists and maps nest deeper than maxDepth (${this.maxDepth})`, at);
+  }
+}
+
+function listKind(list: readonly BoxValue[]): number {
+  if (list.length === 0) return MIXED_LIST;
+  if (list.every((item) => Number.isSafeInteger(item))) return INTEGER_LIST;
+  if (list.every((item) => typeof item === 'number')) return REAL_LIST;
+  if (list.every((item) => typeof item === 'boolean')) return BOOLEAN_LIST;
+  if (list.every((item) => typeof item === 'string')) return TEXT_LIST;
+  return MIXED_LIST;
+}
+
+function writeText(writer: ByteWriter, text: string): void {
+  const bytes = utf8Encoder.encode(text);
+  writer.u32(bytes.length);
+  writer.bytes(bytes);
+}
+
+function need(cursor: Cursor, count: number, what: string): void {
+  if (cursor.end - cursor.position < count) throw new BoxCorruptError(`${what} runs past the end of its frame`, cursor.position);
+}
+
+/** Reads an element count and checks that the elements, `minBytes` each, can fit. */
+function readCount(cursor: Cursor, minBytes: number, what: string): number {
+  need(cursor, 4, what);
+  const count = cursor.view.getUint32(cursor.position, true);
+  cursor.position += 4;
+  // Checked before anything is allocated, so a damaged count cannot ask for gigabytes.
+  if (count * minBytes > cursor.end - cursor.position) throw new BoxCorruptError(`${what} of ${count} elements runs past the end of its frame`, cursor.position - 4);
+  return count;
+}
+
+function readF64(cursor: Cursor): number {
+  need(cursor, 8, 'The number');
+  const value = cursor.view.getFloat64(cursor.position, true);
+  cursor.position += 8;
+  return value;
+}
+
+function readText(cursor: Cursor): string {
+  need(cursor, 4, 'The text');
+  const length = cursor.view.getUint32(cursor.position, true);
+  need(cursor, 4 + length, 'The text');
+  const start = cursor.position + 4;
+  cursor.position = start + length;
+  return utf8Decoder.decode(cursor.data.subarray(start, start + length));
+}
+
+/** True for any Uint8Array, a Node Buffer or one made in another realm included. */
+function isUint8Array(value: object): value is Uint8Array {
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object') return `an object of type ${Object.prototype.toString.call(value).slice(8, -1)}`;
+  return `a value of type ${typeof value}`;
+}
+
+function hex(value: number): string {
+  return `0x${value.toString(16).padStart(8, '0')}`;
+}

@@ -1,0 +1,219 @@
+import { randomBytes } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
+import { link, mkdir, open, readFile, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../types';
+
+// Lock files held by this process, by absolute path. Process-wide on purpose: the pid in a
+// lock file says "this process" for every adapter instance alike, so only a registry shared
+// by all of them can tell a second open in this process from a lock left by a dead one.
+const heldLocks = new Set<string>();
+
+/** Failures of fsync on a directory that mean "this platform cannot", not "it went wrong". */
+const DIRECTORY_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP', 'EBADF']);
+
+/** Takeover attempts before giving up on a lock that keeps changing hands. */
+const LOCK_ATTEMPTS = 5;
+
+/** Byte files on Node's file system; flush is fsync. */
+export class NodeByteFileSystem implements ByteFileSystem {
+  constructor(private readonly documents: string) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.documents;
+  }
+
+  join(directory: string, name: string): string {
+    return join(directory, name);
+  }
+
+  async ensureDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (error) {
+      if (code(error) === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    const buffer = await readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async openWritable(path: string): Promise<WritableByteFile> {
+    // Read-write without O_APPEND: positioned writes must land where they are aimed.
+    return new NodeWritableFile(await open(path, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o600));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await unlink(path);
+    } catch (error) {
+      if (code(error) !== 'ENOENT') throw error;
+    }
+  }
+
+  async flushDirectory(path: string): Promise<void> {
+    let handle: FileHandle | undefined;
+    try {
+      handle = await open(path, 'r');
+      await handle.sync();
+    } catch (error) {
+      // Windows cannot open a directory, and some file systems refuse fsync on one.
+      if (!DIRECTORY_SYNC_UNSUPPORTED.has(code(error) ?? '')) throw error;
+    } finally {
+      await handle?.close();
+    }
+  }
+
+  /**
+   * The lock file holds the owner's pid and a random token. It is created whole (written
+   * under a temporary name, then linked into place, which fails if the lock exists), so
+   * nobody can read it half-written. An existing lock whose pid runs is held; one whose pid
+   * is gone, or that cannot be read, is taken over by renaming a fresh file over it and
+   * reading it back. Inside this process a registry answers first.
+   */
+  async lockExclusive(path: string): Promise<FileLock> {
+    const key = resolve(path);
+    if (heldLocks.has(key)) throw new LockHeldError(path, `this process (pid ${process.pid})`);
+    // Claimed before the first await, so two opens in this process cannot both get past here.
+    heldLocks.add(key);
+    try {
+      const token = randomBytes(16).toString('hex');
+      const content = `${process.pid}\n${token}\n`;
+      for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+        if (await createExclusively(path, content, token)) return new NodeFileLock(path, key, token);
+        const owner = await readOwner(path);
+        if (owner === 'gone') continue;
+        // The same pid with no entry in the registry is a process that ran before this one.
+        if (owner !== undefined && owner.pid !== process.pid && isRunning(owner.pid)) {
+          throw new LockHeldError(path, `process ${owner.pid}`);
+        }
+        const temporary = `${path}.${token}.tmp`;
+        await writeFile(temporary, content, { mode: 0o600, flush: true });
+        await rename(temporary, path);
+        const now = await readOwner(path);
+        if (now !== undefined && now !== 'gone' && now.token === token) return new NodeFileLock(path, key, token);
+      }
+      throw new LockHeldError(path, 'another process that keeps taking it over');
+    } catch (error) {
+      heldLocks.delete(key);
+      throw error;
+    }
+  }
+}
+
+class NodeWritableFile implements WritableByteFile {
+  constructor(private readonly handle: FileHandle) {}
+
+  async write(bytes: Uint8Array, position: number): Promise<void> {
+    let done = 0;
+    // A write may take fewer bytes than asked; the rest follows right after.
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, position + done);
+      if (bytesWritten <= 0) throw new Error(`Wrote nothing at byte ${position + done}`);
+      done += bytesWritten;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.handle.truncate(length);
+  }
+
+  async flush(): Promise<void> {
+    await this.handle.sync();
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private released = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly key: string,
+    private readonly token: string,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    try {
+      // Someone who took the lock over (believing this process dead) keeps it.
+      const owner = await readOwner(this.path);
+      if (owner !== undefined && owner !== 'gone' && owner.token === this.token) await unlink(this.path);
+    } finally {
+      heldLocks.delete(this.key);
+    }
+  }
+}
+
+interface LockOwner {
+  readonly pid: number;
+  readonly token: string;
+}
+
+async function createExclusively(path: string, content: string, token: string): Promise<boolean> {
+  const temporary = `${path}.${token}.tmp`;
+  await writeFile(temporary, content, { mode: 0o600, flush: true });
+  try {
+    await link(temporary, path);
+    return true;
+  } catch (error) {
+    if (code(error) === 'EEXIST') return false;
+    // File systems without hard links: create in place instead.
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(code(error) ?? '')) throw error;
+    try {
+      await writeFile(path, content, { flag: 'wx', mode: 0o600, flush: true });
+      return true;
+    } catch (inner) {
+      if (code(inner) === 'EEXIST') return false;
+      throw inner;
+    }
+  } finally {
+    await unlink(temporary).catch(() => undefined);
+  }
+}
+
+/** The lock's owner; undefined when the file cannot be understood, 'gone' when it vanished. */
+async function readOwner(path: string): Promise<LockOwner | 'gone' | undefined> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (code(error) === 'ENOENT') return 'gone';
+    return undefined;
+  }
+  const [pidText, token] = text.split('\n');
+  const pid = Number(pidText);
+  if (!Number.isSafeInteger(pid) || pid <= 0 || token === undefined || token === '') return undefined;
+  return { pid, token };
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return code(error) === 'EPERM';
+  }
+}
+
+function code(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
+}
