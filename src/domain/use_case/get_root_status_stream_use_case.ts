@@ -1,6 +1,7 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 import { errorText, print } from '../../core/log';
 import { RootStatus } from '../entities/root_status';
+import type { UserRepo } from '../repo/user_repo';
 import type { ConnectionService } from '../services/connection_service';
 import type { LocationPermissionService } from '../services/location_permission_service';
 import type { PulvexBluetoothService } from '../services/pulvex_bluetooth_service';
@@ -18,7 +19,7 @@ export class GetRootStatusStreamUseCase extends BaseUseCase<Observable<RootStatu
   // The user repository and the location and bluetooth services are taken for the gates
   // that are not built yet, and not kept.
   constructor(
-    _userRepo: unknown,
+    _userRepo: UserRepo,
     _locationPermissionService: LocationPermissionService,
     connectivityService: ConnectionService,
     _bluetoothService: PulvexBluetoothService,
