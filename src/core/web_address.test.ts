@@ -1,0 +1,39 @@
+import * as fc from 'fast-check';
+
+import { isWebAddress, urlScheme } from './web_address';
+
+// The scheme rule is written by hand (React Native has no real URL parser), so it is held
+// to Node's WHATWG parser on generated addresses.
+const schemes = fc.constantFrom('http', 'https', 'HTTP', 'hTtPs', 'javascript', 'jav\tascript', 'intent', 'file', 'data', 'h ttp', 'ht\ntp', '1http', '');
+const separators = fc.constantFrom(':', '://', ':/', ':\\\\', '', ' :', ':///');
+const padding = fc.constantFrom('', ' ', '\t', '\u0000', '\n', '\u001f ');
+const rests = fc.string({ unit: fc.constantFrom('a', 'b', 'x', '/', '\\', '?', '#', '@', ':', '[', ']', '.', '0', '1', '2', '5', '9', ' ', '%', '\t') });
+
+function whatwgProtocol(text: string): string | undefined {
+  try {
+    return new URL(text).protocol.slice(0, -1);
+  } catch {
+    return undefined;
+  }
+}
+
+test('the scheme agrees with the WHATWG parser whenever it parses the address', () => {
+  fc.assert(
+    fc.property(padding, schemes, separators, rests, padding, (before, scheme, separator, rest, after) => {
+      const text = `${before}${scheme}${separator}${rest}${after}`;
+      const protocol = whatwgProtocol(text);
+      if (protocol !== undefined) expect(urlScheme(text)).toBe(protocol);
+    }),
+    { numRuns: 2000 },
+  );
+});
+
+test('every address taken as a web address is one the WHATWG parser reads as http or https', () => {
+  fc.assert(
+    fc.property(padding, schemes, separators, rests, padding, (before, scheme, separator, rest, after) => {
+      const text = `${before}${scheme}${separator}${rest}${after}`;
+      if (isWebAddress(text)) expect(['http', 'https']).toContain(whatwgProtocol(text) ?? 'unparsed');
+    }),
+    { numRuns: 2000 },
+  );
+});

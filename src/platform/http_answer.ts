@@ -1,0 +1,32 @@
+import { HttpError, type HttpResponse } from './types';
+
+/** Whether a content type names JSON: application/json or any "+json" type, parameters aside. */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const mediaType = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
+  return mediaType === 'application/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(mediaType);
+}
+
+/**
+ * The response for an answer that arrived in full, or the HttpError it amounts to.
+ * `headers` has lower-case names. `label` names the request without its query.
+ *
+ * A JSON answer that does not parse fails with kind 'other' when its status was good: the
+ * server claimed success but said nothing readable. With a bad status it stays a
+ * 'badResponse' whose body is the raw text, because the status is the failure that counts
+ * and the caller that wants the server's error answer (registration) still gets it.
+ */
+export function readAnswer(label: string, status: number, headers: Readonly<Record<string, string>>, text: string): HttpResponse {
+  const good = status >= 200 && status <= 299;
+  let body: unknown = text;
+  if (isJsonContentType(headers['content-type'])) {
+    try {
+      body = JSON.parse(text) as unknown;
+    } catch {
+      if (good) throw new HttpError('other', `${label} answered ${status} with a body that is not valid JSON`);
+    }
+  }
+  const response: HttpResponse = { status, headers, body };
+  if (!good) throw new HttpError('badResponse', `${label} answered status ${status}`, response);
+  return response;
+}
