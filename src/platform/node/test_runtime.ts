@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import type { PlatformServices } from '../types';
+import { NodeByteFileSystem } from './node_byte_file_system';
 import { NodeCredentialKeyStore } from './node_credential_key_store';
 import { NodeRandomSource } from './node_random_source';
 import { NodeSqliteDriver } from './node_sqlite_driver';
@@ -14,7 +15,7 @@ import { NodeSqliteDriver } from './node_sqlite_driver';
  */
 export function nodeTestPlatform(dir: string): PlatformServices {
   return {
-    files: unavailable('files'),
+    files: new NodeByteFileSystem(join(dir, 'documents')),
     sqlite: new NodeSqliteDriver(join(dir, 'databases')),
     credentials: new NodeCredentialKeyStore(join(dir, 'credentials')),
     random: new NodeRandomSource(),

@@ -1,0 +1,110 @@
+import { errorText, print } from '../../core/log';
+import { runtime } from '../../core/runtime';
+import type { LocalDataStore } from '../../domain/native/local_data_store';
+import { type Box, type BoxOpener, BoxNotOpenError, type BoxValue } from './box/box_types';
+import { FileBoxOpener } from './box/file_box_opener';
+import { CredentialCipher } from './credential_cipher';
+
+export const USER_BOX_NAME = 'User';
+
+/** Keys whose values are credentials: sealed before they reach the box. */
+const CREDENTIAL_KEYS: ReadonlySet<string> = new Set(['secret', 'token']);
+
+/** What initializeLocalStores sets up once per process. */
+interface LocalStores {
+  readonly opener: BoxOpener;
+  readonly cipher: CredentialCipher;
+}
+
+/**
+ * The device's key-value records over the open box "User". Any number of these wrap the
+ * same box: the box answers from memory, so a value saved through one is read through every
+ * other at once, while the file write follows behind.
+ */
+export class HiveDataStore implements LocalDataStore {
+  private static stores: LocalStores | undefined;
+  private static initializing: Promise<void> | undefined;
+
+  private readonly cipher: CredentialCipher;
+
+  /** Wraps an open box; fails with BoxNotOpenError when it is not open. */
+  constructor(private readonly box: Box) {
+    if (!box.isOpen) throw new BoxNotOpenError(box.name);
+    const stores = HiveDataStore.stores;
+    if (stores === undefined) throw new Error('The local stores are not initialised: call HiveDataStore.initializeLocalStores() first');
+    this.cipher = stores.cipher;
+  }
+
+  /** A new wrapper over the open box `name` (the app uses "User"); BoxNotOpenError before it is open. */
+  static forBox(name: string = USER_BOX_NAME): HiveDataStore {
+    const stores = HiveDataStore.stores;
+    if (stores === undefined) throw new BoxNotOpenError(name);
+    return new HiveDataStore(stores.opener.box(name));
+  }
+
+  /**
+   * Opens the box store in the documents directory and its box "User", and loads (or
+   * creates) the credential key first, so that reads stay synchronous afterwards. Calls
+   * after success do nothing; concurrent calls share one opening; a failure can be retried.
+   */
+  static initializeLocalStores(): Promise<void> {
+    if (HiveDataStore.stores !== undefined) return Promise.resolve();
+    HiveDataStore.initializing ??= HiveDataStore.openStores().finally(() => {
+      HiveDataStore.initializing = undefined;
+    });
+    return HiveDataStore.initializing;
+  }
+
+  /** Tests only: closes the box (waiting for its writes) and forgets the stores, as a restart would. */
+  static async resetForTests(): Promise<void> {
+    await HiveDataStore.initializing?.catch(() => undefined);
+    const stores = HiveDataStore.stores;
+    HiveDataStore.stores = undefined;
+    await stores?.opener.closeAll();
+  }
+
+  private static async openStores(): Promise<void> {
+    const { files, credentials, random } = runtime().platform;
+    // The key first: when it cannot be had, no box is left open and locked.
+    const cipher = await CredentialCipher.load(credentials, random);
+    const opener = new FileBoxOpener(files, await files.documentsDirectory());
+    await opener.openBox(USER_BOX_NAME);
+    HiveDataStore.stores = { opener, cipher };
+  }
+
+  getData<T = unknown>(key: string, options?: { defaultValue?: T; type?: 'string' }): T | undefined {
+    // `defaultValue` is deliberately not used: callers rely on absence meaning "never stored".
+    try {
+      let value = this.box.get(key);
+      if (value === undefined || value === null) return undefined;
+      // A value that does not open is one stored before credentials were sealed: as it is.
+      if (CREDENTIAL_KEYS.has(key) && typeof value === 'string') value = this.cipher.open(key, value) ?? value;
+      if (options?.type === 'string' && typeof value !== 'string') return undefined;
+      return value as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  save<T>(key: string, value: T): void {
+    // Neither the value nor a failure reaches the caller or the diagnostic line: only the key.
+    try {
+      this.box.put(key, this.toStored(key, value)).catch((error: unknown) => {
+        print(`Could not write "${key}" to box ${this.box.name}: ${errorText(error)}`);
+      });
+    } catch (error) {
+      print(`Could not save "${key}" in box ${this.box.name}: ${errorText(error)}`);
+    }
+  }
+
+  contains(key: string): boolean {
+    return this.box.containsKey(key);
+  }
+
+  private toStored(key: string, value: unknown): BoxValue {
+    if (!CREDENTIAL_KEYS.has(key)) return value as BoxValue;
+    // A credential is text; anything else would have to reach the file unsealed.
+    if (typeof value !== 'string') throw new TypeError(`The value of "${key}" must be text`);
+    return this.cipher.seal(key, value);
+  }
+}
