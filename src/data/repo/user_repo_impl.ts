@@ -1,0 +1,152 @@
+import { ReplaySubject } from 'rxjs';
+import { errorText, print } from '../../core/log';
+import { runtime } from '../../core/runtime';
+import type { Code } from '../../domain/entities/code';
+import type { DeviceContent } from '../../domain/entities/device_content';
+import type { Settings } from '../../domain/entities/settings';
+import type { Token } from '../../domain/entities/token';
+import type { User } from '../../domain/entities/user';
+import type { LocalDataStore } from '../../domain/native/local_data_store';
+import type { RegistrationAnswer } from '../../domain/repo/registration_answer';
+import type { UserRepo } from '../../domain/repo/user_repo';
+import type { UserRepoViewModels } from '../../domain/repo/user_repo_view_models';
+import { RemoteApi } from '../data_source/remote_data_source';
+import { codeModelFromJson } from '../models/code_model';
+import { deviceContentModelFromJson } from '../models/device_content_model';
+import { RegistrationModel, registrationModelFromJson } from '../models/registration_model';
+import { settingsModelFromJson } from '../models/settings_model';
+import { tokenModelFromJson } from '../models/token_model';
+import { HiveDataStore, USER_BOX_NAME } from '../native/hive_data_store';
+
+export const NO_CONNECTION_MESSAGE = 'Error de conexión, favor de verificar e intentar nuevamente.';
+
+/** Raised inside the repository when a request gave no answer; it only reaches a diagnostic line. */
+class NoAnswerError extends Error {
+  override name = 'NoAnswerError';
+  constructor(request: string) {
+    super(`no answer to the ${request} request`);
+  }
+}
+
+/**
+ * The server as the use cases see it. Failed requests become nothing and one diagnostic
+ * line, except the registration (a failed answer the user is shown) and the device
+ * content (the stored copy).
+ */
+export class UserRepoImpl implements UserRepo {
+  /** Shared by every repository; used to reach the stored device content. */
+  private static _remoteApi: RemoteApi | undefined;
+
+  /** Kept for the shape of the repository; nothing adds to it or listens to it. */
+  readonly userSubject = new ReplaySubject<User>(1);
+  readonly remoteApi: RemoteApi;
+  private readonly _viewModels: UserRepoViewModels;
+
+  /** The user store is accepted for the shape of the wiring and not kept. */
+  constructor(remoteApi: RemoteApi, _localStore: LocalDataStore, viewModels: UserRepoViewModels) {
+    this.remoteApi = remoteApi;
+    this._viewModels = viewModels;
+  }
+
+  /** A new store over box "User". */
+  static get userStore(): LocalDataStore {
+    return HiveDataStore.forBox(USER_BOX_NAME);
+  }
+
+  /** Tests only: forgets the shared client, as a new process would. */
+  static resetForTests(): void {
+    UserRepoImpl._remoteApi = undefined;
+  }
+
+  private static _getRemoteApi(): RemoteApi {
+    UserRepoImpl._remoteApi ??= new RemoteApi(runtime().settings.apiHost, UserRepoImpl.userStore);
+    return UserRepoImpl._remoteApi;
+  }
+
+  async getSettings(): Promise<Settings | undefined> {
+    try {
+      const response = await this.remoteApi.getSettings();
+      if (response === undefined) throw new NoAnswerError('settings');
+      return settingsModelFromJson(JSON.stringify(response.body)).toSettings();
+    } catch (error) {
+      print(`getSettings error ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  async getCodeList(): Promise<Code[] | undefined> {
+    const entryViewModel = this._viewModels.entryViewModel();
+    try {
+      const response = await this.remoteApi.getCodeList();
+      if (response === undefined) throw new NoAnswerError('code');
+      const record = codeModelFromJson(JSON.stringify(response.body));
+      const codes = record.toCodeList();
+      entryViewModel
+        .saveCodeList(codes)
+        .catch((error: unknown) => print(`getCode error ${errorText(error)}`));
+      // The stored list and the returned one are separate objects with the same values.
+      return record.toCodeList();
+    } catch (error) {
+      print(`getCode error ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  async getAuthTokenFromApi(secret: string | undefined, hash: string | undefined): Promise<Token | undefined> {
+    try {
+      const response = await this.remoteApi.getAuthtokenFromApi(secret, hash);
+      if (response === undefined) throw new NoAnswerError('token');
+      return tokenModelFromJson(JSON.stringify(response.body)).toToken();
+    } catch (error) {
+      print(`getAuthTokenFromApi error ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** An answer that cannot be read fails the returned promise. */
+  async registerDevice(body: Readonly<Record<string, string>>): Promise<RegistrationAnswer> {
+    const response = await this.remoteApi.registerDevice(body);
+    if (response === undefined) return new RegistrationModel({ success: false, message: NO_CONNECTION_MESSAGE, errorCode: 0 });
+    if (response.status === 200) return registrationModelFromJson(JSON.stringify(response.body));
+    return new RegistrationModel({ success: false, message: response.body, errorCode: 0 });
+  }
+
+  /**
+   * The server's content, stored under "device" and followed by a code download neither of
+   * which is waited for; the stored copy when the server gives none. Fails only when the
+   * stored copy cannot be read either.
+   */
+  async getDeviceContent(): Promise<DeviceContent> {
+    UserRepoImpl._getRemoteApi();
+    const welcomeViewModel = this._viewModels.welcomeViewModel();
+    try {
+      const response = await this.remoteApi.getDeviceContent();
+      if (response === undefined) return this._storedDeviceContent();
+      const record = deviceContentModelFromJson(JSON.stringify(response.body));
+      welcomeViewModel.onSaveDeviceContent(record);
+      this.getCodeList().catch((error: unknown) => print(`getCode error ${errorText(error)}`));
+      return record.toDeviceContent();
+    } catch (error) {
+      print(`device content api ERROR SUPREMO!!!! ${errorText(error)}`);
+      return this._storedDeviceContent();
+    }
+  }
+
+  async fetchDeviceDisclaimer(): Promise<DeviceContent | undefined> {
+    try {
+      const response = await this.remoteApi.getDisclaimer();
+      if (response === undefined) throw new NoAnswerError('terms');
+      return deviceContentModelFromJson(JSON.stringify(response.body)).toDeviceContent();
+    } catch (error) {
+      print(`device content api error ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The copy stored after the last download; it carries no general messages. */
+  private _storedDeviceContent(): DeviceContent {
+    const stored = UserRepoImpl._getRemoteApi().dataStore.getData<string>('device', { type: 'string' });
+    if (stored === undefined) throw new Error('No device content is stored on this phone');
+    return deviceContentModelFromJson(stored).toDeviceContent();
+  }
+}

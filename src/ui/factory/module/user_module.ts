@@ -1,0 +1,121 @@
+import { ReplaySubject } from 'rxjs';
+import { print } from '../../../core/log';
+import { runtime } from '../../../core/runtime';
+import { RemoteApi } from '../../../data/data_source/remote_data_source';
+import { deviceContentModelFromJson } from '../../../data/models/device_content_model';
+import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
+import { SqlLiteDatabase } from '../../../data/native/sql_lite_database';
+import { BackgroundFetchServiceImpl } from '../../../data/services/background_fetch_service_impl';
+import { BluetoothServiceImpl } from '../../../data/services/bluetooth_service_impl';
+import { ConnectivityServiceImpl } from '../../../data/services/connectivity_service_impl';
+import { LocationPermissionServiceImpl } from '../../../data/services/location_permission_service_impl';
+import type { DeviceLog } from '../../../domain/entities/device_log';
+import type { LocalDataStore } from '../../../domain/native/local_data_store';
+import type { PlatformRepo } from '../../../domain/repo/platform_repo';
+import type { UserRepo } from '../../../domain/repo/user_repo';
+import { FetchDataUseCase } from '../../../domain/use_case/fetch_data_use_case';
+import { FetchStateUseCase } from '../../../domain/use_case/fetch_state_use_case';
+import { GetAuthTokenUseCase } from '../../../domain/use_case/get_auth_token_use_case';
+import { GetCodeUseCase } from '../../../domain/use_case/get_code_use_case';
+import { GetDeviceContentUseCase } from '../../../domain/use_case/get_device_content_use_case';
+import { GetDeviceInfoUseCase } from '../../../domain/use_case/get_device_info_use_case';
+import { GetDisclaimerUseCase } from '../../../domain/use_case/get_disclaimer_use_case';
+import { GetRootStatusStreamUseCase } from '../../../domain/use_case/get_root_status_stream_use_case';
+import { GetSettingsUseCase } from '../../../domain/use_case/get_settings_use_case';
+import { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
+import { MonitorConnectivityUseCase } from '../../../domain/use_case/monitor_connectivity_use_case';
+import { RegisterDeviceUseCase } from '../../../domain/use_case/register_device_use_case';
+import { StoreDataUseCase } from '../../../domain/use_case/store_data_use_case';
+import { StoreDeviceContent } from '../../../domain/use_case/store_device_content';
+import { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case';
+import { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
+import { locator, NAVIGATION_SERVICE } from '../../navigation/service_locator';
+import { EntryViewModel } from '../../pages/entry_view_model';
+import { MenuViewModel } from '../../pages/menu/menu_view_model';
+import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
+import type { ViewModelProvider } from '../../view/view_model_provider';
+
+/**
+ * Owns the device services, one each for the process, and builds each view model with a
+ * fresh set of use cases. Building makes no platform or network call.
+ */
+export class UserModule {
+  private readonly _userRepo: UserRepo;
+  private readonly _platformRepo: PlatformRepo;
+  private readonly _userStore: LocalDataStore;
+  private readonly _viewModels: ViewModelProvider;
+  readonly locationPermissionService: LocationPermissionServiceImpl;
+  readonly connectivityService: ConnectivityServiceImpl;
+  readonly bluetoothService: BluetoothServiceImpl;
+  readonly backgroundFetchService: BackgroundFetchServiceImpl;
+
+  constructor(userRepo: UserRepo, platformRepo: PlatformRepo, userStore: LocalDataStore, viewModels: ViewModelProvider) {
+    this._userRepo = userRepo;
+    this._platformRepo = platformRepo;
+    this._userStore = userStore;
+    this._viewModels = viewModels;
+    const { platform, settings } = runtime();
+    this.locationPermissionService = new LocationPermissionServiceImpl();
+    this.connectivityService = new ConnectivityServiceImpl(platform.network, platform.probe, new ReplaySubject<boolean>(1), settings);
+    this.bluetoothService = new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1));
+    this.backgroundFetchService = new BackgroundFetchServiceImpl(platform.scheduler, settings.customTaskId);
+  }
+
+  entryViewModel(): EntryViewModel {
+    print('entry model created');
+    const fetchDataUseCase = new FetchDataUseCase(this._userStore);
+    // Its construction starts the start-up internet check.
+    const getRootStatusStreamUseCase = new GetRootStatusStreamUseCase(
+      this._userRepo,
+      this.locationPermissionService,
+      this.connectivityService,
+      this.bluetoothService,
+    );
+    const monitorConnectivityUseCase = new MonitorConnectivityUseCase(this.connectivityService);
+    const getCodeUseCase = new GetCodeUseCase(this._userRepo);
+    return new EntryViewModel(fetchDataUseCase, getRootStatusStreamUseCase, monitorConnectivityUseCase, getCodeUseCase, {
+      database: () => SqlLiteDatabase.db,
+      // The entry screen's own gate services, which carry no behaviour yet.
+      locationPermissionService: new LocationPermissionServiceImpl(),
+      bluetoothService: new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1)),
+    });
+  }
+
+  welcomeViewModel(): WelcomeViewModel {
+    print('welcomeview model created');
+    return new WelcomeViewModel(
+      new LaunchUrlUseCase(this._platformRepo),
+      new StoreStateUseCase(this._userStore),
+      new FetchStateUseCase(),
+      new RegisterDeviceUseCase(this._userRepo),
+      new StoreDataUseCase(this._userStore),
+      new GetDeviceInfoUseCase(this._platformRepo),
+      new GetAuthTokenUseCase(this._userRepo),
+      new GetDisclaimerUseCase(this._userRepo),
+      new StoreDeviceContent(this._userStore),
+      locator.get(NAVIGATION_SERVICE),
+    );
+  }
+
+  menuViewModel(): MenuViewModel {
+    print('MenuViewModel created');
+    return new MenuViewModel(
+      this.bluetoothService,
+      this.backgroundFetchService,
+      this.locationPermissionService,
+      new GetDeviceContentUseCase(this._userRepo),
+      new LaunchUrlUseCase(this._platformRepo),
+      new GetSettingsUseCase(this._userRepo),
+      new GetCodeUseCase(this._userRepo),
+      new UploadDataUseCase(),
+      {
+        navigationService: locator.get(NAVIGATION_SERVICE),
+        database: () => SqlLiteDatabase.db,
+        createRemoteApi: () => new RemoteApi(runtime().settings.apiHost, HiveDataStore.forBox(USER_BOX_NAME)),
+        userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
+        welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
+        readDeviceContent: deviceContentModelFromJson,
+      },
+    );
+  }
+}

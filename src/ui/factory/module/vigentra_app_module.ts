@@ -1,0 +1,61 @@
+import { runtime } from '../../../core/runtime';
+import { RemoteApi } from '../../../data/data_source/remote_data_source';
+import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
+import { PlatformRepoImpl } from '../../../data/repo/platform_repo_impl';
+import { UserRepoImpl } from '../../../data/repo/user_repo_impl';
+import type { LocalDataStore } from '../../../domain/native/local_data_store';
+import { EntryViewModel } from '../../pages/entry_view_model';
+import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
+import type { ViewModelProvider } from '../../view/view_model_provider';
+import { UserModule } from './user_module';
+
+/** The shared repositories, the server client and the user module, each built on first use and kept. */
+export class VigentraAppModule {
+  private readonly _viewModels: ViewModelProvider;
+  private _userModule: UserModule | undefined;
+  private _userRepo: UserRepoImpl | undefined;
+  private _platformRepo: PlatformRepoImpl | undefined;
+  private _remoteApi: RemoteApi | undefined;
+
+  /** `viewModels` is the factory that owns this module; the user repository reaches two view models through it. */
+  constructor(viewModels: ViewModelProvider) {
+    this._viewModels = viewModels;
+  }
+
+  /** Nothing to prepare yet; completes at once without a value. */
+  initialiseDeviceSettings(): Promise<boolean | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  get userModule(): UserModule {
+    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels);
+    return this._userModule;
+  }
+
+  /** A new wrapper over the open box "User" on every call; all of them see the same data. */
+  get userStore(): LocalDataStore {
+    return this._localStore(USER_BOX_NAME);
+  }
+
+  private _localStore(name: string): LocalDataStore {
+    return HiveDataStore.forBox(name);
+  }
+
+  private _getUserRepo(): UserRepoImpl {
+    this._userRepo ??= new UserRepoImpl(this._getRemoteApi(), this.userStore, {
+      entryViewModel: () => this._viewModels.get(EntryViewModel),
+      welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
+    });
+    return this._userRepo;
+  }
+
+  private _getPlatformRepo(): PlatformRepoImpl {
+    this._platformRepo ??= new PlatformRepoImpl();
+    return this._platformRepo;
+  }
+
+  private _getRemoteApi(): RemoteApi {
+    this._remoteApi ??= new RemoteApi(runtime().settings.apiHost, this.userStore);
+    return this._remoteApi;
+  }
+}

@@ -1,0 +1,18 @@
+import { HiveDataStore } from '../../data/native/hive_data_store';
+import { SqlLiteDatabase } from '../../data/native/sql_lite_database';
+import { UserRepoImpl } from '../../data/repo/user_repo_impl';
+import { locator } from '../navigation/service_locator';
+import { ViewFactory } from '../view/view_factory';
+
+/**
+ * Tests and the headless phone only: forgets every process-wide object of the app and
+ * closes the box and the database, so the next start builds a new graph over the same
+ * files, as a restart of the app would.
+ */
+export async function resetAppForTests(): Promise<void> {
+  ViewFactory.resetForTests();
+  locator.resetForTests();
+  UserRepoImpl.resetForTests();
+  await HiveDataStore.resetForTests();
+  await SqlLiteDatabase.resetForTests();
+}

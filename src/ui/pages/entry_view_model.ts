@@ -1,0 +1,149 @@
+import { type Observable, ReplaySubject } from 'rxjs';
+import { errorText, print } from '../../core/log';
+import { runtime } from '../../core/runtime';
+import type { Code } from '../../domain/entities/code';
+import { RootStatus } from '../../domain/entities/root_status';
+import type { CodeListSaver } from '../../domain/repo/user_repo_view_models';
+import type { LocationPermissionService } from '../../domain/services/location_permission_service';
+import type { PulvexBluetoothService } from '../../domain/services/pulvex_bluetooth_service';
+import type { FetchDataUseCase } from '../../domain/use_case/fetch_data_use_case';
+import type { GetCodeUseCase } from '../../domain/use_case/get_code_use_case';
+import type { GetRootStatusStreamUseCase } from '../../domain/use_case/get_root_status_stream_use_case';
+import type { MonitorConnectivityUseCase } from '../../domain/use_case/monitor_connectivity_use_case';
+import { BaseView } from '../view/base_view';
+import { BaseViewState } from '../view/base_view_state';
+import type { OpenableDatabase } from '../view/openable_database';
+import { CODE_STOCK_HORIZON_MS, CODES_TABLE, codesFromRows, stockLastsBeyond } from './code_stock';
+
+/** The application's lifecycle states as the entry screen reports them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export class EntryViewState extends BaseViewState {
+  /** The routing decision; no value until the first-install decision publishes. */
+  readonly entryStatus = new ReplaySubject<RootStatus>(1);
+  latestEntryStatus: RootStatus | undefined;
+}
+
+/** What the entry view model is built over besides its use cases. */
+export interface EntryViewModelDeps {
+  /** The process's SQL database; reached only when the codes are needed. */
+  readonly database: () => OpenableDatabase;
+  readonly locationPermissionService: LocationPermissionService;
+  readonly bluetoothService: PulvexBluetoothService;
+}
+
+/**
+ * Decides once per process between the welcome flow and the menu, and keeps the stored
+ * codes reaching 48 hours ahead on the way to the menu.
+ */
+export class EntryViewModel extends BaseView<EntryViewState> implements CodeListSaver {
+  private readonly _fetchDataUseCase: FetchDataUseCase;
+  private readonly _getRootStatusStreamUseCase: GetRootStatusStreamUseCase;
+  private readonly _monitorConnectivityUseCase: MonitorConnectivityUseCase;
+  private readonly _locationPermissionService: LocationPermissionService;
+  private readonly _bluetoothService: PulvexBluetoothService;
+  private readonly _database: () => OpenableDatabase;
+  private readonly _getCodeUseCase: GetCodeUseCase;
+
+  constructor(
+    fetchDataUseCase: FetchDataUseCase,
+    getRootStatusStreamUseCase: GetRootStatusStreamUseCase,
+    monitorConnectivityUseCase: MonitorConnectivityUseCase,
+    getCodeUseCase: GetCodeUseCase,
+    deps: EntryViewModelDeps,
+  ) {
+    super();
+    this._fetchDataUseCase = fetchDataUseCase;
+    this._getRootStatusStreamUseCase = getRootStatusStreamUseCase;
+    this._monitorConnectivityUseCase = monitorConnectivityUseCase;
+    this._locationPermissionService = deps.locationPermissionService;
+    this._bluetoothService = deps.bluetoothService;
+    this._database = deps.database;
+    this._getCodeUseCase = getCodeUseCase;
+    this.state = this.initializeState();
+  }
+
+  /** Starts the first-install decision; the state is returned before it publishes anything. */
+  protected initializeState(): EntryViewState {
+    const state = new EntryViewState();
+    this._decideFirstInstall(state).catch((error: unknown) => print(`entry decision failed: ${errorText(error)}`));
+    return state;
+  }
+
+  /** The routing decision; a new listener first receives the latest one. */
+  get entryPointStream(): Observable<RootStatus> {
+    return this.state.entryStatus.asObservable();
+  }
+
+  /** The latest routing decision, or undefined before the first one. */
+  get entryStatus(): RootStatus | undefined {
+    return this.state.latestEntryStatus;
+  }
+
+  monitorConnectivity(): void {
+    this._monitorConnectivityUseCase.execute();
+  }
+
+  /** Runs the connectivity checks again and follows the gate statuses once more. */
+  checkPermissions(): void {
+    this.monitorConnectivity();
+    this._followRootStatus();
+  }
+
+  onChangedAppLifeCycleState(lifecycleState: AppLifecycleState): void {
+    // A phone still in the welcome flow has no gates to check.
+    if (lifecycleState === 'resumed' && this.state.latestEntryStatus !== RootStatus.WELCOME) this.checkPermissions();
+  }
+
+  /** Downloads a new code list unless the stored codes reach beyond 48 hours from now. */
+  async fillInventory(): Promise<void> {
+    const horizon = runtime().platform.clock.now() + CODE_STOCK_HORIZON_MS;
+    const database = this._database();
+    await database.getDatabase();
+    const codes = codesFromRows(await database.getAllData(CODES_TABLE));
+    if (stockLastsBeyond(codes, horizon)) return;
+    const downloaded = await this._getCodeUseCase.execute();
+    if (downloaded !== undefined) await database.batchInsert(downloaded.map((code) => code.toJson()), CODES_TABLE);
+  }
+
+  /** Stores a downloaded code list in "codes", replacing rows with the same code. */
+  async saveCodeList(codes: Code[] | undefined): Promise<void> {
+    if (codes === undefined) return;
+    const database = this._database();
+    // The repository may hand a list over before anything else opened the file.
+    await database.getDatabase();
+    await database.batchInsert(
+      codes.map((code) => code.toJson()),
+      CODES_TABLE,
+    );
+  }
+
+  private async _decideFirstInstall(state: EntryViewState): Promise<void> {
+    let firstInstall: string | undefined;
+    try {
+      firstInstall = await this._fetchDataUseCase.execute('firstInstall');
+    } catch (error) {
+      print(`firstInstall could not be read: ${errorText(error)}`);
+    }
+    // Only presence counts: the welcome flow stores "false" once registration is complete.
+    if (firstInstall === undefined) {
+      this._publish(state, RootStatus.WELCOME);
+      return;
+    }
+    this.monitorConnectivity();
+    await this.fillInventory();
+    this._publish(state, RootStatus.MENU);
+    // The stream replays, so a gate found by the start-up check arrives at once and replaces MENU.
+    this._followRootStatus(state);
+  }
+
+  /** One more subscription for the rest of the process; earlier ones stay. */
+  private _followRootStatus(state: EntryViewState = this.state): void {
+    this._getRootStatusStreamUseCase.execute().subscribe((status) => this._publish(state, status));
+  }
+
+  private _publish(state: EntryViewState, status: RootStatus): void {
+    state.latestEntryStatus = status;
+    state.entryStatus.next(status);
+  }
+}

@@ -1,0 +1,402 @@
+import { BehaviorSubject, type Observable, ReplaySubject } from 'rxjs';
+import { errorText, print } from '../../../core/log';
+import { runtime } from '../../../core/runtime';
+import type { Code } from '../../../domain/entities/code';
+import type { DeviceContent, MessageData } from '../../../domain/entities/device_content';
+import { Settings } from '../../../domain/entities/settings';
+import type { LocalDataStore } from '../../../domain/native/local_data_store';
+import type { DeviceContentRecord } from '../../../domain/repo/device_content_record';
+import type { DeviceContentSaver } from '../../../domain/repo/user_repo_view_models';
+import type { BackgroundFetchService } from '../../../domain/services/background_fetch_service';
+import type { LocationPermissionService } from '../../../domain/services/location_permission_service';
+import type { PulvexBluetoothService } from '../../../domain/services/pulvex_bluetooth_service';
+import type { GetCodeUseCase } from '../../../domain/use_case/get_code_use_case';
+import type { GetDeviceContentUseCase } from '../../../domain/use_case/get_device_content_use_case';
+import type { GetSettingsUseCase } from '../../../domain/use_case/get_settings_use_case';
+import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
+import type { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
+import { type HttpResponse, PlatformInfoError } from '../../../platform/types';
+import type { NavigationService } from '../../navigation/navigation_service';
+import { BaseView } from '../../view/base_view';
+import { BaseViewState } from '../../view/base_view_state';
+import type { OpenableDatabase } from '../../view/openable_database';
+import { startWithoutWaiting } from '../../view/start_without_waiting';
+import { CODE_STOCK_HORIZON_MS, CODES_TABLE, codesFromRows, isExpired, stockLastsBeyond } from '../code_stock';
+
+/** What the menu view shows; the values are their text forms. */
+export enum MenuViewDisplayState {
+  MENU = 'MenuViewDisplayState.MENU',
+  MENU_DETAILS = 'MenuViewDisplayState.MENU_DETAILS',
+}
+
+export class MenuViewState extends BaseViewState {
+  /** Index, in the device content's menu items, of the item tapped last. */
+  currentItemIndex = 0;
+  readonly deviceContent = new ReplaySubject<DeviceContent>(1);
+  readonly displayState = new BehaviorSubject<MenuViewDisplayState>(MenuViewDisplayState.MENU);
+  readonly settings = new ReplaySubject<Settings>(1);
+  latestDeviceContent: DeviceContent | undefined;
+  latestSettings: Settings | undefined;
+}
+
+/** The one server request the menu view model makes itself. */
+export interface DeviceContentApi {
+  /** The device-content answer, or nothing when the request failed. */
+  getDeviceContent(): Promise<HttpResponse | undefined>;
+}
+
+/** What the menu view model is built over besides its services and use cases. */
+export interface MenuViewModelDeps {
+  readonly navigationService: NavigationService;
+  /** The process's SQL database; reached when the codes or settings are needed. */
+  readonly database: () => OpenableDatabase;
+  /** Builds the view model's own server client on its first need. */
+  readonly createRemoteApi: () => DeviceContentApi;
+  /** A new store over box "User". */
+  readonly userStore: () => LocalDataStore;
+  /** The welcome view model, which stores every downloaded device content. */
+  readonly welcomeViewModel: () => DeviceContentSaver;
+  /** Reads a device-content answer from its JSON text. */
+  readonly readDeviceContent: (text: string) => DeviceContentRecord;
+}
+
+export const SETTINGS_TABLE = 'settings';
+
+/** Shown on the QR screen when no stored code is valid. */
+export const DEFAULT_CODE_ANDROID = '839YPR';
+export const DEFAULT_CODE_IOS = '987WCZ';
+export const DEFAULT_CODE_PLATFORM_ERROR = '138FOR';
+
+export const OPAQUE_BLACK = 0xff000000;
+
+/** Minutes asked of the background fetch service between wake-ups. */
+const BACKGROUND_FETCH_MINUTES = 15;
+
+const CODE_PLACEHOLDER = '{0}';
+
+/** A QR colour chosen for one device content (none: for the first one still to come). */
+interface QrColorChoice {
+  readonly content: DeviceContent | undefined;
+  readonly color: number | undefined;
+}
+
+/**
+ * Everything a registered phone shows: the menu of server items and messages, an item's
+ * messages and the QR screen with the code valid now. Keeps the code stock filled, also
+ * from background-fetch events.
+ */
+export class MenuViewModel extends BaseView<MenuViewState> {
+  private readonly _navigationService: NavigationService;
+  private _remoteApi: DeviceContentApi | undefined;
+  private readonly _backgroundFetchService: BackgroundFetchService;
+  private readonly _getDeviceContentUseCase: GetDeviceContentUseCase;
+  private readonly _getSettingsUseCase: GetSettingsUseCase;
+  private readonly _launchUrlUseCase: LaunchUrlUseCase;
+  private readonly _getCodeUseCase: GetCodeUseCase;
+  private readonly _database: () => OpenableDatabase;
+  private readonly _qrCode = new ReplaySubject<string>(1);
+  private readonly _deps: MenuViewModelDeps;
+  private _qrColorChoice: QrColorChoice | undefined;
+
+  constructor(
+    _bluetoothService: PulvexBluetoothService,
+    backgroundFetchService: BackgroundFetchService,
+    _locationPermissionService: LocationPermissionService,
+    getDeviceContentUseCase: GetDeviceContentUseCase,
+    launchUrlUseCase: LaunchUrlUseCase,
+    getSettingsUseCase: GetSettingsUseCase,
+    getCodeUseCase: GetCodeUseCase,
+    _uploadDataUseCase: UploadDataUseCase,
+    deps: MenuViewModelDeps,
+  ) {
+    super();
+    this._navigationService = deps.navigationService;
+    this._backgroundFetchService = backgroundFetchService;
+    this._getDeviceContentUseCase = getDeviceContentUseCase;
+    this._launchUrlUseCase = launchUrlUseCase;
+    this._getSettingsUseCase = getSettingsUseCase;
+    this._getCodeUseCase = getCodeUseCase;
+    this._database = deps.database;
+    this._deps = deps;
+    this.state = this.initializeState();
+  }
+
+  /** Builds the subjects and starts the settings step, which goes on once the settings answer comes. */
+  protected initializeState(): MenuViewState {
+    const state = new MenuViewState();
+    this._getSettingsUseCase
+      .execute()
+      .then((settings) => this._afterSettings(state, settings))
+      .catch((error: unknown) => print(`menu start-up failed: ${errorText(error)}`));
+    return state;
+  }
+
+  get deviceContentStream(): Observable<DeviceContent> {
+    return this.state.deviceContent.asObservable();
+  }
+
+  get displayStateStream(): Observable<MenuViewDisplayState> {
+    return this.state.displayState.asObservable();
+  }
+
+  /** The code the QR screen shows; the empty text while there is none. */
+  get qrCodeStream(): Observable<string> {
+    return this._qrCode.asObservable();
+  }
+
+  /**
+   * The colour of the QR image, 32-bit ARGB (only the low 32 bits count): the latest device
+   * content's, or the one the last QR request chose for it. Opaque black until the first
+   * device content arrives, and when it has no colour.
+   */
+  get qrColor(): number {
+    const content = this.state.latestDeviceContent;
+    if (content === undefined) return OPAQUE_BLACK;
+    const choice = this._qrColorChoice;
+    const color = choice !== undefined && choice.content === content ? choice.color : content.qrColor;
+    return color ?? OPAQUE_BLACK;
+  }
+
+  get deviceContent(): DeviceContent | undefined {
+    return this.state.latestDeviceContent;
+  }
+
+  get settings(): Settings | undefined {
+    return this.state.latestSettings;
+  }
+
+  get currentItemIndex(): number {
+    return this.state.currentItemIndex;
+  }
+
+  get userStore(): LocalDataStore {
+    return this._deps.userStore();
+  }
+
+  /** Publishes the first stored code that has not expired, deleting expired ones, or the platform's default. */
+  async getQrCode(): Promise<void> {
+    const code = (await this._firstUnexpiredCode())?.code ?? '';
+    this._qrCode.next(code === '' ? defaultCode() : code);
+  }
+
+  /** The first stored code that has not expired, deleting expired ones; nothing when none is left. */
+  async getCurrentQrCode(): Promise<string | undefined> {
+    return (await this._firstUnexpiredCode())?.code;
+  }
+
+  /**
+   * Starts a download of new codes unless the stored ones reach beyond 48 hours from now.
+   * Finishes without waiting for the download or its insert.
+   */
+  async fillInventory(): Promise<void> {
+    const limit = runtime().platform.clock.now() + CODE_STOCK_HORIZON_MS;
+    const database = this._database();
+    await database.getDatabase();
+    const codes = codesFromRows(await database.getAllData(CODES_TABLE));
+    if (stockLastsBeyond(codes, limit)) return;
+    startWithoutWaiting(
+      'storing the downloaded codes',
+      this._getCodeUseCase.execute().then(async (downloaded) => {
+        if (downloaded !== undefined) await database.batchInsert(downloaded.map((code) => code.toJson()), CODES_TABLE);
+      }),
+    );
+  }
+
+  /** Pull-to-refresh: the server's content (or the stored copy), published and returned. */
+  async fetchDeviceContent(): Promise<DeviceContent | undefined> {
+    const content = await this._getDeviceContentUseCase.execute();
+    this._publishDeviceContent(this.state, content);
+    return this.state.latestDeviceContent;
+  }
+
+  /**
+   * Chooses the code, then asks the server for the QR colour and opens the QR screen as the
+   * only route. Completes once the request has been started; the screen opens whatever the
+   * server answers.
+   */
+  async navigateToQrPage(): Promise<void> {
+    const api = this._api();
+    const welcomeViewModel = this._deps.welcomeViewModel();
+    await this.getQrCode();
+    startWithoutWaiting(
+      'opening the QR screen',
+      api
+        .getDeviceContent()
+        .then((response) => {
+          if (response === undefined) {
+            this._takeStoredQrColor();
+            return;
+          }
+          const record = this._readAnswer(response);
+          welcomeViewModel.onSaveDeviceContent(record);
+          this._chooseQrColor(record.data?.qrColor);
+        })
+        .catch((error: unknown) => {
+          print(`device content api error ${errorText(error)}`);
+          this._takeStoredQrColor();
+        })
+        .then(() => this._openQrScreen()),
+    );
+  }
+
+  /** A tap on the QR image: a new colour from the server when it answers, and a fresh QR screen regardless. */
+  refreshQrPage(): void {
+    const api = this._api();
+    const welcomeViewModel = this._deps.welcomeViewModel();
+    startWithoutWaiting(
+      'refreshing the QR screen',
+      api
+        .getDeviceContent()
+        .then((response) => {
+          if (response === undefined) throw new Error('no answer from the server');
+          const record = this._readAnswer(response);
+          this._chooseQrColor(record.data?.qrColor);
+          welcomeViewModel.onSaveDeviceContent(record);
+        })
+        .catch((error: unknown) => print(`device content api error ${errorText(error)}`))
+        .then(() => this._openQrScreen()),
+    );
+  }
+
+  goBackToMenu(): void {
+    this._navigationService.goBack();
+  }
+
+  goBackToMenuFromQr(): void {
+    startWithoutWaiting('going back to the menu', this._navigationService.pushAndRemoveUntil('menuView', 'qrScreen'));
+  }
+
+  navigateToMenuDetails(): void {
+    startWithoutWaiting('opening the details', this._navigationService.navigateTo('menuDetails'));
+  }
+
+  setCurrentItemIndex(index: number): void {
+    this.state.currentItemIndex = index;
+  }
+
+  /**
+   * The tapped item's messages, sorted in place by type in UTF-16 code-unit order (not by
+   * locale). Empty when there is no such item or it has no messages.
+   */
+  getMessageList(): MessageData[] {
+    const messages = this.state.latestDeviceContent?.menuItems?.[this.state.currentItemIndex]?.messages;
+    if (messages === undefined) return [];
+    return messages.sort((a, b) => compareCodeUnits(a.type, b.type));
+  }
+
+  /** Opens a server link with the present code in place of every "{0}" ("null" when there is none). */
+  async openUrl(url: string): Promise<void> {
+    const code = await this.getCurrentQrCode();
+    const address = url.includes(CODE_PLACEHOLDER) ? url.split(CODE_PLACEHOLDER).join(code ?? 'null') : url;
+    startWithoutWaiting('opening a link', this._launchUrlUseCase.execute(address));
+  }
+
+  private async _afterSettings(state: MenuViewState, settings: Settings | undefined): Promise<void> {
+    const database = this._database();
+    await database.getDatabase();
+    if (settings !== undefined) {
+      await database.insertData(settings.toMap(), SETTINGS_TABLE);
+      this._publishSettings(state, settings);
+    } else {
+      const last = (await database.getAllData(SETTINGS_TABLE)).at(-1);
+      if (last !== undefined) this._publishSettings(state, Settings.fromJson(last));
+    }
+    this._registarBackgroundTask();
+    await this.getQrCode();
+    startWithoutWaiting(
+      'loading the device content',
+      this._getDeviceContentUseCase.execute().then((content) => this._publishDeviceContent(state, content)),
+    );
+  }
+
+  private _registarBackgroundTask(): void {
+    this._backgroundFetchService.configureBackgroundTask(() => this._backGroundTask(), BACKGROUND_FETCH_MINUTES);
+  }
+
+  private _backGroundTask(): Promise<void> {
+    return this.fillInventory();
+  }
+
+  private async _firstUnexpiredCode(): Promise<Code | undefined> {
+    const database = this._database();
+    await database.getDatabase();
+    const codes = codesFromRows(await database.getAllData(CODES_TABLE));
+    for (const code of codes) {
+      // The clock is read again for every code: deletions take time.
+      if (!isExpired(code, runtime().platform.clock.now())) return code;
+      // A row without a code cannot be matched by its code; it is passed over.
+      if (code.code !== undefined) await database.deleteSingleData(CODES_TABLE, code.code);
+    }
+    return undefined;
+  }
+
+  private _api(): DeviceContentApi {
+    this._remoteApi ??= this._deps.createRemoteApi();
+    return this._remoteApi;
+  }
+
+  private _readAnswer(response: HttpResponse): DeviceContentRecord {
+    return this._deps.readDeviceContent(JSON.stringify(response.body));
+  }
+
+  /** Without an answer the stored copy gives the colour; black when it has none or cannot be read. */
+  private _takeStoredQrColor(): void {
+    let color: number | undefined;
+    try {
+      const stored = this.userStore.getData<string>('device', { type: 'string' });
+      if (stored !== undefined) color = this._deps.readDeviceContent(stored).toDeviceContent().qrColor;
+    } catch (error) {
+      print(`stored device content could not be read: ${errorText(error)}`);
+    }
+    this._chooseQrColor(color ?? OPAQUE_BLACK);
+  }
+
+  /**
+   * The colour belongs to the latest device content. Before the first one arrives it is
+   * kept and given to that one when it comes.
+   */
+  private _chooseQrColor(color: number | undefined): void {
+    this._qrColorChoice = { content: this.state.latestDeviceContent, color };
+  }
+
+  private _openQrScreen(): void {
+    startWithoutWaiting('opening the QR screen', this._navigationService.pushAndRemoveUntil('qrScreen', 'menuView'));
+  }
+
+  private _publishDeviceContent(state: MenuViewState, content: DeviceContent): void {
+    const choice = this._qrColorChoice;
+    if (choice !== undefined && choice.content === undefined) this._qrColorChoice = { content, color: choice.color };
+    state.latestDeviceContent = content;
+    state.deviceContent.next(content);
+  }
+
+  private _publishSettings(state: MenuViewState, settings: Settings): void {
+    state.latestSettings = settings;
+    state.settings.next(settings);
+  }
+}
+
+/** The fixed code for the platform; the empty text on a platform that is neither. */
+function defaultCode(): string {
+  try {
+    switch (runtime().platform.deviceInfo.platform()) {
+      case 'android':
+        return DEFAULT_CODE_ANDROID;
+      case 'ios':
+        return DEFAULT_CODE_IOS;
+      default:
+        return '';
+    }
+  } catch (error) {
+    if (error instanceof PlatformInfoError) return DEFAULT_CODE_PLATFORM_ERROR;
+    throw error;
+  }
+}
+
+/** Plain text order, code unit by code unit; a message without a type sorts first. */
+function compareCodeUnits(a: string | undefined, b: string | undefined): number {
+  if (a === b) return 0;
+  if (a === undefined) return -1;
+  if (b === undefined) return 1;
+  return a < b ? -1 : 1;
+}

@@ -1,0 +1,275 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { errorText, print } from '../../../core/log';
+import { localCalendarDate, requestHash } from '../../../core/request_hash';
+import { runtime } from '../../../core/runtime';
+import type { DeviceContent } from '../../../domain/entities/device_content';
+import type { Reference } from '../../../domain/entities/reference';
+import { Secret } from '../../../domain/entities/secret';
+import type { ResidentState } from '../../../domain/entities/state';
+import type { DeviceContentRecord } from '../../../domain/repo/device_content_record';
+import type { RegistrationAnswer } from '../../../domain/repo/registration_answer';
+import type { DeviceContentSaver } from '../../../domain/repo/user_repo_view_models';
+import type { FetchStateUseCase } from '../../../domain/use_case/fetch_state_use_case';
+import type { GetAuthTokenUseCase } from '../../../domain/use_case/get_auth_token_use_case';
+import type { GetDeviceInfoUseCase } from '../../../domain/use_case/get_device_info_use_case';
+import type { GetDisclaimerUseCase } from '../../../domain/use_case/get_disclaimer_use_case';
+import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
+import type { RegisterDeviceUseCase } from '../../../domain/use_case/register_device_use_case';
+import type { StoreDataUseCase } from '../../../domain/use_case/store_data_use_case';
+import type { StoreDeviceContent } from '../../../domain/use_case/store_device_content';
+import type { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case';
+import { PlatformInfoError } from '../../../platform/types';
+import type { NavigationService } from '../../navigation/navigation_service';
+import { BaseView } from '../../view/base_view';
+import { BaseViewState } from '../../view/base_view_state';
+import { startWithoutWaiting } from '../../view/start_without_waiting';
+
+/** The two sub-views of the first-run flow; the values are their text forms. */
+export enum WelcomeViewStates {
+  WELCOME = 'WelcomeViewStates.WELCOME',
+  STATE_SELECTION = 'WelcomeViewStates.STATE_SELECTION',
+}
+
+export class WelcomeViewState extends BaseViewState {
+  readonly loading = new BehaviorSubject<boolean>(false);
+  readonly viewState = new BehaviorSubject<WelcomeViewStates>(WelcomeViewStates.WELCOME);
+}
+
+/** The application version the server is told at registration, whatever the installed build. */
+export const REGISTRATION_APP_VERSION = '1.0.10';
+
+/** Ends the last two groups of a device identifier formed from the Android identifier. */
+export const ANDROID_DEVICE_ID_SUFFIX = '-0000-706c696e746f';
+
+/** Wait between a completed registration and the switch to the menu. */
+export const MENU_SWITCH_DELAY_MS = 2000;
+
+export const TOAST_SUCCESS_BACKGROUND = 0xff2b3e79;
+export const TOAST_FAILURE_BACKGROUND = 0xffe7034d;
+export const TOAST_TEXT_COLOR = 0xffffffff;
+
+/**
+ * Drives the first-run flow: the welcome and terms sub-view, the residence and reference
+ * form, and the registration that stores the device's secret and token and ends on the menu.
+ */
+export class WelcomeViewModel extends BaseView<WelcomeViewState> implements DeviceContentSaver {
+  private readonly _navigationService: NavigationService;
+  private _selectedState: ResidentState | undefined;
+  private _reference: Reference | undefined;
+  private readonly _launchUrlUseCase: LaunchUrlUseCase;
+  private readonly _storeStateUseCase: StoreStateUseCase;
+  private readonly _registerDeviceUseCase: RegisterDeviceUseCase;
+  private readonly _storeDataUseCase: StoreDataUseCase;
+  private readonly _getDeviceInfoUseCase: GetDeviceInfoUseCase;
+  private readonly _getAuthTokenUseCase: GetAuthTokenUseCase;
+  private readonly _getDisclaimerUseCase: GetDisclaimerUseCase;
+  private readonly _storeDeviceContent: StoreDeviceContent;
+
+  constructor(
+    launchUrlUseCase: LaunchUrlUseCase,
+    storeStateUseCase: StoreStateUseCase,
+    _fetchStateUseCase: FetchStateUseCase,
+    registerDeviceUseCase: RegisterDeviceUseCase,
+    storeDataUseCase: StoreDataUseCase,
+    getDeviceInfoUseCase: GetDeviceInfoUseCase,
+    getAuthTokenUseCase: GetAuthTokenUseCase,
+    getDisclaimerUseCase: GetDisclaimerUseCase,
+    storeDeviceContent: StoreDeviceContent,
+    navigationService: NavigationService,
+  ) {
+    super();
+    this._navigationService = navigationService;
+    this._launchUrlUseCase = launchUrlUseCase;
+    this._storeStateUseCase = storeStateUseCase;
+    this._registerDeviceUseCase = registerDeviceUseCase;
+    this._storeDataUseCase = storeDataUseCase;
+    this._getDeviceInfoUseCase = getDeviceInfoUseCase;
+    this._getAuthTokenUseCase = getAuthTokenUseCase;
+    this._getDisclaimerUseCase = getDisclaimerUseCase;
+    this._storeDeviceContent = storeDeviceContent;
+    this.state = this.initializeState();
+  }
+
+  protected initializeState(): WelcomeViewState {
+    return new WelcomeViewState();
+  }
+
+  /** Which sub-view is shown; starts at WELCOME. */
+  get viewStateStream(): Observable<WelcomeViewStates> {
+    return this.state.viewState.asObservable();
+  }
+
+  /** True while a registration runs; starts false. */
+  get loadingStream(): Observable<boolean> {
+    return this.state.loading.asObservable();
+  }
+
+  get selectedState(): ResidentState | undefined {
+    return this._selectedState;
+  }
+
+  get reference(): Reference | undefined {
+    return this._reference;
+  }
+
+  changeViewState(next: WelcomeViewStates): void {
+    this.state.viewState.next(next);
+  }
+
+  /** The server's terms text, or nothing when the server gives none. */
+  getDisclaimer(): Promise<DeviceContent | undefined> {
+    return this._getDisclaimerUseCase.execute();
+  }
+
+  async onSelectState(residence: ResidentState): Promise<void> {
+    this._selectedState = residence;
+    startWithoutWaiting('storing the residence', this._storeStateUseCase.execute(residence));
+  }
+
+  onSelectReference(reference: Reference): void {
+    this._reference = reference;
+  }
+
+  /** Records whether the phone's location service is on. */
+  onSaveLocation(value: boolean): void {
+    startWithoutWaiting('storing the location flag', this._storeDataUseCase.execute({ key: 'location', value: String(value) }));
+  }
+
+  /** Keeps the latest device content for when the server cannot be reached. */
+  onSaveDeviceContent(model: DeviceContentRecord): void {
+    startWithoutWaiting('storing the device content', this._storeDeviceContent.execute(model));
+  }
+
+  /** Forms this phone's identifier anew and stores it under "deviceId". */
+  async generateUUIDAndStoreInLocalStorage(): Promise<string> {
+    const { deviceInfo, random } = runtime().platform;
+    let identifier = '';
+    try {
+      switch (deviceInfo.platform()) {
+        case 'android': {
+          const androidId = (await deviceInfo.android()).androidId;
+          identifier = androidId === undefined ? random.uuidV4() : deviceIdFromAndroidId(androidId);
+          break;
+        }
+        case 'ios':
+          identifier = (await deviceInfo.ios()).identifierForVendor ?? '';
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      if (!(error instanceof PlatformInfoError)) throw error;
+      print('PlatformException');
+    }
+    startWithoutWaiting('storing the device identifier', this._storeDataUseCase.execute({ key: 'deviceId', value: identifier }));
+    return identifier;
+  }
+
+  /** The registration's request hash: today's local date, the day written with two digits. */
+  getHash(deviceId: string): string {
+    const today = localCalendarDate(runtime().platform.clock.now());
+    return requestHash(deviceId, runtime().settings.requestHashSalt, today, 2);
+  }
+
+  /**
+   * Registers the phone and, once a token has arrived, switches to the menu 2 seconds
+   * later. The form does not wait for it, so nothing may escape: a failure at any step is
+   * printed as one line, the loading flag goes back to false and what was stored stays.
+   */
+  registerAndnavigateToMainPage(): Promise<void> {
+    return this._register().catch((error: unknown) => {
+      print(`Registration failed: ${errorText(error)}`);
+      this.state.loading.next(false);
+    });
+  }
+
+  async openUrl(url: string): Promise<void> {
+    await this._launchUrlUseCase.execute(url);
+  }
+
+  private async _register(): Promise<void> {
+    this.state.loading.next(true);
+    const deviceId = await this.generateUUIDAndStoreInLocalStorage();
+    const deviceInfo = await this._getDeviceInfoUseCase.execute();
+    const hash = this.getHash(deviceId);
+    const residence = this._selectedState;
+    const reference = this._reference;
+    if (residence?.abreviation === undefined) throw new Error('No residence was chosen');
+    if (reference?.strReference === undefined) throw new Error('No reference was entered');
+    const os = runtime().platform.deviceInfo.platform() === 'android' ? 'Android' : 'iOS';
+    const body: Record<string, string> = {
+      deviceId,
+      hash,
+      os,
+      version: REGISTRATION_APP_VERSION,
+      residencePlace: residence.abreviation,
+      details: JSON.stringify(deviceInfo),
+      code2: reference.strReference,
+    };
+
+    const answer: RegistrationAnswer | undefined = await this._registerDeviceUseCase.execute(body);
+    print(describeAnswer(answer));
+    if (answer === undefined || answer === null) {
+      this.state.loading.next(false);
+      return;
+    }
+    if (answer.success === undefined) throw new Error('The registration answer has no success flag');
+
+    runtime().platform.toaster.show({
+      message: toastText(answer.message),
+      gravity: 'center',
+      length: 'short',
+      backgroundColor: answer.success ? TOAST_SUCCESS_BACKGROUND : TOAST_FAILURE_BACKGROUND,
+      textColor: TOAST_TEXT_COLOR,
+    });
+
+    const secret = new Secret({ secret: answer.data?.secret });
+    if (secret.secret === undefined) throw new Error('The registration answer carries no secret');
+    startWithoutWaiting('storing the secret', this._storeDataUseCase.execute({ key: 'secret', value: secret.secret }));
+
+    const token = await this._getAuthTokenUseCase.execute({ secret: secret.secret, hash });
+    startWithoutWaiting(
+      'storing the token',
+      this._storeDataUseCase.execute({ key: 'token', value: JSON.stringify(token === undefined ? null : token.toJson()) }),
+    );
+    // Without a token the phone is not registered yet: it stays on the form, loading, and
+    // the next start shows the welcome flow again.
+    if (token === undefined) return;
+
+    startWithoutWaiting('storing the first-install flag', this._storeDataUseCase.execute({ key: 'firstInstall', value: 'false' }));
+    this.state.loading.next(false);
+    setTimeout(() => {
+      try {
+        startWithoutWaiting('switching to the menu', this._navigationService.replaceRoute('menuView'));
+      } catch (error) {
+        print(`switching to the menu failed: ${errorText(error)}`);
+      }
+    }, MENU_SWITCH_DELAY_MS);
+  }
+}
+
+/** Characters 0-7, 8-11 and 12-15 of the Android identifier, then the fixed suffix: a UUID's shape. */
+export function deviceIdFromAndroidId(androidId: string): string {
+  if (androidId.length < 16) throw new RangeError('The Android identifier is shorter than 16 characters');
+  return `${androidId.slice(0, 8)}-${androidId.slice(8, 12)}-${androidId.slice(12, 16)}${ANDROID_DEVICE_ID_SUFFIX}`;
+}
+
+/**
+ * The toast shows the server's message. An error status brings the server's whole answer
+ * as the message; its own "message" is what the user should read, not the JSON around it.
+ */
+export function toastText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
+    const inner = (message as Record<string, unknown>)['message'];
+    if (typeof inner === 'string') return inner;
+  }
+  return message === undefined || message === null ? '' : JSON.stringify(message);
+}
+
+// The line must never carry the secret: only whether one came.
+function describeAnswer(answer: RegistrationAnswer | undefined): string {
+  if (answer === undefined || answer === null) return 'Registration answer: none';
+  const hasSecret = answer.data?.secret !== undefined;
+  return `Registration answer: success ${String(answer.success ?? null)}, errorCode ${String(answer.errorCode ?? null)}, message ${JSON.stringify(answer.message ?? null)}, secret ${hasSecret ? 'received' : 'absent'}`;
+}
