@@ -319,7 +319,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       root: staticDir,
       // API paths never fall through to files, whatever the build folder holds.
       allowedPath: (pathName) => !pathName.startsWith('/pulvex/'),
-      serveDotFiles: false,
+      // Hidden files of the build folder (editor and tool leftovers) are not part of the site.
+      dotfiles: 'ignore',
       redirect: false,
     });
   }

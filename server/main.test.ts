@@ -1,0 +1,80 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { API_PREFIX } from './api_routes';
+import { tempDir } from './test_fixtures';
+
+const TSX = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+const MAIN = path.join(__dirname, 'main.ts');
+
+interface Run {
+  readonly child: ChildProcess;
+  readonly exited: Promise<{ code: number | null; stdout: string; stderr: string }>;
+  /** Resolves with stdout once it contains `pattern`. */
+  waitFor(pattern: RegExp): Promise<RegExpExecArray>;
+}
+
+function run(args: string[]): Run {
+  const child = spawn(TSX, [MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  const waiters: { pattern: RegExp; resolve: (match: RegExpExecArray) => void }[] = [];
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    stdout += chunk;
+    for (const waiter of [...waiters]) {
+      const match = waiter.pattern.exec(stdout);
+      if (match !== null) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(match);
+      }
+    }
+  });
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
+  return {
+    child,
+    exited,
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        waiters.push({ pattern, resolve });
+        exited.then(({ stdout: out, stderr: err }) => reject(new Error(`exited before ${pattern}: ${out}${err}`)));
+      }),
+  };
+}
+
+describe('command line', () => {
+  let temp: ReturnType<typeof tempDir>;
+  beforeEach(() => {
+    temp = tempDir();
+  });
+  afterEach(() => temp.remove());
+
+  test('starts on the given port, prints its address and the demo key, and stops on SIGTERM', async () => {
+    const server = run(['--port', '0', '--data', path.join(temp.dir, 'data')]);
+    try {
+      const [, url] = await server.waitFor(/listening on (http:\/\/127\.0\.0\.1:\d+)\n/);
+      await server.waitFor(/Demo activation key: DEMO\n/);
+      const response = await fetch(`${url}${API_PREFIX}content`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+      expect(await response.json()).toMatchObject({ success: true, data: { disclaimer: expect.stringContaining('Términos') } });
+    } finally {
+      server.child.kill('SIGTERM');
+    }
+    expect((await server.exited).code).toBe(0);
+  }, 30_000);
+
+  test.each([
+    ['an invalid seed', (dir: string) => {
+      const file = path.join(dir, 'seed.json');
+      writeFileSync(file, JSON.stringify({ activationKeys: [], terms: 'x', groups: {} }));
+      return ['--seed', file];
+    }, /invalid seed .*seed\.json:\n {2}seed\.groups: expected at least one group/],
+    ['a bad port', () => ['--port', 'eighty'], /--port: expected 0 to 65535/],
+    ['an unknown option', () => ['--verbose'], /usage: npm run server/],
+  ])('refuses %s with a clear message', async (_name, args, message) => {
+    const server = run(['--port', '0', '--data', path.join(temp.dir, 'data'), ...args(temp.dir)]);
+    const { code, stderr } = await server.exited;
+    expect(code).toBe(2);
+    expect(stderr).toMatch(message);
+  }, 30_000);
+});

@@ -1,0 +1,123 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { API_PREFIX, type ApiRoute } from './api_routes';
+import { type Seed } from './seed';
+import { type RunningServer, type StartServerOptions, startServer } from './start_server';
+
+// Helpers shared by the server's own tests: a temp folder, a small seed, a phone-side
+// hash written independently of the server's, and a server on a loopback port.
+
+export function tempDir(prefix = 'device-api-'): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Two groups: one with menu items, one with general messages only. */
+export function smallSeed(): Seed {
+  return {
+    activationKeys: [
+      { key: 'ALFA', group: 'menu' },
+      { key: 'BETA', group: 'messages' },
+    ],
+    terms: 'Términos de prueba.',
+    codePolicy: { windowMs: 3_600_000, alphabet: 'ABCDEFGH23456789', length: 6 },
+    groups: {
+      menu: {
+        settings: { scanFrequency: 5000, contentUpdateFrequecy: 60_000, defaultCode: '839YPR' },
+        content: {
+          debugmode: true,
+          qrColor: 4281024121,
+          menuItems: [
+            { label: 'Entrar', url: 'https://www.example.org/acceso?codigo={0}' },
+            { label: 'Avisos', messages: [{ id: 1, title: 'Uno', type: 'b' }, { id: 2, title: 'Dos', type: 'a' }] },
+          ],
+          messages: [{ id: 9, title: 'General', type: 'general' }],
+        },
+      },
+      messages: {
+        settings: {},
+        content: { qrColor: 4278190080, messages: [{ id: 3, title: 'Solo mensajes', type: 'aviso' }] },
+      },
+    },
+  };
+}
+
+/** The hash a phone sends on its local calendar date `isoDate` ("2025-03-05"). */
+export function phoneHash(deviceId: string, salt: string, isoDate: string, form: 'plain' | 'padded'): string {
+  const midnight = Date.parse(`${isoDate}T00:00:00.000Z`);
+  const day = Number(isoDate.slice(8, 10));
+  const text = `${deviceId.slice(0, 8)}+${salt}+${midnight}+${form === 'padded' ? String(day).padStart(2, '0') : String(day)}`;
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** The phone's local calendar date at instant `ms` with its clock `offsetMinutes` east of UTC. */
+export function localIsoDate(ms: number, offsetMinutes: number): string {
+  return new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+export interface TestServer {
+  readonly server: RunningServer;
+  readonly dataDir: string;
+  /** The server's clock; tests move it. */
+  now: number;
+  url(route: ApiRoute, query?: Record<string, string>): string;
+  stop(): Promise<void>;
+}
+
+/** A server on an ephemeral loopback port over a temp folder, with a clock the test sets. */
+export async function startTestServer(options: Partial<StartServerOptions> & { now?: number } = {}): Promise<TestServer> {
+  const temp = tempDir();
+  const handle: { now: number } = { now: options.now ?? Date.parse('2025-03-05T10:00:00.000Z') };
+  const server = await startServer({
+    seed: smallSeed(),
+    staticDir: null,
+    clock: () => handle.now,
+    ...options,
+    dataDir: options.dataDir ?? temp.dir,
+  });
+  const test: TestServer = {
+    server,
+    dataDir: options.dataDir ?? temp.dir,
+    get now() {
+      return handle.now;
+    },
+    set now(value: number) {
+      handle.now = value;
+    },
+    url(route, query) {
+      const search = query === undefined ? '' : `?${new URLSearchParams(query).toString()}`;
+      return `${server.url}${API_PREFIX}${route}${search}`;
+    },
+    async stop() {
+      await server.close();
+      temp.remove();
+    },
+  };
+  return test;
+}
+
+export const JSON_HEADERS = { 'content-type': 'application/json' } as const;
+
+/** Registers a device over HTTP as the phone does; gives the secret. */
+export async function registerOverHttp(test: TestServer, deviceId: string, key = 'ALFA'): Promise<string> {
+  const hash = phoneHash(deviceId, test.server.salt, localIsoDate(test.now, 0), 'padded');
+  const response = await fetch(test.url('register'), {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ deviceId, hash, os: 'Android', version: '1.0.10', residencePlace: key, details: '{"model":"Pixel"}', code2: 'R-1' }),
+  });
+  const body = (await response.json()) as { data: { secret: string } };
+  if (response.status !== 200) throw new Error(`registration answered ${response.status}`);
+  return body.data.secret;
+}
+
+/** Gets a bearer token over HTTP as the phone's renewal does (day without leading zero). */
+export async function tokenOverHttp(test: TestServer, deviceId: string, secret: string): Promise<{ token: string; expiration: number }> {
+  const hash = phoneHash(deviceId, test.server.salt, localIsoDate(test.now, 0), 'plain');
+  const response = await fetch(test.url('token', { secret, hash }), { headers: JSON_HEADERS });
+  if (response.status !== 200) throw new Error(`token request answered ${response.status}`);
+  return ((await response.json()) as { data: { token: string; expiration: number } }).data;
+}
