@@ -1,0 +1,27 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+
+import fc from 'fast-check';
+
+import { CRC32_INITIAL, crc32, crc32Final, crc32Update } from './crc32';
+
+const ascii = (text: string) => new TextEncoder().encode(text);
+
+test('matches the ISO-HDLC check value and zlib', () => {
+  expect(crc32(ascii('123456789'))).toBe(0xcbf43926);
+  expect(crc32(new Uint8Array(0))).toBe(0);
+  fc.assert(
+    fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => crc32(bytes) === zlibCrc32(bytes)),
+    { numRuns: 200 },
+  );
+});
+
+test('the running form over pieces equals the one-call form over the whole', () => {
+  fc.assert(
+    fc.property(fc.uint8Array({ maxLength: 200 }), fc.nat(), (bytes, cutSeed) => {
+      const cut = bytes.length === 0 ? 0 : cutSeed % bytes.length;
+      const register = crc32Update(crc32Update(CRC32_INITIAL, bytes, 0, cut), bytes, cut, bytes.length);
+      return crc32Final(register) === crc32(bytes) && crc32(bytes, cut) === zlibCrc32(bytes.subarray(cut));
+    }),
+    { numRuns: 200 },
+  );
+});
