@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { CRC32_INITIAL, crc32, crc32Final, crc32Update } from './crc32';
 

@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
@@ -113,7 +113,7 @@ describe('value kinds 5 to 11', () => {
     expect([...codec.encodeValue([true, false])]).toEqual([8, 2, 0, 0, 0, 1, 0]);
     expect([...codec.encodeValue(['é'])]).toEqual([9, 1, 0, 0, 0, 2, 0, 0, 0, 0xc3, 0xa9]);
     expect([...codec.encodeValue([null, 'a'])]).toEqual([10, 2, 0, 0, 0, 0, 4, 1, 0, 0, 0, 0x61]);
-    expect([...codec.encodeValue(new Map([['k', true], [2, null]]))]).toEqual([11, 2, 0, 0, 0, 1, 1, 0x6b, 3, 1, 0, 2, 0, 0, 0, 0]);
+    expect([...codec.encodeValue(new Map<BoxKey, BoxValue>([['k', true], [2, null]]))]).toEqual([11, 2, 0, 0, 0, 1, 1, 0x6b, 3, 1, 0, 2, 0, 0, 0, 0]);
   });
 
   test('every value round-trips through a frame (property)', () => {
