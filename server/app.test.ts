@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { API_PREFIX } from './api_routes';
-import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, startTestServer, tokenOverHttp } from './test_fixtures';
+import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 const OTHER_DEVICE = 'fedcba98-7654-3210-0000-706c696e746f';
@@ -265,6 +265,17 @@ describe('code', () => {
     expectError(await call(url, bearer(await signedIn())), 400, 'La solicitud no es válida.');
   });
 
+  test("a group's own code policy replaces the seed's", async () => {
+    const token = await signedIn();
+    test_.server.updateSeed((seed) => {
+      const group = seed.groups.menu;
+      if (group !== undefined) group.codePolicy = { windowMs: 60_000, alphabet: '01', length: 8 };
+    });
+    const list = await codes(token, start, start + 120_000);
+    expect(list.map((code) => code.startDate)).toEqual([start, start + 60_000]);
+    for (const code of list) expect(code.code).toMatch(/^[01]{8}$/);
+  });
+
   test('seven days exactly is allowed', async () => {
     expect(await codes(await signedIn(), start, start + 7 * DAY)).toHaveLength(7 * 24 + 1);
   });
@@ -328,6 +339,26 @@ describe('the server as a whole', () => {
     expect(test_.server.recorded.all().map((request) => request.route)).toEqual(['register', 'token']);
     test_.server.recorded.clear();
     expect(test_.server.recorded.all()).toEqual([]);
+  });
+
+  test('reloadSeed reads the seed file again and keeps the old seed when the new one is bad', async () => {
+    const temp = tempDir();
+    const file = path.join(temp.dir, 'seed.json');
+    writeFileSync(file, JSON.stringify(smallSeed()));
+    const fromFile = await startTestServer({ seedFile: file });
+    try {
+      const url = fromFile.url('content');
+      writeFileSync(file, JSON.stringify({ ...smallSeed(), terms: 'Términos nuevos.' }));
+      fromFile.server.reloadSeed();
+      expect((await call(url, { method: 'POST' })).body.data).toMatchObject({ disclaimer: 'Términos nuevos.' });
+      writeFileSync(file, '{');
+      expect(() => fromFile.server.reloadSeed()).toThrow(/not valid JSON/);
+      expect((await call(url, { method: 'POST' })).body.data).toMatchObject({ disclaimer: 'Términos nuevos.' });
+    } finally {
+      await fromFile.stop();
+      temp.remove();
+    }
+    expect(() => test_.server.reloadSeed()).toThrow(/seed object/);
   });
 
   test('provisionDevice registers a device without a request', async () => {

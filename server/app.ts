@@ -141,7 +141,16 @@ function retyped(route: ApiRoute, method: ApiMethod, envelope: Envelope): Envelo
 
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { store, salt, clock, faults, recorder } = deps;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    // A path that does not even decode (such as "%zz") is refused before any hook runs.
+    frameworkErrors: (_error, _request, reply) => {
+      reply.headers(ISOLATION_HEADERS);
+      sendEnvelope(reply, { status: 400, body: errorEnvelope(400, MESSAGES.badRequest) });
+    },
+  });
 
   // Delayed answers of the fault switch, so that closing does not wait for them.
   const delays = new Set<{ timer: NodeJS.Timeout; request: FastifyRequest; wake: () => void }>();

@@ -65,6 +65,13 @@ describe('static preview', () => {
     expect(await unknown.json()).toMatchObject({ success: false, message: 'Recurso no encontrado.' });
   });
 
+  test('a path that does not decode gets an error envelope', async () => {
+    const { status, text } = await rawGet(test_.server.port, `${API_PREFIX}%zz`);
+    expect(status).toBe(400);
+    expect(text).toMatch(/content-type: application\/json/i);
+    expect(text).toContain('"success":false');
+  });
+
   test('a missing asset is a 404, not the page', async () => {
     const response = await fetch(`${test_.server.url}/assets/missing.js`);
     expect(response.status).toBe(404);

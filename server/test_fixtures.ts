@@ -67,12 +67,15 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** A server on an ephemeral loopback port over a temp folder, with a clock the test sets. */
+/**
+ * A server on an ephemeral loopback port over a temp folder, with a clock the test sets;
+ * the small seed unless a seed or a seed file is given.
+ */
 export async function startTestServer(options: Partial<StartServerOptions> & { now?: number } = {}): Promise<TestServer> {
   const temp = tempDir();
   const handle: { now: number } = { now: options.now ?? Date.parse('2025-03-05T10:00:00.000Z') };
   const server = await startServer({
-    seed: smallSeed(),
+    ...(options.seedFile === undefined ? { seed: smallSeed() } : {}),
     staticDir: null,
     clock: () => handle.now,
     ...options,
