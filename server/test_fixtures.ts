@@ -72,18 +72,20 @@ export interface TestServer {
  * the small seed unless a seed or a seed file is given.
  */
 export async function startTestServer(options: Partial<StartServerOptions> & { now?: number } = {}): Promise<TestServer> {
-  const temp = tempDir();
+  // A folder given by the test stays the test's; only a folder made here is removed on stop.
+  const temp = options.dataDir === undefined ? tempDir() : undefined;
+  const dataDir = options.dataDir ?? temp?.dir ?? '';
   const handle: { now: number } = { now: options.now ?? Date.parse('2025-03-05T10:00:00.000Z') };
   const server = await startServer({
     ...(options.seedFile === undefined ? { seed: smallSeed() } : {}),
     staticDir: null,
     clock: () => handle.now,
     ...options,
-    dataDir: options.dataDir ?? temp.dir,
+    dataDir,
   });
   const test: TestServer = {
     server,
-    dataDir: options.dataDir ?? temp.dir,
+    dataDir,
     get now() {
       return handle.now;
     },
@@ -96,7 +98,7 @@ export async function startTestServer(options: Partial<StartServerOptions> & { n
     },
     async stop() {
       await server.close();
-      temp.remove();
+      temp?.remove();
     },
   };
   return test;
