@@ -1,13 +1,16 @@
-import { Agent, fetch } from 'undici';
+import { Agent, buildConnector, fetch } from 'undici';
 
 import { readAnswer } from '../http_answer';
 import { requestLabel, scrubRequestDetails } from '../http_failure_text';
 import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
 
-// undici's fetch with a dispatcher of its own per request: the connect time-out then
-// bounds the TCP (and TLS) set-up exactly, and the receive time-out bounds both the wait
-// for the answer's headers and every pause inside its body. Nothing is pooled between
-// requests, as each request of the app uses a fresh client.
+// undici's fetch with a dispatcher of its own per request, so that the two time-outs
+// mean what they say: the connect time-out bounds the TCP (and TLS) set-up; the receive
+// time-out bounds the wait for the answer's headers once connected, and every pause inside
+// its body. undici's own timers for these tick in steps of about half a second, so timers
+// of ours keep them exactly: the connect timer starts when the connection is asked for,
+// the receive timer when it is up, again at the headers and at every chunk. undici's
+// timers stay set as a backstop. Nothing is pooled: each request uses a fresh client.
 
 const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
 const RECEIVE_TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
@@ -30,8 +33,16 @@ const CONNECTION_CODES = new Set([
 export class NodeHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const label = requestLabel(request);
+    const deadline = new Deadline();
+    const connector = buildConnector(request.connectTimeoutMs === undefined ? {} : { timeout: request.connectTimeoutMs });
     const agent = new Agent({
-      ...(request.connectTimeoutMs === undefined ? {} : { connect: { timeout: request.connectTimeoutMs } }),
+      connect: (options, callback) => {
+        deadline.start('connectTimeout', request.connectTimeoutMs);
+        connector(options, (...args) => {
+          if (args[0] === null) deadline.start('receiveTimeout', request.receiveTimeoutMs);
+          callback(...args);
+        });
+      },
       ...(request.receiveTimeoutMs === undefined ? {} : { headersTimeout: request.receiveTimeoutMs, bodyTimeout: request.receiveTimeoutMs }),
     });
     try {
@@ -45,22 +56,72 @@ export class NodeHttpTransport implements HttpTransport {
           headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
           ...(request.body === undefined ? {} : { body: request.body }),
           dispatcher: agent,
+          signal: deadline.signal,
         });
+        deadline.start('receiveTimeout', request.receiveTimeoutMs);
         status = answer.status;
         headers = {};
         answer.headers.forEach((value, name) => {
           headers[name] = value;
         });
-        text = await answer.text();
+        text = await readText(answer.body, () => deadline.start('receiveTimeout', request.receiveTimeoutMs));
       } catch (error) {
-        throw transportError(error, label, request);
+        const expired = deadline.expired;
+        if (expired === undefined) throw transportError(error, label, request);
+        const ms = expired === 'connectTimeout' ? request.connectTimeoutMs : request.receiveTimeoutMs;
+        throw new HttpError(expired, `${label} failed (${KIND_TEXT[expired]}): nothing within ${String(ms)} ms`);
       }
       return readAnswer(label, status, headers, text);
     } finally {
+      deadline.stop();
       // Everything has been read or has failed: drop the socket rather than keep it alive.
       await agent.destroy().catch(() => undefined);
     }
   }
+}
+
+type TimeoutKind = 'connectTimeout' | 'receiveTimeout';
+
+/** One running timer at a time; when it runs out the request is aborted and the kind kept. */
+class Deadline {
+  private readonly _controller = new AbortController();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _expired: TimeoutKind | undefined;
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  get expired(): TimeoutKind | undefined {
+    return this._expired;
+  }
+
+  /** Replaces the running timer; undefined `ms` leaves only the transport's defaults. */
+  start(kind: TimeoutKind, ms: number | undefined): void {
+    this.stop();
+    if (ms === undefined || this._expired !== undefined) return;
+    this._timer = setTimeout(() => {
+      this._expired = kind;
+      this._controller.abort();
+    }, ms);
+  }
+
+  stop(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}
+
+/** The body as UTF-8 text (a leading byte-order mark dropped, as fetch's text() does). */
+async function readText(body: AsyncIterable<Uint8Array> | null, onChunk: () => void): Promise<string> {
+  if (body === null) return '';
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  for await (const chunk of body) {
+    onChunk();
+    text += decoder.decode(chunk, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** The HttpError for what fetch or the body read threw. */
@@ -93,18 +154,19 @@ function causeChain(error: unknown): unknown[] {
   let current: unknown = error;
   while (current !== undefined && current !== null && chain.length < 8 && !chain.includes(current)) {
     chain.push(current);
-    current = current instanceof Error ? current.cause : undefined;
+    current = typeof current === 'object' ? (current as { cause?: unknown }).cause : undefined;
   }
   return chain;
 }
 
 /** The error's code and those of the attempts it aggregates (one per address tried). */
 function codesOf(error: unknown): string[] {
-  if (!(error instanceof Error)) return [];
+  if (typeof error !== 'object' || error === null) return [];
   const own = (error as { code?: unknown }).code;
   const codes = typeof own === 'string' ? [own] : [];
-  if (error instanceof AggregateError) {
-    for (const inner of error.errors.slice(0, 8)) {
+  const inners = (error as { errors?: unknown }).errors;
+  if (Array.isArray(inners)) {
+    for (const inner of inners.slice(0, 8)) {
       const code = (inner as { code?: unknown } | null)?.code;
       if (typeof code === 'string') codes.push(code);
     }
@@ -113,8 +175,12 @@ function codesOf(error: unknown): string[] {
 }
 
 function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const code = (error as { code?: unknown }).code;
-  const message = error.message === '' ? error.name : `${error.name}: ${error.message}`;
-  return typeof code === 'string' && !error.message.includes(code) ? `${message} [${code}]` : message;
+  // Errors may come from another realm (Node's own, under a test runner): no instanceof.
+  if (typeof error !== 'object' || error === null) return String(error);
+  const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
+  const text = typeof message === 'string' ? message : '';
+  const head = typeof name === 'string' ? name : 'Error';
+  const described = text === '' ? head : `${head}: ${text}`;
+  return typeof code === 'string' && !text.includes(code) ? `${described} [${code}]` : described;
 }
+

@@ -1,0 +1,188 @@
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+
+import { fetch as undiciFetch } from 'undici';
+
+import { FetchHttpTransport } from '../native/fetch_http_transport';
+import { HttpError, type HttpErrorKind, type HttpRequest, type HttpTransport } from '../types';
+import { NodeHttpTransport } from './node_http_transport';
+
+// Both transports against real loopback servers: the Node one over undici with its own
+// dispatcher, the phone's over a fetch (undici's here, as the platform's stand-in).
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: string;
+}
+
+let server: http.Server;
+let base: string;
+let seen: Seen[];
+const sockets = new Set<net.Socket>();
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+const routes: Record<string, Handler> = {
+  '/json': (_req, res) => res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end('{"a":[1,"x"],"b":null}'),
+  '/vnd': (_req, res) => res.writeHead(200, { 'content-type': 'application/problem+json' }).end('{"ok":true}'),
+  '/text': (_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('{"not":"decoded"}'),
+  '/broken': (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"a":'),
+  '/broken400': (_req, res) => res.writeHead(400, { 'content-type': 'application/json' }).end('<html>bad</html>'),
+  '/missing': (_req, res) => res.writeHead(404, { 'content-type': 'application/json', 'x-extra': 'yes' }).end('{"success":false}'),
+  '/slow-headers': (_req, res) => {
+    setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end('late'), 600);
+  },
+  '/slow-body': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.write('part');
+    setTimeout(() => res.end('rest'), 600);
+  },
+  '/drop': (req) => req.socket.destroy(),
+};
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body });
+      const handler = routes[(req.url ?? '').split('?')[0] ?? ''];
+      if (handler === undefined) res.writeHead(500).end();
+      else handler(req, res);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+beforeEach(() => {
+  seen = [];
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const transports: [string, HttpTransport][] = [
+  ['node', new NodeHttpTransport()],
+  ['fetch', new FetchHttpTransport(undiciFetch as unknown as typeof fetch)],
+];
+
+function get(path: string, extra: Partial<HttpRequest> = {}): HttpRequest {
+  return { method: 'GET', url: `${base}${path}`, headers: [['content-type', 'application/json']], ...extra };
+}
+
+async function failure(transport: HttpTransport, request: HttpRequest): Promise<HttpError> {
+  const error: unknown = await transport.send(request).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
+  return error;
+}
+
+/** A closed loopback port: listened on once, then let go. */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+describe.each(transports)('%s transport', (_name, transport) => {
+  test('sends method, headers in the given order and spelling, and the body', async () => {
+    const response = await transport.send({
+      method: 'POST',
+      url: `${base}/json?b=2&a=1`,
+      headers: [
+        ['content-type', 'application/json'],
+        ['Authorization', 'Bearer abc'],
+      ],
+      body: '{"k":"v"}',
+    });
+    expect(response.status).toBe(200);
+    const request = seen[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/json?b=2&a=1');
+    expect(request.body).toBe('{"k":"v"}');
+    const names = request.rawHeaders.filter((_, i) => i % 2 === 0);
+    const contentType = names.indexOf('content-type');
+    expect(contentType).toBeGreaterThanOrEqual(0);
+    expect(names.indexOf('Authorization')).toBeGreaterThan(contentType);
+    expect(request.rawHeaders[names.indexOf('Authorization') * 2 + 1]).toBe('Bearer abc');
+  });
+
+  test.each([
+    ['/json', { a: [1, 'x'], b: null }],
+    ['/vnd', { ok: true }],
+    ['/text', '{"not":"decoded"}'],
+  ])('decodes %s by its content type', async (path, body) => {
+    await expect(transport.send(get(path))).resolves.toMatchObject({ status: 200, body });
+  });
+
+  test('a bad status fails with the response attached, headers and decoded body', async () => {
+    const error = await failure(transport, get('/missing'));
+    expect(error.kind).toBe('badResponse');
+    expect(error.response).toMatchObject({ status: 404, body: { success: false } });
+    expect(error.response?.headers['x-extra']).toBe('yes');
+  });
+
+  test('JSON that does not parse: kind other after a good status, the raw text after a bad one', async () => {
+    const good = await failure(transport, get('/broken'));
+    expect(good.kind).toBe('other');
+    expect(good.response).toBeUndefined();
+    const bad = await failure(transport, get('/broken400'));
+    expect(bad.kind).toBe('badResponse');
+    expect(bad.response).toMatchObject({ status: 400, body: '<html>bad</html>' });
+  });
+
+  test.each<[string, HttpErrorKind, Partial<HttpRequest>]>([
+    ['/slow-headers', 'receiveTimeout', { connectTimeoutMs: 100, receiveTimeoutMs: 200 }],
+    ['/slow-body', 'receiveTimeout', { connectTimeoutMs: 100, receiveTimeoutMs: 200 }],
+    ['/drop', 'connection', {}],
+  ])('%s fails with kind %s', async (path, kind, timeouts) => {
+    expect((await failure(transport, get(path, timeouts))).kind).toBe(kind);
+  });
+
+  test('a refused connection is kind connection, and the message names the path but not the query', async () => {
+    const port = await closedPort();
+    const error = await failure(transport, get('', { url: `http://127.0.0.1:${port}/api/token?secret=s3cr3t-value&hash=abcd` }));
+    expect(error.kind).toBe('connection');
+    expect(error.message).toContain('GET /api/token');
+    expect(error.message).not.toMatch(/s3cr3t|secret=|abcd/);
+  });
+
+  test('a header value that cannot be sent fails without quoting it', async () => {
+    const error = await failure(transport, get('/json', { headers: [['Authorization', 'Bearer tok\nen-value-1234']] }));
+    expect(error.message).not.toMatch(/tok|en-value-1234/);
+    expect(seen).toEqual([]);
+  });
+});
+
+test('node transport: the connect time-out bounds connecting only (here a TLS handshake that never answers)', async () => {
+  // A TCP listener that accepts and stays silent: the TLS set-up is part of connecting.
+  const silent = net.createServer(() => undefined);
+  const held = new Set<net.Socket>();
+  silent.on('connection', (socket) => held.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  try {
+    const port = (silent.address() as AddressInfo).port;
+    const request: HttpRequest = { method: 'GET', url: `https://127.0.0.1:${port}/x?secret=zz-top-secret`, headers: [], connectTimeoutMs: 150, receiveTimeoutMs: 5000 };
+    const started = Date.now();
+    const error = await failure(new NodeHttpTransport(), request);
+    expect(error.kind).toBe('connectTimeout');
+    expect(error.message).not.toContain('zz-top-secret');
+    // Far below the receive time-out: the connect bound was the one that applied.
+    expect(Date.now() - started).toBeLessThan(4000);
+  } finally {
+    for (const socket of held) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  }
+});
