@@ -4,7 +4,8 @@ import { NavigationService } from './navigation_service';
 
 /** Names a service of the locator together with the type it resolves to. */
 export class ServiceKey<T> {
-  declare private readonly type: T;
+  /** Never set: it ties the key to its type for the compiler. */
+  protected readonly _type: T | undefined = undefined;
   constructor(readonly name: string) {}
 }
 

@@ -46,6 +46,8 @@ export class UserModule {
   private readonly _viewModels: ViewModelProvider;
   readonly locationPermissionService: LocationPermissionServiceImpl;
   readonly connectivityService: ConnectivityServiceImpl;
+  /** Every answer of the connectivity service's reachability checks, the latest replayed. */
+  readonly internetStatus = new ReplaySubject<boolean>(1);
   readonly bluetoothService: BluetoothServiceImpl;
   readonly backgroundFetchService: BackgroundFetchServiceImpl;
 
@@ -56,7 +58,7 @@ export class UserModule {
     this._viewModels = viewModels;
     const { platform, settings } = runtime();
     this.locationPermissionService = new LocationPermissionServiceImpl();
-    this.connectivityService = new ConnectivityServiceImpl(platform.network, platform.probe, new ReplaySubject<boolean>(1), settings);
+    this.connectivityService = new ConnectivityServiceImpl(platform.network, platform.probe, this.internetStatus, settings);
     this.bluetoothService = new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1));
     this.backgroundFetchService = new BackgroundFetchServiceImpl(platform.scheduler, settings.customTaskId);
   }

@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Seed } from '../../server/seed';
+import { type RunningServer, startServer } from '../../server/start_server';
+import { type AppSettings, resolveSettings } from '../../src/config/settings';
+import { setLogSink } from '../../src/core/log';
+import { HiveDataStore } from '../../src/data/native/hive_data_store';
+import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
+import { createSimulatedPhone, type SimulatedPhone } from '../../src/platform/node_platform';
+import type { PlatformIdentity, ProbeTarget } from '../../src/platform/types';
+import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
+import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
+
+// Flows as a user meets them: the app's real core over a real reference server on a
+// loopback port, a real box file and a real SQLite file in a temp folder. Only the phone's
+// own services (device information, network switch, scheduler, toasts) are simulated.
+
+export const HOUR_MS = 3_600_000;
+
+/** A temp folder removed by `remove`. */
+export function tempFolder(prefix: string): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Diagnostic lines of the app, captured from the start of a test. */
+export class CapturedLines {
+  readonly lines: string[] = [];
+  private readonly restore: () => void;
+
+  constructor() {
+    this.restore = setLogSink((line) => this.lines.push(line));
+  }
+
+  stop(): void {
+    this.restore();
+  }
+
+  /** Lines starting with `prefix`. */
+  starting(prefix: string): string[] {
+    return this.lines.filter((line) => line.startsWith(prefix));
+  }
+}
+
+/** The reference server on an ephemeral loopback port, over its own temp folder. */
+export async function startFlowServer(options: { seed?: Seed; clock?: () => number } = {}): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const data = tempFolder('flow-server-');
+  const server = await startServer({
+    dataDir: data.dir,
+    staticDir: null,
+    onInternalError: () => undefined,
+    ...(options.seed === undefined ? {} : { seed: options.seed }),
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
+  });
+  let stopped = false;
+  return {
+    server,
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      await server.close();
+      data.remove();
+    },
+  };
+}
+
+export interface PhoneOptions {
+  readonly platform?: PlatformIdentity;
+  /** Where the reachability check connects; the server's own port unless given. */
+  readonly probeTargets?: readonly ProbeTarget[];
+}
+
+export interface RunningPhone {
+  readonly app: HeadlessApp;
+  readonly phone: SimulatedPhone;
+  readonly settings: AppSettings;
+}
+
+/** Starts the app of the phone in `dir` against `server`: the same folder is the same phone. */
+export async function startPhone(dir: string, server: { apiHost: string; port: number }, options: PhoneOptions = {}): Promise<RunningPhone> {
+  const phone = createSimulatedPhone({ dir, platform: options.platform ?? 'android' });
+  const settings = resolveSettings({
+    apiHost: server.apiHost,
+    apiScheme: 'http',
+    probeTargets: options.probeTargets ?? [{ host: '127.0.0.1', port: server.port }],
+    probeTimeoutMs: 2000,
+  });
+  const app = await startHeadlessApp(phone.services, settings);
+  return { app, phone, settings };
+}
+
+/** Waits for the app's requests to be over, then shuts it down as the end of the process would. */
+export async function stopPhone(running: RunningPhone | undefined): Promise<void> {
+  if (running === undefined) return;
+  await running.phone.http.whenIdle().catch(() => undefined);
+  await running.app.close();
+}
+
+/** Polls `condition` every 10 ms until it holds; fails after `timeoutMs`. */
+export async function waitFor(what: string, condition: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await condition()) return;
+    if (Date.now() >= deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The running app's store over box "User". */
+export function userStore(): HiveDataStore {
+  return HiveDataStore.forBox();
+}
+
+/** The rows of "codes" of the running app's database, in table order. */
+export async function storedCodes(): Promise<{ code: string | null; startDate: number | null; endDate: number | null }[]> {
+  await SqlLiteDatabase.db.getDatabase();
+  return (await SqlLiteDatabase.db.getAllData('codes')) as { code: string | null; startDate: number | null; endDate: number | null }[];
+}
+
+/**
+ * Makes the phone in `dir` a registered one without going through the form: the server
+ * learns the device, and the phone's box holds its identifier, secret and first-install
+ * flag, as a completed registration leaves them (the token comes with the first request).
+ */
+export async function provisionRegisteredPhone(dir: string, server: RunningServer, options: PhoneOptions = {}): Promise<string> {
+  const running = await startPhone(dir, server, options);
+  try {
+    await waitFor('the entry decision', () => running.app.entryViewModel.entryStatus !== undefined);
+    const deviceId = await running.app.factory.get(WelcomeViewModel).generateUUIDAndStoreInLocalStorage();
+    const { secret } = server.provisionDevice({ deviceId, activationKey: 'DEMO' });
+    const store = userStore();
+    store.save('secret', secret);
+    store.save('firstInstall', 'false');
+    return deviceId;
+  } finally {
+    await stopPhone(running);
+  }
+}

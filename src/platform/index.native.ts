@@ -1,0 +1,36 @@
+import type { PlatformOptions } from './platform_options';
+import { NativeBackgroundFetchScheduler } from './native/background_fetch_scheduler';
+import { FetchHttpTransport } from './native/fetch_http_transport';
+import { NativeByteFileSystem } from './native/native_byte_file_system';
+import { NativeCredentialKeyStore } from './native/native_credential_key_store';
+import { NativeDeviceInfo } from './native/native_device_info';
+import { NativeLocationService } from './native/native_location_service';
+import { NativeNetworkMonitor } from './native/native_network_monitor';
+import { NativeRandomSource } from './native/native_random_source';
+import { NativeReachabilityProbe } from './native/native_reachability_probe';
+import { NativeSqliteDriver } from './native/native_sqlite_driver';
+import { NativeToaster } from './native/native_toaster';
+import { NativeUrlOpener } from './native/native_url_opener';
+import type { PlatformServices } from './types';
+
+// Android and iOS: the phone's own services through Expo and React Native modules. The
+// options are for the simulated phone and are not used here.
+
+export function createPlatformServices(_options: PlatformOptions = {}): PlatformServices {
+  return {
+    files: new NativeByteFileSystem(),
+    sqlite: new NativeSqliteDriver(),
+    credentials: new NativeCredentialKeyStore(),
+    random: new NativeRandomSource(),
+    clock: { now: () => Date.now() },
+    http: new FetchHttpTransport(),
+    network: new NativeNetworkMonitor(),
+    probe: new NativeReachabilityProbe(),
+    location: new NativeLocationService(),
+    deviceInfo: new NativeDeviceInfo(),
+    urlOpener: new NativeUrlOpener(),
+    toaster: new NativeToaster(),
+    // Metro takes background_fetch_scheduler.native.ts here, the only importer of the library.
+    scheduler: new NativeBackgroundFetchScheduler(),
+  };
+}

@@ -1,0 +1,70 @@
+import type { AppSettings } from '../../config/settings';
+import { errorText, print } from '../../core/log';
+import { installRuntime, uninstallRuntime } from '../../core/runtime';
+import { backgroundFetchHeadlessTask } from '../../background_fetch_headless_task';
+import { HiveDataStore } from '../../data/native/hive_data_store';
+import type { PlatformServices } from '../../platform/types';
+import { locator, NAVIGATION_SERVICE, setupServices } from '../navigation/service_locator';
+import { RecordingNavigator } from '../navigation/recording_navigator';
+import { EntryViewModel } from '../pages/entry_view_model';
+import { WelcomeViewModel } from '../pages/welcome/welcome_view_model';
+import { ViewFactory } from '../view/view_factory';
+import { resetAppForTests } from './reset_for_tests';
+
+/** The app started without screens: the graph a real start builds, over a recording navigator. */
+export interface HeadlessApp {
+  readonly platform: PlatformServices;
+  readonly settings: AppSettings;
+  readonly factory: ViewFactory;
+  readonly navigator: RecordingNavigator;
+  readonly entryViewModel: EntryViewModel;
+  /** Forgets the graph and closes the box and the database, as the end of the process would. */
+  close(): Promise<void>;
+}
+
+/**
+ * The start-up sequence of the app, then what the entry screen does when it is created:
+ * it asks for the entry view model (which starts the first-install decision) and runs its
+ * first location check. The navigator stands in for the screens.
+ */
+export async function startHeadlessApp(platform: PlatformServices, settings: AppSettings): Promise<HeadlessApp> {
+  installRuntime({ platform, settings });
+  try {
+    // The registrations are in force when the call returns; nothing waits for its promise.
+    setupServices().catch((error: unknown) => print(`setting up services failed: ${errorText(error)}`));
+    const navigator = new RecordingNavigator();
+    locator.get(NAVIGATION_SERVICE).navigatorKey.attach(navigator);
+    const factory = ViewFactory.instance();
+    await factory.initialise();
+    await HiveDataStore.initializeLocalStores();
+    const acknowledged = await platform.scheduler.registerHeadlessTask((taskId) =>
+      backgroundFetchHeadlessTask(taskId, platform.scheduler, settings.customTaskId),
+    );
+    print(String(acknowledged));
+
+    const entryViewModel = factory.get(EntryViewModel);
+    const welcomeViewModel = factory.get(WelcomeViewModel);
+    try {
+      welcomeViewModel.onSaveLocation(await platform.location.isEnabled());
+    } catch (error) {
+      // A failed check stores nothing; the screen would simply check again on its next build.
+      print(`location check failed: ${errorText(error)}`);
+    }
+
+    return {
+      platform,
+      settings,
+      factory,
+      navigator,
+      entryViewModel,
+      close: async () => {
+        await resetAppForTests();
+        uninstallRuntime();
+      },
+    };
+  } catch (error) {
+    await resetAppForTests();
+    uninstallRuntime();
+    throw error;
+  }
+}
