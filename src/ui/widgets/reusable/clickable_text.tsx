@@ -1,0 +1,19 @@
+import { type ReactElement } from 'react';
+import { type AccessibilityRole, type StyleProp, Text, type TextStyle } from 'react-native';
+
+export interface ClickableTextProps {
+  readonly text: string;
+  readonly style?: StyleProp<TextStyle>;
+  readonly onTap: () => void;
+  /** How assistive technology announces it; a link unless told otherwise. */
+  readonly accessibilityRole?: AccessibilityRole;
+}
+
+/** A text in its own style that runs `onTap` when tapped anywhere on it. */
+export function ClickableText({ text, style, onTap, accessibilityRole = 'link' }: ClickableTextProps): ReactElement {
+  return (
+    <Text style={style} onPress={onTap} accessibilityRole={accessibilityRole}>
+      {text}
+    </Text>
+  );
+}
