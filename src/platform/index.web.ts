@@ -1,9 +1,11 @@
 import type { PlatformOptions } from './platform_options';
 import type { PlatformServices } from './types';
+import { createBrowserPhone } from './web/browser_phone';
 
-// The web preview's simulated phone (origin-private files, expo-sqlite on the web,
-// fetch, a simulated network and scheduler) comes with the preview itself.
+// The web preview: a simulated phone in the page (src/platform/web/browser_phone.ts). Its
+// platform, identity and switches come from the browser profile and the page's address,
+// so the options of the Node phone do not apply here.
 
 export function createPlatformServices(_options: PlatformOptions = {}): PlatformServices {
-  throw new Error('The web preview has no platform services yet');
+  return createBrowserPhone().services;
 }
