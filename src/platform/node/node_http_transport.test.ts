@@ -39,6 +39,9 @@ const routes: Record<string, Handler> = {
     setTimeout(() => res.end('rest'), 600);
   },
   '/drop': (req) => req.socket.destroy(),
+  '/headers-at-600': (_req, res) => {
+    setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end('in time'), 600);
+  },
 };
 
 beforeAll(async () => {
@@ -185,4 +188,11 @@ test('node transport: the connect time-out bounds connecting only (here a TLS ha
     for (const socket of held) socket.destroy();
     await new Promise<void>((resolve) => silent.close(() => resolve()));
   }
+});
+
+test('the fetch transport folds the connect time-out into the wait for the headers', async () => {
+  // 600 ms to the headers: past the receive time-out alone, within connect + receive.
+  const request = get('/headers-at-600', { connectTimeoutMs: 500, receiveTimeoutMs: 300 });
+  await expect(new FetchHttpTransport(undiciFetch as unknown as typeof fetch).send(request)).resolves.toMatchObject({ body: 'in time' });
+  expect((await failure(new NodeHttpTransport(), request)).kind).toBe('receiveTimeout');
 });

@@ -1,0 +1,209 @@
+import { isLoopbackHost } from '../../config/settings';
+import { errorText, print } from '../../core/log';
+import { localCalendarDate, requestHash } from '../../core/request_hash';
+import { runtime } from '../../core/runtime';
+import { Token } from '../../domain/entities/token';
+import type { LocalDataStore } from '../../domain/native/local_data_store';
+import { HttpError, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/types';
+import { decodeJson } from '../models/json_decode';
+import { tokenModelFromJson } from '../models/token_model';
+
+export const API_PATH_PREFIX = '/pulvex/umbralia/api/mob/device/';
+export const TOKEN_PATH = `${API_PATH_PREFIX}token`;
+export const REGISTER_PATH = `${API_PATH_PREFIX}register`;
+export const SETTINGS_PATH = `${API_PATH_PREFIX}settings`;
+export const CONTENT_PATH = `${API_PATH_PREFIX}content`;
+export const CODE_PATH = `${API_PATH_PREFIX}code`;
+
+/** Registration and device content must not hold the screen up for long. */
+const SHORT_TIMEOUTS = { connectTimeoutMs: 5000, receiveTimeoutMs: 3000 } as const;
+
+/** Width of the window asked for in a code-list request. */
+export const CODE_WINDOW_MS = 86_400_000;
+
+export const REGISTER_CONNECTION_ERROR = 'Error de conexión en registerDevice()';
+export const CONTENT_CONNECTION_ERROR = 'Error de conexión en getDeviceContent';
+
+const JSON_CONTENT_TYPE: readonly [string, string] = ['content-type', 'application/json'];
+
+/**
+ * The device's client of the server API. It builds the requests, keeps the bearer token
+ * fresh (shared with every other client through the store key "token") and hands the
+ * answers on undecoded into records. A failed request gives nothing and one diagnostic
+ * line; it is never retried.
+ */
+export class RemoteApi {
+  /** Host and optional port of the API server. */
+  readonly host: string;
+  /** The store over box "User": "deviceId", "secret" and "token". */
+  readonly dataStore: LocalDataStore;
+  /** The bearer token this client obtained last; undefined before its first `getAuthToken`. */
+  token: string | undefined;
+
+  constructor(host: string, dataStore: LocalDataStore) {
+    this.host = host;
+    this.dataStore = dataStore;
+    this.token = undefined;
+  }
+
+  getSettings(): Promise<HttpResponse | undefined> {
+    return this._authenticatedGet(SETTINGS_PATH, []);
+  }
+
+  /** The codes valid from now to 24 hours from now. */
+  getCodeList(): Promise<HttpResponse | undefined> {
+    const now = presentInstant();
+    return this._authenticatedGet(CODE_PATH, [
+      ['startDate', String(now)],
+      ['endDate', String(now + CODE_WINDOW_MS)],
+    ]);
+  }
+
+  /**
+   * The bearer token: the stored one while its expiration lies in the future, otherwise a
+   * new one from the server, which is stored. The secret and the hash are read first on
+   * every call. Undefined only when the server's token answer carried no token.
+   */
+  async getAuthToken(): Promise<string | undefined> {
+    const secret = this.dataStore.getData<string>('secret', { type: 'string' });
+    const hash = this.getHash();
+    const stored = this.dataStore.getData<string>('token', { type: 'string' });
+    if (stored !== undefined) {
+      // "null" (saved when registration got no token) fails here, as it is not an object.
+      const current = Token.fromJson(decodeJson(stored));
+      if (current.expirationTime === undefined) throw new TypeError('The stored token has no "expirationTime"');
+      // Strictly later: a token is renewed at its expiration instant, not after it.
+      if (current.expirationTime > presentInstant()) {
+        this.token = current.token;
+        return current.token;
+      }
+    }
+    const renewed = await this.parseAuthToken(secret, hash);
+    this.dataStore.save('token', JSON.stringify(renewed.toJson()));
+    this.token = renewed.token;
+    return renewed.token;
+  }
+
+  /** A new token from the server; fails when there is no answer or it cannot be read. */
+  async parseAuthToken(secret: string | undefined, hash: string | undefined): Promise<Token> {
+    const response = await this.getAuthtokenFromApi(secret, hash);
+    if (response === undefined) throw new Error('The token request gave no answer');
+    return tokenModelFromJson(JSON.stringify(response.body)).toToken();
+  }
+
+  /** The request hash of the present local day (day of the month without a leading zero). */
+  getHash(): string {
+    const deviceId = this.dataStore.getData<string>('deviceId', { type: 'string' });
+    if (deviceId === undefined) throw new Error('No device identifier is stored');
+    return requestHash(deviceId, runtime().settings.requestHashSalt, localCalendarDate(presentInstant()), 1);
+  }
+
+  /** The token request. A missing secret or hash is sent as a parameter without a value. */
+  getAuthtokenFromApi(secret: string | undefined, hash: string | undefined): Promise<HttpResponse | undefined> {
+    return this._sendLogged(
+      TOKEN_PATH,
+      this._request('GET', TOKEN_PATH, [
+        ['secret', secret],
+        ['hash', hash],
+      ]),
+    );
+  }
+
+  async getDeviceContent(): Promise<HttpResponse | undefined> {
+    const authorization = await this._authorization();
+    try {
+      return await this._http().send(this._request('GET', CONTENT_PATH, [], { authorization, ...SHORT_TIMEOUTS }));
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      print(isTimeout(error) ? CONTENT_CONNECTION_ERROR : `${CONTENT_PATH} API failed ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The registration; a refusal comes back as the server's error answer, which the user is shown. */
+  async registerDevice(body: Readonly<Record<string, string>>): Promise<HttpResponse | undefined> {
+    try {
+      return await this._http().send(this._request('POST', REGISTER_PATH, [], { body: JSON.stringify(body), ...SHORT_TIMEOUTS }));
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (isTimeout(error)) {
+        print(REGISTER_CONNECTION_ERROR);
+        return undefined;
+      }
+      print(`${REGISTER_PATH} API failed ${errorText(error)}`);
+      return error.response;
+    }
+  }
+
+  /** The device content without a token: the terms shown before registration. */
+  getDisclaimer(): Promise<HttpResponse | undefined> {
+    return this._sendLogged(CONTENT_PATH, this._request('POST', CONTENT_PATH, []));
+  }
+
+  private async _authenticatedGet(path: string, query: readonly (readonly [string, string])[]): Promise<HttpResponse | undefined> {
+    // A failure to get the token is not the request's: it reaches the caller.
+    const authorization = await this._authorization();
+    return this._sendLogged(path, this._request('GET', path, query, { authorization }));
+  }
+
+  private async _authorization(): Promise<string> {
+    await this.getAuthToken();
+    // The field, read right after this client's own renewal; absent reads as "null".
+    return `Bearer ${this.token ?? 'null'}`;
+  }
+
+  private async _sendLogged(path: string, request: HttpRequest): Promise<HttpResponse | undefined> {
+    try {
+      return await this._http().send(request);
+    } catch (error) {
+      print(`${path} API failed ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private _request(
+    method: HttpMethod,
+    path: string,
+    query: readonly (readonly [string, string | undefined])[],
+    options: { authorization?: string; body?: string; connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+  ): HttpRequest {
+    const headers: (readonly [string, string])[] = [JSON_CONTENT_TYPE];
+    if (options.authorization !== undefined) headers.push(['Authorization', options.authorization]);
+    return {
+      method,
+      url: `${this._origin()}${path}${queryText(query)}`,
+      headers,
+      ...(options.body === undefined ? {} : { body: options.body }),
+      ...(options.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: options.connectTimeoutMs }),
+      ...(options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs }),
+    };
+  }
+
+  /**
+   * https, or http where the settings ask for it and this client's host is loopback: the
+   * token request carries the secret in its query, so it never travels in the clear.
+   */
+  private _origin(): string {
+    const scheme = runtime().settings.apiScheme === 'http' && isLoopbackHost(this.host) ? 'http' : 'https';
+    return `${scheme}://${this.host}`;
+  }
+
+  private _http(): HttpTransport {
+    return runtime().platform.http;
+  }
+}
+
+/** The present instant in whole milliseconds since the Unix epoch. */
+function presentInstant(): number {
+  return Math.trunc(runtime().platform.clock.now());
+}
+
+function isTimeout(error: HttpError): boolean {
+  return error.kind === 'connectTimeout' || error.kind === 'receiveTimeout';
+}
+
+/** "?a=1&b=2" in the given order, values as URI components; a parameter without a value is its name alone. */
+function queryText(query: readonly (readonly [string, string | undefined])[]): string {
+  if (query.length === 0) return '';
+  return `?${query.map(([name, value]) => (value === undefined ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)).join('&')}`;
+}
