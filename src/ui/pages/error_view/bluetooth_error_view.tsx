@@ -7,6 +7,9 @@ import { colors } from '../../theme/colors';
 import { textStyles } from '../../theme/text_styles';
 import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
 
+const panelHeight = 100;
+const notice = 'No bluetooth connection';
+
 /**
  * The page shown while bluetooth is not available. It offers no action; it goes away only
  * when the entry screen shows something else. Its bottom panel is fixed: nothing dismisses it.
@@ -19,17 +22,15 @@ export function BluetoothErrorView(): ReactElement {
       <PulvexAppBar showActions={false} showBack={false} hideIcons={false} />
       <View style={styles.body} />
       <View style={[styles.panel, { height: panelHeight + bottomInset, paddingBottom: bottomInset }]}>
-        <View style={styles.row} accessible accessibilityRole="alert">
-          <MaterialIcons name="bluetooth-disabled" size={40} color={colors.accent} importantForAccessibility="no" />
+        <View style={styles.row} accessible accessibilityRole="alert" accessibilityLabel={notice}>
+          <MaterialIcons name="bluetooth-disabled" size={40} color={colors.accent} />
           <View style={styles.gap} />
-          <Text style={textStyles.title}>No bluetooth connection</Text>
+          <Text style={textStyles.title}>{notice}</Text>
         </View>
       </View>
     </View>
   );
 }
-
-const panelHeight = 100;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ReactTestInstance } from 'react-test-renderer';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DraggableScrollbar } from './draggable_scrollbar';
+
+type Element = ReturnType<typeof screen.getByTestId>;
 
 // The terms box: an area 200 high over a list of 1000, with the 51-high thumb. So the thumb
 // travels 149 while the list travels 800.
@@ -42,7 +43,7 @@ function advance(ms: number): void {
   });
 }
 
-function thumb(): ReactTestInstance | null {
+function thumb(): Element | null {
   return screen.queryByTestId('thumb');
 }
 
@@ -50,7 +51,7 @@ function thumb(): ReactTestInstance | null {
 function thumbStyle(): { top: number; opacity: number } {
   let top = 0;
   let opacity = 1;
-  for (let node: ReactTestInstance | null = thumb(); node !== null; node = node.parent) {
+  for (let node: Element | null = thumb(); node !== null; node = node.parent) {
     if (typeof node.type !== 'string') continue;
     const style = StyleSheet.flatten(node.props.style as object) as { transform?: Record<string, number>[]; opacity?: number } | undefined;
     for (const step of style?.transform ?? []) if (typeof step.translateY === 'number') top += step.translateY;
