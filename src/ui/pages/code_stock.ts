@@ -8,7 +8,16 @@ export const CODES_TABLE = 'codes';
 
 /** The rows of "codes" as codes, in the order the table gave them. */
 export function codesFromRows(rows: readonly DatabaseRow[]): Code[] {
-  return rows.map((row) => Code.fromJson(row));
+  return rows.map((row) => Code.fromJson(plainRow(row)));
+}
+
+/**
+ * A row as a plain object of this realm. The SQLite client may build rows elsewhere (a
+ * native module, another realm under a test runner), and the strict JSON readers accept
+ * only plain objects.
+ */
+export function plainRow(row: DatabaseRow): Record<string, DatabaseRow[string]> {
+  return Object.fromEntries(Object.entries(row));
 }
 
 /**

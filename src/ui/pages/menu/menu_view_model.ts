@@ -21,7 +21,7 @@ import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
 import type { OpenableDatabase } from '../../view/openable_database';
 import { startWithoutWaiting } from '../../view/start_without_waiting';
-import { CODE_STOCK_HORIZON_MS, CODES_TABLE, codesFromRows, isExpired, stockLastsBeyond } from '../code_stock';
+import { CODE_STOCK_HORIZON_MS, CODES_TABLE, codesFromRows, isExpired, plainRow, stockLastsBeyond } from '../code_stock';
 
 /** What the menu view shows; the values are their text forms. */
 export enum MenuViewDisplayState {
@@ -299,7 +299,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
       this._publishSettings(state, settings);
     } else {
       const last = (await database.getAllData(SETTINGS_TABLE)).at(-1);
-      if (last !== undefined) this._publishSettings(state, Settings.fromJson(last));
+      if (last !== undefined) this._publishSettings(state, Settings.fromJson(plainRow(last)));
     }
     this._registarBackgroundTask();
     await this.getQrCode();

@@ -1,0 +1,236 @@
+import type { RunningServer } from '../../server/start_server';
+import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
+import { RootStatus } from '../../src/domain/entities/root_status';
+import { closedPort, type LoopbackListener, openListener } from '../../src/platform/node/loopback_probe_targets';
+import type { PlatformIdentity } from '../../src/platform/types';
+import { MenuViewModel, OPAQUE_BLACK } from '../../src/ui/pages/menu/menu_view_model';
+import {
+  CapturedLines,
+  HOUR_MS,
+  type PhoneOptions,
+  provisionRegisteredPhone,
+  type RunningPhone,
+  startFlowServer,
+  startPhone,
+  stopPhone,
+  storedCodes,
+  tempFolder,
+  waitFor,
+} from './flow_harness';
+
+// A registered phone on the menu, the QR screen and in the background.
+
+/** The QR colour of the demo seed's residents' group. */
+const SEED_QR_COLOR = 4281024121;
+
+let server: RunningServer;
+let stopServer: () => Promise<void>;
+let phoneDir: { dir: string; remove: () => void };
+let running: RunningPhone | undefined;
+let log: CapturedLines;
+let closeAfter: LoopbackListener[];
+
+beforeEach(async () => {
+  log = new CapturedLines();
+  closeAfter = [];
+  ({ server, stop: stopServer } = await startFlowServer());
+  phoneDir = tempFolder('flow-phone-');
+});
+
+afterEach(async () => {
+  await stopPhone(running);
+  running = undefined;
+  await stopServer();
+  await Promise.all(closeAfter.map((listener) => listener.close()));
+  log.stop();
+  phoneDir.remove();
+});
+
+/** A registered phone started and settled on the menu. */
+async function startRegistered(options: PhoneOptions = {}): Promise<RunningPhone> {
+  await provisionRegisteredPhone(phoneDir.dir, server, options);
+  running = await startPhone(phoneDir.dir, server, options);
+  const app = running.app;
+  await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
+  expect(app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
+  return running;
+}
+
+/** The menu view model as the menu screen gets it, once its start-up requests are over. */
+async function openMenu(phone: RunningPhone): Promise<MenuViewModel> {
+  const menu = phone.app.factory.get(MenuViewModel);
+  await waitFor('the menu content', () => menu.deviceContent !== undefined);
+  await phone.phone.http.whenIdle();
+  return menu;
+}
+
+function codeRow(code: string, startOffsetMs: number, endOffsetMs: number): { code: string; startDate: number; endDate: number } {
+  const now = Date.now();
+  return { code, startDate: now + startOffsetMs, endDate: now + endOffsetMs };
+}
+
+async function insertCodes(rows: { code: string; startDate: number; endDate: number }[]): Promise<void> {
+  await SqlLiteDatabase.db.getDatabase();
+  await SqlLiteDatabase.db.batchInsert(rows, 'codes');
+}
+
+test('the QR code is the first unexpired stored code, expired ones are deleted, and the QR screen becomes the only route', async () => {
+  // No downloads, so the table holds exactly the rows below.
+  server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  const phone = await startRegistered();
+  await insertCodes([
+    codeRow('OLD001', -3 * HOUR_MS, -2 * HOUR_MS),
+    codeRow('OLD002', -2 * HOUR_MS, -1),
+    // Not valid yet, but the first that has not ended: it is the one shown.
+    codeRow('NEXT01', HOUR_MS, 2 * HOUR_MS),
+    codeRow('NEXT02', 2 * HOUR_MS, 3 * HOUR_MS),
+  ]);
+  const menu = await openMenu(phone);
+  const shown: string[] = [];
+  menu.qrCodeStream.subscribe((code) => shown.push(code));
+
+  await menu.navigateToQrPage();
+  await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
+  expect(shown.at(-1)).toBe('NEXT01');
+  expect((await storedCodes()).map((row) => row.code)).toEqual(['NEXT01', 'NEXT02']);
+  expect(phone.app.navigator.pages).toEqual(['qrScreen']);
+  expect(menu.qrColor).toBe(SEED_QR_COLOR);
+
+  menu.goBackToMenuFromQr();
+  expect(phone.app.navigator.pages).toEqual(['menuView']);
+});
+
+test.each<[PlatformIdentity, string]>([
+  ['android', '839YPR'],
+  ['ios', '987WCZ'],
+])('with no valid code an %s phone shows its default %s', async (platform, expected) => {
+  server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  const phone = await startRegistered({ platform });
+  await insertCodes([codeRow('GONE01', -2 * HOUR_MS, -HOUR_MS)]);
+  const menu = await openMenu(phone);
+  const shown: string[] = [];
+  menu.qrCodeStream.subscribe((code) => shown.push(code));
+
+  await menu.getQrCode();
+  expect(shown.at(-1)).toBe(expected);
+  expect(await storedCodes()).toEqual([]);
+});
+
+test('with the server gone the menu shows the stored content and the QR screen the stored codes', async () => {
+  const first = await startRegistered();
+  const online = await openMenu(first);
+  const onlineCode = await online.getCurrentQrCode();
+  expect(onlineCode).toEqual(expect.any(String));
+  expect(online.deviceContent?.messages).toEqual(expect.any(Array));
+  const onlineItems = online.deviceContent?.menuItems;
+  expect(onlineItems?.length).toBeGreaterThan(2);
+  await stopPhone(first);
+  running = undefined;
+  await stopServer();
+
+  // The internet is still there; only the organisation's server is not.
+  const internet = await openListener();
+  closeAfter.push(internet);
+  running = await startPhone(phoneDir.dir, server, { probeTargets: [internet.target] });
+  const phone = running;
+  await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus !== undefined);
+  // The failed top-up does not keep the phone from its menu.
+  expect(phone.app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
+  expect(log.starting('getCode error ').length).toBeGreaterThan(0);
+
+  const menu = await openMenu(phone);
+  const content = menu.deviceContent;
+  // The stored copy keeps the menu items and their messages but no general messages.
+  expect(content?.menuItems).toEqual(onlineItems);
+  expect(content?.menuItems?.[2]?.messages).toHaveLength(4);
+  expect(content?.messages).toBeUndefined();
+  expect(await menu.fetchDeviceContent()).toEqual(content);
+
+  await menu.navigateToQrPage();
+  await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
+  expect(await menu.getCurrentQrCode()).toBe(onlineCode);
+  expect(menu.qrColor).toBe(SEED_QR_COLOR);
+
+  // A tap on the image replaces the QR screen all the same; the colour stays.
+  menu.refreshQrPage();
+  await waitFor('the refreshed QR screen', () => phone.app.navigator.calls.length === 2);
+  expect(phone.app.navigator.pages).toEqual(['qrScreen']);
+  expect(menu.qrColor).toBe(SEED_QR_COLOR);
+  expect(log.starting('device content api error ')).toHaveLength(1);
+});
+
+test('before any content has arrived the QR screen opens black and keeps the colour for the content to come', async () => {
+  const phone = await startRegistered();
+  // Hold the menu's own content request back so the QR request answers first.
+  server.faults.set('content', { method: 'GET', times: 1, delayMs: 300 });
+  const menu = phone.app.factory.get(MenuViewModel);
+  await waitFor('the settings step', () => menu.settings !== undefined);
+  await menu.navigateToQrPage();
+  await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
+  expect(menu.deviceContent).toBeUndefined();
+  expect(menu.qrColor).toBe(OPAQUE_BLACK);
+
+  await waitFor('the menu content', () => menu.deviceContent !== undefined);
+  expect(menu.qrColor).toBe(SEED_QR_COLOR);
+});
+
+test("an item's messages come sorted by type in UTF-16 order and links get the present code in every {0}", async () => {
+  server.updateSeed((seed) => {
+    const item = seed.groups['residentes']?.content.menuItems?.[2];
+    if (item === undefined) throw new Error('the demo seed changed');
+    item.messages = ['b', 'é', 'B', '\u{1F600}', 'a', '\uFFFF', 'Z'].map((type, id) => ({ id, type, title: `m${id}` }));
+  });
+  server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  const phone = await startRegistered();
+  await insertCodes([codeRow('PASE42', -HOUR_MS, HOUR_MS)]);
+  const menu = await openMenu(phone);
+
+  menu.setCurrentItemIndex(2);
+  const messages = menu.getMessageList();
+  expect(messages.map((message) => message.type)).toEqual(['B', 'Z', 'a', 'b', 'é', '\u{1F600}', '\uFFFF']);
+  // Sorted in place: the content itself now holds the sorted list.
+  expect(menu.deviceContent?.menuItems?.[2]?.messages).toBe(messages);
+
+  await menu.openUrl('https://www.example.com/reservas?codigo={0}&confirmacion={0}');
+  await waitFor('the link to open', () => phone.phone.urlOpener.opened.length === 1);
+  expect(phone.phone.urlOpener.opened).toEqual(['https://www.example.com/reservas?codigo=PASE42&confirmacion=PASE42']);
+});
+
+test('with no valid code a link gets "null" in every {0}', async () => {
+  server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  const phone = await startRegistered();
+  const menu = await openMenu(phone);
+  await menu.openUrl('https://www.example.org/acceso?codigo={0}&otra={0}');
+  await waitFor('the link to open', () => phone.phone.urlOpener.opened.length === 1);
+  expect(phone.phone.urlOpener.opened).toEqual(['https://www.example.org/acceso?codigo=null&otra=null']);
+});
+
+test.each([
+  ['ends within 48 hours', 47 * HOUR_MS, 1],
+  ['reaches beyond 48 hours', 49 * HOUR_MS, 0],
+])('a background-fetch event tops the codes up when the stock %s', async (_case, lastEndOffset, downloads) => {
+  const phone = await startRegistered();
+  const menu = await openMenu(phone);
+  expect(phone.phone.scheduler.configurations).toHaveLength(1);
+  await insertCodes([codeRow('LAST01', 0, lastEndOffset)]);
+  const before = server.recorded.all('code').length;
+
+  await phone.phone.scheduler.fire(phone.phone.scheduler.periodicTaskId);
+  await phone.phone.http.whenIdle();
+  expect(server.recorded.all('code').length - before).toBe(downloads);
+  expect(phone.phone.scheduler.finishedTaskIds).toEqual([phone.phone.scheduler.periodicTaskId]);
+  expect(phone.phone.scheduler.scheduledTasks).toEqual([expect.objectContaining({ delay: 60, periodic: true })]);
+  if (downloads > 0) expect((await storedCodes()).length).toBeGreaterThan(1);
+  expect(menu.deviceContent).toBeDefined();
+});
+
+test('with no internet at start a registered phone goes to MENU, then INTERNET_GATE, and stays on the menu', async () => {
+  const unreachable = [await closedPort(), await closedPort(), await closedPort()];
+  await provisionRegisteredPhone(phoneDir.dir, server);
+  running = await startPhone(phoneDir.dir, server, { probeTargets: unreachable });
+  const statuses: RootStatus[] = [];
+  running.app.entryViewModel.entryPointStream.subscribe((status) => statuses.push(status));
+  await waitFor('the internet gate', () => statuses.includes(RootStatus.INTERNET_GATE));
+  expect(statuses).toEqual([RootStatus.MENU, RootStatus.INTERNET_GATE]);
+  expect(log.lines).toContain('false');
+});
