@@ -11,13 +11,13 @@ const ignore = expoPreset.transformIgnorePatterns.map((pattern) =>
 
 const common = {
   rootDir: __dirname,
-  // A bound, not a speed goal: suites spawn processes and servers, and CI machines are busy.
-  testTimeout: 30_000,
   transformIgnorePatterns: ignore,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/browser/', '<rootDir>/dist/', '<rootDir>/web-build/'],
 };
 
 module.exports = {
+  // A bound, not a speed goal: suites spawn processes and servers, and CI machines are busy.
+  testTimeout: 30_000,
   projects: [
     {
       ...expoPreset,
