@@ -1,0 +1,70 @@
+import { type ComponentType, createElement, type ReactElement, useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { AppSettings } from './config/settings';
+import { errorText, print } from './core/log';
+import { main, registerHeadlessEntry } from './main';
+import type { PlatformServices } from './platform/types';
+import { colors } from './ui/theme/colors';
+
+/**
+ * The process's start: the entry module builds one and registers its `Root`. The headless
+ * entry is registered at once, so that a launch without screens finds it; the start-up
+ * sequence runs when the root is first mounted, so that such a launch opens no store and
+ * builds no view model. Until the sequence shows `MyApp`, the root is a plain page.
+ */
+export class AppStartup {
+  private readonly _platform: PlatformServices;
+  private readonly _settings: AppSettings;
+  private readonly _headlessRegistration: Promise<boolean>;
+  private readonly _listeners = new Set<() => void>();
+  private _root: ReactElement | undefined;
+  private _started = false;
+
+  constructor(platform: PlatformServices, settings: AppSettings) {
+    this._platform = platform;
+    this._settings = settings;
+    this._headlessRegistration = registerHeadlessEntry(platform.scheduler, settings.customTaskId);
+    // Start-up awaits it later; a refusal is reported there as well, never left unhandled.
+    this._headlessRegistration.catch((error: unknown) => print(`registering the headless entry failed: ${errorText(error)}`));
+  }
+
+  /** Runs the start-up sequence once; a failure is printed and leaves the plain page. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    main({
+      platform: this._platform,
+      settings: this._settings,
+      headlessRegistration: this._headlessRegistration,
+      runApp: (root) => this._show(root),
+    }).catch((error: unknown) => print(`start-up failed: ${errorText(error)}`));
+  }
+
+  /** The registered root component. */
+  readonly Root = (): ReactElement => <StartupRoot startup={this} />;
+
+  /** Calls `listener` when the root to show changes; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** The root that start-up has shown, if it has yet. */
+  readonly current = (): ReactElement | undefined => this._root;
+
+  private _show(root: ComponentType): void {
+    // One element for the life of the process: the root is made once, not per render.
+    this._root = createElement(root);
+    for (const listener of this._listeners) listener();
+  }
+}
+
+function StartupRoot({ startup }: { readonly startup: AppStartup }): ReactElement {
+  const root = useSyncExternalStore(startup.subscribe, startup.current, startup.current);
+  useEffect(() => startup.start(), [startup]);
+  return root ?? <View style={styles.blank} />;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.pageBackground },
+});

@@ -1,0 +1,152 @@
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { errorText, print } from '../../../core/log';
+import type { DeviceContent, MenuOption, MessageData } from '../../../domain/entities/device_content';
+import { useObservable } from '../../hooks/use_observable';
+import { colors } from '../../theme/colors';
+import { ViewFactory } from '../../view/view_factory';
+import { MenuItemWidget } from '../../widgets/menu/menu_item_widget';
+import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
+import { doNothing, startFromTap } from './menu_actions';
+import { MenuViewModel } from './menu_view_model';
+import { MessageList } from './message_list';
+
+export const SYNC_DIALOG_TITLE = 'ocal.mainPageSyncTitle';
+export const SYNC_DIALOG_CONTENT = 'ocal.mainPageSyncContent';
+export const SYNC_DIALOG_BUTTON = 'ok';
+
+/** How much of the screen height the menu's list leaves to the bar and the system bars. */
+export const MENU_BOX_HEIGHT_LESS = 100;
+
+/** The tap action of the menu item at `index`: its messages, else its link, else nothing. */
+export function getFunction(viewModel: MenuViewModel, option: MenuOption, index: number): () => void {
+  return () => {
+    viewModel.setCurrentItemIndex(index);
+    // A present list opens the details, even an empty one.
+    if (option.messages !== undefined) viewModel.navigateToMenuDetails();
+    else if (option.url !== undefined) {
+      const url = option.url;
+      startFromTap('opening a menu link', () => viewModel.openUrl(url));
+    }
+  };
+}
+
+/** Opens a message's link; a message without one has nothing to open. */
+export function openMessage(viewModel: MenuViewModel, message: MessageData): void {
+  const url = message.externalUrl;
+  if (url !== undefined) startFromTap('opening a message link', () => viewModel.openUrl(url));
+}
+
+/** The body of the menu for one device content: its menu rows, or its messages when it has no menu items. */
+function MenuContent({
+  viewModel,
+  content,
+  refreshControl,
+  boxStyle,
+  onMessagesShown,
+}: {
+  readonly viewModel: MenuViewModel;
+  readonly content: DeviceContent;
+  readonly refreshControl: ReactElement<RefreshControlProps>;
+  readonly boxStyle: object;
+  readonly onMessagesShown: () => void;
+}): ReactElement {
+  const menuItems = content.menuItems;
+  if (menuItems !== undefined) {
+    return (
+      <FlatList
+        data={menuItems}
+        keyExtractor={(_option, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <MenuItemWidget iconUrl={item.icon} label={item.label} description={item.description} onTap={getFunction(viewModel, item, index)} />
+        )}
+        refreshControl={refreshControl}
+        style={boxStyle}
+        contentContainerStyle={styles.boxContent}
+        testID="menu-list"
+      />
+    );
+  }
+  return (
+    <MessageList
+      messages={content.messages ?? []}
+      onOpen={(message) => openMessage(viewModel, message)}
+      onShown={onMessagesShown}
+      refreshControl={refreshControl}
+      style={boxStyle}
+      contentContainerStyle={styles.boxContent}
+    />
+  );
+}
+
+/**
+ * The main menu: the bar with the bluetooth and QR icons, and a list that follows the
+ * device content and refreshes it on a pull. Each time the message list comes on screen
+ * the sync notice opens once, after that list is shown.
+ */
+export function MenuWidget(): ReactElement {
+  const [viewModel] = useState(() => ViewFactory.instance().get(MenuViewModel));
+  const deviceContentStream = useMemo(() => viewModel.deviceContentStream, [viewModel]);
+  const content = useObservable(deviceContentStream);
+  const { height } = useWindowDimensions();
+  const [refreshing, setRefreshing] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The spinner stays until the refresh has finished, whatever its outcome.
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    viewModel
+      .fetchDeviceContent()
+      .catch((error: unknown) => print(`refreshing the menu failed: ${errorText(error)}`))
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  }, [viewModel]);
+  const openDialog = useCallback(() => setDialogOpen(true), []);
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+  const navigateToQrPage = useCallback(() => startFromTap('opening the QR screen', () => viewModel.navigateToQrPage()), [viewModel]);
+  const goBackToMenu = useCallback(() => viewModel.goBackToMenu(), [viewModel]);
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.action]} tintColor={colors.action} />;
+  const boxStyle = { height: Math.max(0, height - MENU_BOX_HEIGHT_LESS), flexGrow: 0 };
+
+  return (
+    <View style={styles.page}>
+      <PulvexAppBar onBluetoothTap={doNothing} onQrTap={navigateToQrPage} showActions showBack={false} onBack={goBackToMenu} hideIcons={false} />
+      {content === undefined ? (
+        <ScrollView refreshControl={refreshControl} style={boxStyle} contentContainerStyle={[styles.boxContent, styles.loading]}>
+          <ActivityIndicator color={colors.action} testID="menu-loading" />
+        </ScrollView>
+      ) : (
+        <MenuContent viewModel={viewModel} content={content} refreshControl={refreshControl} boxStyle={boxStyle} onMessagesShown={openDialog} />
+      )}
+      <Portal>
+        <Dialog visible={dialogOpen} onDismiss={closeDialog} testID="sync-dialog">
+          <Dialog.Title>{SYNC_DIALOG_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{SYNC_DIALOG_CONTENT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="outlined" onPress={closeDialog}>
+              {SYNC_DIALOG_BUTTON}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  boxContent: { paddingHorizontal: 14, paddingVertical: 25 },
+  loading: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+});

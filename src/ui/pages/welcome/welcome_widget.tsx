@@ -1,0 +1,118 @@
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+import { errorText, print } from '../../../core/log';
+import { runtime } from '../../../core/runtime';
+import type { DeviceContent } from '../../../domain/entities/device_content';
+import { colors } from '../../theme/colors';
+import { textStyles } from '../../theme/text_styles';
+import { ViewFactory } from '../../view/view_factory';
+import { ClickableText } from '../../widgets/reusable/clickable_text';
+import { DraggableScrollbar } from '../../widgets/reusable/draggable_scrollbar';
+import { PrimaryButton } from '../../widgets/reusable/primary_button';
+import { defaultDisclaimer } from './default_disclaimer';
+import { WelcomeViewModel, WelcomeViewStates } from './welcome_view_model';
+
+export const WELCOME_TITLE = 'Bienvenid@ a Tarvex Umbralia';
+export const WELCOME_DESCRIPTION =
+  'Es una aplicación con contenidos personalizables para control de acceso y manejo de contenidos personalizados para las áreas de seguridad de las empresas';
+export const WEB_SITE_LINK_TEXT = 'Ir al sitio de Tarvex';
+export const ACCEPTANCE_TEXT = 'He leído y acepto términos y condiciones';
+export const NEXT_BUTTON_TEXT = 'Siguiente';
+
+/** Share of the screen height that the terms box takes, on any screen. */
+export const TERMS_BOX_HEIGHT_FACTOR = 0.2;
+
+/**
+ * The terms text asked of the server anew on every build of the sub-view (its creation and
+ * each change of the checkbox). The text already shown stays while a request runs; the
+ * latest request's answer then replaces it, the built-in text when it gives no terms.
+ */
+function useTermsText(viewModel: WelcomeViewModel, build: unknown): string {
+  const [content, setContent] = useState<DeviceContent | undefined>(undefined);
+  const latestRequest = useRef(0);
+  useEffect(() => {
+    const request = ++latestRequest.current;
+    let mounted = true;
+    viewModel.getDisclaimer().then(
+      (answer) => {
+        if (mounted && request === latestRequest.current) setContent(answer);
+      },
+      (error: unknown) => {
+        print(`terms request failed: ${errorText(error)}`);
+        if (mounted && request === latestRequest.current) setContent(undefined);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [viewModel, build]);
+  return content?.disclaimer ?? defaultDisclaimer(runtime().settings.webSiteUrl);
+}
+
+/**
+ * The first sub-view of the welcome page: the welcome text, the terms in a small
+ * scrollable box and the acceptance checkbox; "Siguiente" exists only while it is ticked.
+ */
+export function WelcomeWidget(): ReactElement {
+  const [viewModel] = useState(() => ViewFactory.instance().get(WelcomeViewModel));
+  const [accepted, setAccepted] = useState(false);
+  const terms = useTermsText(viewModel, accepted);
+  const { height } = useWindowDimensions();
+
+  const toggle = () => setAccepted((value) => !value);
+  const openWebSite = () => {
+    viewModel.openUrl(runtime().settings.webSiteUrl).catch((error: unknown) => print(`opening the web site failed: ${errorText(error)}`));
+  };
+
+  return (
+    <ScrollView style={styles.area} contentContainerStyle={[styles.content, { minHeight: height }]}>
+      <View style={styles.textContainer}>
+        <Text style={[textStyles.title, styles.centred]} accessibilityRole="header">
+          {WELCOME_TITLE}
+        </Text>
+        <Text style={[textStyles.description, styles.centred, styles.gap]}>{WELCOME_DESCRIPTION}</Text>
+        <ClickableText text={WEB_SITE_LINK_TEXT} style={[textStyles.link, styles.link, styles.gap]} onTap={openWebSite} />
+      </View>
+      <View style={[styles.tnCContainer, { height: height * TERMS_BOX_HEIGHT_FACTOR }]} testID="terms-box">
+        <DraggableScrollbar.Rrect backgroundColor={colors.scrollThumb} heightScrollThumb={51} padding={0} scrollViewTestID="terms-list" scrollThumbTestID="terms-thumb">
+          <Text style={textStyles.body}>{terms}</Text>
+        </DraggableScrollbar.Rrect>
+      </View>
+      <Pressable style={styles.checkBoxContainer} onPress={toggle} accessibilityRole="none">
+        <Checkbox.Android
+          status={accepted ? 'checked' : 'unchecked'}
+          onPress={toggle}
+          color={colors.accent}
+          uncheckedColor={colors.body}
+          accessibilityLabel={ACCEPTANCE_TEXT}
+        />
+        <Text style={[textStyles.acceptance, styles.acceptanceText]}>{ACCEPTANCE_TEXT}</Text>
+      </Pressable>
+      <View style={styles.bottom}>
+        {accepted ? <PrimaryButton text={NEXT_BUTTON_TEXT} onPressed={() => viewModel.changeViewState(WelcomeViewStates.STATE_SELECTION)} /> : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { paddingHorizontal: 22, paddingVertical: 30 },
+  textContainer: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  gap: { marginTop: 16 },
+  link: { textDecorationLine: 'underline' },
+  tnCContainer: {
+    marginTop: 24,
+    borderWidth: 1,
+    borderColor: colors.body,
+    borderRadius: 10,
+    padding: 10,
+    overflow: 'hidden',
+  },
+  checkBoxContainer: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  acceptanceText: { flexShrink: 1 },
+  // The button sits at the bottom of the screen-tall area.
+  bottom: { flexGrow: 1, justifyContent: 'flex-end', marginTop: 24 },
+});

@@ -1,0 +1,48 @@
+import { Image } from 'expo-image';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+import { colors } from '../../theme/colors';
+import { fontFamilies } from '../../theme/fonts';
+
+export interface MenuItemWidgetProps {
+  readonly iconUrl: string | undefined;
+  readonly label: string | undefined;
+  readonly description: string | undefined;
+  readonly onTap: () => void;
+}
+
+/** One row of the main menu: the item's icon, its label (two lines at most) and its description. */
+export function MenuItemWidget({ iconUrl, label, description, onTap }: MenuItemWidgetProps): ReactElement {
+  return (
+    <Card onPress={onTap} accessibilityRole="button" style={styles.card} contentStyle={styles.cardContent} mode="elevated" testID="menu-item">
+      <View style={styles.row}>
+        {iconUrl !== undefined && iconUrl !== '' ? (
+          <Image source={{ uri: iconUrl }} style={styles.icon} contentFit="contain" />
+        ) : (
+          <View style={styles.icon} />
+        )}
+        <View style={styles.gap} />
+        <View style={styles.column}>
+          <Text style={styles.label} numberOfLines={2} ellipsizeMode="tail">
+            {label ?? ''}
+          </Text>
+          <View style={styles.labelGap} />
+          <Text style={styles.description}>{description ?? ''}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: 32, marginBottom: 10 },
+  cardContent: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 64, height: 64 },
+  gap: { width: 20 },
+  column: { flex: 1, alignItems: 'flex-start' },
+  label: { fontFamily: fontFamilies.barlowBold, fontSize: 29, textAlign: 'justify', color: colors.title },
+  labelGap: { height: 10 },
+  description: { fontFamily: fontFamilies.barlowRegular, fontSize: 18, color: colors.body },
+});
