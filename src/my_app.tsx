@@ -8,7 +8,8 @@ import Toast from 'react-native-toast-message';
 import { appToastConfig } from './app_toast_config';
 import { locator, NAVIGATION_SERVICE } from './ui/navigation/service_locator';
 import { ReactNavigationNavigator } from './ui/navigation/react_navigation_navigator';
-import { type AppStackParamList, AppStack } from './ui/navigation/router';
+import type { AppStackParamList } from './ui/navigation/app_stack_params';
+import { AppStack } from './ui/navigation/router';
 import { colors, primarySwatch } from './ui/theme/colors';
 import { useAppFonts } from './ui/theme/fonts';
 

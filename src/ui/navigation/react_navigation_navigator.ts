@@ -1,6 +1,7 @@
 import { type NavigationContainerRefWithCurrent, type NavigationState, StackActions } from '@react-navigation/native';
 import type { Navigator } from './navigator';
-import { type AppStackParamList, generateRoute, ROOT_ROUTE_NAME } from './router';
+import { type AppStackParamList, ROOT_ROUTE_NAME } from './app_stack_params';
+import { generateRoute } from './router';
 
 /** Raised when a page is pushed before the navigation container has mounted its stack. */
 export class NavigatorNotReadyError extends Error {

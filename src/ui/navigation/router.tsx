@@ -7,25 +7,8 @@ import { MenuWidget } from '../pages/menu/menu_widget';
 import { QrWidget } from '../pages/menu/qr_widget';
 import { WelcomeView } from '../pages/welcome/welcome_view';
 import { colors } from '../theme/colors';
+import { type AppStackParamList, type NamedRoute, NO_PATH_SCREEN, ROOT_ROUTE_NAME } from './app_stack_params';
 import { NoPathPage } from './no_path_page';
-
-/** The root route's name: the entry screen, set by the application root. */
-export const ROOT_ROUTE_NAME = '/';
-
-/** The stack's screen that shows "No path for " and the name asked for. */
-export const NO_PATH_SCREEN = 'noPath';
-
-export type NamedRoute = 'welcomeView' | 'menuView' | 'menuWidget' | 'menuDetails' | 'qrScreen';
-
-export type AppStackParamList = {
-  [ROOT_ROUTE_NAME]: undefined;
-  welcomeView: undefined;
-  menuView: undefined;
-  menuWidget: undefined;
-  menuDetails: undefined;
-  qrScreen: undefined;
-  [NO_PATH_SCREEN]: { readonly requestedName: string };
-};
 
 /** The pages reachable by name, compared exactly (case-sensitively) and in this order. */
 const ROUTE_TABLE: readonly { readonly name: NamedRoute; readonly page: ComponentType }[] = [
