@@ -48,6 +48,7 @@ export class UserModule {
   readonly connectivityService: ConnectivityServiceImpl;
   /** Every answer of the connectivity service's reachability checks, the latest replayed. */
   readonly internetStatus = new ReplaySubject<boolean>(1);
+  private _internetAnswers = 0;
   readonly bluetoothService: BluetoothServiceImpl;
   readonly backgroundFetchService: BackgroundFetchServiceImpl;
 
@@ -57,10 +58,16 @@ export class UserModule {
     this._userStore = userStore;
     this._viewModels = viewModels;
     const { platform, settings } = runtime();
+    this.internetStatus.subscribe(() => (this._internetAnswers += 1));
     this.locationPermissionService = new LocationPermissionServiceImpl();
     this.connectivityService = new ConnectivityServiceImpl(platform.network, platform.probe, this.internetStatus, settings);
     this.bluetoothService = new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1));
     this.backgroundFetchService = new BackgroundFetchServiceImpl(platform.scheduler, settings.customTaskId);
+  }
+
+  /** How many reachability answers the process has had so far (for tools that wait for the start-up check). */
+  get internetAnswers(): number {
+    return this._internetAnswers;
   }
 
   entryViewModel(): EntryViewModel {
