@@ -11,17 +11,12 @@ import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFil
 //
 // The exclusive lock is a Web Lock: the browser releases it when the tab that holds it goes
 // away, which is the "owner that no longer runs" of the port, and it is seen by every tab
-// and worker of the origin.
+// and worker of the origin. It is asked for only if available: a second tab is told at once
+// instead of waiting behind the first. A reload lets go of the old page's locks before the
+// new page runs, so a reloaded tab gets its box back.
 
 /** Where the app's documents live inside the origin's file system. */
 export const DOCUMENTS_DIRECTORY = 'documents';
-
-/**
- * How long a lock request waits before it counts the lock as held. A reloading tab's
- * previous page may still be letting go of its locks for a moment; a lock held by another
- * open tab stays held.
- */
-export const LOCK_WAIT_MS = 1500;
 
 const LOCK_PREFIX = 'pulvex-file-lock:';
 
@@ -128,24 +123,19 @@ export class OpfsByteFileSystem implements ByteFileSystem {
   async lockExclusive(path: string): Promise<FileLock> {
     const locks = this.locks;
     if (locks === undefined) throw new Error('This browser has no Web Locks: the app cannot keep a second tab from writing its files');
-    const name = LOCK_PREFIX + normalize(path);
     let letGo!: () => void;
     const released = new Promise<void>((resolve) => (letGo = resolve));
-    let granted!: () => void;
-    const acquired = new Promise<void>((resolve) => (granted = resolve));
-    const holding = locks.request(name, { mode: 'exclusive', signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-      granted();
-      return released;
+    // Settles with whether the lock was granted; the request itself runs on until release.
+    let answer!: (granted: boolean) => void;
+    const granted = new Promise<boolean>((resolve) => (answer = resolve));
+    const holding = locks.request(LOCK_PREFIX + normalize(path), { mode: 'exclusive', ifAvailable: true }, (lock) => {
+      answer(lock !== null);
+      return lock === null ? undefined : released;
     });
     // Seen by release(); this keeps a failure after the grant from going unhandled meanwhile.
     holding.catch(ignore);
-    try {
-      await Promise.race([acquired, holding]);
-    } catch (error) {
-      if (isNamed(error, 'TimeoutError') || isNamed(error, 'AbortError')) {
-        throw new LockHeldError(path, 'another tab or window of this app: close it, then reload this page');
-      }
-      throw error;
+    if (!(await Promise.race([granted, holding.then(() => false)]))) {
+      throw new LockHeldError(path, 'another tab or window of this app: close it, then reload this page');
     }
     return new WebFileLock(letGo, holding);
   }

@@ -1,0 +1,223 @@
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+
+import type { Seed } from '../../server/seed';
+import { type RunningServer, startServer } from '../../server/start_server';
+
+// What the browser tests stand on: Debian's Chromium driven by playwright-core (never a
+// downloaded browser), a fresh browser profile per test, and the reference server on an
+// ephemeral loopback port serving the web preview (dist/, built first when stale) from the
+// same origin. Nothing here reaches beyond this machine.
+
+export const REPOSITORY_ROOT = path.resolve(__dirname, '..', '..');
+export const DIST_DIR = path.join(REPOSITORY_ROOT, 'dist');
+/** Where the tests write their screenshots (ignored by git). */
+export const SCREENSHOT_DIR = path.join(REPOSITORY_ROOT, 'e2e', 'screenshots');
+
+/** Flags that keep Chromium from calling home: no updates, sync, field trials or QUIC. */
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser'];
+
+/** The Chromium to drive: the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
+export function chromiumExecutable(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH is ${configured}, which is not an executable file`);
+    return configured;
+  }
+  for (const directory of (env.PATH ?? '').split(path.delimiter)) {
+    if (directory === '') continue;
+    for (const name of BROWSER_NAMES) {
+      const candidate = path.join(directory, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('No chromium on PATH: install Debian\'s ("apt-get install -y chromium") or set CHROMIUM_PATH');
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: CHROMIUM_ARGS,
+    // Chromium refuses its sandbox under root; Playwright then passes --no-sandbox.
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+/** A phone-sized window, Spanish, like the people the app is made for. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 412, height: 860 },
+  deviceScaleFactor: 1,
+  locale: 'es-ES',
+  timezoneId: 'Europe/Madrid',
+};
+
+/** What went wrong inside a page: uncaught errors and console errors, in order. */
+export interface PageProblems {
+  readonly errors: string[];
+}
+
+/** Records a page's uncaught errors and console errors from now on. */
+export function watchProblems(page: Page): PageProblems {
+  const problems: PageProblems = { errors: [] };
+  page.on('pageerror', (error) => problems.errors.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    // The browser asks every site for a favicon of its own accord; the app has none to give.
+    if (message.text().startsWith('Failed to load resource') && new URL(message.location().url, 'http://x/').pathname === '/favicon.ico') return;
+    problems.errors.push(`console: ${message.text()}`);
+  });
+  return problems;
+}
+
+/** A fresh browser profile: its own origin-private files, IndexedDB and localStorage. */
+export function freshContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE_CONTEXT, ...options });
+}
+
+// ---------------------------------------------------------------------------------------
+// The web build
+
+let building: Promise<void> | undefined;
+
+/**
+ * Builds dist/ when it is missing or older than its sources, with the same check and the
+ * same build as `npm start` (scripts/web_build.mjs); once per test process.
+ */
+export function ensureWebBuild(): Promise<void> {
+  building ??= new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(REPOSITORY_ROOT, 'scripts', 'web_build.mjs')], { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`building the web preview failed (status ${code}):\n${output.slice(-4000)}`))));
+  }).catch((error: unknown) => {
+    building = undefined;
+    throw error;
+  });
+  return building;
+}
+
+// ---------------------------------------------------------------------------------------
+// The reference server
+
+export interface PreviewServerOptions {
+  /** The folder served at "/"; dist/ (built first when stale) when absent. */
+  readonly staticDir?: string;
+  /** The seed; the server's demo seed when absent. */
+  readonly seed?: Seed;
+}
+
+/**
+ * The reference server of one test: its own SQLite folder, a loopback port of its own.
+ * `stop` and `restart` take it away and bring it back on the same port with the same data
+ * and seed, as a server that went down for a while.
+ */
+export class PreviewServer {
+  private running: RunningServer | undefined;
+
+  private constructor(
+    private readonly dataDir: string,
+    private readonly staticDir: string,
+    private seed: Seed | undefined,
+    running: RunningServer,
+  ) {
+    this.running = running;
+    this.port = running.port;
+    this.url = running.url;
+  }
+
+  /** The server's port, the same across restarts. */
+  readonly port: number;
+  /** "http://127.0.0.1:<port>": the page's origin and the app's API server. */
+  readonly url: string;
+
+  static async start(options: PreviewServerOptions = {}): Promise<PreviewServer> {
+    const staticDir = options.staticDir ?? DIST_DIR;
+    if (options.staticDir === undefined) await ensureWebBuild();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pulvex-browser-'));
+    try {
+      const running = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir, ...(options.seed === undefined ? {} : { seed: options.seed }) });
+      return new PreviewServer(dataDir, staticDir, options.seed, running);
+    } catch (error) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  /** The running server (seed changes, faults, recorded requests); fails while stopped. */
+  get server(): RunningServer {
+    if (this.running === undefined) throw new Error('The preview server is stopped');
+    return this.running;
+  }
+
+  get isRunning(): boolean {
+    return this.running !== undefined;
+  }
+
+  /** Stops answering: connections to the port are refused until `restart`. */
+  async stop(): Promise<void> {
+    const running = this.running;
+    if (running === undefined) return;
+    // A seed changed by the test comes back with the server.
+    this.seed = running.currentSeed();
+    this.running = undefined;
+    await running.close();
+  }
+
+  /** Starts again on the same port, with the data and the seed it had. */
+  async restart(): Promise<void> {
+    if (this.running !== undefined) return;
+    this.running = await startServer({
+      host: '127.0.0.1',
+      port: this.port,
+      dataDir: this.dataDir,
+      staticDir: this.staticDir,
+      ...(this.seed === undefined ? {} : { seed: this.seed }),
+    });
+  }
+
+  /** Stops the server and deletes its data. */
+  async close(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The path of screenshot `name` (a file name without extension), creating the folder. */
+export function screenshotPath(name: string): string {
+  if (!/^[a-z0-9_-]+$/i.test(name)) throw new RangeError(`screenshot names are letters, digits, "_" and "-": ${name}`);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  return path.join(SCREENSHOT_DIR, `${name}.png`);
+}
+
+/**
+ * Asks `read` every 50 ms until `done` holds for its answer, and gives that answer; fails
+ * with the last answer seen after `timeoutMs`.
+ */
+export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T;
+  for (;;) {
+    last = await read();
+    if (done(last)) return last;
+    if (Date.now() >= deadline) throw new Error(`still not there after ${timeoutMs} ms; last seen: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
