@@ -1,0 +1,68 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+
+import type { RunningServer } from '../../server/start_server';
+import { startFlowServer, tempFolder } from './flow_harness';
+
+// The headless phone as its users run it: a separate process against the reference server.
+
+const ROOT = join(__dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+interface Run {
+  readonly status: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function phone(dir: string, server: RunningServer, ...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(TSX, ['tools/phone.ts', '--dir', dir, '--server', server.url, ...args], { cwd: ROOT, timeout: 60_000 }, (error, stdout, stderr) => {
+      resolve({ status: error === null ? 0 : typeof error.code === 'number' ? error.code : -1, stdout, stderr });
+    });
+  });
+}
+
+/** The one JSON line a successful run prints. */
+function result(run: Run): unknown {
+  expect(run.status).toBe(0);
+  const lines = run.stdout.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  return JSON.parse(lines[0] ?? '');
+}
+
+let server: RunningServer;
+let stopServer: () => Promise<void>;
+let phoneDir: { dir: string; remove: () => void };
+
+beforeEach(async () => {
+  ({ server, stop: stopServer } = await startFlowServer());
+  phoneDir = tempFolder('phone-cli-');
+});
+
+afterEach(async () => {
+  await stopServer();
+  phoneDir.remove();
+});
+
+test('register, then qr, then a restart: the same folder is the same registered phone', async () => {
+  const registered = await phone(phoneDir.dir, server, 'register', '--key', 'demo', '--reference', 'Casa 7');
+  expect(result(registered)).toEqual({ registered: true, toast: 'Dispositivo registrado correctamente.', success: true });
+  // Diagnostic lines go to stderr, and no credential is among them.
+  expect(registered.stderr).toContain('Registration answer: success true');
+  expect(registered.stderr).not.toContain('Bearer');
+
+  const shown = result(await phone(phoneDir.dir, server, 'qr')) as { code: string; color: number };
+  expect(shown.code).toMatch(/^[A-Z2-9]{6}$/);
+  expect(shown.color).toBe(4281024121);
+
+  expect(result(await phone(phoneDir.dir, server, 'start'))).toEqual({ status: 'MENU' });
+  expect(server.recorded.all('register')).toHaveLength(1);
+}, 60_000);
+
+test('a mistaken command line exits 1 with one line', async () => {
+  const run = await phone(phoneDir.dir, server, 'qr', '--key', 'X');
+  expect(run.status).toBe(1);
+  expect(run.stdout).toBe('');
+  expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^phone: --key and --reference belong to register \(usage: /)]);
+}, 60_000);

@@ -1,0 +1,20 @@
+import { resolveSettings } from '../../config/settings';
+import { closedPort } from '../../platform/node/loopback_probe_targets';
+import { createSimulatedPhone, type SimulatedPhone } from '../../platform/node_platform';
+import type { Clock, PlatformIdentity } from '../../platform/types';
+import { type HeadlessApp, startHeadlessApp } from './headless_app';
+
+/**
+ * Tests only: the app over a simulated phone in `dir` whose server and reachability
+ * targets are loopback ports that nothing listens on, so every request and probe is refused
+ * at once and nothing leaves the machine.
+ */
+export async function startTestApp(
+  dir: string,
+  options: { platform?: PlatformIdentity; clock?: Clock } = {},
+): Promise<{ app: HeadlessApp; phone: SimulatedPhone }> {
+  const nowhere = await closedPort();
+  const phone = createSimulatedPhone({ dir, platform: options.platform ?? 'android', ...(options.clock === undefined ? {} : { clock: options.clock }) });
+  const settings = resolveSettings({ apiHost: `${nowhere.host}:${nowhere.port}`, apiScheme: 'http', probeTargets: [nowhere], probeTimeoutMs: 1000 });
+  return { app: await startHeadlessApp(phone.services, settings), phone };
+}

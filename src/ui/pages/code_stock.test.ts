@@ -1,0 +1,32 @@
+import { Code } from '../../domain/entities/code';
+import { CODE_STOCK_HORIZON_MS, isExpired, stockLastsBeyond } from './code_stock';
+
+const NOW = Date.parse('2025-03-05T10:00:00.000Z');
+const HOUR = 3_600_000;
+const horizon = NOW + CODE_STOCK_HORIZON_MS;
+const ending = (offset: number | undefined): Code => new Code({ code: 'X', startDate: NOW, ...(offset === undefined ? {} : { endDate: NOW + offset }) });
+
+describe('the 48-hour top-up test', () => {
+  test.each<[string, Code[], boolean]>([
+    ['the last code ends 49 hours ahead', [ending(HOUR), ending(49 * HOUR)], true],
+    ['the last code ends 47 hours ahead', [ending(49 * HOUR), ending(47 * HOUR)], false],
+    ['the table is empty', [], false],
+    ['the last code ends exactly at the horizon', [ending(48 * HOUR)], false],
+    ['the last code ends a millisecond after the horizon', [ending(48 * HOUR + 1)], true],
+    ['the last code has no end date', [ending(49 * HOUR), ending(undefined)], false],
+    ['earlier codes have expired but the last reaches far enough', [ending(-HOUR), ending(49 * HOUR)], true],
+  ])('%s: lasts beyond = %s', (_case, codes, lasts) => {
+    expect(stockLastsBeyond(codes, horizon)).toBe(lasts);
+  });
+});
+
+describe('expiry', () => {
+  test.each<[string, number | undefined, boolean]>([
+    ['ends at the present millisecond', 0, true],
+    ['ended a millisecond ago', -1, true],
+    ['ends a millisecond from now', 1, false],
+    ['has no end date', undefined, true],
+  ])('a code that %s has expired: %s', (_case, offset, expired) => {
+    expect(isExpired(ending(offset), NOW)).toBe(expired);
+  });
+});

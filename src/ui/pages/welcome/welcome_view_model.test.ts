@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setLogSink } from '../../../core/log';
+import { localCalendarDate, requestHash } from '../../../core/request_hash';
+import type { SimulatedPhone } from '../../../platform/node_platform';
+import type { PlatformIdentity } from '../../../platform/types';
+import type { HeadlessApp } from '../../factory/headless_app';
+import { startTestApp } from '../../factory/test_app';
+import { deviceIdFromAndroidId, toastText, WelcomeViewModel } from './welcome_view_model';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let dir: string;
+let app: HeadlessApp | undefined;
+let phone: SimulatedPhone;
+let lines: string[];
+let restoreLog: () => void;
+const clock = { ms: Date.parse('2025-03-05T10:00:00.000Z'), now: () => clock.ms };
+
+beforeEach(() => {
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  dir = mkdtempSync(join(tmpdir(), 'welcome-'));
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  restoreLog();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function welcomeOn(platform: PlatformIdentity): Promise<WelcomeViewModel> {
+  ({ app, phone } = await startTestApp(dir, { platform, clock }));
+  return app.factory.get(WelcomeViewModel);
+}
+
+const storedDeviceId = (): unknown => app?.factory.module.userStore.getData('deviceId');
+
+describe('the device identifier', () => {
+  test('an Android identifier becomes a UUID-shaped identifier with the fixed last groups', () => {
+    expect(deviceIdFromAndroidId('0123456789abcdef')).toBe('01234567-89ab-cdef-0000-706c696e746f');
+    expect(deviceIdFromAndroidId('0123456789ABCDEF')).toBe('01234567-89AB-CDEF-0000-706c696e746f');
+  });
+
+  test('on Android it is formed from the Android identifier and stored', async () => {
+    const welcome = await welcomeOn('android');
+    const id = await welcome.generateUUIDAndStoreInLocalStorage();
+    expect(id).toBe(deviceIdFromAndroidId(phone.deviceInfo.androidId));
+    expect(storedDeviceId()).toBe(id);
+  });
+
+  test('on Android without an Android identifier it is a new random UUID on every call', async () => {
+    const welcome = await welcomeOn('android');
+    const { androidId: _absent, ...info } = await phone.deviceInfo.android();
+    phone.deviceInfo.android = () => Promise.resolve(info);
+    const first = await welcome.generateUUIDAndStoreInLocalStorage();
+    const second = await welcome.generateUUIDAndStoreInLocalStorage();
+    expect(first).toMatch(UUID_V4);
+    expect(second).toMatch(UUID_V4);
+    expect(second).not.toBe(first);
+    expect(storedDeviceId()).toBe(second);
+  });
+
+  test('on iOS it is the identifier for the vendor as the platform gives it', async () => {
+    const welcome = await welcomeOn('ios');
+    expect(await welcome.generateUUIDAndStoreInLocalStorage()).toBe(phone.deviceInfo.identifierForVendor);
+  });
+
+  test('a platform failure is printed and the empty identifier is stored', async () => {
+    const welcome = await welcomeOn('android');
+    phone.deviceInfo.failWith('no version record');
+    expect(await welcome.generateUUIDAndStoreInLocalStorage()).toBe('');
+    expect(lines).toContain('PlatformException');
+    expect(storedDeviceId()).toBe('');
+  });
+
+  test('an Android identifier shorter than 16 characters fails and stores nothing', async () => {
+    const welcome = await welcomeOn('android');
+    const info = await phone.deviceInfo.android();
+    phone.deviceInfo.android = () => Promise.resolve({ ...info, androidId: '0123abcd' });
+    await expect(welcome.generateUUIDAndStoreInLocalStorage()).rejects.toThrow(RangeError);
+    expect(storedDeviceId()).toBeUndefined();
+  });
+});
+
+test('the registration hash writes the local day with two digits, the same all day long', async () => {
+  const welcome = await welcomeOn('android');
+  const salt = app!.settings.requestHashSalt;
+  const id = '01234567-89ab-cdef-0000-706c696e746f';
+  const morning = welcome.getHash(id);
+  expect(morning).toBe(requestHash(id, salt, localCalendarDate(clock.ms), 2));
+  // On days 1 to 9 the two day forms differ.
+  expect(morning).not.toBe(requestHash(id, salt, localCalendarDate(clock.ms), 1));
+  clock.ms += 3_600_000;
+  expect(welcome.getHash(id)).toBe(morning);
+  clock.ms += 86_400_000;
+  expect(welcome.getHash(id)).not.toBe(morning);
+  expect(() => welcome.getHash('')).toThrow(RangeError);
+});
+
+test.each<[string, unknown, string]>([
+  ['text', 'Dispositivo registrado correctamente.', 'Dispositivo registrado correctamente.'],
+  ['an error envelope', { data: null, success: false, message: 'La clave de activación no existe.', errorCode: 404 }, 'La clave de activación no existe.'],
+  ['an object without a message text', { code: 7 }, '{"code":7}'],
+  ['nothing', undefined, ''],
+])('the toast shows %s as the user should read it', (_case, message, shown) => {
+  expect(toastText(message)).toBe(shown);
+});

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setLogSink } from '../../core/log';
+import type { HeadlessApp } from '../factory/headless_app';
+import type { SimulatedPhone } from '../../platform/node_platform';
+import { startTestApp } from '../factory/test_app';
+import { MenuViewModel } from '../pages/menu/menu_view_model';
+import { NavigationService } from '../navigation/navigation_service';
+import { ViewFactory } from './view_factory';
+
+let dir: string;
+let app: HeadlessApp;
+let phone: SimulatedPhone;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  dir = mkdtempSync(join(tmpdir(), 'view-factory-'));
+  ({ app, phone } = await startTestApp(dir));
+});
+
+afterEach(async () => {
+  await phone.http.whenIdle();
+  await app.close();
+  restoreLog();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('a view model is built once per process and printed once', () => {
+  const first = ViewFactory.instance().get(MenuViewModel);
+  expect(ViewFactory.instance().get(MenuViewModel)).toBe(first);
+  expect(lines.filter((line) => line === 'MenuViewModel created')).toHaveLength(1);
+});
+
+test('any other type fails, every time, and nothing is cached for it', () => {
+  const factory = ViewFactory.instance();
+  const ask = (): unknown => factory.get(NavigationService as never);
+  expect(ask).toThrow(new Error('View is not created for NavigationService'));
+  expect(ask).toThrow(new Error('View is not created for NavigationService'));
+});
+
+test('initialise completes without a value; user stores are separate wrappers over one box', async () => {
+  const factory = ViewFactory.instance();
+  await expect(factory.initialise()).resolves.toBeUndefined();
+  const one = factory.module.userStore;
+  const other = factory.module.userStore;
+  expect(one).not.toBe(other);
+  one.save('location', 'true');
+  expect(other.getData('location')).toBe('true');
+});
+
+test('a reset gives the next start a new graph', async () => {
+  const before = ViewFactory.instance();
+  await app.close();
+  ({ app, phone } = await startTestApp(dir));
+  expect(ViewFactory.instance()).not.toBe(before);
+  expect(app.factory).toBe(ViewFactory.instance());
+});
