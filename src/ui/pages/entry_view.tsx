@@ -50,7 +50,8 @@ async function getLocationStatus(): Promise<void> {
   welcomeViewModel.onSaveLocation(enabled);
 }
 
-function screenFor(status: RootStatus | undefined): ReactElement {
+/** What the entry screen shows inside itself for an entry status (none yet: an empty area). */
+export function entryScreenFor(status: RootStatus | undefined): ReactElement {
   switch (status) {
     case undefined:
       return <View style={styles.empty} />;
@@ -120,7 +121,7 @@ export function EntryView(): ReactElement {
 
   // The shown screen keeps its element between renders of the same status, so the
   // renders that drive the location checks leave the screen inside untouched.
-  return useMemo(() => screenFor(status), [status]);
+  return useMemo(() => entryScreenFor(status), [status]);
 }
 
 const styles = StyleSheet.create({

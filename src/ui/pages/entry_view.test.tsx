@@ -1,0 +1,91 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import { smallSeed } from '../../../server/test_fixtures';
+import { RootStatus } from '../../domain/entities/root_status';
+import { renderScreen, type ScreenHarness, startScreenHarness } from '../testing/screen_harness';
+import { EntryView, entryScreenFor } from './entry_view';
+import { EntryViewModel } from './entry_view_model';
+
+let harness: ScreenHarness | undefined;
+
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+/** The lifecycle listener the entry screen registered with AppState, as the phone would call it. */
+function lifecycleListener(): (state: string) => void {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls as [string, (state: string) => void][];
+  const last = calls.filter(([event]) => event === 'change').at(-1);
+  if (last === undefined) throw new Error('the entry screen registered no lifecycle listener');
+  return last[1];
+}
+
+describe('EntryView', () => {
+  test('an unregistered phone sees the welcome flow, and a resume starts no check', async () => {
+    harness = await startScreenHarness({ recordingNavigator: true });
+    renderScreen(<EntryView />);
+    expect(await screen.findByText('Bienvenid@ a Tarvex Umbralia')).toBeOnTheScreen();
+    expect(harness.factory.get(EntryViewModel).entryStatus).toBe(RootStatus.WELCOME);
+
+    const probesBefore = harness.probeListener?.accepted() ?? 0;
+    act(() => lifecycleListener()('active'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(harness.probeListener?.accepted()).toBe(probesBefore);
+  });
+
+  test('a registered phone sees the menu, and a resume checks the internet once more', async () => {
+    harness = await startScreenHarness({ seed: smallSeed(), registered: 'ALFA', recordingNavigator: true });
+    renderScreen(<EntryView />);
+    expect(await screen.findByText('Entrar')).toBeOnTheScreen();
+    expect(harness.factory.get(EntryViewModel).entryStatus).toBe(RootStatus.MENU);
+
+    const listener = harness.probeListener;
+    await waitFor(() => expect(listener?.accepted()).toBeGreaterThan(0));
+    const probesBefore = listener?.accepted() ?? 0;
+    act(() => lifecycleListener()('active'));
+    await waitFor(() => expect(listener?.accepted()).toBeGreaterThan(probesBefore));
+  });
+
+  test('a registered phone without internet gets the internet gate and keeps the menu on screen', async () => {
+    harness = await startScreenHarness({ seed: smallSeed(), registered: 'ALFA', internet: false, recordingNavigator: true });
+    renderScreen(<EntryView />);
+    const entry = harness.factory.get(EntryViewModel);
+    await waitFor(() => expect(entry.entryStatus).toBe(RootStatus.INTERNET_GATE));
+    expect(await screen.findByText('Entrar')).toBeOnTheScreen();
+  });
+
+  // Nothing publishes the two reserved gates, so their rows of the table are checked on the table itself.
+  test.each([
+    [undefined, []],
+    [RootStatus.BLUETOOTH_GATE, ['No bluetooth connection']],
+    [RootStatus.LOCATION_GATE, ['Entrar']],
+  ] as const)('the entry status %s shows %j', async (status, texts) => {
+    harness = await startScreenHarness({ seed: smallSeed(), registered: 'ALFA', recordingNavigator: true });
+    renderScreen(entryScreenFor(status));
+    for (const text of texts) expect(await screen.findByText(text)).toBeOnTheScreen();
+    if (texts.length === 0) {
+      expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).toBeNull();
+      expect(screen.queryByText('Entrar')).toBeNull();
+      expect(screen.queryByText('No bluetooth connection')).toBeNull();
+    }
+  });
+
+  test('the location flag follows the phone while the screen is mounted, and stops when it leaves', async () => {
+    harness = await startScreenHarness({ recordingNavigator: true });
+    const { phone } = harness;
+    const stored = () => harness?.store().getData<string>('location', { type: 'string' });
+    const view = renderScreen(<EntryView />);
+    await waitFor(() => expect(stored()).toBe('true'));
+
+    phone.location.setEnabled(false);
+    await waitFor(() => expect(stored()).toBe('false'), { timeout: 3000 });
+    phone.location.setEnabled(true);
+    await waitFor(() => expect(stored()).toBe('true'), { timeout: 3000 });
+
+    view.unmount();
+    phone.location.setEnabled(false);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(stored()).toBe('true');
+  });
+});
