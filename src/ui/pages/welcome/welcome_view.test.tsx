@@ -1,0 +1,119 @@
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { smallSeed } from '../../../../server/test_fixtures';
+import { renderScreen, type ScreenHarness, startScreenHarness } from '../../testing/screen_harness';
+import { WelcomeView } from './welcome_view';
+
+let harness: ScreenHarness | undefined;
+
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+function checkbox() {
+  return screen.getByRole('checkbox', { name: 'He leído y acepto términos y condiciones' });
+}
+
+/** Ticks or unticks the box and lets its animation run out inside act. */
+async function toggleCheckbox(): Promise<void> {
+  fireEvent.press(checkbox());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+}
+
+async function acceptTerms(): Promise<void> {
+  await toggleCheckbox();
+  fireEvent.press(await screen.findByRole('button', { name: 'Siguiente' }));
+  await screen.findByText('Ingresa clave de activación');
+}
+
+describe('WelcomeView, terms', () => {
+  test('"Siguiente" is absent until the box is ticked, and goes again when it is unticked', async () => {
+    harness = await startScreenHarness({ recordingNavigator: true });
+    renderScreen(<WelcomeView />);
+    expect(await screen.findByText('Bienvenid@ a Tarvex Umbralia')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+
+    await toggleCheckbox();
+    expect(screen.getByRole('button', { name: 'Siguiente' })).toBeOnTheScreen();
+    expect(checkbox()).toBeChecked();
+
+    await toggleCheckbox();
+    expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+  });
+
+  test('without a server the box holds the built-in terms, a fifth of the screen high', async () => {
+    harness = await startScreenHarness({ recordingNavigator: true });
+    renderScreen(<WelcomeView />);
+    const box = await screen.findByTestId('terms-box');
+    const asWritten = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    const terms = within(box).getByText(/^Términos y condiciones de uso:\r\nTÉRMINOS Y CONDICIONES\r\n/, asWritten);
+    for (const heading of ['REQUISITOS BÁSICOS DE USO.', 'POLÍTICA DE PRIVACIDAD.', 'ACCESO RESTRINGIDO', 'CONTACTO']) {
+      expect(terms).toHaveTextContent(new RegExp(`\\r\\n${heading.replace('.', '\\.')}\\r\\n`), asWritten);
+    }
+    expect(StyleSheet.flatten(box.props.style).height).toBeCloseTo(Dimensions.get('window').height * 0.2);
+  });
+
+  test("the server's terms replace the built-in ones, and a tick asks again without clearing them", async () => {
+    harness = await startScreenHarness({ seed: smallSeed(), recordingNavigator: true });
+    const server = harness.server;
+    renderScreen(<WelcomeView />);
+    const box = await screen.findByTestId('terms-box');
+    expect(await within(box).findByText('Términos de prueba.')).toBeOnTheScreen();
+    const asked = () => server?.recorded.all('content').filter((request) => request.method === 'POST').length;
+    expect(asked()).toBe(1);
+
+    fireEvent.press(checkbox());
+    expect(within(box).getByText('Términos de prueba.')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await waitFor(() => expect(asked()).toBe(2));
+  });
+
+  test('the web-site link opens the maker\'s site', async () => {
+    harness = await startScreenHarness({ recordingNavigator: true });
+    renderScreen(<WelcomeView />);
+    fireEvent.press(await screen.findByText('Ir al sitio de Tarvex'));
+    await waitFor(() => expect(harness?.phone.urlOpener.opened).toEqual([harness?.settings.webSiteUrl]));
+  });
+});
+
+describe('WelcomeView, residence and reference form', () => {
+  test('an empty key is refused with its message and registers nothing', async () => {
+    harness = await startScreenHarness({ seed: smallSeed(), recordingNavigator: true });
+    const server = harness.server;
+    renderScreen(<WelcomeView />);
+    await acceptTerms();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Siguiente' }));
+    expect(screen.getByText('Este campo no puede estar vacío')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(server?.recorded.all('register')).toEqual([]);
+
+    fireEvent.changeText(screen.getByLabelText('Ingresa clave de activación'), 'x');
+    expect(screen.queryByText('Este campo no puede estar vacío')).toBeNull();
+  });
+
+  test('the key reaches the registration trimmed and in upper case, the reference as typed, then the menu replaces the page', async () => {
+    harness = await startScreenHarness({ seed: smallSeed(), recordingNavigator: true });
+    const { server, navigator, phone } = harness;
+    renderScreen(<WelcomeView />);
+    await acceptTerms();
+
+    fireEvent.changeText(screen.getByLabelText('Ingresa clave de activación'), '  alfa ');
+    fireEvent.changeText(screen.getByLabelText('Ingresa Referencia'), ' Casa 12 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Siguiente' }));
+
+    await waitFor(() => expect(server?.recorded.all('register')).toHaveLength(1));
+    const register = server?.recorded.last('register');
+    const body = JSON.parse(String(register?.body)) as Record<string, string>;
+    expect(body.residencePlace).toBe('ALFA');
+    expect(body.code2).toBe(' Casa 12 ');
+    expect(JSON.parse(harness.store().getData<string>('state', { type: 'string' }) ?? 'null')).toEqual({ estado: 'ALFA', abreviacion: 'ALFA' });
+
+    // The form stays as it is while the registration runs.
+    expect(screen.getByLabelText('Ingresa clave de activación').props.value).toBe('  alfa ');
+    await waitFor(() => expect(navigator.calls).toEqual([{ operation: 'replaceRoute', routeName: 'menuView' }]), { timeout: 6000 });
+    expect(phone.toaster.shown).toHaveLength(1);
+    expect(harness.store().getData<string>('firstInstall', { type: 'string' })).toBe('false');
+  });
+});
