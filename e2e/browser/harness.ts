@@ -18,8 +18,20 @@ export const DIST_DIR = path.join(REPOSITORY_ROOT, 'dist');
 /** Where the tests write their screenshots (ignored by git). */
 export const SCREENSHOT_DIR = path.join(REPOSITORY_ROOT, 'e2e', 'screenshots');
 
-/** Flags that keep Chromium from calling home: no updates, sync, field trials or QUIC. */
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+/**
+ * Flags that keep Chromium from calling home (no updates, sync, field trials or QUIC) and
+ * that let it resolve no host name but this machine's, so that nothing a page asks for can
+ * leave it even past the request stubs below.
+ */
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--dns-prefetch-disable',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 
@@ -79,15 +91,59 @@ export function watchProblems(page: Page): PageProblems {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     // The browser asks every site for a favicon of its own accord; the app has none to give.
-    if (message.text().startsWith('Failed to load resource') && new URL(message.location().url, 'http://x/').pathname === '/favicon.ico') return;
+    if (message.text().startsWith('Failed to load resource')) {
+      const url = message.location().url;
+      if (new URL(url, 'http://x/').pathname === '/favicon.ico') return;
+      // Stubbed by freshContext, and recorded there.
+      if (!isOnThisMachine(url)) return;
+    }
     problems.errors.push(`console: ${message.text()}`);
   });
   return problems;
 }
 
-/** A fresh browser profile: its own origin-private files, IndexedDB and localStorage. */
-export function freshContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE_CONTEXT, ...options });
+/** A fresh browser profile and the off-machine addresses its pages asked for. */
+export interface TestProfile {
+  readonly context: BrowserContext;
+  /** Every address off this machine that a page of the profile asked for, in order. */
+  readonly offMachine: readonly string[];
+}
+
+/** Whether `url` stays on this machine (loopback hosts, or the browser's own data URLs). */
+export function isOnThisMachine(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'data:' || parsed.protocol === 'blob:' || parsed.protocol === 'about:') return true;
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+}
+
+/** What an off-machine page shows in place of the real one. */
+const STUB_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Stubbed</title></head><body>An address off this machine, stubbed by the browser tests.</body></html>';
+
+/**
+ * A fresh browser profile: its own origin-private files, IndexedDB and localStorage.
+ * Requests for addresses off this machine (the seed's images, links the app opens) never
+ * reach the network: a page navigation gets a stub page at that address, anything else a
+ * 404, and the address is recorded.
+ */
+export async function freshContext(browser: Browser, options: BrowserContextOptions = {}): Promise<TestProfile> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...options });
+  const offMachine: string[] = [];
+  await context.route(
+    (url) => !isOnThisMachine(url.href),
+    (route) => {
+      const request = route.request();
+      offMachine.push(request.url());
+      return request.isNavigationRequest()
+        ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: STUB_PAGE })
+        : route.fulfill({ status: 404, contentType: 'text/plain', body: '' });
+    },
+  );
+  return { context, offMachine };
 }
 
 // ---------------------------------------------------------------------------------------

@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await freshContext(browser);
+  ({ context } = await freshContext(browser));
   problems = [];
 });
 
