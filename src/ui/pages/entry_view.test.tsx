@@ -65,9 +65,9 @@ describe('EntryView', () => {
     renderScreen(entryScreenFor(status));
     for (const text of texts) expect(await screen.findByText(text)).toBeOnTheScreen();
     if (texts.length === 0) {
-      expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).toBeNull();
-      expect(screen.queryByText('Entrar')).toBeNull();
-      expect(screen.queryByText('No bluetooth connection')).toBeNull();
+      expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
+      expect(screen.queryByText('Entrar')).not.toBeOnTheScreen();
+      expect(screen.queryByText('No bluetooth connection')).not.toBeOnTheScreen();
     }
   });
 

@@ -1,4 +1,4 @@
-import { configure, render, type RenderResult } from '@testing-library/react-native';
+import { act, configure, render, type RenderResult } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -132,4 +132,9 @@ export function renderScreen(element: ReactElement): RenderResult {
       <PaperProvider>{element}</PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/** Lets what a render started without waiting (icon fonts, animations) finish inside act. */
+export async function settle(ms = 50): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }

@@ -1,7 +1,7 @@
-import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { smallSeed } from '../../../../server/test_fixtures';
-import { renderScreen, type ScreenHarness, startScreenHarness } from '../../testing/screen_harness';
+import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../testing/screen_harness';
 import { WelcomeView } from './welcome_view';
 
 let harness: ScreenHarness | undefined;
@@ -18,7 +18,7 @@ function checkbox() {
 /** Ticks or unticks the box and lets its animation run out inside act. */
 async function toggleCheckbox(): Promise<void> {
   fireEvent.press(checkbox());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  await settle(400);
 }
 
 async function acceptTerms(): Promise<void> {
@@ -32,14 +32,14 @@ describe('WelcomeView, terms', () => {
     harness = await startScreenHarness({ recordingNavigator: true });
     renderScreen(<WelcomeView />);
     expect(await screen.findByText('Bienvenid@ a Tarvex Umbralia')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Siguiente' })).not.toBeOnTheScreen();
 
     await toggleCheckbox();
     expect(screen.getByRole('button', { name: 'Siguiente' })).toBeOnTheScreen();
     expect(checkbox()).toBeChecked();
 
     await toggleCheckbox();
-    expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Siguiente' })).not.toBeOnTheScreen();
   });
 
   test('without a server the box holds the built-in terms, a fifth of the screen high', async () => {
@@ -65,7 +65,7 @@ describe('WelcomeView, terms', () => {
 
     fireEvent.press(checkbox());
     expect(within(box).getByText('Términos de prueba.')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await settle(400);
     await waitFor(() => expect(asked()).toBe(2));
   });
 
@@ -86,11 +86,11 @@ describe('WelcomeView, residence and reference form', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Siguiente' }));
     expect(screen.getByText('Este campo no puede estar vacío')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await settle(200);
     expect(server?.recorded.all('register')).toEqual([]);
 
     fireEvent.changeText(screen.getByLabelText('Ingresa clave de activación'), 'x');
-    expect(screen.queryByText('Este campo no puede estar vacío')).toBeNull();
+    expect(screen.queryByText('Este campo no puede estar vacío')).not.toBeOnTheScreen();
   });
 
   test('the key reaches the registration trimmed and in upper case, the reference as typed, then the menu replaces the page', async () => {
