@@ -57,6 +57,8 @@ export interface ScreenHarness {
   readonly lines: string[];
   /** A new store over box "User". */
   store(): LocalDataStore;
+  /** The process's SQL database, opened. */
+  database(): Promise<typeof SqlLiteDatabase.db>;
   close(): Promise<void>;
 }
 
@@ -113,6 +115,10 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
     factory,
     lines,
     store,
+    database: async () => {
+      await SqlLiteDatabase.db.getDatabase();
+      return SqlLiteDatabase.db;
+    },
     close: async () => {
       await resetAppForTests();
       uninstallRuntime();

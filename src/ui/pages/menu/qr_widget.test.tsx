@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import jsQR from 'jsqr';
+import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../testing/screen_harness';
+import { menuSeed } from './menu_test_seed';
+import { MenuViewModel } from './menu_view_model';
+import { MenuWidget } from './menu_widget';
+import { QrWidget } from './qr_widget';
+
+let harness: ScreenHarness | undefined;
+
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+interface DrawnQr {
+  readonly text: string;
+  readonly modes: string[];
+  readonly version: number;
+  /** The stroke colour as react-native-svg passes it on: 32-bit ARGB. */
+  readonly color: unknown;
+}
+
+/**
+ * Reads the drawn QR image back: the symbol's row strokes become a module grid, painted
+ * into a bitmap with a quiet zone and decoded with jsQR, as a scanner would.
+ */
+function readDrawnQr(): DrawnQr {
+  const image = screen.getByTestId('qr-image');
+  const path = image.findAll((node: { readonly type: unknown }) => node.type === 'RNSVGPath')[0];
+  if (path === undefined) throw new Error('the QR image has no path');
+  const cell = Number(path.props.strokeWidth);
+  const modules = Math.round(220 / cell);
+  const dark = Array.from({ length: modules }, () => new Array<boolean>(modules).fill(false));
+  for (const [, x1, y, x2] of String(path.props.d).matchAll(/M([\d.]+) ([\d.]+) L([\d.]+) [\d.]+/g)) {
+    const row = Math.round((Number(y) - cell / 2) / cell);
+    for (let column = Math.round(Number(x1) / cell); column < Math.round(Number(x2) / cell); column++) {
+      const line = dark[row];
+      if (line !== undefined) line[column] = true;
+    }
+  }
+  const scale = 4;
+  const quiet = 4;
+  const size = (modules + 2 * quiet) * scale;
+  const pixels = new Uint8ClampedArray(size * size * 4).fill(255);
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      const row = Math.floor(py / scale) - quiet;
+      const column = Math.floor(px / scale) - quiet;
+      if (dark[row]?.[column] === true) pixels.fill(0, (py * size + px) * 4, (py * size + px) * 4 + 3);
+    }
+  }
+  const decoded = jsQR(pixels, size, size);
+  if (decoded === null) throw new Error('the drawn QR image does not decode');
+  return { text: decoded.data, modes: decoded.chunks.map((chunk) => chunk.type), version: decoded.version, color: path.props.stroke?.payload };
+}
+
+describe('QrWidget', () => {
+  test.each([
+    ['android', '839YPR'],
+    ['ios', '987WCZ'],
+  ] as const)('with an empty code table on %s it shows %s as text and as a byte-mode QR image', async (platform, code) => {
+    harness = await startScreenHarness({ platform, recordingNavigator: true });
+    renderScreen(<QrWidget />);
+    expect(await screen.findByText(code)).toBeOnTheScreen();
+    expect(screen.getByText('Esté es tu código de referencia')).toBeOnTheScreen();
+    await settle();
+    // Opaque black with no device content; the smallest version that holds six bytes at level L.
+    expect(readDrawnQr()).toEqual({ text: code, modes: ['byte'], version: 1, color: 0xff000000 });
+    expect(harness.lines).toContain('qr widget');
+  });
+
+  test('the bar shows only the back arrow and the logo, and the arrow makes the menu the only route', async () => {
+    harness = await startScreenHarness({ recordingNavigator: true });
+    renderScreen(<QrWidget />);
+    await screen.findByText('839YPR');
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Bluetooth' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Código QR' })).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    expect(harness.navigator.calls).toEqual([{ operation: 'pushAndRemoveUntil', routeName: 'menuView', untilRouteName: 'qrScreen' }]);
+  });
+
+  test('without a code (neither stored nor a platform default) both places show progress indicators', async () => {
+    harness = await startScreenHarness({ platform: 'other', recordingNavigator: true });
+    renderScreen(<QrWidget />);
+    await waitFor(() => expect(harness?.lines.filter((line) => line === 'qr widget').length).toBeGreaterThan(1));
+    expect(screen.getByTestId('qr-code-loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('qr-image-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('qr-image')).not.toBeOnTheScreen();
+  });
+
+  test('a code published while the screen is open replaces the text and the image', async () => {
+    harness = await startScreenHarness({ recordingNavigator: true });
+    renderScreen(<QrWidget />);
+    await screen.findByText('839YPR');
+    const now = Date.now();
+    const database = await harness.database();
+    await database.batchInsert([{ code: 'Ñ4Q-8Z', startDate: now, endDate: now + 60_000 }], 'codes');
+    // The menu side chooses again (as its QR icon does); the open screen follows the stream.
+    const viewModel = harness.factory.get(MenuViewModel);
+    await act(() => viewModel.getQrCode());
+    expect(await screen.findByText('Ñ4Q-8Z')).toBeOnTheScreen();
+    await settle();
+    expect(readDrawnQr().text).toBe('Ñ4Q-8Z');
+  });
+
+  test('a code too long for any QR version leaves the square empty and keeps the text', async () => {
+    const long = 'A'.repeat(3000);
+    const now = Date.now();
+    harness = await startScreenHarness({
+      recordingNavigator: true,
+      prepare: ({ database }) => database.batchInsert([{ code: long, startDate: now, endDate: now + 60_000 }], 'codes'),
+    });
+    renderScreen(<QrWidget />);
+    expect(await screen.findByText(long)).toBeOnTheScreen();
+    await settle();
+    const square = screen.getByTestId('qr-square');
+    expect(within(square).queryByTestId('qr-image')).not.toBeOnTheScreen();
+    expect(within(square).queryByTestId('qr-image-loading')).not.toBeOnTheScreen();
+  });
+
+  test("opened from the menu it draws in the device content's colour, low 32 bits only; a tap replaces the screen", async () => {
+    const seed = menuSeed();
+    const menu = seed.groups.menu;
+    if (menu !== undefined) menu.content.qrColor = 0x1_ff2b_3e79;
+    harness = await startScreenHarness({ seed, registered: 'ALFA', recordingNavigator: true });
+    const { navigator } = harness;
+    const menuScreen = renderScreen(<MenuWidget />);
+    await screen.findByText('Entrar');
+    fireEvent.press(screen.getByRole('button', { name: 'Código QR' }));
+    await waitFor(() => expect(navigator.calls).toEqual([{ operation: 'pushAndRemoveUntil', routeName: 'qrScreen', untilRouteName: 'menuView' }]));
+    menuScreen.unmount();
+
+    renderScreen(<QrWidget />);
+    await screen.findByTestId('qr-code-text');
+    await settle();
+    expect(readDrawnQr().color).toBe(0xff2b3e79);
+
+    fireEvent.press(screen.getByTestId('qr-tap'));
+    await waitFor(() => expect(navigator.calls).toHaveLength(2));
+    expect(navigator.calls[1]).toEqual({ operation: 'pushAndRemoveUntil', routeName: 'qrScreen', untilRouteName: 'menuView' });
+  });
+});
