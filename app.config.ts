@@ -1,14 +1,26 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import {
-  DEFAULT_API_HOST,
-  DEFAULT_API_SCHEME,
-  DEFAULT_CUSTOM_TASK_ID,
-  DEFAULT_REQUEST_HASH_SALT,
-  DEFAULT_WEB_SITE_URL,
-} from './src/config/defaults';
 
-// Build-time settings come from the environment of the build, over the defaults.
+// Build-time settings come from the environment of the build. Unset ones stay out of
+// `extra`, and the app falls back to the defaults in src/config/defaults.ts (Expo's config
+// loader cannot import the app's TypeScript, so the defaults are not read here).
 const env = process.env;
+
+function setting(name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+const extra: Record<string, string> = {};
+for (const [key, variable] of [
+  ['apiHost', 'PULVEX_API_HOST'],
+  ['apiScheme', 'PULVEX_API_SCHEME'],
+  ['requestHashSalt', 'PULVEX_REQUEST_HASH_SALT'],
+  ['webSiteUrl', 'PULVEX_WEB_SITE_URL'],
+  ['customTaskId', 'PULVEX_CUSTOM_TASK_ID'],
+] as const) {
+  const value = setting(variable);
+  if (value !== undefined) extra[key] = value;
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -24,13 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     allowBackup: false,
   },
   ios: { bundleIdentifier: 'com.tarvex.umbralia', supportsTablet: false },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', lang: 'es', name: 'Tarvex Umbralia' },
   plugins: ['expo-sqlite', 'expo-secure-store', 'expo-font', 'expo-location'],
-  extra: {
-    apiHost: env.PULVEX_API_HOST ?? DEFAULT_API_HOST,
-    apiScheme: env.PULVEX_API_SCHEME ?? DEFAULT_API_SCHEME,
-    requestHashSalt: env.PULVEX_REQUEST_HASH_SALT ?? DEFAULT_REQUEST_HASH_SALT,
-    webSiteUrl: env.PULVEX_WEB_SITE_URL ?? DEFAULT_WEB_SITE_URL,
-    customTaskId: env.PULVEX_CUSTOM_TASK_ID ?? DEFAULT_CUSTOM_TASK_ID,
-  },
+  extra,
 });

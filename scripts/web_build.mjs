@@ -100,10 +100,6 @@ function exportEnvironment() {
     EXPO_NO_TELEMETRY: '1',
     // Non-interactive: no prompts, no watching.
     CI: '1',
-    // app.config.ts takes its defaults from src/config/defaults.ts; Expo's config loader
-    // compiles the config file itself but cannot load the TypeScript it imports, so tsx's
-    // require hook is put in place for the export and its workers.
-    NODE_OPTIONS: [process.env.NODE_OPTIONS, '--require tsx/cjs'].filter(Boolean).join(' '),
   };
 }
 

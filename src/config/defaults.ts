@@ -1,5 +1,5 @@
-// Build-time defaults. app.config.ts copies them into the Expo config's `extra`, where
-// environment variables of the build may replace them; the reference server and the
+// Build-time defaults. The Expo config's `extra` carries the values that the build's
+// environment sets (see app.config.ts) and these fill the rest; the reference server and the
 // command-line tools read the same values so that a fresh checkout works end to end.
 
 export const DEFAULT_API_HOST = '127.0.0.1:8080';
