@@ -6,6 +6,7 @@ import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { appToastConfig } from './app_toast_config';
+import { DevPanel } from './platform/dev_panel';
 import { locator, NAVIGATION_SERVICE } from './ui/navigation/service_locator';
 import { ReactNavigationNavigator } from './ui/navigation/react_navigation_navigator';
 import type { AppStackParamList } from './ui/navigation/app_stack_params';
@@ -38,7 +39,7 @@ const documentTitle = { formatter: () => APP_TITLE };
 
 /**
  * The application root: the theme, the navigator with the entry screen at its root, and
- * the toast layer. The navigator is attached to the navigation service's key, the one key
+ * the toast layer (and, in the web preview, its phone panel). The navigator is attached to the navigation service's key, the one key
  * every build of the root gets. The first screen waits for the fonts (or their failure,
  * when the system faces stand in).
  */
@@ -65,6 +66,8 @@ export function MyApp(): ReactElement {
         ) : (
           <View style={styles.blank} />
         )}
+        {/* The web preview's phone switches; nothing on a phone. */}
+        <DevPanel />
         <Toast config={appToastConfig} />
       </PaperProvider>
     </SafeAreaProvider>
