@@ -1,0 +1,66 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AppStartup } from './app_startup';
+import { type AppSettings, DEFAULT_SETTINGS } from './config/settings';
+import { setLogSink } from './core/log';
+import { uninstallRuntime } from './core/runtime';
+import { closedPort } from './platform/node/loopback_probe_targets';
+import { unavailable } from './platform/node/test_runtime';
+import { createSimulatedPhone, type SimulatedPhone } from './platform/node_platform';
+import { resetAppForTests } from './ui/factory/reset_for_tests';
+
+let dir: string;
+let phone: SimulatedPhone;
+let settings: AppSettings;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'startup-phone-'));
+  phone = createSimulatedPhone({ dir, offline: true });
+  settings = { ...DEFAULT_SETTINGS, apiHost: '127.0.0.1:9', apiScheme: 'http', probeTargets: [await closedPort()], probeTimeoutMs: 1000 };
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  await resetAppForTests();
+  uninstallRuntime();
+  restoreLog();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('AppStartup', () => {
+  test('the headless entry is registered before any screen, and a periodic event only books the custom task', async () => {
+    new AppStartup(phone.services, settings);
+    expect(phone.scheduler.headlessTasks).toHaveLength(1);
+
+    await phone.scheduler.fire(phone.scheduler.periodicTaskId);
+    expect(phone.scheduler.scheduledTasks).toEqual([
+      { taskId: settings.customTaskId, delay: 10, periodic: false, stopOnTerminate: false, enableHeadless: true, forceAlarmManager: true },
+    ]);
+    expect(phone.scheduler.finishedTaskIds).toEqual([phone.scheduler.periodicTaskId]);
+    // A launch without screens opens nothing and builds no view model.
+    expect(lines).toEqual([`[BackgroundFetch] Headless event received: ${phone.scheduler.periodicTaskId}`]);
+  });
+
+  test('mounting the root runs start-up, prints the acknowledgement, then shows the entry screen', async () => {
+    const startup = new AppStartup(phone.services, settings);
+    render(<startup.Root />);
+    expect(await screen.findByText('Bienvenid@ a Tarvex Umbralia')).toBeOnTheScreen();
+    const acknowledged = lines.indexOf('true');
+    expect(acknowledged).toBeGreaterThanOrEqual(0);
+    expect(acknowledged).toBeLessThan(lines.indexOf('entry model created'));
+  });
+
+  test('a store that cannot be opened ends start-up: the root stays a plain page', async () => {
+    const startup = new AppStartup({ ...phone.services, files: unavailable('files') }, settings);
+    render(<startup.Root />);
+    await waitFor(() => expect(lines.filter((line) => line.startsWith('start-up failed: '))).toHaveLength(1));
+    expect(lines).not.toContain('true');
+    expect(lines).not.toContain('entry model created');
+    expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
+  });
+});
