@@ -17,6 +17,9 @@ export const QR_SIZE = 220;
 /** The empty margin around the symbol on every side, inside the square. */
 export const QR_MARGIN = 10;
 
+/** Paper's indicator draws its ring a tenth of its size wide: a stroke of 4. */
+const QR_PROGRESS_SIZE = 40;
+
 // react-native-qrcode-svg draws the symbol into `size` units and the quiet zone around it,
 // then scales all of it into `size` points. Units for a margin of QR_MARGIN points:
 const QUIET_ZONE_UNITS = (QR_SIZE * QR_MARGIN) / (QR_SIZE - 2 * QR_MARGIN);
@@ -93,7 +96,7 @@ export function QrWidget(): ReactElement {
               <QrImage code={shown} color={viewModel.qrColor} />
             ) : (
               <View style={[styles.square, styles.centred]}>
-                <ActivityIndicator size={36} color={colors.action} testID="qr-image-loading" />
+                <ActivityIndicator size={QR_PROGRESS_SIZE} color={colors.action} testID="qr-image-loading" />
               </View>
             )}
           </Pressable>
