@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import { errorText, print } from '../../core/log';
 
 /** What a stream has delivered so far: nothing yet, or its latest value. */
-export type Latest<T> = { readonly value: T } | undefined;
+type Latest<T> = { readonly value: T } | undefined;
 
 interface ObservableStore<T> {
   subscribe(onChange: () => void): () => void;
@@ -43,16 +43,12 @@ function observableStore<T>(source: Observable<T>): ObservableStore<T> {
 }
 
 /**
- * The latest value of `source`, re-rendering on every new one; undefined until it delivers.
- * `source` must keep its identity between renders (a view model's getter makes a new view
- * on every call, so take it once with useMemo).
+ * The latest value of `source`, re-rendering on every new one; undefined until it delivers
+ * (the view models' streams never carry undefined themselves). `source` must keep its
+ * identity between renders: a view model's getter makes a new view on every call, so take
+ * it once with useMemo.
  */
-export function useLatest<T>(source: Observable<T>): Latest<T> {
-  const store = useMemo(() => observableStore(source), [source]);
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-}
-
-/** The latest value of `source`, or undefined before the first (for streams whose values are never undefined). */
 export function useObservable<T>(source: Observable<T>): T | undefined {
-  return useLatest(source)?.value;
+  const store = useMemo(() => observableStore(source), [source]);
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot)?.value;
 }

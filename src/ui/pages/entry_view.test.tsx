@@ -57,10 +57,10 @@ describe('EntryView', () => {
 
   // Nothing publishes the two reserved gates, so their rows of the table are checked on the table itself.
   test.each([
-    [undefined, []],
-    [RootStatus.BLUETOOTH_GATE, ['No bluetooth connection']],
-    [RootStatus.LOCATION_GATE, ['Entrar']],
-  ] as const)('the entry status %s shows %j', async (status, texts) => {
+    ['no status yet: an empty area', undefined, []],
+    ['BLUETOOTH_GATE: the bluetooth error page', RootStatus.BLUETOOTH_GATE, ['No bluetooth connection']],
+    ['LOCATION_GATE: the menu', RootStatus.LOCATION_GATE, ['Entrar']],
+  ] as const)('%s', async (_case, status, texts) => {
     harness = await startScreenHarness({ seed: smallSeed(), registered: 'ALFA', recordingNavigator: true });
     renderScreen(entryScreenFor(status));
     for (const text of texts) expect(await screen.findByText(text)).toBeOnTheScreen();
