@@ -55,12 +55,14 @@ describe('AppStartup', () => {
     expect(acknowledged).toBeLessThan(lines.indexOf('entry model created'));
   });
 
-  test('a store that cannot be opened ends start-up: the root stays a plain page', async () => {
+  test('a store that cannot be opened ends start-up: the plain page says why', async () => {
     const startup = new AppStartup({ ...phone.services, files: unavailable('files') }, settings);
     render(<startup.Root />);
     await waitFor(() => expect(lines.filter((line) => line.startsWith('start-up failed: '))).toHaveLength(1));
     expect(lines).not.toContain('true');
     expect(lines).not.toContain('entry model created');
     expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
+    expect(await screen.findByText('No se pudo iniciar la aplicación.')).toBeOnTheScreen();
+    expect(screen.getByText(/files\.documentsDirectory is not available/)).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,5 @@
 import { type ComponentType, createElement, type ReactElement, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { AppSettings } from './config/settings';
 import { errorText, print } from './core/log';
 import { main, registerHeadlessEntry } from './main';
@@ -18,6 +18,7 @@ export class AppStartup {
   private readonly _headlessRegistration: Promise<boolean>;
   private readonly _listeners = new Set<() => void>();
   private _root: ReactElement | undefined;
+  private _failure: string | undefined;
   private _started = false;
 
   constructor(platform: PlatformServices, settings: AppSettings) {
@@ -28,7 +29,11 @@ export class AppStartup {
     this._headlessRegistration.catch((error: unknown) => print(`registering the headless entry failed: ${errorText(error)}`));
   }
 
-  /** Runs the start-up sequence once; a failure is printed and leaves the plain page. */
+  /**
+   * Runs the start-up sequence once. A failure is printed and shown on the plain page: a
+   * person looking at a blank screen (a second browser tab refused the box's lock, say)
+   * must be told why.
+   */
   start(): void {
     if (this._started) return;
     this._started = true;
@@ -37,7 +42,11 @@ export class AppStartup {
       settings: this._settings,
       headlessRegistration: this._headlessRegistration,
       runApp: (root) => this._show(root),
-    }).catch((error: unknown) => print(`start-up failed: ${errorText(error)}`));
+    }).catch((error: unknown) => {
+      print(`start-up failed: ${errorText(error)}`);
+      this._failure = errorText(error);
+      for (const listener of this._listeners) listener();
+    });
   }
 
   /** The registered root component. */
@@ -52,6 +61,9 @@ export class AppStartup {
   /** The root that start-up has shown, if it has yet. */
   readonly current = (): ReactElement | undefined => this._root;
 
+  /** Why start-up failed, once it has. */
+  readonly failure = (): string | undefined => this._failure;
+
   private _show(root: ComponentType): void {
     // One element for the life of the process: the root is made once, not per render.
     this._root = createElement(root);
@@ -61,10 +73,24 @@ export class AppStartup {
 
 function StartupRoot({ startup }: { readonly startup: AppStartup }): ReactElement {
   const root = useSyncExternalStore(startup.subscribe, startup.current, startup.current);
+  const failure = useSyncExternalStore(startup.subscribe, startup.failure, startup.failure);
   useEffect(() => startup.start(), [startup]);
-  return root ?? <View style={styles.blank} />;
+  if (root !== undefined) return root;
+  return (
+    <View style={styles.blank}>
+      {failure === undefined ? null : (
+        <View style={styles.failure} accessibilityRole="alert">
+          <Text style={styles.failureTitle}>No se pudo iniciar la aplicación.</Text>
+          <Text style={styles.failureDetail}>{failure}</Text>
+        </View>
+      )}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.pageBackground },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureTitle: { color: colors.title, fontSize: 18, textAlign: 'center', marginBottom: 12 },
+  failureDetail: { color: colors.body, fontSize: 14, textAlign: 'center' },
 });
