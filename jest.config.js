@@ -3,6 +3,10 @@
 // Native's polyfills), so storage, server and flow tests meet the real fs, sockets and HTTP.
 const expoPreset = require('jest-expo/jest-preset');
 
+// Workers inherit the zone; a zone west of UTC makes a local-versus-UTC date mistake show
+// (Jest gives each test file its own process.env, so a test cannot change the zone itself).
+process.env.TZ = 'America/Mexico_City';
+
 // ESM-only packages that must go through Babel as well.
 const transformAlso = ['@noble', 'react-native-qrcode-svg', 'react-native-toast-message', 'react-native-paper', 'react-native-vector-icons'];
 const ignore = expoPreset.transformIgnorePatterns.map((pattern) =>

@@ -38,18 +38,21 @@ class NodeSqlConnection implements SqlConnection {
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = this.db.prepare(sql).run(...params);
+    const result = inOwnRealm(() => this.db.prepare(sql).run(...params));
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...params) as SqlRow[];
+    const rows = inOwnRealm(() => this.db.prepare(sql).all(...params) as SqlRow[]);
+    return rows.map((row) => ({ ...row }));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    this.db.transaction((list: readonly SqlStatement[]) => {
-      for (const statement of list) this.db.prepare(statement.sql).run(...statement.params);
-    })(statements);
+    inOwnRealm(() =>
+      this.db.transaction((list: readonly SqlStatement[]) => {
+        for (const statement of list) this.db.prepare(statement.sql).run(...statement.params);
+      })(statements),
+    );
   }
 
   async close(): Promise<void> {
@@ -57,5 +60,22 @@ class NodeSqlConnection implements SqlConnection {
     this.closed = true;
     this.onClose();
     this.db.close();
+  }
+}
+
+// The native addon keeps the object and error classes of the first module instance that
+// loaded it. Where modules are loaded more than once in one process (a test runner's
+// isolated module registries), rows and errors would come from a foreign realm and fail
+// `instanceof Error` and plain-object checks; callers get ones of their own realm instead.
+function inOwnRealm<T>(action: () => T): T {
+  try {
+    return action();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const foreign = error as { name?: unknown; message?: unknown; code?: unknown };
+    const own = new Error(String(foreign.message ?? error)) as Error & { code?: unknown };
+    if (typeof foreign.name === 'string') own.name = foreign.name;
+    if (foreign.code !== undefined) own.code = foreign.code;
+    throw own;
   }
 }
