@@ -37,6 +37,12 @@ function run(args: string[]): Run {
     exited,
     waitFor: (pattern) =>
       new Promise((resolve, reject) => {
+        // The text may have arrived already, in the same chunk as an earlier wait's.
+        const seen = pattern.exec(stdout);
+        if (seen !== null) {
+          resolve(seen);
+          return;
+        }
         waiters.push({ pattern, resolve });
         exited.then(({ stdout: out, stderr: err }) => reject(new Error(`exited before ${pattern}: ${out}${err}`)));
       }),
