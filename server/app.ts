@@ -5,8 +5,10 @@ import { ApiError, MESSAGES, sessionError } from './api_error';
 import { API_PREFIX, API_ROUTES, type ApiMethod, type ApiRoute, ROUTE_METHODS, apiRouteOf } from './api_routes';
 import { MAX_CODE_SPAN_MS, codesForSpan } from './codes';
 import { newCredential } from './credentials';
+import { DEMO_PREFIX, type DemoPictures, registerDemoSite } from './demo_site';
 import { type Envelope, contentData, errorEnvelope, settingsData, successEnvelope, termsContentData } from './envelopes';
 import { type Fault, type FaultSwitch } from './faults';
+import { expandOrigin } from './public_origin';
 import { isAcceptedRequestHash } from './request_hash';
 import { type RequestRecorder } from './request_recorder';
 import { type Json, type Seed, type SeedGroup, codePolicyOf } from './seed';
@@ -23,6 +25,10 @@ export interface AppDeps {
   readonly recorder: RequestRecorder;
   /** Folder served at "/" (the web preview build), or null for none. */
   readonly staticDir: string | null;
+  /** The pictures served under /demo/ (with the demo link pages), or null for no /demo/ site. */
+  readonly demoPictures: DemoPictures | null;
+  /** The server's own origin, put in place of "{origin}" in what the seed gives devices. */
+  readonly publicOrigin: () => string;
   /** Told about failures that became a 500 answer; the request itself is never passed on. */
   readonly onInternalError: (error: unknown) => void;
 }
@@ -248,6 +254,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return successEnvelope(list.map((code) => ({ code: code.code, startDate: code.startDate, endDate: code.endDate })));
   }
 
+  function ownAddresses(data: Json): Json {
+    return expandOrigin(data, deps.publicOrigin());
+  }
+
   function answer(route: ApiRoute, method: ApiMethod, request: FastifyRequest): Envelope {
     const params = new URLSearchParams(splitUrl(request.url).rawQuery);
     switch (route) {
@@ -256,10 +266,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       case 'token':
         return token(params);
       case 'settings':
-        return successEnvelope(settingsData(groupOf(authenticated(request)).settings));
+        return successEnvelope(ownAddresses(settingsData(groupOf(authenticated(request)).settings)));
       case 'content':
-        if (method === 'POST') return successEnvelope(termsContentData(deps.seed()));
-        return successEnvelope(contentData(deps.seed(), groupOf(authenticated(request)).content));
+        if (method === 'POST') return successEnvelope(ownAddresses(termsContentData(deps.seed())));
+        return successEnvelope(ownAddresses(contentData(deps.seed(), groupOf(authenticated(request)).content)));
       case 'code':
         return codes(request, params);
     }
@@ -322,12 +332,16 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     app.all(`${API_PREFIX}${route}`, (request, reply) => handle(route, request, reply));
   }
 
+  const notFound = (reply: FastifyReply): FastifyReply => sendEnvelope(reply, { status: 404, body: errorEnvelope(404, MESSAGES.notFound) });
+
+  if (deps.demoPictures !== null) registerDemoSite(app, { pictures: deps.demoPictures, notFound });
+
   const staticDir = deps.staticDir;
   if (staticDir !== null) {
     app.register(fastifyStatic, {
       root: staticDir,
       // API paths never fall through to files, whatever the build folder holds.
-      allowedPath: (pathName) => !pathName.startsWith('/pulvex/'),
+      allowedPath: (pathName) => !pathName.startsWith('/pulvex/') && (deps.demoPictures === null || !pathName.startsWith(DEMO_PREFIX)),
       // Hidden files of the build folder (editor and tool leftovers) are not part of the site.
       dotfiles: 'ignore',
       redirect: false,
@@ -342,7 +356,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (staticDir !== null && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/pulvex/') && !lastSegment.includes('.')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return sendEnvelope(reply, { status: 404, body: errorEnvelope(404, MESSAGES.notFound) });
+    return notFound(reply);
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {

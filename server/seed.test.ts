@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { loadDemoPictures } from './demo_site';
 import { SeedError, loadSeedFile, validateSeed } from './seed';
-import { DEFAULT_SEED_FILE } from './start_server';
+import { DEFAULT_DEMO_ASSETS_DIR, DEFAULT_SEED_FILE } from './start_server';
 import { smallSeed, tempDir } from './test_fixtures';
 
 function problemsOf(value: unknown): string[] {
@@ -31,10 +32,16 @@ describe('seed', () => {
     const types = items.find((item) => (item.messages?.length ?? 0) > 2)?.messages?.map((message) => message.type ?? '') ?? [];
     expect(new Set(types).size).toBeGreaterThan(1);
     expect([...types].sort()).not.toEqual(types);
-    // Only example addresses: nothing in the demo points at a real organisation.
-    const addresses = JSON.stringify(seed).match(/https?:\/\/[^"\s]+/g) ?? [];
-    expect(addresses.length).toBeGreaterThan(0);
-    for (const address of addresses) expect(new URL(address).hostname).toMatch(/(^|\.)example\.(org|com)$/);
+    // Nothing in the demo points beyond the server itself: every address is on "{origin}",
+    // and every picture it names is one of the demo pictures the server has.
+    const text = JSON.stringify(seed);
+    expect(text).not.toMatch(/https?:\/\//);
+    const addresses = text.match(/\{origin\}[^"\s]*/g) ?? [];
+    expect(addresses.length).toBeGreaterThan(10);
+    const pictures = loadDemoPictures(DEFAULT_DEMO_ASSETS_DIR);
+    const named = addresses.filter((address) => /\.(png|gif|svg)$/.test(address)).map((address) => address.replace('{origin}/demo/', ''));
+    expect(named.length).toBeGreaterThan(5);
+    for (const name of named) expect(pictures.has(name)).toBe(true);
     // Another key leads to a group whose menu falls back to the general messages.
     expect(Object.values(seed.groups).some((group) => group.content.menuItems == null && (group.content.messages?.length ?? 0) > 0)).toBe(true);
   });

@@ -3,10 +3,13 @@ import path from 'node:path';
 
 import { DEFAULT_REQUEST_HASH_SALT } from '../src/config/defaults';
 import { buildApp } from './app';
+import { type CodeWindow, codesForSpan } from './codes';
 import { newCredential } from './credentials';
+import { loadDemoPictures } from './demo_site';
 import { FaultSwitch } from './faults';
+import { checkedPublicOrigin, listeningOrigin } from './public_origin';
 import { RequestRecorder } from './request_recorder';
-import { type Seed, SeedError, loadSeedFile, validateSeed } from './seed';
+import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed';
 import { DeviceStore } from './store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
@@ -14,6 +17,8 @@ const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_SEED_FILE = path.join(__dirname, 'seed', 'demo.json');
 export const DEFAULT_DATA_DIR = path.join(REPOSITORY_ROOT, '.data', 'server');
 export const DEFAULT_STATIC_DIR = path.join(REPOSITORY_ROOT, 'dist');
+/** The demo seed's pictures, served under /demo/. */
+export const DEFAULT_DEMO_ASSETS_DIR = path.join(__dirname, 'seed', 'demo_assets');
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_TOKEN_LIFETIME_MS = 3_600_000;
 
@@ -32,6 +37,13 @@ export interface StartServerOptions {
   readonly salt?: string;
   /** Folder served at "/"; `dist/` of the repository when absent and present; null for none. */
   readonly staticDir?: string | null;
+  /** Folder of the pictures served under /demo/ with the demo link pages; the demo seed's when absent; null for no /demo/ site. */
+  readonly demoAssetsDir?: string | null;
+  /**
+   * The origin devices reach this server by ("https://acceso.example.org"), put in place of
+   * "{origin}" in the seed's texts; the address it listens on when absent.
+   */
+  readonly publicOrigin?: string;
   /** Milliseconds since the Unix epoch; `Date.now` when absent. */
   readonly clock?: () => number;
   /** How long a bearer token lasts; one hour when absent. */
@@ -59,6 +71,8 @@ export interface RunningServer {
   readonly databaseFile: string;
   /** Folder served at "/", or null. */
   readonly staticDir: string | null;
+  /** What "{origin}" in the seed becomes, e.g. "http://127.0.0.1:41234". */
+  readonly publicOrigin: string;
   /** The test fault switch. */
   readonly faults: FaultSwitch;
   /** The requests received under the API prefix. */
@@ -71,6 +85,8 @@ export interface RunningServer {
   reloadSeed(): void;
   /** Registers a device without a request, as a registration would; gives its new secret. */
   provisionDevice(options: ProvisionOptions): { secret: string };
+  /** The code window that covers `instant` for a registered device, as the code request answers it; undefined for an unknown device. */
+  codeAt(deviceId: string, instant: number): CodeWindow | undefined;
   close(): Promise<void>;
 }
 
@@ -78,9 +94,9 @@ function defaultStaticDir(): string | null {
   return existsSync(path.join(DEFAULT_STATIC_DIR, 'index.html')) ? DEFAULT_STATIC_DIR : null;
 }
 
-function checkedStaticDir(dir: string): string {
+function checkedFolder(dir: string, what: string): string {
   const absolute = path.resolve(dir);
-  if (!existsSync(absolute) || !statSync(absolute).isDirectory()) throw new Error(`static folder ${absolute} does not exist`);
+  if (!existsSync(absolute) || !statSync(absolute).isDirectory()) throw new Error(`${what} ${absolute} does not exist`);
   return absolute;
 }
 
@@ -96,8 +112,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   if (salt === '') throw new Error('the request-hash salt must not be empty');
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   if (!Number.isSafeInteger(tokenLifetimeMs) || tokenLifetimeMs <= 0) throw new RangeError('tokenLifetimeMs must be a positive integer');
-  const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir === null ? null : checkedStaticDir(options.staticDir);
+  const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir === null ? null : checkedFolder(options.staticDir, 'static folder');
   const clock = options.clock ?? Date.now;
+  const configuredOrigin = options.publicOrigin === undefined ? undefined : checkedPublicOrigin(options.publicOrigin);
+  const demoAssetsDir = options.demoAssetsDir === undefined ? DEFAULT_DEMO_ASSETS_DIR : options.demoAssetsDir;
+  const demoPictures = demoAssetsDir === null ? null : loadDemoPictures(checkedFolder(demoAssetsDir, 'demo pictures folder'));
+  // Known once the server listens (the port may be chosen then); no request comes before.
+  let publicOrigin = configuredOrigin ?? '';
   const faults = new FaultSwitch();
   const recorded = new RequestRecorder();
 
@@ -111,6 +132,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     faults,
     recorder: recorded,
     staticDir,
+    demoPictures,
+    publicOrigin: () => publicOrigin,
     onInternalError: options.onInternalError ?? ((error) => process.stderr.write(`device API: internal error: ${error instanceof Error ? error.message : String(error)}\n`)),
   });
   app.addHook('onClose', async () => store.close());
@@ -125,6 +148,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server address unknown');
   const origin = originOf(host, address.port);
+  publicOrigin = configuredOrigin ?? listeningOrigin(host, address.port);
 
   return {
     url: `http://${origin}`,
@@ -134,6 +158,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     salt,
     databaseFile: store.file,
     staticDir,
+    publicOrigin,
     faults,
     recorded,
     currentSeed: () => structuredClone(seed),
@@ -151,6 +176,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       const secret = newCredential();
       store.register({ deviceId, secret, groupName: key.group, activationKey: key.key, os, version: '1.0.10', reference: '', details: '{}', now: clock() });
       return { secret };
+    },
+    codeAt(deviceId, instant) {
+      const device = store.deviceById(deviceId);
+      if (device === undefined || !Object.hasOwn(seed.groups, device.groupName)) return undefined;
+      const group = seed.groups[device.groupName];
+      if (group === undefined) return undefined;
+      return codesForSpan(device.codeSeed, codePolicyOf(seed, group), instant, instant + 1)[0];
     },
     close: () => app.close(),
   };

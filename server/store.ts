@@ -116,6 +116,11 @@ export class DeviceStore {
     })();
   }
 
+  deviceById(deviceId: string): Device | undefined {
+    const row = this.db.prepare('SELECT device_id, group_name, activation_key, code_seed FROM devices WHERE device_id = ?').get(deviceId) as DeviceRow | undefined;
+    return toDevice(row);
+  }
+
   deviceBySecret(secret: string): Device | undefined {
     const row = this.db
       .prepare('SELECT device_id, group_name, activation_key, code_seed FROM devices WHERE secret_hash = ?')
