@@ -1,7 +1,8 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { errorText, print } from '../../../core/log';
+import { RefreshControl } from '../../../platform/refresh_control';
 import type { DeviceContent, MenuOption, MessageData } from '../../../domain/entities/device_content';
 import { useObservable } from '../../hooks/use_observable';
 import { colors } from '../../theme/colors';

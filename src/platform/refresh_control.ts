@@ -1,0 +1,3 @@
+// The pull-to-refresh of a list: a phone's own. The web preview's build takes
+// refresh_control.web.ts, a pull with the mouse, which react-native-web does not offer.
+export { RefreshControl } from 'react-native';
