@@ -94,9 +94,10 @@ describe('failures exit 1 with one line on stderr', () => {
   });
 });
 
-test('runs from the command line with npx tsx', () => {
+test('runs from the command line under tsx', () => {
   const root = resolve(__dirname, '..');
-  const cli = (...args: string[]) => spawnSync('npx', ['tsx', 'tools/box.ts', ...args], { cwd: root, encoding: 'utf8', timeout: 60_000 });
+  const tsx = resolve(root, 'node_modules', '.bin', 'tsx');
+  const cli = (...args: string[]) => spawnSync(tsx, ['tools/box.ts', ...args], { cwd: root, encoding: 'utf8', timeout: 60_000 });
   expect(cli('put', dir, 'User', 'location', 'true')).toMatchObject({ status: 0, stderr: '' });
   const dumped = cli('dump', dir, 'User');
   expect(dumped).toMatchObject({ status: 0, stdout: '{\n  "location": "true"\n}\n' });
