@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, chromium
 
 import type { Seed } from '../../server/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
+import { type PageHost, startPageHost } from './page_host';
 
 // What the browser tests stand on: Debian's Chromium driven by playwright-core (never a
 // downloaded browser), a fresh browser profile per test, and the reference server on an
@@ -96,10 +97,18 @@ export function watchProblems(page: Page): PageProblems {
       if (new URL(url, 'http://x/').pathname === '/favicon.ico') return;
       // Stubbed by freshContext, and recorded there.
       if (!isOnThisMachine(url)) return;
+      // The browser's line does not say which resource it was.
+      problems.errors.push(`console: ${message.text()} (${url})`);
+      return;
     }
     problems.errors.push(`console: ${message.text()}`);
   });
   return problems;
+}
+
+/** The problems that none of `expected` matches: those a test did not provoke on purpose. */
+export function unexpectedProblems(problems: PageProblems, expected: readonly RegExp[] = []): string[] {
+  return problems.errors.filter((problem) => !expected.some((pattern) => pattern.test(problem)));
 }
 
 /** A fresh browser profile and the off-machine addresses its pages asked for. */
@@ -187,6 +196,7 @@ export interface PreviewServerOptions {
  */
 export class PreviewServer {
   private running: RunningServer | undefined;
+  private pageHost: PageHost | undefined;
 
   private constructor(
     private readonly dataDir: string,
@@ -227,19 +237,42 @@ export class PreviewServer {
     return this.running !== undefined;
   }
 
-  /** Stops answering: connections to the port are refused until `restart`. */
-  async stop(): Promise<void> {
+  /**
+   * Stops answering: connections to the port are refused until `restart`. With
+   * `keepPage`, the port goes on serving the preview's own files (see page_host.ts) while
+   * every request for the server itself is dropped: the organisation's server unreachable
+   * and the app still loadable, as a phone keeps its installed app.
+   */
+  async stop(options: { readonly keepPage?: boolean } = {}): Promise<void> {
     const running = this.running;
-    if (running === undefined) return;
-    // A seed changed by the test comes back with the server.
-    this.seed = running.currentSeed();
-    this.running = undefined;
-    await running.close();
+    if (running !== undefined) {
+      // A seed changed by the test comes back with the server.
+      this.seed = running.currentSeed();
+      this.running = undefined;
+      await running.close();
+    }
+    if (options.keepPage === true && this.pageHost === undefined) {
+      this.pageHost = await startPageHost({ host: '127.0.0.1', port: this.port, staticDir: this.staticDir });
+    } else if (options.keepPage !== true) {
+      await this.closePageHost();
+    }
+  }
+
+  /** What the stand-in of `stop({ keepPage: true })` dropped so far ("METHOD path"). */
+  get droppedWhileStopped(): readonly string[] {
+    return this.pageHost?.dropped ?? [];
+  }
+
+  private async closePageHost(): Promise<void> {
+    const host = this.pageHost;
+    this.pageHost = undefined;
+    await host?.close();
   }
 
   /** Starts again on the same port, with the data and the seed it had. */
   async restart(): Promise<void> {
     if (this.running !== undefined) return;
+    await this.closePageHost();
     this.running = await startServer({
       host: '127.0.0.1',
       port: this.port,
