@@ -258,6 +258,21 @@ export class PreviewServer {
     }
   }
 
+  /** The device identifier of the latest registration the server received. */
+  lastRegisteredDeviceId(): string {
+    const body = this.server.recorded.last('register')?.body;
+    const deviceId = body === undefined ? undefined : (JSON.parse(body) as { deviceId?: unknown }).deviceId;
+    if (typeof deviceId !== 'string') throw new Error('the server has received no registration');
+    return deviceId;
+  }
+
+  /** The codes the server issues to `deviceId` from instant `from` to `to`, less than a code window apart: one, or two across a window's end. */
+  codesBetween(deviceId: string, from: number, to: number): string[] {
+    const codes = [from, to].map((instant) => this.server.codeAt(deviceId, instant)?.code);
+    if (codes.some((code) => code === undefined)) throw new Error(`the server knows no device ${deviceId}`);
+    return [...new Set(codes as string[])];
+  }
+
   /** What the stand-in of `stop({ keepPage: true })` dropped so far ("METHOD path"). */
   get droppedWhileStopped(): readonly string[] {
     return this.pageHost?.dropped ?? [];
