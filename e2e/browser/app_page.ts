@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { type PageProblems, watchProblems } from './harness';
+import { eventually, type PageProblems, watchProblems } from './harness';
 
 // The app in one tab, found as a person finds things on the screen: by the texts, roles and
 // labels it shows. The texts are written out here, not imported from the screens, so a
@@ -135,9 +135,15 @@ export class AppPage {
     return this.menuRows.evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.split('\n')[0]?.trim() ?? ''));
   }
 
-  /** The pictures under `scope` that have not (yet) loaded, by address. */
-  async brokenPictures(scope: Locator): Promise<string[]> {
-    return scope.locator('img').evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).complete || (image as HTMLImageElement).naturalWidth === 0).map((image) => (image as HTMLImageElement).src));
+  /**
+   * Waits for the pictures under `scope` to load; fails naming those that did not. Gives
+   * how many there are.
+   */
+  async picturesLoaded(scope: Locator): Promise<number> {
+    const unloaded = () =>
+      scope.locator('img').evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).complete || (image as HTMLImageElement).naturalWidth === 0).map((image) => (image as HTMLImageElement).src));
+    await eventually(unloaded, (addresses) => addresses.length === 0);
+    return scope.locator('img').count();
   }
 
   /** The computed background colour of the toast showing `text`. */

@@ -66,7 +66,6 @@ test('the terms come from the server, "Siguiente" follows the tick, an empty key
   // A key typed loosely is sent cleaned; the reference as typed.
   await app.submit('  demo ', 'Casa 12');
   await app.alert(MESSAGES.registered).waitFor();
-  const toastSeen = Date.now();
   expect(await app.toastColour(MESSAGES.registered)).toBe(SUCCESS_COLOUR);
   // The form stays until the switch.
   expect(await app.keyField.isVisible()).toBe(true);
@@ -74,17 +73,18 @@ test('the terms come from the server, "Siguiente" follows the tick, an empty key
   expect([body.residencePlace, body.code2]).toEqual(['DEMO', 'Casa 12']);
 
   await app.menuRows.first().waitFor();
-  const switchedAfter = Date.now() - toastSeen;
-  expect(switchedAfter).toBeGreaterThanOrEqual(1800);
+  // The switch is timed from the token's arrival, which follows its request to the server
+  // (whose recorder reads the same clock as this test).
+  const tokenAskedAt = preview.server.recorded.all('token')[0]?.at ?? Number.NaN;
+  const switchedAfter = Date.now() - tokenAskedAt;
+  expect(switchedAfter).toBeGreaterThanOrEqual(2000);
   expect(switchedAfter).toBeLessThan(6000);
 
   // The seeded items in the server's order, each with its picture from the server itself;
   // the welcome page was replaced, not covered.
   const items = seed.groups.residentes?.content.menuItems ?? [];
   expect(await app.menuLabels()).toEqual(items.map((item) => item.label));
-  await app.page.waitForLoadState('networkidle');
-  expect(await app.brokenPictures(app.page.getByTestId('menu-list'))).toEqual([]);
-  expect(await app.page.locator('img').count()).toBeGreaterThanOrEqual(items.length);
+  expect(await app.picturesLoaded(app.page.getByTestId('menu-list'))).toBe(items.length);
   expect(await app.pagesInStack()).toBe(1);
   expect(await app.page.getByText(TEXTS.welcomeTitle).count()).toBe(0);
   await app.page.screenshot({ path: screenshotPath('menu') });

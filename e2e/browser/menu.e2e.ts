@@ -93,8 +93,7 @@ test('an item with messages opens the details page sorted by type, and the back 
   expect(new Set(cards.map((card) => card.title))).toEqual(new Set(byTitle.keys()));
   expect(cards.map((card) => byTitle.get(card.title)?.type)).toEqual(messages.map((message) => message.type).sort());
   for (const card of cards) expect(card.date).toBe(dateText(byTitle.get(card.title)?.dateTime ?? 0));
-  await app.page.waitForLoadState('networkidle');
-  expect(await app.brokenPictures(app.page.getByTestId('message-list'))).toEqual([]);
+  expect(await app.picturesLoaded(app.page.getByTestId('message-list'))).toBe(messages.filter((message) => message.imageUrl != null).length);
   expect(await app.pagesInStack()).toBe(2);
   await app.page.screenshot({ path: screenshotPath('details') });
 
