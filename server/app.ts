@@ -8,6 +8,7 @@ import { newCredential } from './credentials';
 import { DEMO_PREFIX, type DemoPictures, registerDemoSite } from './demo_site';
 import { type Envelope, contentData, errorEnvelope, settingsData, successEnvelope, termsContentData } from './envelopes';
 import { type Fault, type FaultSwitch } from './faults';
+import { ISOLATION_HEADERS } from './isolation_headers';
 import { expandOrigin } from './public_origin';
 import { isAcceptedRequestHash } from './request_hash';
 import { type RequestRecorder } from './request_recorder';
@@ -51,15 +52,6 @@ const REGISTRATION_LIMITS: Readonly<Record<keyof RegistrationBody, number>> = {
   details: 32 * 1024,
   code2: 256,
 };
-
-// Headers of every answer: cross-origin isolation for the web preview (its SQLite needs
-// it), and no caching of answers that carry secrets and tokens.
-const ISOLATION_HEADERS = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-  'cross-origin-resource-policy': 'same-origin',
-  'x-content-type-options': 'nosniff',
-} as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

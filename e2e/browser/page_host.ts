@@ -1,19 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { ISOLATION_HEADERS } from '../../server/isolation_headers';
+
 // What stands on the preview's port while the organisation's server is down: the preview's
 // own files are still served, as a phone still has its installed app, but every other
 // request (the device API, the server's /demo/ pictures and pages, anything not a file of
 // the build) has its connection dropped without an answer, as from a server that cannot be
 // reached. The page's headers are the reference server's, so the page runs as it did.
-
-/** The reference server's cross-origin isolation headers, which the page needs. */
-const ISOLATION_HEADERS = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-  'cross-origin-resource-policy': 'same-origin',
-  'x-content-type-options': 'nosniff',
-} as const;
 
 /** Paths of the organisation's server, never answered from the build folder. */
 const SERVER_PATHS = ['/pulvex/', '/demo/'];
