@@ -2,6 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE, startServer } from '../server/start_server';
+import { stopOnSignals } from '../server/stop_on_signals';
 
 // The reference server as `npm start` runs it: the demo seed, the web preview from dist/ on
 // the same origin, on this machine only. Started by scripts/start.mjs once dist/ is built.
@@ -37,20 +38,7 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        process.stderr.write(`error while stopping: ${error instanceof Error ? error.message : String(error)}\n`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(server);
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 
 import { SeedError } from './seed';
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE, startServer } from './start_server';
+import { stopOnSignals } from './stop_on_signals';
 
 // Command line of the reference device API server:
 //   npm run server -- [--host H] [--port P] [--data DIR] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL]
@@ -78,20 +79,7 @@ async function main(): Promise<void> {
     process.stdout.write(`Addresses in the seed point at ${server.publicOrigin}; give --public-origin for devices on other machines\n`);
   }
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        process.stderr.write(`error while stopping: ${error instanceof Error ? error.message : String(error)}\n`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(server);
 }
 
 main().catch((error: unknown) => fatal(error instanceof Error ? error.message : String(error)));
