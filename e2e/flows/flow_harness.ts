@@ -98,6 +98,40 @@ export async function stopPhone(running: RunningPhone | undefined): Promise<void
   await running.app.close();
 }
 
+/** What each flow test starts from: set before each test by `flowFixture`. */
+export class FlowFixture {
+  /** The app's diagnostic lines since the start of the test. */
+  log!: CapturedLines;
+  server!: RunningServer;
+  /** Stops the server and removes its folder; safe to call again. */
+  stopServer!: () => Promise<void>;
+  /** The phone's folder: the same folder is the same phone. */
+  phoneDir!: { dir: string; remove: () => void };
+  /** The phone the test started, if any: stopped after the test. */
+  running: RunningPhone | undefined;
+}
+
+/**
+ * Registers the hooks of a flow test file: before each test a captured log, a fresh server
+ * and an empty phone folder; after it the phone stopped, then the server, the log and the folder.
+ */
+export function flowFixture(): FlowFixture {
+  const flow = new FlowFixture();
+  beforeEach(async () => {
+    flow.log = new CapturedLines();
+    ({ server: flow.server, stop: flow.stopServer } = await startFlowServer());
+    flow.phoneDir = tempFolder('flow-phone-');
+  });
+  afterEach(async () => {
+    await stopPhone(flow.running);
+    flow.running = undefined;
+    await flow.stopServer();
+    flow.log.stop();
+    flow.phoneDir.remove();
+  });
+  return flow;
+}
+
 /** Polls `condition` every 10 ms until it holds; fails after `timeoutMs`. */
 export async function waitFor(what: string, condition: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -1,20 +1,17 @@
-import type { RunningServer } from '../../server/start_server';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { closedPort, type LoopbackListener, openListener } from '../../src/platform/node/loopback_probe_targets';
 import type { PlatformIdentity } from '../../src/platform/types';
 import { MenuViewModel, OPAQUE_BLACK } from '../../src/ui/pages/menu/menu_view_model';
 import {
-  CapturedLines,
+  flowFixture,
   HOUR_MS,
   type PhoneOptions,
   provisionRegisteredPhone,
   type RunningPhone,
-  startFlowServer,
   startPhone,
   stopPhone,
   storedCodes,
-  tempFolder,
   waitFor,
 } from './flow_harness';
 
@@ -23,37 +20,26 @@ import {
 /** The QR colour of the demo seed's residents' group. */
 const SEED_QR_COLOR = 4281024121;
 
-let server: RunningServer;
-let stopServer: () => Promise<void>;
-let phoneDir: { dir: string; remove: () => void };
-let running: RunningPhone | undefined;
-let log: CapturedLines;
+const flow = flowFixture();
 let closeAfter: LoopbackListener[];
 
-beforeEach(async () => {
-  log = new CapturedLines();
+beforeEach(() => {
   closeAfter = [];
-  ({ server, stop: stopServer } = await startFlowServer());
-  phoneDir = tempFolder('flow-phone-');
 });
 
+// Runs after the fixture's hook, once the phone and the server are stopped.
 afterEach(async () => {
-  await stopPhone(running);
-  running = undefined;
-  await stopServer();
   await Promise.all(closeAfter.map((listener) => listener.close()));
-  log.stop();
-  phoneDir.remove();
 });
 
 /** A registered phone started and settled on the menu. */
 async function startRegistered(options: PhoneOptions = {}): Promise<RunningPhone> {
-  await provisionRegisteredPhone(phoneDir.dir, server, options);
-  running = await startPhone(phoneDir.dir, server, options);
-  const app = running.app;
+  await provisionRegisteredPhone(flow.phoneDir.dir, flow.server, options);
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server, options);
+  const app = flow.running.app;
   await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
   expect(app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
-  return running;
+  return flow.running;
 }
 
 /** The menu view model as the menu screen gets it, once its start-up requests are over. */
@@ -76,7 +62,7 @@ async function insertCodes(rows: { code: string; startDate: number; endDate: num
 
 test('the QR code is the first unexpired stored code, expired ones are deleted, and the QR screen becomes the only route', async () => {
   // No downloads, so the table holds exactly the rows below.
-  server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
   const phone = await startRegistered();
   await insertCodes([
     codeRow('OLD001', -3 * HOUR_MS, -2 * HOUR_MS),
@@ -104,7 +90,7 @@ test.each<[PlatformIdentity, string]>([
   ['android', '839YPR'],
   ['ios', '987WCZ'],
 ])('with no valid code an %s phone shows its default %s', async (platform, expected) => {
-  server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
   const phone = await startRegistered({ platform });
   await insertCodes([codeRow('GONE01', -2 * HOUR_MS, -HOUR_MS)]);
   const menu = await openMenu(phone);
@@ -125,18 +111,18 @@ test('with the server gone the menu shows the stored content and the QR screen t
   const onlineItems = online.deviceContent?.menuItems;
   expect(onlineItems?.length).toBeGreaterThan(2);
   await stopPhone(first);
-  running = undefined;
-  await stopServer();
+  flow.running = undefined;
+  await flow.stopServer();
 
   // The internet is still there; only the organisation's server is not.
   const internet = await openListener();
   closeAfter.push(internet);
-  running = await startPhone(phoneDir.dir, server, { probeTargets: [internet.target] });
-  const phone = running;
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server, { probeTargets: [internet.target] });
+  const phone = flow.running;
   await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus !== undefined);
   // The failed top-up does not keep the phone from its menu.
   expect(phone.app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
-  expect(log.starting('getCode error ').length).toBeGreaterThan(0);
+  expect(flow.log.starting('getCode error ').length).toBeGreaterThan(0);
 
   const menu = await openMenu(phone);
   const content = menu.deviceContent;
@@ -156,13 +142,13 @@ test('with the server gone the menu shows the stored content and the QR screen t
   await waitFor('the refreshed QR screen', () => phone.app.navigator.calls.length === 2);
   expect(phone.app.navigator.pages).toEqual(['qrScreen']);
   expect(menu.qrColor).toBe(SEED_QR_COLOR);
-  expect(log.starting('device content api error ')).toHaveLength(1);
+  expect(flow.log.starting('device content api error ')).toHaveLength(1);
 });
 
 test('before any content has arrived the QR screen opens black and keeps the colour for the content to come', async () => {
   const phone = await startRegistered();
   // Hold the menu's own content request back so the QR request answers first.
-  server.faults.set('content', { method: 'GET', times: 1, delayMs: 300 });
+  flow.server.faults.set('content', { method: 'GET', times: 1, delayMs: 300 });
   const menu = phone.app.factory.get(MenuViewModel);
   await waitFor('the settings step', () => menu.settings !== undefined);
   await menu.navigateToQrPage();
@@ -175,12 +161,12 @@ test('before any content has arrived the QR screen opens black and keeps the col
 });
 
 test("an item's messages come sorted by type in UTF-16 order and links get the present code in every {0}", async () => {
-  server.updateSeed((seed) => {
+  flow.server.updateSeed((seed) => {
     const item = seed.groups['residentes']?.content.menuItems?.[2];
     if (item === undefined) throw new Error('the demo seed changed');
     item.messages = ['b', 'é', 'B', '\u{1F600}', 'a', '\uFFFF', 'Z'].map((type, id) => ({ id, type, title: `m${id}` }));
   });
-  server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
   const phone = await startRegistered();
   await insertCodes([codeRow('PASE42', -HOUR_MS, HOUR_MS)]);
   const menu = await openMenu(phone);
@@ -197,7 +183,7 @@ test("an item's messages come sorted by type in UTF-16 order and links get the p
 });
 
 test('with no valid code a link gets "null" in every {0}', async () => {
-  server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
   const phone = await startRegistered();
   const menu = await openMenu(phone);
   await menu.openUrl('https://www.example.org/acceso?codigo={0}&otra={0}');
@@ -213,11 +199,11 @@ test.each([
   const menu = await openMenu(phone);
   expect(phone.phone.scheduler.configurations).toHaveLength(1);
   await insertCodes([codeRow('LAST01', 0, lastEndOffset)]);
-  const before = server.recorded.all('code').length;
+  const before = flow.server.recorded.all('code').length;
 
   await phone.phone.scheduler.fire(phone.phone.scheduler.periodicTaskId);
   await phone.phone.http.whenIdle();
-  expect(server.recorded.all('code').length - before).toBe(downloads);
+  expect(flow.server.recorded.all('code').length - before).toBe(downloads);
   expect(phone.phone.scheduler.finishedTaskIds).toEqual([phone.phone.scheduler.periodicTaskId]);
   expect(phone.phone.scheduler.scheduledTasks).toEqual([expect.objectContaining({ delay: 60, periodic: true })]);
   if (downloads > 0) expect((await storedCodes()).length).toBeGreaterThan(1);
@@ -226,11 +212,11 @@ test.each([
 
 test('with no internet at start a registered phone goes to MENU, then INTERNET_GATE, and stays on the menu', async () => {
   const unreachable = [await closedPort(), await closedPort(), await closedPort()];
-  await provisionRegisteredPhone(phoneDir.dir, server);
-  running = await startPhone(phoneDir.dir, server, { probeTargets: unreachable });
+  await provisionRegisteredPhone(flow.phoneDir.dir, flow.server);
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server, { probeTargets: unreachable });
   const statuses: RootStatus[] = [];
-  running.app.entryViewModel.entryPointStream.subscribe((status) => statuses.push(status));
+  flow.running.app.entryViewModel.entryPointStream.subscribe((status) => statuses.push(status));
   await waitFor('the internet gate', () => statuses.includes(RootStatus.INTERNET_GATE));
   expect(statuses).toEqual([RootStatus.MENU, RootStatus.INTERNET_GATE]);
-  expect(log.lines).toContain('false');
+  expect(flow.log.lines).toContain('false');
 });

@@ -1,44 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { RunningServer } from '../../server/start_server';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
 import { ResidentState } from '../../src/domain/entities/state';
 import { EntryViewModel } from '../../src/ui/pages/entry_view_model';
 import { MENU_SWITCH_DELAY_MS, TOAST_SUCCESS_BACKGROUND, WelcomeViewModel, WelcomeViewStates } from '../../src/ui/pages/welcome/welcome_view_model';
-import {
-  CapturedLines,
-  HOUR_MS,
-  type RunningPhone,
-  startFlowServer,
-  startPhone,
-  stopPhone,
-  storedCodes,
-  tempFolder,
-  userStore,
-  waitFor,
-} from './flow_harness';
+import { flowFixture, HOUR_MS, startPhone, stopPhone, storedCodes, userStore, waitFor } from './flow_harness';
 
-let server: RunningServer;
-let stopServer: () => Promise<void>;
-let phoneDir: { dir: string; remove: () => void };
-let running: RunningPhone | undefined;
-let log: CapturedLines;
-
-beforeEach(async () => {
-  log = new CapturedLines();
-  ({ server, stop: stopServer } = await startFlowServer());
-  phoneDir = tempFolder('flow-phone-');
-});
-
-afterEach(async () => {
-  await stopPhone(running);
-  running = undefined;
-  await stopServer();
-  log.stop();
-  phoneDir.remove();
-});
+const flow = flowFixture();
 
 /** The form's button press with a key and a reference, as the residence form does it. */
 async function pressRegister(welcome: WelcomeViewModel, key: string, reference: string): Promise<void> {
@@ -50,13 +20,13 @@ async function pressRegister(welcome: WelcomeViewModel, key: string, reference: 
 }
 
 test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later and starts at MENU with codes topped up', async () => {
-  running = await startPhone(phoneDir.dir, server);
-  const { app, phone } = running;
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+  const { app, phone } = flow.running;
   await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
   expect(app.entryViewModel.entryStatus).toBe(RootStatus.WELCOME);
   // An unregistered phone touches no codes: no download and no database file yet.
-  expect(server.recorded.all().filter((r) => r.route === 'code')).toEqual([]);
-  expect(existsSync(join(phoneDir.dir, 'pulvex.db'))).toBe(false);
+  expect(flow.server.recorded.all().filter((r) => r.route === 'code')).toEqual([]);
+  expect(existsSync(join(flow.phoneDir.dir, 'pulvex.db'))).toBe(false);
 
   const welcome = app.factory.get(WelcomeViewModel);
   const loading: boolean[] = [];
@@ -77,7 +47,7 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   expect(phone.toaster.shown).toEqual([expect.objectContaining({ gravity: 'center', backgroundColor: TOAST_SUCCESS_BACKGROUND, textColor: 0xffffffff })]);
 
   // The server got the seven keys in order, the residence cleaned.
-  const register = server.recorded.all().find((r) => r.route === 'register');
+  const register = flow.server.recorded.all().find((r) => r.route === 'register');
   const body = JSON.parse(register?.body ?? '{}') as Record<string, unknown>;
   expect(Object.keys(body)).toEqual(['deviceId', 'hash', 'os', 'version', 'residencePlace', 'details', 'code2']);
   expect(body).toMatchObject({ deviceId, os: 'Android', version: '1.0.10', residencePlace: 'DEMO', code2: 'Casa 12' });
@@ -90,16 +60,16 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   expect(app.navigator.pages).toEqual(['menuView']);
 
   // Credentials reach neither the box file in the clear nor a diagnostic line.
-  const boxFile = readFileSync(join(phoneDir.dir, 'user.vbox')).toString('latin1');
+  const boxFile = readFileSync(join(flow.phoneDir.dir, 'user.vbox')).toString('latin1');
   for (const credential of [secret ?? '', token.token]) {
     expect(boxFile).not.toContain(credential);
-    expect(log.lines.filter((line) => line.includes(credential))).toEqual([]);
+    expect(flow.log.lines.filter((line) => line.includes(credential))).toEqual([]);
   }
 
   // Restart: the same folder is the same phone, now registered.
-  await stopPhone(running);
-  running = await startPhone(phoneDir.dir, server);
-  const restarted = running.app;
+  await stopPhone(flow.running);
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+  const restarted = flow.running.app;
   await waitFor('the entry decision after the restart', () => restarted.entryViewModel.entryStatus !== undefined);
   expect(restarted.entryViewModel.entryStatus).toBe(RootStatus.MENU);
   expect(restarted.factory.get(EntryViewModel)).toBe(restarted.entryViewModel);
@@ -107,5 +77,5 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   expect(codes.length).toBeGreaterThan(0);
   // The server gives one day of codes; they all lie ahead of the start of the download.
   expect(codes.at(-1)?.endDate).toBeGreaterThan(Date.now() + 23 * HOUR_MS);
-  expect(log.starting('entry model created')).toHaveLength(2);
+  expect(flow.log.starting('entry model created')).toHaveLength(2);
 });

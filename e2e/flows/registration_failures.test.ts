@@ -1,5 +1,4 @@
 import type { Fault } from '../../server/faults';
-import type { RunningServer } from '../../server/start_server';
 import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
@@ -9,38 +8,23 @@ import {
   TOAST_FAILURE_BACKGROUND,
   WelcomeViewModel,
 } from '../../src/ui/pages/welcome/welcome_view_model';
-import { CapturedLines, type RunningPhone, startFlowServer, startPhone, stopPhone, tempFolder, userStore, waitFor } from './flow_harness';
+import { flowFixture, startPhone, stopPhone, userStore, waitFor } from './flow_harness';
 
 // The registrations that do not end on the menu. Whatever goes wrong, the sequence ends
 // without an unhandled rejection, with one diagnostic line at most for its failure, and
 // what was stored before the failing step stays stored.
 
-let server: RunningServer;
-let stopServer: () => Promise<void>;
-let phoneDir: { dir: string; remove: () => void };
-let running: RunningPhone | undefined;
-let log: CapturedLines;
+const flow = flowFixture();
 
 beforeEach(async () => {
-  log = new CapturedLines();
-  ({ server, stop: stopServer } = await startFlowServer());
-  phoneDir = tempFolder('flow-phone-');
-  running = await startPhone(phoneDir.dir, server);
-  const app = running.app;
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+  const app = flow.running.app;
   await waitFor('the entry decision', () => app.entryViewModel.entryStatus === RootStatus.WELCOME);
-});
-
-afterEach(async () => {
-  await stopPhone(running);
-  running = undefined;
-  await stopServer();
-  log.stop();
-  phoneDir.remove();
 });
 
 /** Presses the form's button and follows the loading flag; resolves when the sequence has ended. */
 async function register(key: string): Promise<{ welcome: WelcomeViewModel; loading: boolean[] }> {
-  const welcome = running!.app.factory.get(WelcomeViewModel);
+  const welcome = flow.running!.app.factory.get(WelcomeViewModel);
   const loading: boolean[] = [];
   welcome.loadingStream.subscribe((value) => loading.push(value));
   await welcome.onSelectState(new ResidentState({ estado: key, abreviation: key }));
@@ -55,16 +39,16 @@ function storedKeys(): string[] {
 }
 
 test('without an answer the red connection toast shows, only the new device identifier stays and loading ends', async () => {
-  await stopServer();
+  await flow.stopServer();
   const { loading } = await register('DEMO');
 
-  expect(running!.phone.toaster.shown).toEqual([
+  expect(flow.running!.phone.toaster.shown).toEqual([
     expect.objectContaining({ message: NO_CONNECTION_MESSAGE, backgroundColor: TOAST_FAILURE_BACKGROUND }),
   ]);
   expect(storedKeys()).toEqual(['deviceId']);
   expect(loading).toEqual([false, true, false]);
-  expect(log.starting('Registration failed')).toEqual(['Registration failed: Error: The registration answer carries no secret']);
-  expect(running!.app.navigator.calls).toEqual([]);
+  expect(flow.log.starting('Registration failed')).toEqual(['Registration failed: Error: The registration answer carries no secret']);
+  expect(flow.running!.app.navigator.calls).toEqual([]);
 });
 
 interface FailureCase {
@@ -96,20 +80,20 @@ const failures: FailureCase[] = [
 ];
 
 test.each(failures)('$name ends with nothing but the device identifier stored and loading back to false', async ({ key, fault, toast }) => {
-  if (fault !== undefined) server.faults.set('register', fault);
+  if (fault !== undefined) flow.server.faults.set('register', fault);
   const { loading } = await register(key);
 
-  expect(running!.phone.toaster.shown).toEqual(
+  expect(flow.running!.phone.toaster.shown).toEqual(
     toast === undefined ? [] : [expect.objectContaining({ message: toast, backgroundColor: TOAST_FAILURE_BACKGROUND })],
   );
   expect(storedKeys()).toEqual(['deviceId']);
   expect(loading).toEqual([false, true, false]);
-  expect(log.starting('Registration failed')).toHaveLength(1);
-  expect(server.recorded.all('token')).toEqual([]);
+  expect(flow.log.starting('Registration failed')).toHaveLength(1);
+  expect(flow.server.recorded.all('token')).toEqual([]);
 });
 
 test('without a token "null" is stored, the form stays loading, no switch comes and the next start shows the welcome flow', async () => {
-  server.faults.set('token', { answer: { kind: 'status', status: 500 } });
+  flow.server.faults.set('token', { answer: { kind: 'status', status: 500 } });
   const { loading } = await register('DEMO');
 
   const store = userStore();
@@ -117,29 +101,29 @@ test('without a token "null" is stored, the form stays loading, no switch comes 
   expect(store.getData('token')).toBe('null');
   // Not a failure of the sequence: it ends at its last step, the flag still up.
   expect(loading).toEqual([false, true]);
-  expect(log.starting('Registration failed')).toEqual([]);
-  expect(log.starting('getAuthTokenFromApi error ')).toHaveLength(1);
+  expect(flow.log.starting('Registration failed')).toEqual([]);
+  expect(flow.log.starting('getAuthTokenFromApi error ')).toHaveLength(1);
   await new Promise((resolve) => setTimeout(resolve, MENU_SWITCH_DELAY_MS + 200));
-  expect(running!.app.navigator.calls).toEqual([]);
+  expect(flow.running!.app.navigator.calls).toEqual([]);
 
-  await stopPhone(running);
-  running = await startPhone(phoneDir.dir, server);
-  const restarted = running.app;
+  await stopPhone(flow.running);
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+  const restarted = flow.running.app;
   await waitFor('the entry decision after the restart', () => restarted.entryViewModel.entryStatus !== undefined);
   expect(restarted.entryViewModel.entryStatus).toBe(RootStatus.WELCOME);
 });
 
 test('a server that says no but sends a secret goes on like a success, under a red toast', async () => {
-  server.faults.set('register', {
+  flow.server.faults.set('register', {
     times: 1,
     answer: { kind: 'status', status: 200, body: { data: { secret: 'unknown-to-the-server' }, success: false, message: 'Aviso', errorCode: 0 } },
   });
   const { loading } = await register('DEMO');
 
-  expect(running!.phone.toaster.shown).toEqual([expect.objectContaining({ message: 'Aviso', backgroundColor: TOAST_FAILURE_BACKGROUND })]);
+  expect(flow.running!.phone.toaster.shown).toEqual([expect.objectContaining({ message: 'Aviso', backgroundColor: TOAST_FAILURE_BACKGROUND })]);
   // The server does not know that secret, so no token comes: the sequence's normal end.
-  expect(server.recorded.all('token')).toHaveLength(1);
+  expect(flow.server.recorded.all('token')).toHaveLength(1);
   expect(storedKeys()).toEqual(['deviceId', 'secret', 'token']);
   expect(loading).toEqual([false, true]);
-  expect(log.lines.filter((line) => line.includes('unknown-to-the-server'))).toEqual([]);
+  expect(flow.log.lines.filter((line) => line.includes('unknown-to-the-server'))).toEqual([]);
 });
