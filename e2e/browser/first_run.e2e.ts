@@ -1,38 +1,19 @@
 // A phone's first run in the web preview, against the reference server with the demo seed:
 // the terms, the form and its check, the registration with its toast, and the switch to
 // the menu two seconds after it.
-import type { Browser } from 'playwright-core';
 
 import { MESSAGES } from '../../server/api_error';
 import { AppPage, TEXTS } from './app_page';
-import { freshContext, launchBrowser, PreviewServer, screenshotPath, type TestProfile, unexpectedProblems } from './harness';
+import { browserFixture, screenshotPath, unexpectedProblems } from './harness';
 
 /** The toast colours of the registration: the title colour for success, red otherwise. */
 const SUCCESS_COLOUR = 'rgb(43, 62, 121)';
 const FAILURE_COLOUR = 'rgb(231, 3, 77)';
 
-let browser: Browser;
-let preview: PreviewServer;
-let profile: TestProfile;
+const web = browserFixture();
 
-beforeAll(async () => {
-  preview = await PreviewServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
-
-beforeEach(async () => {
-  profile = await freshContext(browser);
-  preview.server.recorded.clear();
-});
-
-afterEach(async () => {
-  await profile.context.close();
-  expect(profile.offMachine).toEqual([]);
+beforeEach(() => {
+  web.preview.server.recorded.clear();
 });
 
 function collapsed(text: string): string {
@@ -40,8 +21,8 @@ function collapsed(text: string): string {
 }
 
 test('the terms come from the server, "Siguiente" follows the tick, an empty key is refused, and a registration ends on the menu 2 s after its toast', async () => {
-  const app = await AppPage.open(profile.context, `${preview.url}/`);
-  const seed = preview.server.currentSeed();
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
+  const seed = web.preview.server.currentSeed();
 
   // The terms box shows the server's terms, not the built-in text.
   await app.page.getByText(TEXTS.welcomeTitle).waitFor();
@@ -61,7 +42,7 @@ test('the terms come from the server, "Siguiente" follows the tick, an empty key
   await app.keyField.waitFor();
   await app.next.click();
   await app.alert(TEXTS.emptyKey).waitFor();
-  expect(preview.server.recorded.all('register')).toEqual([]);
+  expect(web.preview.server.recorded.all('register')).toEqual([]);
 
   // A key typed loosely is sent cleaned; the reference as typed.
   await app.submit('  demo ', 'Casa 12');
@@ -69,13 +50,13 @@ test('the terms come from the server, "Siguiente" follows the tick, an empty key
   expect(await app.toastColour(MESSAGES.registered)).toBe(SUCCESS_COLOUR);
   // The form stays until the switch.
   expect(await app.keyField.isVisible()).toBe(true);
-  const body = JSON.parse(preview.server.recorded.last('register')?.body ?? '{}') as Record<string, string>;
+  const body = JSON.parse(web.preview.server.recorded.last('register')?.body ?? '{}') as Record<string, string>;
   expect([body.residencePlace, body.code2]).toEqual(['DEMO', 'Casa 12']);
 
   await app.menuRows.first().waitFor();
   // The switch is timed from the token's arrival, which follows its request to the server
   // (whose recorder reads the same clock as this test).
-  const tokenAskedAt = preview.server.recorded.all('token')[0]?.at ?? Number.NaN;
+  const tokenAskedAt = web.preview.server.recorded.all('token')[0]?.at ?? Number.NaN;
   const switchedAfter = Date.now() - tokenAskedAt;
   expect(switchedAfter).toBeGreaterThanOrEqual(2000);
   expect(switchedAfter).toBeLessThan(6000);
@@ -93,7 +74,7 @@ test('the terms come from the server, "Siguiente" follows the tick, an empty key
 });
 
 test('an unknown activation key shows the server\'s message on a red toast and leaves the form as it was', async () => {
-  const app = await AppPage.open(profile.context, `${preview.url}/`);
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.acceptTerms();
   await app.submit('NO-EXISTE', 'Casa 9');
 
@@ -105,7 +86,7 @@ test('an unknown activation key shows the server\'s message on a red toast and l
   expect(await app.keyField.inputValue()).toBe('NO-EXISTE');
   expect(await app.referenceField.inputValue()).toBe('Casa 9');
   expect(await app.menuRows.count()).toBe(0);
-  expect(preview.server.recorded.all('token')).toEqual([]);
+  expect(web.preview.server.recorded.all('token')).toEqual([]);
 
   // The browser reports the refused registration itself; nothing else may go wrong.
   expect(unexpectedProblems(app.problems, [/status of 404 .*\/pulvex\/umbralia\/api\/mob\/device\/register\)$/])).toEqual([]);

@@ -304,6 +304,41 @@ export class PreviewServer {
   }
 }
 
+/** What the app's browser tests stand on: set by the hooks that `browserFixture` registers. */
+export class BrowserFixture {
+  /** One browser for the test file. */
+  browser!: Browser;
+  /** One reference server for the test file, serving the web preview. */
+  preview!: PreviewServer;
+  /** A fresh browser profile for each test. */
+  profile!: TestProfile;
+}
+
+/**
+ * Registers the hooks of an app test file: the preview server and the browser once for the
+ * file, a fresh profile for each test, and after each test its profile closed and nothing
+ * asked of an address off this machine.
+ */
+export function browserFixture(): BrowserFixture {
+  const fixture = new BrowserFixture();
+  beforeAll(async () => {
+    fixture.preview = await PreviewServer.start();
+    fixture.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await fixture.browser?.close();
+    await fixture.preview?.close();
+  });
+  beforeEach(async () => {
+    fixture.profile = await freshContext(fixture.browser);
+  });
+  afterEach(async () => {
+    await fixture.profile.context.close();
+    expect(fixture.profile.offMachine).toEqual([]);
+  });
+  return fixture;
+}
+
 /** The path of screenshot `name` (a file name without extension), creating the folder. */
 export function screenshotPath(name: string): string {
   if (!/^[a-z0-9_-]+$/i.test(name)) throw new RangeError(`screenshot names are letters, digits, "_" and "-": ${name}`);

@@ -1,46 +1,30 @@
 // The main menu of a registered phone in the web preview: a link opened with the present
 // code, the details page of an item with messages and the way back, and a pull that shows
 // what the server published since.
-import type { Browser } from 'playwright-core';
 
 import type { Seed, SeedMenuItem } from '../../server/seed';
 import { AppPage, TEXTS } from './app_page';
-import { freshContext, launchBrowser, PreviewServer, screenshotPath, type TestProfile, unexpectedProblems, watchProblems } from './harness';
+import { browserFixture, screenshotPath, unexpectedProblems, watchProblems } from './harness';
 
-let browser: Browser;
-let preview: PreviewServer;
-let profile: TestProfile;
+const web = browserFixture();
 let app: AppPage;
 let demoSeed: Seed;
 
-beforeAll(async () => {
-  preview = await PreviewServer.start();
-  demoSeed = preview.server.currentSeed();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
+beforeAll(() => {
+  demoSeed = web.preview.server.currentSeed();
 });
 
 beforeEach(async () => {
   // Each test starts from the demo seed, whatever the one before changed.
-  preview.server.updateSeed(() => structuredClone(demoSeed));
-  preview.server.faults.clear();
-  profile = await freshContext(browser);
-  app = await AppPage.open(profile.context, `${preview.url}/`);
+  web.preview.server.updateSeed(() => structuredClone(demoSeed));
+  web.preview.server.faults.clear();
+  app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.register();
-});
-
-afterEach(async () => {
-  await profile.context.close();
-  expect(profile.offMachine).toEqual([]);
 });
 
 /** The demo seed's menu items as the server has them now. */
 function seededItems(): SeedMenuItem[] {
-  return preview.server.currentSeed().groups.residentes?.content.menuItems ?? [];
+  return web.preview.server.currentSeed().groups.residentes?.content.menuItems ?? [];
 }
 
 /** The date text of a message: day.month.year without leading zeros, in the phone's time zone. */
@@ -53,15 +37,15 @@ function dateText(ms: number): string {
 test('an item whose link holds "{0}" twice opens a new tab with the present code in place of each, and the tab shows it', async () => {
   const item = seededItems().find((candidate) => (candidate.url?.split('{0}').length ?? 0) === 3);
   if (item?.url == null || item.label == null) throw new Error('the demo seed has no item with a link holding "{0}" twice');
-  const deviceId = preview.lastRegisteredDeviceId();
+  const deviceId = web.preview.lastRegisteredDeviceId();
 
   const before = Date.now();
-  const [tab] = await Promise.all([profile.context.waitForEvent('page'), app.menuRow(item.label).click()]);
+  const [tab] = await Promise.all([web.profile.context.waitForEvent('page'), app.menuRow(item.label).click()]);
   const tabProblems = watchProblems(tab);
   await tab.waitForLoadState('domcontentloaded');
-  const codes = preview.codesBetween(deviceId, before, Date.now());
+  const codes = web.preview.codesBetween(deviceId, before, Date.now());
 
-  const link = item.url.split('{origin}').join(preview.server.publicOrigin);
+  const link = item.url.split('{origin}').join(web.preview.server.publicOrigin);
   expect(codes.map((code) => link.split('{0}').join(code))).toContain(tab.url());
   const code = new URL(tab.url()).searchParams.get('codigo');
   // The server's demo page shows what arrived; the tab cannot reach back into the app.
@@ -105,7 +89,7 @@ test('an item with messages opens the details page sorted by type, and the back 
 });
 
 test('pulling the menu down from its top shows the content the server published since, with a spinner until it arrives', async () => {
-  preview.server.updateSeed((seed) => {
+  web.preview.server.updateSeed((seed) => {
     const items = seed.groups.residentes?.content.menuItems ?? [];
     const first = items[0];
     if (first !== undefined) first.label = 'Acceso peatonal (nuevo horario)';
@@ -113,16 +97,16 @@ test('pulling the menu down from its top shows the content the server published 
   });
   const expected = seededItems().map((item) => item.label);
   // A slow answer keeps the spinner up long enough to be seen.
-  preview.server.faults.set('content', { method: 'GET', delayMs: 1000, times: 1 });
-  const contentRequests = preview.server.recorded.all('content').length;
+  web.preview.server.faults.set('content', { method: 'GET', delayMs: 1000, times: 1 });
+  const contentRequests = web.preview.server.recorded.all('content').length;
 
   await app.pullDown(app.page.getByTestId('menu-list'), 150);
   await app.page.getByRole('progressbar', { name: TEXTS.refreshing }).waitFor();
   await app.menuRow('Encuesta de servicios').waitFor();
   expect(await app.menuLabels()).toEqual(expected);
   await app.page.getByRole('progressbar', { name: TEXTS.refreshing }).waitFor({ state: 'detached' });
-  expect(preview.server.recorded.all('content').length).toBe(contentRequests + 1);
+  expect(web.preview.server.recorded.all('content').length).toBe(contentRequests + 1);
   // The pull started on a row with a link: it must not have opened it.
-  expect(profile.context.pages()).toHaveLength(1);
+  expect(web.profile.context.pages()).toHaveLength(1);
   expect(unexpectedProblems(app.problems)).toEqual([]);
 });

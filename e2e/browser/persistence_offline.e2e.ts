@@ -6,10 +6,9 @@
 // preview's own files and drops every other request unanswered (PreviewServer.stop with
 // keepPage): the page comes from the same origin as the API, and a phone keeps its
 // installed app when its server is down.
-import type { Browser } from 'playwright-core';
 
 import { AppPage, TEXTS } from './app_page';
-import { freshContext, launchBrowser, PreviewServer, type TestProfile, unexpectedProblems } from './harness';
+import { browserFixture, unexpectedProblems } from './harness';
 
 /** The browser's own report of each request that the stand-in dropped: API calls and the server's pictures. */
 const DROPPED_BY_THE_STAND_IN = /^console: Failed to load resource: net::ERR_[A-Z_]+ \(http:\/\/127\.0\.0\.1:\d+\/(pulvex|demo)\//;
@@ -17,35 +16,17 @@ const DROPPED_BY_THE_STAND_IN = /^console: Failed to load resource: net::ERR_[A-
 /** Longer than the time the test takes: every code shown during it lies in this span. */
 const TEST_SPAN_MS = 180_000;
 
-let browser: Browser;
-let preview: PreviewServer;
-let profile: TestProfile;
-
-beforeAll(async () => {
-  preview = await PreviewServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const web = browserFixture();
 
 beforeEach(async () => {
-  await preview.restart();
-  profile = await freshContext(browser);
-});
-
-afterEach(async () => {
-  await profile.context.close();
-  expect(profile.offMachine).toEqual([]);
+  await web.preview.restart();
 });
 
 test('a registered phone that starts again goes straight to the menu', async () => {
-  const app = await AppPage.open(profile.context, `${preview.url}/`);
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.register();
   const labels = await app.menuLabels();
-  const registrations = preview.server.recorded.all('register').length;
+  const registrations = web.preview.server.recorded.all('register').length;
 
   // Whether the welcome page shows at any moment of the new start: every change of the
   // page is looked at. Given as text, so that no compiler helper is missing in the page.
@@ -63,23 +44,23 @@ test('a registered phone that starts again goes straight to the menu', async () 
   const watched = (await app.page.evaluate('window.startWatch')) as { changes: number; sawWelcome: boolean };
   expect(watched.changes).toBeGreaterThan(0);
   expect(watched.sawWelcome).toBe(false);
-  expect(preview.server.recorded.all('register')).toHaveLength(registrations);
+  expect(web.preview.server.recorded.all('register')).toHaveLength(registrations);
   expect(unexpectedProblems(app.problems)).toEqual([]);
 });
 
 test('with the server unreachable, a reload shows the stored menu and the QR screen a stored code', async () => {
-  const app = await AppPage.open(profile.context, `${preview.url}/`);
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.register();
   const labels = await app.menuLabels();
   const now = Date.now();
-  const codes = preview.codesBetween(preview.lastRegisteredDeviceId(), now, now + TEST_SPAN_MS);
+  const codes = web.preview.codesBetween(web.preview.lastRegisteredDeviceId(), now, now + TEST_SPAN_MS);
 
-  await preview.stop({ keepPage: true });
+  await web.preview.stop({ keepPage: true });
   await app.page.reload();
   await app.menuRows.first().waitFor();
   expect(await app.menuLabels()).toEqual(labels);
   // It did ask the server, which did not answer.
-  expect(preview.droppedWhileStopped).toContain('GET /pulvex/umbralia/api/mob/device/content');
+  expect(web.preview.droppedWhileStopped).toContain('GET /pulvex/umbralia/api/mob/device/content');
 
   await app.qrIcon.click();
   await app.qrCaption.waitFor();
@@ -89,18 +70,18 @@ test('with the server unreachable, a reload shows the stored menu and the QR scr
 });
 
 test('a phone whose menu is the general messages shows them online, and none from its stored copy', async () => {
-  const messages = preview.server.currentSeed().groups.visitantes?.content.messages ?? [];
-  const app = await AppPage.open(profile.context, `${preview.url}/`);
+  const messages = web.preview.server.currentSeed().groups.visitantes?.content.messages ?? [];
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.acceptTerms();
   await app.submit('VISITA', 'Visita 3');
   await app.messageCards.first().waitFor();
   expect(await app.messageCards.allInnerTexts()).toEqual(messages.map((message) => expect.stringContaining(message.title ?? '') as unknown as string));
 
-  await preview.stop({ keepPage: true });
+  await web.preview.stop({ keepPage: true });
   await app.page.reload();
   await app.page.getByTestId('message-list').waitFor({ state: 'attached' });
   expect(await app.messageCards.count()).toBe(0);
-  expect(preview.droppedWhileStopped).toContain('GET /pulvex/umbralia/api/mob/device/content');
+  expect(web.preview.droppedWhileStopped).toContain('GET /pulvex/umbralia/api/mob/device/content');
 
   expect(unexpectedProblems(app.problems, [DROPPED_BY_THE_STAND_IN])).toEqual([]);
 });

@@ -4,10 +4,9 @@
 import { createRequire } from 'node:module';
 
 import jsQR from 'jsqr';
-import type { Browser } from 'playwright-core';
 
 import { AppPage, TEXTS } from './app_page';
-import { freshContext, launchBrowser, PreviewServer, screenshotPath, type TestProfile, unexpectedProblems } from './harness';
+import { browserFixture, screenshotPath, unexpectedProblems } from './harness';
 
 // pngjs ships no type declarations; this is the one call used here.
 interface PngModule {
@@ -18,28 +17,7 @@ const { PNG } = createRequire(__filename)('pngjs') as PngModule;
 /** The white card around the image, taken into the picture as the quiet zone a reader needs. */
 const CARD_MARGIN_PX = 12;
 
-let browser: Browser;
-let preview: PreviewServer;
-let profile: TestProfile;
-
-beforeAll(async () => {
-  preview = await PreviewServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
-
-beforeEach(async () => {
-  profile = await freshContext(browser);
-});
-
-afterEach(async () => {
-  await profile.context.close();
-  expect(profile.offMachine).toEqual([]);
-});
+const web = browserFixture();
 
 /** What a QR reader makes of the image as the screen shows it. */
 async function decodeQrImage(app: AppPage): Promise<string | undefined> {
@@ -53,15 +31,15 @@ async function decodeQrImage(app: AppPage): Promise<string | undefined> {
 }
 
 test('the QR screen shows the code the server issued for now, as text and as an image that decodes to it; a tap renews the screen; back leaves only the menu', async () => {
-  const app = await AppPage.open(profile.context, `${preview.url}/`);
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.register();
-  const deviceId = preview.lastRegisteredDeviceId();
+  const deviceId = web.preview.lastRegisteredDeviceId();
 
   const before = Date.now();
   await app.qrIcon.click();
   await app.qrCaption.waitFor();
   const code = await app.qrCodeText.innerText();
-  expect(preview.codesBetween(deviceId, before, Date.now())).toContain(code);
+  expect(web.preview.codesBetween(deviceId, before, Date.now())).toContain(code);
   // The QR screen is the only page: the menu beneath it was removed.
   expect(await app.pagesInStack()).toBe(1);
   expect(await app.page.getByTestId('menu-list').count()).toBe(0);
@@ -72,12 +50,12 @@ test('the QR screen shows the code the server issued for now, as text and as an 
 
   // A tap puts a fresh screen in its place, after asking the server for the colour again.
   const shownLine = await app.qrCodeText.elementHandle();
-  const contentRequests = preview.server.recorded.all('content').length;
+  const contentRequests = web.preview.server.recorded.all('content').length;
   await app.qrImage.click();
   await app.page.waitForFunction((element) => element?.isConnected === false, shownLine);
   await app.qrCaption.waitFor();
-  expect(preview.codesBetween(deviceId, before, Date.now())).toContain(await app.qrCodeText.innerText());
-  expect(preview.server.recorded.all('content').length).toBe(contentRequests + 1);
+  expect(web.preview.codesBetween(deviceId, before, Date.now())).toContain(await app.qrCodeText.innerText());
+  expect(web.preview.server.recorded.all('content').length).toBe(contentRequests + 1);
   expect(await app.pagesInStack()).toBe(1);
 
   await app.backArrow.click();
