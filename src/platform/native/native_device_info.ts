@@ -15,105 +15,62 @@ export class NativeDeviceInfo implements DeviceInfoSource {
   }
 
   android(): Promise<AndroidDeviceInfo> {
-    return asPlatformInfo(async () => {
-      const [
-        securityPatch,
-        sdkInt,
-        previewSdkInt,
-        incremental,
-        codename,
-        baseOS,
-        bootloader,
-        device,
-        display,
-        fingerprint,
-        hardware,
-        host,
-        id,
-        manufacturer,
-        product,
-        supported32BitAbis,
-        supported64BitAbis,
-        supportedAbis,
-        tags,
-        type,
-        emulator,
-        androidId,
-        systemFeatures,
-      ] = await Promise.all([
-        DeviceInfo.getSecurityPatch(),
-        DeviceInfo.getApiLevel(),
-        DeviceInfo.getPreviewSdkInt(),
-        DeviceInfo.getIncremental(),
-        DeviceInfo.getCodename(),
-        DeviceInfo.getBaseOs(),
-        DeviceInfo.getBootloader(),
-        DeviceInfo.getDevice(),
-        DeviceInfo.getDisplay(),
-        DeviceInfo.getFingerprint(),
-        DeviceInfo.getHardware(),
-        DeviceInfo.getHost(),
-        DeviceInfo.getBuildId(),
-        DeviceInfo.getManufacturer(),
-        DeviceInfo.getProduct(),
-        DeviceInfo.supported32BitAbis(),
-        DeviceInfo.supported64BitAbis(),
-        DeviceInfo.supportedAbis(),
-        DeviceInfo.getTags(),
-        DeviceInfo.getType(),
-        DeviceInfo.isEmulator(),
-        DeviceInfo.getAndroidId(),
-        DeviceInfo.getSystemAvailableFeatures(),
-      ]);
-      return {
-        securityPatch,
-        sdkInt,
+    return asPlatformInfo(() =>
+      resolvedFields({
+        securityPatch: DeviceInfo.getSecurityPatch(),
+        sdkInt: DeviceInfo.getApiLevel(),
         release: DeviceInfo.getSystemVersion(),
-        previewSdkInt,
-        incremental,
-        codename,
-        baseOS,
+        previewSdkInt: DeviceInfo.getPreviewSdkInt(),
+        incremental: DeviceInfo.getIncremental(),
+        codename: DeviceInfo.getCodename(),
+        baseOS: DeviceInfo.getBaseOs(),
         // No "board": the library has no call for it.
-        bootloader,
+        bootloader: DeviceInfo.getBootloader(),
         brand: DeviceInfo.getBrand(),
-        device,
-        display,
-        fingerprint,
-        hardware,
-        host,
-        id,
-        manufacturer,
+        device: DeviceInfo.getDevice(),
+        display: DeviceInfo.getDisplay(),
+        fingerprint: DeviceInfo.getFingerprint(),
+        hardware: DeviceInfo.getHardware(),
+        host: DeviceInfo.getHost(),
+        id: DeviceInfo.getBuildId(),
+        manufacturer: DeviceInfo.getManufacturer(),
         model: DeviceInfo.getModel(),
-        product,
-        supported32BitAbis,
-        supported64BitAbis,
-        supportedAbis,
-        tags,
-        type,
-        isPhysicalDevice: !emulator,
-        androidId,
-        systemFeatures,
-      };
-    });
+        product: DeviceInfo.getProduct(),
+        supported32BitAbis: DeviceInfo.supported32BitAbis(),
+        supported64BitAbis: DeviceInfo.supported64BitAbis(),
+        supportedAbis: DeviceInfo.supportedAbis(),
+        tags: DeviceInfo.getTags(),
+        type: DeviceInfo.getType(),
+        isPhysicalDevice: DeviceInfo.isEmulator().then((emulator) => !emulator),
+        androidId: DeviceInfo.getAndroidId(),
+        systemFeatures: DeviceInfo.getSystemAvailableFeatures(),
+      }),
+    );
   }
 
   ios(): Promise<IosDeviceInfo> {
-    return asPlatformInfo(async () => {
-      const [name, identifierForVendor, emulator] = await Promise.all([DeviceInfo.getDeviceName(), DeviceInfo.getUniqueId(), DeviceInfo.isEmulator()]);
-      return {
-        name,
+    return asPlatformInfo(() =>
+      resolvedFields({
+        name: DeviceInfo.getDeviceName(),
         systemName: DeviceInfo.getSystemName(),
         systemVersion: DeviceInfo.getSystemVersion(),
         model: DeviceInfo.getModel(),
         // No localised model and no kernel name, node name, release or version: the
         // library has no call for them.
-        identifierForVendor,
-        isPhysicalDevice: !emulator,
+        identifierForVendor: DeviceInfo.getUniqueId(),
+        isPhysicalDevice: DeviceInfo.isEmulator().then((emulator) => !emulator),
         // The hardware identifier ("iPhone14,5") is the kernel's machine name.
         machine: DeviceInfo.getDeviceId(),
-      };
-    });
+      }),
+    );
   }
+}
+
+/** `fields` with each promise replaced by its value, the keys in the same order; all are asked at once. */
+async function resolvedFields<T extends Record<string, unknown>>(fields: T): Promise<{ [K in keyof T]: Awaited<T[K]> }> {
+  const entries = Object.entries(fields);
+  const values = await Promise.all(entries.map(([, value]) => value));
+  return Object.fromEntries(entries.map(([key], index) => [key, values[index]])) as { [K in keyof T]: Awaited<T[K]> };
 }
 
 async function asPlatformInfo<T>(read: () => Promise<T>): Promise<T> {
