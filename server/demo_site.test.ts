@@ -1,8 +1,7 @@
 import http from 'node:http';
-import net from 'node:net';
 
 import { DEFAULT_SEED_FILE } from './start_server';
-import { JSON_HEADERS, type TestServer, registerOverHttp, startTestServer, tokenOverHttp } from './test_fixtures';
+import { JSON_HEADERS, type TestServer, rawGet, registerOverHttp, startTestServer, tokenOverHttp } from './test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 
@@ -17,19 +16,6 @@ function getWithHost(url: string, host: string, headers: Record<string, string> 
     });
     request.on('timeout', () => request.destroy(new Error('no answer')));
     request.on('error', reject);
-  });
-}
-
-/** Sends a request line exactly as written, bypassing the URL normalisation of fetch. */
-function rawStatus(port: number, target: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
-    let text = '';
-    socket.setEncoding('utf8');
-    socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
-    socket.on('data', (chunk: string) => (text += chunk));
-    socket.on('error', reject);
-    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1])));
   });
 }
 
@@ -108,7 +94,7 @@ describe('the demo seed on its own server', () => {
     '/demo/a/b/c/d/e',
     '/demo/',
   ])('%s is not found', async (target) => {
-    expect(await rawStatus(test_.server.port, target)).toBe(404);
+    expect((await rawGet(test_.server.port, target)).status).toBe(404);
   });
 });
 
