@@ -56,23 +56,29 @@ class Data {
     });
   }
 
+  /** The entity these settings stand for; the payload's misspelt key becomes its "contentUpdateFrequency". */
+  toSettings(): Settings {
+    return new Settings({
+      logoUrl: this.logoUrl,
+      theme: this.theme,
+      apiUrl: this.apiUrl,
+      scanFrequency: this.scanFrequency,
+      broadcastFrequency: this.broadcastFrequency,
+      contentUpdateFrequency: this.contentUpdateFrequecy,
+      settingsUpdateFrequency: this.settingsUpdateFrequency,
+      manufacturerId: this.manufacturerId,
+      beaconTransmissionPower: this.beaconTransmissionPower,
+      defaultCode: this.defaultCode,
+      defaultBeaconId: this.defaultBeaconId,
+      beaconUuidRestockLevel: this.beaconUuidRestockLevel,
+      codeRestockLevel: this.codeRestockLevel,
+      tokenFirebase: this.tokenFirebase,
+    });
+  }
+
+  // The payload's JSON is the stored form, keys spelled as the server spells them.
   toJson(): SettingsJson {
-    return {
-      logoUrl: this.logoUrl ?? null,
-      theme: this.theme ?? null,
-      apiUrl: this.apiUrl ?? null,
-      scanFrequency: this.scanFrequency ?? null,
-      broadcastFrequency: this.broadcastFrequency ?? null,
-      contentUpdateFrequecy: this.contentUpdateFrequecy ?? null,
-      settingsUpdateFrequency: this.settingsUpdateFrequency ?? null,
-      manufacturerId: this.manufacturerId ?? null,
-      beaconTransmissionPower: this.beaconTransmissionPower ?? null,
-      defaultCode: this.defaultCode ?? null,
-      defaultBeaconId: this.defaultBeaconId ?? null,
-      beaconUuidRestockLevel: this.beaconUuidRestockLevel ?? null,
-      codeRestockLevel: this.codeRestockLevel ?? null,
-      tokenFirebase: this.tokenFirebase ?? null,
-    };
+    return this.toSettings().toMap();
   }
 }
 
@@ -132,22 +138,7 @@ export class SettingsModel {
   toSettings(): Settings {
     const data = this.data;
     if (data === undefined) throw new Error('The settings answer has no "data"');
-    return new Settings({
-      logoUrl: data.logoUrl,
-      theme: data.theme,
-      apiUrl: data.apiUrl,
-      scanFrequency: data.scanFrequency,
-      broadcastFrequency: data.broadcastFrequency,
-      contentUpdateFrequency: data.contentUpdateFrequecy,
-      settingsUpdateFrequency: data.settingsUpdateFrequency,
-      manufacturerId: data.manufacturerId,
-      beaconTransmissionPower: data.beaconTransmissionPower,
-      defaultCode: data.defaultCode,
-      defaultBeaconId: data.defaultBeaconId,
-      beaconUuidRestockLevel: data.beaconUuidRestockLevel,
-      codeRestockLevel: data.codeRestockLevel,
-      tokenFirebase: data.tokenFirebase,
-    });
+    return data.toSettings();
   }
 }
 
