@@ -10,6 +10,7 @@ import { type RunningServer, startServer } from '../../../server/start_server';
 import { resolveSettings } from '../../config/settings';
 import { setLogSink } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../core/runtime';
+import { HttpError } from '../../platform/types';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { nodeTestPlatform } from '../../platform/node/test_runtime';
@@ -304,7 +305,7 @@ describe('failures', () => {
     expect(lines).toEqual([`${SETTINGS_PATH} API failed HttpError: GET ${SETTINGS_PATH} answered status 400`]);
   });
 
-  test('no answer within 3000 ms after connecting: nothing, with the connection line', async () => {
+  test('no answer within 3000 ms after connecting: nothing, with the path line', async () => {
     await storeLiveToken(now + 60_000);
     server.faults.set('content', { method: 'GET', delayMs: 4000 });
     server.faults.set('register', { delayMs: 4000 });
@@ -312,8 +313,35 @@ describe('failures', () => {
     const [content, registration] = await Promise.all([api.getDeviceContent(), api.registerDevice({ deviceId: DEVICE_ID })]);
     expect(content).toBeUndefined();
     expect(registration).toBeUndefined();
-    expect(lines.sort()).toEqual([CONTENT_CONNECTION_ERROR, REGISTER_CONNECTION_ERROR].sort());
+    expect(lines.sort()).toEqual([
+      expect.stringMatching(new RegExp(`^${CONTENT_PATH} API failed HttpError: GET ${CONTENT_PATH} failed \\(receive time-?out\\)`, 'i')),
+      expect.stringMatching(new RegExp(`^${REGISTER_PATH} API failed HttpError: POST ${REGISTER_PATH} failed \\(receive time-?out\\)`, 'i')),
+    ]);
   }, 15_000);
+
+  test.each([
+    ['a connect time-out', new HttpError('connectTimeout', 'no connection in time'), [CONTENT_CONNECTION_ERROR, REGISTER_CONNECTION_ERROR]],
+    ['a receive time-out', new HttpError('receiveTimeout', 'no answer in time'), [CONTENT_CONNECTION_ERROR, REGISTER_CONNECTION_ERROR]],
+    ['another client error', new HttpError('other', 'bad request'), []],
+  ])('a transport that refuses at once with %s: nothing, and the connection lines only for time-outs', async (_name, error, expected) => {
+    await storeLiveToken(now + 60_000);
+    installRuntime({
+      platform: {
+        ...nodeTestPlatform(join(dir, 'phone')),
+        clock: { now: () => now },
+        http: {
+          send: () => {
+            throw error;
+          },
+        },
+      },
+      settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }),
+    });
+    const api = client();
+    await expect(api.getDeviceContent()).resolves.toBeUndefined();
+    await expect(api.registerDevice({ deviceId: DEVICE_ID })).resolves.toBeUndefined();
+    expect(lines).toEqual(expected);
+  });
 
   describe('a refused connection', () => {
     let port: number;

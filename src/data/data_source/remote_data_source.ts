@@ -111,27 +111,36 @@ export class RemoteApi {
 
   async getDeviceContent(): Promise<HttpResponse | undefined> {
     const authorization = await this._authorization();
+    const request = this._request('GET', CONTENT_PATH, [], { authorization, ...SHORT_TIMEOUTS });
+    let answer: Promise<HttpResponse>;
     try {
-      return await this._http().send(this._request('GET', CONTENT_PATH, [], { authorization, ...SHORT_TIMEOUTS }));
+      answer = this._http().send(request);
     } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      print(isTimeout(error) ? CONTENT_CONNECTION_ERROR : `${CONTENT_PATH} API failed ${errorText(error)}`);
+      return issueFailed(error, CONTENT_CONNECTION_ERROR);
+    }
+    try {
+      return await answer;
+    } catch (error) {
+      print(`${CONTENT_PATH} API failed ${errorText(error)}`);
       return undefined;
     }
   }
 
   /** The registration; a refusal comes back as the server's error answer, which the user is shown. */
   async registerDevice(body: Readonly<Record<string, string>>): Promise<HttpResponse | undefined> {
+    const request = this._request('POST', REGISTER_PATH, [], { body: JSON.stringify(body), ...SHORT_TIMEOUTS });
+    let answer: Promise<HttpResponse>;
     try {
-      return await this._http().send(this._request('POST', REGISTER_PATH, [], { body: JSON.stringify(body), ...SHORT_TIMEOUTS }));
+      answer = this._http().send(request);
     } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      if (isTimeout(error)) {
-        print(REGISTER_CONNECTION_ERROR);
-        return undefined;
-      }
+      return issueFailed(error, REGISTER_CONNECTION_ERROR);
+    }
+    try {
+      return await answer;
+    } catch (error) {
+      // A time-out or a lost connection carries no answer: nothing, like any other request.
       print(`${REGISTER_PATH} API failed ${errorText(error)}`);
-      return error.response;
+      return error instanceof HttpError ? error.response : undefined;
     }
   }
 
@@ -200,6 +209,17 @@ function presentInstant(): number {
 
 function isTimeout(error: HttpError): boolean {
   return error.kind === 'connectTimeout' || error.kind === 'receiveTimeout';
+}
+
+/**
+ * The transport refused to start the request at all (it threw instead of returning its
+ * promise). Its own errors give nothing, with the connection line for a time-out; anything
+ * else is a fault of this code and reaches the caller.
+ */
+function issueFailed(error: unknown, connectionLine: string): undefined {
+  if (!(error instanceof HttpError)) throw error;
+  if (isTimeout(error)) print(connectionLine);
+  return undefined;
 }
 
 /** "?a=1&b=2" in the given order, values as URI components; a parameter without a value is its name alone. */
