@@ -44,7 +44,9 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   expect(store.getData('firstInstall')).toBe('false');
   expect(JSON.parse(store.getData<string>('state') ?? 'null')).toEqual({ estado: 'DEMO', abreviacion: 'DEMO' });
   expect(loading).toEqual([false, true, false]);
-  expect(phone.toaster.shown).toEqual([expect.objectContaining({ gravity: 'center', backgroundColor: TOAST_SUCCESS_BACKGROUND, textColor: 0xffffffff })]);
+  expect(phone.toaster.shown).toEqual([
+    expect.objectContaining({ gravity: 'center', length: 'short', backgroundColor: TOAST_SUCCESS_BACKGROUND, textColor: 0xffffffff, fontSize: 16 }),
+  ]);
 
   // The server got the seven keys in order, the residence cleaned.
   const register = flow.server.recorded.all().find((r) => r.route === 'register');

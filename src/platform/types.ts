@@ -271,6 +271,7 @@ export interface ToastRequest {
   /** ARGB colours; undefined keeps the toast facility's own look. */
   readonly backgroundColor?: number;
   readonly textColor?: number;
+  readonly fontSize?: number;
 }
 
 export interface Toaster {

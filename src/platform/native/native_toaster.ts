@@ -20,7 +20,10 @@ export class NativeToaster implements Toaster {
       position: toast.gravity === 'bottom' ? 'bottom' : 'top',
       ...(toast.gravity === 'center' ? { topOffset: middle } : {}),
       visibilityTime: DURATION_MS[toast.length],
-      ...(toast.textColor === undefined ? {} : { text1Style: { color: cssColor(toast.textColor) } }),
+      text1Style: {
+        ...(toast.textColor === undefined ? {} : { color: cssColor(toast.textColor) }),
+        ...(toast.fontSize === undefined ? {} : { fontSize: toast.fontSize }),
+      },
       // The background needs a toast type of the root's config that reads it.
       ...(toast.backgroundColor === undefined ? {} : { props: { backgroundColor: cssColor(toast.backgroundColor) } }),
     });

@@ -47,6 +47,7 @@ export const MENU_SWITCH_DELAY_MS = 2000;
 export const TOAST_SUCCESS_BACKGROUND = 0xff2b3e79;
 export const TOAST_FAILURE_BACKGROUND = 0xffe7034d;
 export const TOAST_TEXT_COLOR = 0xffffffff;
+export const TOAST_FONT_SIZE = 16;
 
 /**
  * Drives the first-run flow: the welcome and terms sub-view, the residence and reference
@@ -221,6 +222,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
       length: 'short',
       backgroundColor: answer.success ? TOAST_SUCCESS_BACKGROUND : TOAST_FAILURE_BACKGROUND,
       textColor: TOAST_TEXT_COLOR,
+      fontSize: TOAST_FONT_SIZE,
     });
 
     const secret = new Secret({ secret: answer.data?.secret });
