@@ -144,6 +144,28 @@ describe('request shapes', () => {
     expect(server.recorded.last('code')?.rawQuery).toBe(`startDate=${now}&endDate=${now + 86_400_000}`);
   });
 
+  test('the code-list window starts when the request is built, after a token renewal that took time', async () => {
+    const transport = new NodeHttpTransport();
+    installRuntime({
+      platform: {
+        ...nodeTestPlatform(join(dir, 'phone')),
+        clock: { now: () => now },
+        http: {
+          send: (request) => {
+            // The renewal takes five seconds of the phone's clock.
+            if (request.url.includes(TOKEN_PATH)) now += 5000;
+            return transport.send(request);
+          },
+        },
+      },
+      settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }),
+    });
+    const asked = now;
+    await client().getCodeList();
+    expect(now).toBe(asked + 5000);
+    expect(server.recorded.last('code')?.rawQuery).toBe(`startDate=${now}&endDate=${now + 86_400_000}`);
+  });
+
   test('registration: POST of the JSON text of the body, content-type only', async () => {
     const body = { deviceId: DEVICE_ID, hash: 'h', os: 'Android', version: '1.0.10', residencePlace: 'DEMO', details: '{}', code2: 'R-1' };
     await client().registerDevice(body);

@@ -47,16 +47,18 @@ export class RemoteApi {
   }
 
   getSettings(): Promise<HttpResponse | undefined> {
-    return this._authenticatedGet(SETTINGS_PATH, []);
+    return this._authenticatedGet(SETTINGS_PATH, () => []);
   }
 
-  /** The codes valid from now to 24 hours from now. */
+  /** The codes valid from now to 24 hours from now; "now" is read once the token is at hand. */
   getCodeList(): Promise<HttpResponse | undefined> {
-    const now = presentInstant();
-    return this._authenticatedGet(CODE_PATH, [
-      ['startDate', String(now)],
-      ['endDate', String(now + CODE_WINDOW_MS)],
-    ]);
+    return this._authenticatedGet(CODE_PATH, () => {
+      const now = presentInstant();
+      return [
+        ['startDate', String(now)],
+        ['endDate', String(now + CODE_WINDOW_MS)],
+      ];
+    });
   }
 
   /**
@@ -149,10 +151,11 @@ export class RemoteApi {
     return this._sendLogged(CONTENT_PATH, this._request('POST', CONTENT_PATH, []));
   }
 
-  private async _authenticatedGet(path: string, query: readonly (readonly [string, string])[]): Promise<HttpResponse | undefined> {
+  /** `query` is built after the token, as the address is: a renewal may take a while. */
+  private async _authenticatedGet(path: string, query: () => readonly (readonly [string, string])[]): Promise<HttpResponse | undefined> {
     // A failure to get the token is not the request's: it reaches the caller.
     const authorization = await this._authorization();
-    return this._sendLogged(path, this._request('GET', path, query, { authorization }));
+    return this._sendLogged(path, this._request('GET', path, query(), { authorization }));
   }
 
   private async _authorization(): Promise<string> {
