@@ -15,8 +15,14 @@ interface Run {
   waitFor(pattern: RegExp): Promise<RegExpExecArray>;
 }
 
+// Servers still running when a test ends (a wait that timed out) are stopped after it, so a
+// failing run leaves no process behind.
+const running = new Set<ChildProcess>();
+
 function run(args: string[]): Run {
   const child = spawn(TSX, [MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
   let stdout = '';
   let stderr = '';
   const waiters: { pattern: RegExp; resolve: (match: RegExpExecArray) => void }[] = [];
@@ -53,6 +59,9 @@ describe('command line', () => {
   let temp: ReturnType<typeof tempDir>;
   beforeEach(() => {
     temp = tempDir();
+  });
+  afterEach(() => {
+    for (const child of running) child.kill('SIGKILL');
   });
   afterEach(() => temp.remove());
 
