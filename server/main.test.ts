@@ -61,7 +61,8 @@ describe('command line', () => {
     temp = tempDir();
   });
   afterEach(() => {
-    for (const child of running) child.kill('SIGKILL');
+    // SIGTERM, which tsx passes on to the server it runs (SIGKILL would orphan it).
+    for (const child of running) child.kill('SIGTERM');
   });
   afterEach(() => temp.remove());
 
