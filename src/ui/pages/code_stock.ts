@@ -1,5 +1,6 @@
 import { Code } from '../../domain/entities/code';
 import type { DatabaseRow } from '../../domain/native/local_data_base';
+import type { OpenableDatabase } from '../view/openable_database';
 
 /** How far ahead the stored codes must reach before no new list is downloaded. */
 export const CODE_STOCK_HORIZON_MS = 48 * 60 * 60 * 1000;
@@ -9,6 +10,20 @@ export const CODES_TABLE = 'codes';
 /** The rows of "codes" as codes, in the order the table gave them. */
 export function codesFromRows(rows: readonly DatabaseRow[]): Code[] {
   return rows.map((row) => Code.fromJson(plainRow(row)));
+}
+
+/** Every stored code, in table order, once the database is open. */
+export async function readStoredCodes(database: OpenableDatabase): Promise<Code[]> {
+  await database.getDatabase();
+  return codesFromRows(await database.getAllData(CODES_TABLE));
+}
+
+/** Inserts the codes in one batch; a row with the same code is replaced. */
+export function insertCodes(database: OpenableDatabase, codes: readonly Code[]): Promise<void> {
+  return database.batchInsert(
+    codes.map((code) => code.toJson()),
+    CODES_TABLE,
+  );
 }
 
 /**

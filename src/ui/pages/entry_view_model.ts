@@ -13,7 +13,7 @@ import type { MonitorConnectivityUseCase } from '../../domain/use_case/monitor_c
 import { BaseView } from '../view/base_view';
 import { BaseViewState } from '../view/base_view_state';
 import type { OpenableDatabase } from '../view/openable_database';
-import { CODE_STOCK_HORIZON_MS, CODES_TABLE, codesFromRows, stockLastsBeyond } from './code_stock';
+import { CODE_STOCK_HORIZON_MS, insertCodes, readStoredCodes, stockLastsBeyond } from './code_stock';
 
 /** The application's lifecycle states as the entry screen reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -99,11 +99,9 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
   async fillInventory(): Promise<void> {
     const horizon = runtime().platform.clock.now() + CODE_STOCK_HORIZON_MS;
     const database = this._database();
-    await database.getDatabase();
-    const codes = codesFromRows(await database.getAllData(CODES_TABLE));
-    if (stockLastsBeyond(codes, horizon)) return;
+    if (stockLastsBeyond(await readStoredCodes(database), horizon)) return;
     const downloaded = await this._getCodeUseCase.execute();
-    if (downloaded !== undefined) await database.batchInsert(downloaded.map((code) => code.toJson()), CODES_TABLE);
+    if (downloaded !== undefined) await insertCodes(database, downloaded);
   }
 
   /** Stores a downloaded code list in "codes", replacing rows with the same code. */
@@ -112,10 +110,7 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     const database = this._database();
     // The repository may hand a list over before anything else opened the file.
     await database.getDatabase();
-    await database.batchInsert(
-      codes.map((code) => code.toJson()),
-      CODES_TABLE,
-    );
+    await insertCodes(database, codes);
   }
 
   private async _decideFirstInstall(state: EntryViewState): Promise<void> {

@@ -21,7 +21,7 @@ import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
 import type { OpenableDatabase } from '../../view/openable_database';
 import { startWithoutWaiting } from '../../view/start_without_waiting';
-import { CODE_STOCK_HORIZON_MS, CODES_TABLE, codesFromRows, isExpired, plainRow, stockLastsBeyond } from '../code_stock';
+import { CODE_STOCK_HORIZON_MS, CODES_TABLE, insertCodes, isExpired, plainRow, readStoredCodes, stockLastsBeyond } from '../code_stock';
 
 /** What the menu view shows; the values are their text forms. */
 export enum MenuViewDisplayState {
@@ -191,13 +191,11 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   async fillInventory(): Promise<void> {
     const limit = runtime().platform.clock.now() + CODE_STOCK_HORIZON_MS;
     const database = this._database();
-    await database.getDatabase();
-    const codes = codesFromRows(await database.getAllData(CODES_TABLE));
-    if (stockLastsBeyond(codes, limit)) return;
+    if (stockLastsBeyond(await readStoredCodes(database), limit)) return;
     startWithoutWaiting(
       'storing the downloaded codes',
       this._getCodeUseCase.execute().then(async (downloaded) => {
-        if (downloaded !== undefined) await database.batchInsert(downloaded.map((code) => code.toJson()), CODES_TABLE);
+        if (downloaded !== undefined) await insertCodes(database, downloaded);
       }),
     );
   }
@@ -319,9 +317,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   private async _firstUnexpiredCode(): Promise<Code | undefined> {
     const database = this._database();
-    await database.getDatabase();
-    const codes = codesFromRows(await database.getAllData(CODES_TABLE));
-    for (const code of codes) {
+    for (const code of await readStoredCodes(database)) {
       // The clock is read again for every code: deletions take time.
       if (!isExpired(code, runtime().platform.clock.now())) return code;
       // A row without a code cannot be matched by its code; it is passed over.
