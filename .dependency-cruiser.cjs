@@ -16,16 +16,23 @@ module.exports = {
     },
     {
       name: 'data-sees-only-ports',
-      comment: 'data reaches the platform through its ports, never through an adapter; a test is an entry point and picks its adapters',
+      comment: 'data reaches the platform through its ports (src/platform/ports/), never an adapter; a test is an entry point and picks its adapters',
       severity: 'error',
       from: { path: '^src/data/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/platform/(node|native|web)/' },
+      to: { path: '^src/platform/', pathNot: '^src/platform/ports/' },
     },
     {
       name: 'screens-never-reach-data',
       severity: 'error',
       from: { path: '^src/ui/(pages|widgets)/' },
-      to: { path: ['^src/data/', '^src/platform/(node|native|web)/'] },
+      to: { path: ['^src/data/', '^src/platform/(node|native|web|simulated)/'] },
+    },
+    {
+      name: 'test-support-stays-in-tests',
+      comment: 'src/testing/ serves tests only: no product file imports it',
+      severity: 'error',
+      from: { pathNot: ['\\.test\\.tsx?$', '^src/testing/', '^e2e/'] },
+      to: { path: '^src/testing/' },
     },
     {
       name: 'no-react-outside-ui',

@@ -18,9 +18,10 @@ import {
   type LoopbackListener,
 } from '../src/platform/node/loopback_probe_targets';
 import { NodeReachabilityProbe } from '../src/platform/node/node_reachability_probe';
-import { unavailable } from '../src/platform/node/test_runtime';
+import { unavailable } from '../src/testing/node_test_platform';
 import { SimulatedNetwork } from '../src/platform/simulated/simulated_network';
-import type { NetworkKind, ProbeTarget, ReachabilityProbe } from '../src/platform/types';
+import type { NetworkKind } from '../src/platform/ports/network_monitor';
+import type { ProbeTarget, ReachabilityProbe } from '../src/platform/ports/reachability_probe';
 
 /** The real probe, with a record of every attempt and whether it has answered yet. */
 class RecordingProbe implements ReachabilityProbe {

@@ -7,9 +7,9 @@ import { type AppSettings, DEFAULT_SETTINGS } from './config/settings';
 import { setLogSink } from './core/log';
 import { uninstallRuntime } from './core/runtime';
 import { closedPort } from './platform/node/loopback_probe_targets';
-import { unavailable } from './platform/node/test_runtime';
+import { unavailable } from './testing/node_test_platform';
 import { createSimulatedPhone, type SimulatedPhone } from './platform/node_platform';
-import { resetAppForTests } from './ui/factory/reset_for_tests';
+import { closeApp } from './ui/factory/close_app';
 
 let dir: string;
 let phone: SimulatedPhone;
@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await resetAppForTests();
+  await closeApp();
   uninstallRuntime();
   restoreLog();
   rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppSettings } from './config/settings';
 import { errorText, print } from './core/log';
 import { main, registerHeadlessEntry } from './main';
-import type { PlatformServices } from './platform/types';
+import type { PlatformServices } from './platform/ports/platform_services';
 import { colors } from './ui/theme/colors';
 
 /**

@@ -1,5 +1,5 @@
 import { print } from './core/log';
-import type { BackgroundFetchScheduler } from './platform/types';
+import type { BackgroundFetchScheduler } from './platform/ports/background_fetch_scheduler';
 
 /**
  * The entry for fetch events that arrive while no screen runs. The app may not have

@@ -5,7 +5,8 @@ import { errorText, print } from './core/log';
 import { installRuntime } from './core/runtime';
 import { HiveDataStore } from './data/native/hive_data_store';
 import { MyApp } from './my_app';
-import type { BackgroundFetchScheduler, PlatformServices } from './platform/types';
+import type { BackgroundFetchScheduler } from './platform/ports/background_fetch_scheduler';
+import type { PlatformServices } from './platform/ports/platform_services';
 import { setupServices } from './ui/navigation/service_locator';
 import { ViewFactory } from './ui/view/view_factory';
 

@@ -9,7 +9,7 @@ import { Reference } from '../src/domain/entities/reference';
 import { RootStatus } from '../src/domain/entities/root_status';
 import { ResidentState } from '../src/domain/entities/state';
 import { createSimulatedPhone, type SimulatedPhone } from '../src/platform/node_platform';
-import type { PlatformIdentity } from '../src/platform/types';
+import type { PlatformIdentity } from '../src/platform/ports/device_info_source';
 import { type HeadlessApp, startHeadlessApp } from '../src/ui/factory/headless_app';
 import { MenuViewModel } from '../src/ui/pages/menu/menu_view_model';
 import {

@@ -85,3 +85,14 @@ test('a phone whose menu is the general messages shows them online, and none fro
 
   expect(unexpectedProblems(app.problems, [DROPPED_BY_THE_STAND_IN])).toEqual([]);
 });
+
+test('the preview draws the phone panel, whose network switch takes the simulated phone offline', async () => {
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
+  await app.page.getByTestId('phone-panel-open').click();
+  await app.page.getByTestId('phone-panel-platform').getByText('Platform: android').waitFor();
+  await app.page.getByTestId('phone-panel-network').click();
+  await app.page.getByTestId('phone-panel-close').click();
+  await app.page.getByTestId('phone-panel-open').getByText('Phone · android · offline').waitFor();
+
+  expect(unexpectedProblems(app.problems, [])).toEqual([]);
+});

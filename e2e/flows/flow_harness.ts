@@ -9,7 +9,8 @@ import { setLogSink } from '../../src/core/log';
 import { HiveDataStore } from '../../src/data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { createSimulatedPhone, type SimulatedPhone } from '../../src/platform/node_platform';
-import type { PlatformIdentity, ProbeTarget } from '../../src/platform/types';
+import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
+import type { ProbeTarget } from '../../src/platform/ports/reachability_probe';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 

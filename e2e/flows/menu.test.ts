@@ -1,7 +1,7 @@
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { closedPort, type LoopbackListener, openListener } from '../../src/platform/node/loopback_probe_targets';
-import type { PlatformIdentity } from '../../src/platform/types';
+import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
 import { MenuViewModel, OPAQUE_BLACK } from '../../src/ui/pages/menu/menu_view_model';
 import {
   flowFixture,

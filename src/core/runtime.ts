@@ -1,5 +1,5 @@
 import type { AppSettings } from '../config/settings';
-import type { PlatformServices } from '../platform/types';
+import type { PlatformServices } from '../platform/ports/platform_services';
 
 // The process's ports and settings, installed once by the entry point of each runtime
 // (the app, the web preview, a command-line tool, a test) before anything else runs.

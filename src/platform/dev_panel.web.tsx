@@ -1,8 +1,6 @@
 import { runtime } from '../core/runtime';
-import type { DevPanelProps } from './dev_panel_props';
+import type { DevPanelComponent, DevPanelProps } from './dev_panel_contract';
 import { PhonePanel } from './web/phone_panel';
 
 /** The web preview's phone panel over the runtime's simulated phone. */
-export function DevPanel({ platform }: DevPanelProps) {
-  return <PhonePanel platform={platform ?? runtime().platform} />;
-}
+export const DevPanel = (({ platform }: DevPanelProps) => <PhonePanel platform={platform ?? runtime().platform} />) satisfies DevPanelComponent;

@@ -1,4 +1,4 @@
-import { HttpError, type HttpResponse } from './types';
+import { HttpError, type HttpResponse } from './ports/http_transport';
 
 /** Whether a content type names JSON: application/json or any "+json" type, parameters aside. */
 export function isJsonContentType(contentType: string | undefined): boolean {

@@ -1,4 +1,4 @@
-import type { HttpRequest } from './types';
+import type { HttpRequest } from './ports/http_transport';
 
 // Transport error messages end up on diagnostic lines. The token request carries the
 // device secret in its query and authenticated requests carry the bearer token in a

@@ -1,4 +1,4 @@
-import type { PlatformOptions } from './platform_options';
+import type { CreatePlatformServices, PlatformOptions } from './platform_options';
 import { NativeBackgroundFetchScheduler } from './native/background_fetch_scheduler';
 import { FetchHttpTransport } from './native/fetch_http_transport';
 import { NativeByteFileSystem } from './native/native_byte_file_system';
@@ -11,13 +11,12 @@ import { NativeReachabilityProbe } from './native/native_reachability_probe';
 import { NativeSqliteDriver } from './native/native_sqlite_driver';
 import { NativeToaster } from './native/native_toaster';
 import { NativeUrlOpener } from './native/native_url_opener';
-import type { PlatformServices } from './types';
+import type { PlatformServices } from './ports/platform_services';
 
 // Android and iOS: the phone's own services through Expo and React Native modules. The
 // options are for the simulated phone and are not used here.
 
-export function createPlatformServices(_options: PlatformOptions = {}): PlatformServices {
-  return {
+export const createPlatformServices = ((_options: PlatformOptions = {}): PlatformServices => ({
     files: new NativeByteFileSystem(),
     sqlite: new NativeSqliteDriver(),
     credentials: new NativeCredentialKeyStore(),
@@ -32,5 +31,4 @@ export function createPlatformServices(_options: PlatformOptions = {}): Platform
     toaster: new NativeToaster(),
     // Metro takes background_fetch_scheduler.native.ts here, the only importer of the library.
     scheduler: new NativeBackgroundFetchScheduler(),
-  };
-}
+  })) satisfies CreatePlatformServices;

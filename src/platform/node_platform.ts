@@ -1,4 +1,4 @@
-import type { PlatformOptions } from './platform_options';
+import type { CreatePlatformServices, PlatformOptions } from './platform_options';
 import { NodeByteFileSystem } from './node/node_byte_file_system';
 import { NodeCredentialKeyStore } from './node/node_credential_key_store';
 import { NodeHttpTransport } from './node/node_http_transport';
@@ -15,7 +15,7 @@ import { SimulatedLocation } from './simulated/simulated_location';
 import { SimulatedNetwork } from './simulated/simulated_network';
 import { SimulatedScheduler } from './simulated/simulated_scheduler';
 import { TrackedHttpTransport } from './simulated/tracked_http_transport';
-import type { PlatformServices } from './types';
+import type { PlatformServices } from './ports/platform_services';
 
 // The Node runtime (flow tests, the headless phone, tools): a simulated phone over real
 // files, a real SQLite file, real HTTP and real TCP probes. This is where the Node runtime
@@ -70,6 +70,4 @@ export function createSimulatedPhone(options: PlatformOptions): SimulatedPhone {
   return { services, network, location, scheduler, toaster, urlOpener, deviceInfo, http };
 }
 
-export function createPlatformServices(options: PlatformOptions = {}): PlatformServices {
-  return createSimulatedPhone(options).services;
-}
+export const createPlatformServices = ((options: PlatformOptions = {}) => createSimulatedPhone(options).services) satisfies CreatePlatformServices;

@@ -1,4 +1,6 @@
-import type { Clock, PlatformIdentity } from './types';
+import type { Clock } from './ports/clock';
+import type { PlatformIdentity } from './ports/device_info_source';
+import type { PlatformServices } from './ports/platform_services';
 
 /**
  * How a runtime's entry point asks for its ports. The phone builds ignore all of it; the
@@ -15,3 +17,6 @@ export interface PlatformOptions {
   /** The simulated phone's clock; the real one unless given. */
   readonly clock?: Clock;
 }
+
+/** What index.ts (Node), index.native.ts and index.web.ts each export. */
+export type CreatePlatformServices = (options?: PlatformOptions) => PlatformServices;

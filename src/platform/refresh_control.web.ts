@@ -1,2 +1,5 @@
+import type { RefreshControlComponent } from './refresh_control_contract';
+import { PullRefreshControl } from './web/pull_refresh_control';
+
 // The web preview's pull-to-refresh: drag the list down from its top with the pointer.
-export { PullRefreshControl as RefreshControl } from './web/pull_refresh_control';
+export const RefreshControl = PullRefreshControl satisfies RefreshControlComponent;

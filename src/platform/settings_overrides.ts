@@ -1,10 +1,8 @@
-import type { AppSettings } from '../config/settings';
+import type { PlatformSettingsOverrides } from './settings_overrides_contract';
 
 /**
  * Settings that the runtime itself decides, laid over the build's. Phones and Node take
  * the build's settings as they are; the web preview (settings_overrides.web.ts) talks to
  * the server that served the page.
  */
-export function platformSettingsOverrides(): Partial<Pick<AppSettings, 'apiHost' | 'apiScheme'>> {
-  return {};
-}
+export const platformSettingsOverrides = (() => ({})) satisfies PlatformSettingsOverrides;

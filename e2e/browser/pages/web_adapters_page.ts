@@ -3,7 +3,8 @@
 import { DEFAULT_SETTINGS } from '../../../src/config/settings';
 import { installRuntime } from '../../../src/core/runtime';
 import { HiveDataStore } from '../../../src/data/native/hive_data_store';
-import type { PlatformServices, RandomSource } from '../../../src/platform/types';
+import type { PlatformServices } from '../../../src/platform/ports/platform_services';
+import type { RandomSource } from '../../../src/platform/ports/random_source';
 import { IndexedDbCredentialKeyStore } from '../../../src/platform/web/indexeddb_credential_key_store';
 import { DOCUMENTS_DIRECTORY, OpfsByteFileSystem } from '../../../src/platform/web/opfs_byte_file_system';
 import type { WebAdaptersApi } from './web_adapters_api';

@@ -10,10 +10,10 @@ import { type RunningServer, startServer } from '../../../server/start_server';
 import { resolveSettings } from '../../config/settings';
 import { setLogSink } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../core/runtime';
-import { HttpError } from '../../platform/types';
+import { HttpError } from '../../platform/ports/http_transport';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
-import { nodeTestPlatform } from '../../platform/node/test_runtime';
+import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { HiveDataStore } from '../native/hive_data_store';
 import {
   CODE_PATH,

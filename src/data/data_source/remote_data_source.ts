@@ -4,7 +4,7 @@ import { localCalendarDate, requestHash } from '../../core/request_hash';
 import { runtime } from '../../core/runtime';
 import { Token } from '../../domain/entities/token';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
-import { HttpError, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/types';
+import { HttpError, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/ports/http_transport';
 import { decodeJson } from '../models/json_decode';
 import { tokenModelFromJson } from '../models/token_model';
 

@@ -1,7 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { decodeBase64, encodeBase64 } from '../../core/base64';
-import type { CredentialKeyStore, RandomSource } from '../../platform/types';
+import type { CredentialKeyStore } from '../../platform/ports/credential_key_store';
+import type { RandomSource } from '../../platform/ports/random_source';
 import { CREDENTIAL_KEY_NAME, CredentialCipher, CredentialKeyError, SEALED_PREFIX } from './credential_cipher';
 
 const random: RandomSource = { bytes: (n) => Uint8Array.from(randomBytes(n)), uuidV4: () => randomUUID() };

@@ -1,7 +1,8 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { decodeBase64, encodeBase64 } from '../../core/base64';
-import type { CredentialKeyStore, RandomSource } from '../../platform/types';
+import type { CredentialKeyStore } from '../../platform/ports/credential_key_store';
+import type { RandomSource } from '../../platform/ports/random_source';
 
 // Credentials ("secret", "token") are sealed before they reach the box file, so that a copy
 // of the file alone (a backup, a rooted phone's storage dump) does not give them away.

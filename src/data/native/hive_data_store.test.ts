@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_SETTINGS } from '../../config/settings';
 import { setLogSink } from '../../core/log';
 import { installRuntime, runtime, uninstallRuntime } from '../../core/runtime';
-import { nodeTestPlatform } from '../../platform/node/test_runtime';
+import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { BoxNotOpenError } from './box/box_types';
 import { FileBoxOpener } from './box/file_box_opener';
 import { CREDENTIAL_KEY_NAME, CredentialKeyError, SEALED_PREFIX } from './credential_cipher';

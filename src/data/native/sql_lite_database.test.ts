@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { DEFAULT_SETTINGS } from '../../config/settings';
 import { setLogSink } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../core/runtime';
-import { nodeTestPlatform } from '../../platform/node/test_runtime';
+import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { SqlIdentifierError } from './sql_identifier';
 import { DatabaseNotOpenError, SqlLiteDatabase } from './sql_lite_database';
 

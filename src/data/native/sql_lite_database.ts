@@ -1,7 +1,7 @@
 import { errorText, print } from '../../core/log';
 import { runtime } from '../../core/runtime';
 import type { DatabaseRow, DatabaseValue, LocalDatabase } from '../../domain/native/local_data_base';
-import type { SqlConnection, SqlStatement, SqlValue } from '../../platform/types';
+import type { SqlConnection, SqlStatement, SqlValue } from '../../platform/ports/sqlite_driver';
 import { knownTable, quoteIdentifier, requireColumn } from './sql_identifier';
 import { DATABASE_FILE_NAME, SCHEMA_VERSION, SQL_TABLES } from './sql_schema';
 

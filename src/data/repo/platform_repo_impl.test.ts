@@ -1,7 +1,7 @@
 import { RecordingToaster } from '../../platform/simulated/recording_toaster';
 import { RecordingUrlOpener } from '../../platform/simulated/recording_url_opener';
 import { SimulatedDeviceInfo } from '../../platform/simulated/simulated_device_info';
-import { type AndroidDeviceInfo, type DeviceInfoSource, type IosDeviceInfo, type PlatformIdentity } from '../../platform/types';
+import type { AndroidDeviceInfo, DeviceInfoSource, IosDeviceInfo, PlatformIdentity } from '../../platform/ports/device_info_source';
 import { PlatformRepoImpl } from './platform_repo_impl';
 
 const ANDROID_KEYS = [

@@ -1,15 +1,9 @@
 import { runtime } from '../../core/runtime';
 import { isWebAddress } from '../../core/web_address';
 import type { PlatformRepo } from '../../domain/repo/platform_repo';
-import {
-  type AndroidDeviceInfo,
-  type DeviceInfoSource,
-  type DeviceInfoValue,
-  type IosDeviceInfo,
-  PlatformInfoError,
-  type Toaster,
-  type UrlOpener,
-} from '../../platform/types';
+import { type AndroidDeviceInfo, type DeviceInfoSource, type DeviceInfoValue, type IosDeviceInfo, PlatformInfoError } from '../../platform/ports/device_info_source';
+import type { Toaster } from '../../platform/ports/toaster';
+import type { UrlOpener } from '../../platform/ports/url_opener';
 
 export const PLATFORM_ERROR_INFO: Readonly<Record<string, string>> = { 'Error:': 'Failed to get platform version.' };
 

@@ -1,6 +1,6 @@
 import { errorText, print } from '../../core/log';
 import type { BackgroundFetchService } from '../../domain/services/background_fetch_service';
-import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../../platform/types';
+import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../../platform/ports/background_fetch_scheduler';
 
 // 15 minutes is the scheduler's own minimum; events keep coming after the app is closed
 // and after a restart, and go to the headless entry when no screen runs.

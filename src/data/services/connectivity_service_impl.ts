@@ -2,7 +2,8 @@ import type { ReplaySubject } from 'rxjs';
 import type { AppSettings } from '../../config/settings';
 import { errorText, print } from '../../core/log';
 import type { ConnectionService } from '../../domain/services/connection_service';
-import type { NetworkKind, NetworkMonitor, ReachabilityProbe } from '../../platform/types';
+import type { NetworkKind, NetworkMonitor } from '../../platform/ports/network_monitor';
+import type { ReachabilityProbe } from '../../platform/ports/reachability_probe';
 
 /** Where the reachability check connects and how long each attempt may take. */
 export type ReachabilitySettings = Pick<AppSettings, 'probeTargets' | 'probeTimeoutMs'>;

@@ -3,7 +3,7 @@
 // everywhere else.
 import BackgroundFetch, { type NetworkType } from 'react-native-background-fetch';
 import { PERIODIC_FETCH_TASK_ID } from '../periodic_fetch_task_id';
-import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../types';
+import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../ports/background_fetch_scheduler';
 
 /** The operating system's background-fetch scheduler through react-native-background-fetch. */
 export class NativeBackgroundFetchScheduler implements BackgroundFetchScheduler {

@@ -1,5 +1,5 @@
 import { PERIODIC_FETCH_TASK_ID } from '../periodic_fetch_task_id';
-import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../types';
+import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../ports/background_fetch_scheduler';
 
 // Outside Android and iOS (the web bundle, Node, the type-check) this file stands in for
 // background_fetch_scheduler.native.ts, so that react-native-background-fetch is never

@@ -1,6 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sqlite_driver';
 
 /**
  * A connection over an expo-sqlite database, using only the asynchronous API that the

@@ -1,6 +1,6 @@
 import { readAnswer } from '../http_answer';
 import { requestLabel, scrubRequestDetails } from '../http_failure_text';
-import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
+import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports/http_transport';
 
 // The platform's fetch (phone and web preview). fetch does not tell when the connection
 // is up, so the connect time-out cannot be kept apart: one timer covers connecting and

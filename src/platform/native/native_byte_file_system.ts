@@ -1,6 +1,6 @@
 import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
 
-import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../types';
+import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../ports/byte_file_system';
 
 // A phone runs one process of the app at a time, so the lock that matters is the one
 // inside this process: a registry of held lock paths. The lock file is still written (and

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { CredentialKeyStore } from '../types';
+import type { CredentialKeyStore } from '../ports/credential_key_store';
 
 // Keychain items readable only while the phone is unlocked and never copied to another
 // device (no iCloud Keychain, no encrypted backup restore elsewhere); on Android the value

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 
-import { type AndroidDeviceInfo, type DeviceInfoSource, type IosDeviceInfo, PlatformInfoError, type PlatformIdentity } from '../types';
+import { type AndroidDeviceInfo, type DeviceInfoSource, type IosDeviceInfo, PlatformInfoError, type PlatformIdentity } from '../ports/device_info_source';
 
 // react-native-device-info over the native module. Values are passed on as the library
 // reports them (its own "unknown" included); a field that the library has no call for is

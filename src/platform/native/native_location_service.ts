@@ -1,5 +1,5 @@
 import { hasServicesEnabledAsync } from 'expo-location';
-import type { LocationService } from '../types';
+import type { LocationService } from '../ports/location_service';
 
 /** Whether the phone's location service is on; asks for no permission. */
 export class NativeLocationService implements LocationService {

@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
-import type { NetworkKind, NetworkMonitor } from '../types';
+import type { NetworkKind, NetworkMonitor } from '../ports/network_monitor';
 
 /** The phone's network kind from NetInfo. */
 export class NativeNetworkMonitor implements NetworkMonitor {

@@ -1,6 +1,6 @@
 import { getRandomValues, randomUUID } from 'expo-crypto';
 
-import type { RandomSource } from '../types';
+import type { RandomSource } from '../ports/random_source';
 
 export class NativeRandomSource implements RandomSource {
   // getRandomValues rather than getRandomBytes: the latter quietly falls back to Math.random

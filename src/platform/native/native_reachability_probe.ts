@@ -1,5 +1,5 @@
 import TcpSocket from 'react-native-tcp-socket';
-import type { ProbeTarget, ReachabilityProbe } from '../types';
+import type { ProbeTarget, ReachabilityProbe } from '../ports/reachability_probe';
 
 /** The reachability check over the phone's TCP sockets. */
 export class NativeReachabilityProbe implements ReachabilityProbe {

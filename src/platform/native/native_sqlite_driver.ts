@@ -1,6 +1,6 @@
 import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
 
-import type { SqlConnection, SqliteDriver } from '../types';
+import type { SqlConnection, SqliteDriver } from '../ports/sqlite_driver';
 import { ExpoSqlConnection } from './expo_sql_connection';
 
 /** SQLite on the phone through expo-sqlite, in its default databases directory. */

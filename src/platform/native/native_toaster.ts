@@ -1,7 +1,7 @@
 import { Dimensions } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import type { ToastRequest, Toaster } from '../types';
+import type { ToastRequest, Toaster } from '../ports/toaster';
 
 // react-native-toast-message over the <Toast /> element that the app root mounts. It
 // places toasts at the top or the bottom only: a centred toast is a top toast moved down

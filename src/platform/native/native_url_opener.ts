@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { UrlOpener } from '../types';
+import type { UrlOpener } from '../ports/url_opener';
 
 /**
  * The phone's opener. On Android 11 and later `canOpenURL` only sees the schemes that the

@@ -1,6 +1,6 @@
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { Worker } from 'node:worker_threads';
-import type { ProbeTarget } from '../types';
+import type { ProbeTarget } from '../ports/reachability_probe';
 
 // Probe targets on 127.0.0.1 for tests, one for each answer a resolver's port 53 can give:
 // it accepts, it refuses, or it never answers. Nothing here reaches past loopback.

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LockHeldError } from '../types';
+import { LockHeldError } from '../ports/byte_file_system';
 import { NodeByteFileSystem } from './node_byte_file_system';
 
 let dir: string;

@@ -3,7 +3,7 @@ import { constants as fsConstants } from 'node:fs';
 import { link, mkdir, open, readFile, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../types';
+import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../ports/byte_file_system';
 
 // Lock files held by this process, by absolute path. Process-wide on purpose: the pid in a
 // lock file says "this process" for every adapter instance alike, so only a registry shared

@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { CredentialKeyStore } from '../types';
+import type { CredentialKeyStore } from '../ports/credential_key_store';
 
 const FILE_NAME = 'credential_keys.json';
 

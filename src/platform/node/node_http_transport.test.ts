@@ -4,7 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 
 import { FetchHttpTransport } from '../native/fetch_http_transport';
-import { HttpError, type HttpErrorKind, type HttpRequest, type HttpTransport } from '../types';
+import { HttpError, type HttpErrorKind, type HttpRequest, type HttpTransport } from '../ports/http_transport';
 import { NodeHttpTransport } from './node_http_transport';
 
 // Both transports against real loopback servers: the Node one over undici with its own

@@ -2,7 +2,7 @@ import { Agent, buildConnector, fetch } from 'undici';
 
 import { readAnswer } from '../http_answer';
 import { requestLabel, scrubRequestDetails } from '../http_failure_text';
-import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
+import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports/http_transport';
 
 // undici's fetch with a dispatcher of its own per request, so that the two time-outs
 // mean what they say: the connect time-out bounds the TCP (and TLS) set-up; the receive

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import type { RandomSource } from '../types';
+import type { RandomSource } from '../ports/random_source';
 
 export class NodeRandomSource implements RandomSource {
   bytes(length: number): Uint8Array {

@@ -1,5 +1,5 @@
 import { Socket } from 'node:net';
-import type { ProbeTarget, ReachabilityProbe } from '../types';
+import type { ProbeTarget, ReachabilityProbe } from '../ports/reachability_probe';
 
 /** The reachability check over Node's own TCP sockets. */
 export class NodeReachabilityProbe implements ReachabilityProbe {

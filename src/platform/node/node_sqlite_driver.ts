@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import type { SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sqlite_driver';
 
 /** SQLite for Node over better-sqlite3; `databasesDirectory` stands in for the phone's. */
 export class NodeSqliteDriver implements SqliteDriver {

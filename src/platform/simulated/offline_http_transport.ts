@@ -1,4 +1,4 @@
-import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
+import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports/http_transport';
 
 /** The HTTP side of a phone without any network: every request fails to connect. */
 export class OfflineHttpTransport implements HttpTransport {

@@ -1,4 +1,4 @@
-import type { ProbeTarget, ReachabilityProbe } from '../types';
+import type { ProbeTarget, ReachabilityProbe } from '../ports/reachability_probe';
 
 /** The reachability check of a phone without any network: nothing can be reached. */
 export class OfflineReachabilityProbe implements ReachabilityProbe {

@@ -1,4 +1,4 @@
-import type { ToastRequest, Toaster } from '../types';
+import type { ToastRequest, Toaster } from '../ports/toaster';
 
 /** A toaster that shows nothing and keeps every toast it was given, in order. */
 export class RecordingToaster implements Toaster {

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../types';
+import type { UrlOpener } from '../ports/url_opener';
 
 /**
  * A URL opener that opens nothing and remembers what it was asked. By default it can

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { type AndroidDeviceInfo, type DeviceInfoSource, type IosDeviceInfo, PlatformInfoError, type PlatformIdentity } from '../types';
+import { type AndroidDeviceInfo, type DeviceInfoSource, type IosDeviceInfo, PlatformInfoError, type PlatformIdentity } from '../ports/device_info_source';
 
 // The device information of a phone that does not exist: an Android emulator by default,
 // an iOS simulator on request. Its identifiers derive from a seed that the caller keeps

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { RandomSource } from '../types';
+import type { RandomSource } from '../ports/random_source';
 
 export const IDENTITY_FILE_NAME = 'simulated_phone.json';
 

@@ -1,4 +1,4 @@
-import type { LocationService } from '../types';
+import type { LocationService } from '../ports/location_service';
 
 /** The phone's location-service switch, turned by hand. */
 export class SimulatedLocation implements LocationService {

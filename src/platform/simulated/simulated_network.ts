@@ -1,4 +1,4 @@
-import type { NetworkKind, NetworkMonitor } from '../types';
+import type { NetworkKind, NetworkMonitor } from '../ports/network_monitor';
 
 /** The phone's connectivity switch, turned by hand (tests, the web preview, tools). */
 export class SimulatedNetwork implements NetworkMonitor {

@@ -1,5 +1,5 @@
 import { PERIODIC_FETCH_TASK_ID } from '../periodic_fetch_task_id';
-import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../types';
+import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../ports/background_fetch_scheduler';
 
 type TaskListener = (taskId: string) => void;
 type HeadlessTask = (taskId: string) => Promise<void>;

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../types';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../ports/http_transport';
 
 /**
  * Passes requests to another transport and keeps count of those still in flight, so that

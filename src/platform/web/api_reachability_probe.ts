@@ -1,4 +1,4 @@
-import type { ProbeTarget, ReachabilityProbe } from '../types';
+import type { ProbeTarget, ReachabilityProbe } from '../ports/reachability_probe';
 
 /** What the probe needs to know of the phone's network. */
 export interface NetworkState {

@@ -1,4 +1,4 @@
-import type { NetworkKind, NetworkMonitor } from '../types';
+import type { NetworkKind, NetworkMonitor } from '../ports/network_monitor';
 import type { BrowserProfile } from './browser_profile';
 
 /** The parts of the page that the monitor listens to. */

@@ -4,7 +4,7 @@ import { NativeSqliteDriver } from '../native/native_sqlite_driver';
 import { NativeToaster } from '../native/native_toaster';
 import { SimulatedDeviceInfo } from '../simulated/simulated_device_info';
 import { SimulatedScheduler } from '../simulated/simulated_scheduler';
-import type { PlatformServices } from '../types';
+import type { PlatformServices } from '../ports/platform_services';
 import { ApiReachabilityProbe } from './api_reachability_probe';
 import { BrowserLocation } from './browser_location';
 import { BrowserNetworkMonitor, type OnlineSource } from './browser_network_monitor';

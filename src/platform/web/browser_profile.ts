@@ -1,4 +1,5 @@
-import type { PlatformIdentity, RandomSource } from '../types';
+import type { PlatformIdentity } from '../ports/device_info_source';
+import type { RandomSource } from '../ports/random_source';
 
 // What the simulated phone keeps about itself in the browser profile (localStorage): the
 // platform it plays, the seed of its identifiers and its switches. The same profile is the

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../types';
+import type { UrlOpener } from '../ports/url_opener';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 

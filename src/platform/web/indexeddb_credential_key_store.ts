@@ -1,4 +1,4 @@
-import type { CredentialKeyStore } from '../types';
+import type { CredentialKeyStore } from '../ports/credential_key_store';
 
 // The browser has no protected storage that a page can reach: the nearest is the origin's
 // IndexedDB, which outlives reloads and is cleared with the site's data. It keeps the

@@ -1,4 +1,4 @@
-import { HttpError, type HttpTransport } from '../types';
+import { HttpError, type HttpTransport } from '../ports/http_transport';
 import { NetworkGatedHttpTransport } from './network_gated_http_transport';
 
 test('requests fail to connect while the phone has no network, and go through otherwise', async () => {

@@ -1,5 +1,5 @@
 import { requestLabel } from '../http_failure_text';
-import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
+import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports/http_transport';
 import type { NetworkState } from './api_reachability_probe';
 
 /**

@@ -1,4 +1,4 @@
-import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../types';
+import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../ports/byte_file_system';
 
 // Byte files on the browser's origin-private file system. Paths are slash-separated names
 // below the origin's root directory ("documents/user.vbox").

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SimulatedDeviceInfo } from '../simulated/simulated_device_info';
 import { SimulatedScheduler } from '../simulated/simulated_scheduler';
-import type { BackgroundFetchConfig, PlatformServices } from '../types';
+import type { BackgroundFetchConfig } from '../ports/background_fetch_scheduler';
+import type { PlatformServices } from '../ports/platform_services';
 import { BrowserLocation } from './browser_location';
 import { BrowserNetworkMonitor } from './browser_network_monitor';
 import { BrowserProfile, type ProfileStorage } from './browser_profile';

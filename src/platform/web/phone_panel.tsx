@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { errorText, print } from '../../core/log';
 import { SimulatedLocation } from '../simulated/simulated_location';
 import { SimulatedScheduler } from '../simulated/simulated_scheduler';
-import type { PlatformIdentity, PlatformServices } from '../types';
+import type { PlatformIdentity } from '../ports/device_info_source';
+import type { PlatformServices } from '../ports/platform_services';
 import { BrowserNetworkMonitor } from './browser_network_monitor';
 
 // The web preview's stand-in for the phone's own controls: folded into the bottom-left

@@ -3,13 +3,13 @@ import { errorText, print } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../core/runtime';
 import { backgroundFetchHeadlessTask } from '../../background_fetch_headless_task';
 import { HiveDataStore } from '../../data/native/hive_data_store';
-import type { PlatformServices } from '../../platform/types';
+import type { PlatformServices } from '../../platform/ports/platform_services';
 import { locator, NAVIGATION_SERVICE, setupServices } from '../navigation/service_locator';
 import { RecordingNavigator } from '../navigation/recording_navigator';
 import { EntryViewModel } from '../pages/entry_view_model';
 import { WelcomeViewModel } from '../pages/welcome/welcome_view_model';
 import { ViewFactory } from '../view/view_factory';
-import { resetAppForTests } from './reset_for_tests';
+import { closeApp } from './close_app';
 
 /** The app started without screens: the graph a real start builds, over a recording navigator. */
 export interface HeadlessApp {
@@ -58,12 +58,12 @@ export async function startHeadlessApp(platform: PlatformServices, settings: App
       navigator,
       entryViewModel,
       close: async () => {
-        await resetAppForTests();
+        await closeApp();
         uninstallRuntime();
       },
     };
   } catch (error) {
-    await resetAppForTests();
+    await closeApp();
     uninstallRuntime();
     throw error;
   }

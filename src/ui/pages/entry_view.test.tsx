@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { smallSeed } from '../../../server/test_fixtures';
 import { RootStatus } from '../../domain/entities/root_status';
-import { renderScreen, type ScreenHarness, startScreenHarness } from '../testing/screen_harness';
+import { renderScreen, type ScreenHarness, startScreenHarness } from '../../testing/screen_harness';
 import { EntryView, entryScreenFor } from './entry_view';
 import { EntryViewModel } from './entry_view_model';
 

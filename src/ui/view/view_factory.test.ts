@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { setLogSink } from '../../core/log';
 import type { HeadlessApp } from '../factory/headless_app';
 import type { SimulatedPhone } from '../../platform/node_platform';
-import { startTestApp } from '../factory/test_app';
+import { startTestApp } from '../../testing/test_app';
 import { MenuViewModel } from '../pages/menu/menu_view_model';
 import { NavigationService } from '../navigation/navigation_service';
 import { ViewFactory } from './view_factory';

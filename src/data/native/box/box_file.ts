@@ -1,5 +1,5 @@
 import { errorText, print } from '../../../core/log';
-import type { ByteFileSystem, FileLock, WritableByteFile } from '../../../platform/types';
+import type { ByteFileSystem, FileLock, WritableByteFile } from '../../../platform/ports/byte_file_system';
 import { boxPaths, type BoxPaths } from './box_paths';
 import type { FrameCodec, FrameFound } from './frame_codec';
 

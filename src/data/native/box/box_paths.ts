@@ -1,4 +1,4 @@
-import type { ByteFileSystem } from '../../../platform/types';
+import type { ByteFileSystem } from '../../../platform/ports/byte_file_system';
 
 /**
  * The data file's suffix. Fixed: a box written by one version of the app must be found by

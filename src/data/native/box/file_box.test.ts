@@ -5,7 +5,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { setLogSink } from '../../../core/log';
 import { NodeByteFileSystem } from '../../../platform/node/node_byte_file_system';
-import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../../../platform/types';
+import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../../../platform/ports/byte_file_system';
 import { BoxClosedError } from './box_closed_error';
 import { BoxNotOpenError } from './box_types';
 import { FileBox } from './file_box';

@@ -1,5 +1,5 @@
 import { print } from '../../../core/log';
-import type { ByteFileSystem } from '../../../platform/types';
+import type { ByteFileSystem } from '../../../platform/ports/byte_file_system';
 import { BoxClosedError } from './box_closed_error';
 import { BoxFile } from './box_file';
 import type { Box, BoxKey, BoxValue } from './box_types';

@@ -1,4 +1,4 @@
-import type { ByteFileSystem } from '../../../platform/types';
+import type { ByteFileSystem } from '../../../platform/ports/byte_file_system';
 import { boxBaseName } from './box_paths';
 import { type Box, BoxNotOpenError, type BoxOpener } from './box_types';
 import { FileBox, type FileBoxOptions } from './file_box';

@@ -15,7 +15,8 @@ import type { GetDeviceContentUseCase } from '../../../domain/use_case/get_devic
 import type { GetSettingsUseCase } from '../../../domain/use_case/get_settings_use_case';
 import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
 import type { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
-import { type HttpResponse, PlatformInfoError } from '../../../platform/types';
+import { PlatformInfoError } from '../../../platform/ports/device_info_source';
+import type { HttpResponse } from '../../../platform/ports/http_transport';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';

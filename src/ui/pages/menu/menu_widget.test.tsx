@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../testing/screen_harness';
+import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../../testing/screen_harness';
 import { MenuDetailsWidget } from './menu_details_widget';
-import { menuSeed, PRESENT_CODE } from './menu_test_seed';
+import { menuSeed, PRESENT_CODE } from '../../../testing/menu_test_seed';
 import { MenuWidget } from './menu_widget';
 
 let harness: ScreenHarness | undefined;

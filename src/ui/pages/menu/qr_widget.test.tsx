@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import jsQR from 'jsqr';
-import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../testing/screen_harness';
-import { menuSeed } from './menu_test_seed';
+import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../../testing/screen_harness';
+import { menuSeed } from '../../../testing/menu_test_seed';
 import { MenuViewModel } from './menu_view_model';
 import { MenuWidget } from './menu_widget';
 import { QrWidget } from './qr_widget';

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { setLogSink } from '../../../core/log';
 import { localCalendarDate, requestHash } from '../../../core/request_hash';
 import type { SimulatedPhone } from '../../../platform/node_platform';
-import type { PlatformIdentity } from '../../../platform/types';
+import type { PlatformIdentity } from '../../../platform/ports/device_info_source';
 import type { HeadlessApp } from '../../factory/headless_app';
-import { startTestApp } from '../../factory/test_app';
+import { startTestApp } from '../../../testing/test_app';
 import { deviceIdFromAndroidId, toastText, WelcomeViewModel } from './welcome_view_model';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -18,7 +18,7 @@ import type { RegisterDeviceUseCase } from '../../../domain/use_case/register_de
 import type { StoreDataUseCase } from '../../../domain/use_case/store_data_use_case';
 import type { StoreDeviceContent } from '../../../domain/use_case/store_device_content';
 import type { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case';
-import { PlatformInfoError } from '../../../platform/types';
+import { PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';

@@ -5,11 +5,11 @@ import { locator } from '../navigation/service_locator';
 import { ViewFactory } from '../view/view_factory';
 
 /**
- * Tests and the headless phone only: forgets every process-wide object of the app and
- * closes the box and the database, so the next start builds a new graph over the same
- * files, as a restart of the app would.
+ * Forgets every process-wide object of the app and closes the box and the database, so the
+ * next start builds a new graph over the same files, as a restart of the app would. The
+ * headless phone ends with it; tests use it between runs of the app in one process.
  */
-export async function resetAppForTests(): Promise<void> {
+export async function closeApp(): Promise<void> {
   ViewFactory.resetForTests();
   locator.resetForTests();
   UserRepoImpl.resetForTests();

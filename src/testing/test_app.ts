@@ -1,8 +1,9 @@
-import { resolveSettings } from '../../config/settings';
-import { closedPort } from '../../platform/node/loopback_probe_targets';
-import { createSimulatedPhone, type SimulatedPhone } from '../../platform/node_platform';
-import type { Clock, PlatformIdentity } from '../../platform/types';
-import { type HeadlessApp, startHeadlessApp } from './headless_app';
+import { resolveSettings } from '../config/settings';
+import { closedPort } from '../platform/node/loopback_probe_targets';
+import { createSimulatedPhone, type SimulatedPhone } from '../platform/node_platform';
+import type { Clock } from '../platform/ports/clock';
+import type { PlatformIdentity } from '../platform/ports/device_info_source';
+import { type HeadlessApp, startHeadlessApp } from '../ui/factory/headless_app';
 
 /**
  * Tests only: the app over a simulated phone in `dir` whose server and reachability

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 
-import type { PlatformServices } from '../types';
-import { NodeByteFileSystem } from './node_byte_file_system';
-import { NodeCredentialKeyStore } from './node_credential_key_store';
-import { NodeRandomSource } from './node_random_source';
-import { NodeSqliteDriver } from './node_sqlite_driver';
+import type { PlatformServices } from '../platform/ports/platform_services';
+import { NodeByteFileSystem } from '../platform/node/node_byte_file_system';
+import { NodeCredentialKeyStore } from '../platform/node/node_credential_key_store';
+import { NodeRandomSource } from '../platform/node/node_random_source';
+import { NodeSqliteDriver } from '../platform/node/node_sqlite_driver';
 
 /**
  * Ports for Node tests rooted in `dir` (a temp directory of the test): real files under

@@ -5,22 +5,22 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { type Seed } from '../../../server/seed';
-import { type RunningServer, startServer } from '../../../server/start_server';
-import { type AppSettings, DEFAULT_SETTINGS } from '../../config/settings';
-import { setLogSink } from '../../core/log';
-import { installRuntime, uninstallRuntime } from '../../core/runtime';
-import { HiveDataStore } from '../../data/native/hive_data_store';
-import { SqlLiteDatabase } from '../../data/native/sql_lite_database';
-import type { LocalDataStore } from '../../domain/native/local_data_store';
-import { closedPort, type LoopbackListener, openListener } from '../../platform/node/loopback_probe_targets';
-import { createSimulatedPhone, type SimulatedPhone } from '../../platform/node_platform';
-import type { PlatformIdentity } from '../../platform/types';
-import { resetAppForTests } from '../factory/reset_for_tests';
-import { locator, NAVIGATION_SERVICE, setupServices } from '../navigation/service_locator';
-import { RecordingNavigator } from '../navigation/recording_navigator';
-import type { NavigationService } from '../navigation/navigation_service';
-import { ViewFactory } from '../view/view_factory';
+import { type Seed } from '../../server/seed';
+import { type RunningServer, startServer } from '../../server/start_server';
+import { type AppSettings, DEFAULT_SETTINGS } from '../config/settings';
+import { setLogSink } from '../core/log';
+import { installRuntime, uninstallRuntime } from '../core/runtime';
+import { HiveDataStore } from '../data/native/hive_data_store';
+import { SqlLiteDatabase } from '../data/native/sql_lite_database';
+import type { LocalDataStore } from '../domain/native/local_data_store';
+import { closedPort, type LoopbackListener, openListener } from '../platform/node/loopback_probe_targets';
+import { createSimulatedPhone, type SimulatedPhone } from '../platform/node_platform';
+import type { PlatformIdentity } from '../platform/ports/device_info_source';
+import { closeApp } from '../ui/factory/close_app';
+import { locator, NAVIGATION_SERVICE, setupServices } from '../ui/navigation/service_locator';
+import { RecordingNavigator } from '../ui/navigation/recording_navigator';
+import type { NavigationService } from '../ui/navigation/navigation_service';
+import { ViewFactory } from '../ui/view/view_factory';
 
 // The app as the screens' tests run it: the real view models, stores and database of a
 // simulated phone in a temp folder, and, when asked for, the reference server on a
@@ -120,7 +120,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
       return SqlLiteDatabase.db;
     },
     close: async () => {
-      await resetAppForTests();
+      await closeApp();
       uninstallRuntime();
       await server?.close();
       await probeListener?.close();

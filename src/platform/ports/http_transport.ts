@@ -1,0 +1,40 @@
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  /** Absolute address, query included. */
+  readonly url: string;
+  /** Header names and values, sent in this order. */
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body?: string;
+  /** Milliseconds to wait for the connection; undefined leaves the transport's default. */
+  readonly connectTimeoutMs?: number;
+  /** Milliseconds to wait for the answer once connected; undefined leaves the default. */
+  readonly receiveTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Decoded JSON when the answer's content type is JSON, the text otherwise. */
+  readonly body: unknown;
+}
+
+export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'badResponse' | 'other';
+
+/** The one error an HttpTransport fails with; `response` is set for 'badResponse'. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly response?: HttpResponse,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpTransport {
+  /** Resolves for statuses 200 to 299; fails with HttpError otherwise. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
