@@ -13,7 +13,6 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'error',
-      '@typescript-eslint/no-floating-promises': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       // Credentials must never reach the diagnostic line.
@@ -24,6 +23,16 @@ module.exports = defineConfig([
           message: 'Secrets and tokens never reach a diagnostic line.',
         },
       ],
+    },
+  },
+  {
+    // Type-aware rules, for the app's sources only: a promise nobody waits for goes through
+    // startWithoutWaiting (src/core), so a failure is a diagnostic line, never unhandled.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

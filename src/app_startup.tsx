@@ -5,6 +5,7 @@ import { errorText, print } from './core/log';
 import { main, registerHeadlessEntry } from './main';
 import type { PlatformServices } from './platform/ports/platform_services';
 import { colors } from './ui/theme/colors';
+import { startWithoutWaiting } from './core/start_without_waiting';
 
 /**
  * The process's start: the entry module builds one and registers its `Root`. The headless
@@ -26,7 +27,7 @@ export class AppStartup {
     this._settings = settings;
     this._headlessRegistration = registerHeadlessEntry(platform.scheduler, settings.customTaskId);
     // Start-up awaits it later; a refusal is reported there as well, never left unhandled.
-    this._headlessRegistration.catch((error: unknown) => print(`registering the headless entry failed: ${errorText(error)}`));
+    startWithoutWaiting('registering the headless entry', this._headlessRegistration);
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { backgroundFetchHeadlessTask } from './background_fetch_headless_task';
 import type { AppSettings } from './config/settings';
-import { errorText, print } from './core/log';
+import { print } from './core/log';
 import { installRuntime } from './core/runtime';
 import { HiveDataStore } from './data/native/hive_data_store';
 import { MyApp } from './my_app';
@@ -9,6 +9,7 @@ import type { BackgroundFetchScheduler } from './platform/ports/background_fetch
 import type { PlatformServices } from './platform/ports/platform_services';
 import { setupServices } from './ui/navigation/service_locator';
 import { ViewFactory } from './ui/view/view_factory';
+import { startWithoutWaiting } from './core/start_without_waiting';
 
 export { setupServices };
 
@@ -41,7 +42,7 @@ export async function main(options: MainOptions): Promise<void> {
   // 1. The platform binding: every port and setting is reachable before the first frame.
   installRuntime({ platform: options.platform, settings: options.settings });
   // 2. The registrations are in force when the call returns; nothing waits for its promise.
-  setupServices().catch((error: unknown) => print(`setting up services failed: ${errorText(error)}`));
+  startWithoutWaiting('setting up services', setupServices());
   // 3.
   await ViewFactory.instance().initialise();
   // 4.

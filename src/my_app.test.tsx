@@ -27,7 +27,7 @@ describe('MyApp navigation', () => {
     const { navigationService } = await startApp();
     let settled = false;
     act(() => {
-      navigationService.navigateTo(name).then(() => (settled = true));
+      void navigationService.navigateTo(name).then(() => (settled = true));
     });
     expect(await screen.findByText(`No path for ${name}`)).toBeOnTheScreen();
     expect(stack(harness as ScreenHarness)).toHaveLength(2);
@@ -47,7 +47,7 @@ describe('MyApp navigation', () => {
     let qrPopped = false;
     let menuPopped = false;
     act(() => {
-      navigationService.pushAndRemoveUntil('qrScreen', 'menuView').then(() => (qrPopped = true));
+      void navigationService.pushAndRemoveUntil('qrScreen', 'menuView').then(() => (qrPopped = true));
     });
     await waitFor(() => expect(stack(h)).toHaveLength(1));
     expect(await screen.findByText('Esté es tu código de referencia')).toBeOnTheScreen();
@@ -56,7 +56,7 @@ describe('MyApp navigation', () => {
     // And back: the QR screen goes, the menu is the only page.
     expect(qrPopped).toBe(false);
     act(() => {
-      navigationService.pushAndRemoveUntil('menuView', 'qrScreen').then(() => (menuPopped = true));
+      void navigationService.pushAndRemoveUntil('menuView', 'qrScreen').then(() => (menuPopped = true));
     });
     expect(await screen.findByText('Entrar')).toBeOnTheScreen();
     expect(screen.queryByText('Esté es tu código de referencia')).not.toBeOnTheScreen();

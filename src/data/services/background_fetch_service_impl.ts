@@ -1,6 +1,7 @@
 import { errorText, print } from '../../core/log';
 import type { BackgroundFetchService } from '../../domain/services/background_fetch_service';
 import type { BackgroundFetchConfig, BackgroundFetchScheduler, BackgroundTaskRequest } from '../../platform/ports/background_fetch_scheduler';
+import { startWithoutWaiting } from '../../core/start_without_waiting';
 
 // 15 minutes is the scheduler's own minimum; events keep coming after the app is closed
 // and after a restart, and go to the headless entry when no screen runs.
@@ -32,9 +33,7 @@ export class BackgroundFetchServiceImpl implements BackgroundFetchService {
       .configure(
         FETCH_CONFIG,
         (taskId) => {
-          this._onBackgroundFetch(taskId, task).catch((error: unknown) =>
-            print(`[BackgroundFetch] event ${taskId} failed: ${errorText(error)}`),
-          );
+          startWithoutWaiting(`[BackgroundFetch] event ${taskId}`, this._onBackgroundFetch(taskId, task));
         },
         // The operating system is about to take the background time away: give it back now
         // rather than have the app throttled or killed.
@@ -51,7 +50,8 @@ export class BackgroundFetchServiceImpl implements BackgroundFetchService {
    */
   private async _onBackgroundFetch(taskId: string, task: () => Promise<void>): Promise<void> {
     if (taskId === this._scheduler.periodicTaskId) {
-      startTask(task);
+      // A failing task, even one that throws before its first step, never reaches the event's handler.
+      startWithoutWaiting('[BackgroundFetch] task', task);
       const request: BackgroundTaskRequest = {
         taskId: this._customTaskId,
         delay: 60,
@@ -60,20 +60,8 @@ export class BackgroundFetchServiceImpl implements BackgroundFetchService {
         enableHeadless: true,
         forceAlarmManager: true,
       };
-      this._scheduler
-        .scheduleTask(request)
-        .catch((error: unknown) => print(`[BackgroundFetch] scheduleTask failed: ${errorText(error)}`));
+      startWithoutWaiting('[BackgroundFetch] scheduleTask', this._scheduler.scheduleTask(request));
     }
     this._scheduler.finish(taskId);
-  }
-}
-
-/** A failing task, even one that throws before its first step, never reaches the event's handler. */
-function startTask(task: () => Promise<void>): void {
-  const failed = (error: unknown): void => print(`[BackgroundFetch] task failed: ${errorText(error)}`);
-  try {
-    task().catch(failed);
-  } catch (error) {
-    failed(error);
   }
 }

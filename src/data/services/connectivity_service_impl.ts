@@ -4,6 +4,7 @@ import { errorText, print } from '../../core/log';
 import type { ConnectionService } from '../../domain/services/connection_service';
 import type { NetworkKind, NetworkMonitor } from '../../platform/ports/network_monitor';
 import type { ReachabilityProbe } from '../../platform/ports/reachability_probe';
+import { startWithoutWaiting } from '../../core/start_without_waiting';
 
 /** Where the reachability check connects and how long each attempt may take. */
 export type ReachabilitySettings = Pick<AppSettings, 'probeTargets' | 'probeTimeoutMs'>;
@@ -32,7 +33,7 @@ export class ConnectivityServiceImpl implements ConnectionService {
   }
 
   monitorConnectivity(): void {
-    this._fetchConnectivityStatus().catch((error: unknown) => print(errorText(error)));
+    startWithoutWaiting(errorText, this._fetchConnectivityStatus());
     this._observeConnectivityUpdates();
   }
 
@@ -73,9 +74,10 @@ export class ConnectivityServiceImpl implements ConnectionService {
         this._internetStatus.next(false);
         return;
       }
-      this._isInternetReachable()
-        .then((reachable) => this._internetStatus.next(reachable))
-        .catch((error: unknown) => print(errorText(error)));
+      startWithoutWaiting(
+        errorText,
+        this._isInternetReachable().then((reachable) => this._internetStatus.next(reachable)),
+      );
     });
   }
 

@@ -6,6 +6,7 @@ import type { ConnectionService } from '../services/connection_service';
 import type { LocationPermissionService } from '../services/location_permission_service';
 import type { PulvexBluetoothService } from '../services/pulvex_bluetooth_service';
 import { BaseUseCase } from './base_use_case';
+import { startWithoutWaiting } from '../../core/start_without_waiting';
 
 /**
  * Publishes the entry screen's gate statuses. The one source is the internet check started
@@ -26,14 +27,14 @@ export class GetRootStatusStreamUseCase extends BaseUseCase<Observable<RootStatu
   ) {
     super();
     this._connectivityService = connectivityService;
-    this._connectivityService
-      .fetchCurrentInternetStatus()
-      .then((status) => {
+    startWithoutWaiting(
+      errorText,
+      this._connectivityService.fetchCurrentInternetStatus().then((status) => {
         print(status === undefined ? 'null' : String(status));
         // Nothing known (the network service failed) is not a reason to block the menu.
         if (status === false) this._rootStatus.next(RootStatus.INTERNET_GATE);
-      })
-      .catch((error: unknown) => print(errorText(error)));
+      }),
+    );
   }
 
   /** A new view of the statuses; a new listener first receives the latest one. */

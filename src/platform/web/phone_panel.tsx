@@ -7,6 +7,7 @@ import { SimulatedScheduler } from '../simulated/simulated_scheduler';
 import type { PlatformIdentity } from '../ports/device_info_source';
 import type { PlatformServices } from '../ports/platform_services';
 import { BrowserNetworkMonitor } from './browser_network_monitor';
+import { startWithoutWaiting } from '../../core/start_without_waiting';
 
 // The web preview's stand-in for the phone's own controls: folded into the bottom-left
 // corner, it turns the simulated network and location service on and off and delivers a
@@ -85,7 +86,7 @@ export function PhonePanel({ platform }: PhonePanelProps) {
   const fire = (): void => {
     if (scheduler === undefined) return;
     setEventsFired((count) => count + 1);
-    scheduler.fire(scheduler.periodicTaskId).catch((error: unknown) => print(`Phone panel: background fetch failed: ${errorText(error)}`));
+    startWithoutWaiting('Phone panel: background fetch', scheduler.fire(scheduler.periodicTaskId));
   };
 
   return (

@@ -10,6 +10,7 @@ import { EntryViewModel } from '../pages/entry_view_model';
 import { WelcomeViewModel } from '../pages/welcome/welcome_view_model';
 import { ViewFactory } from '../view/view_factory';
 import { closeApp } from './close_app';
+import { startWithoutWaiting } from '../../core/start_without_waiting';
 
 /** The app started without screens: the graph a real start builds, over a recording navigator. */
 export interface HeadlessApp {
@@ -31,7 +32,7 @@ export async function startHeadlessApp(platform: PlatformServices, settings: App
   installRuntime({ platform, settings });
   try {
     // The registrations are in force when the call returns; nothing waits for its promise.
-    setupServices().catch((error: unknown) => print(`setting up services failed: ${errorText(error)}`));
+    startWithoutWaiting('setting up services', setupServices());
     const navigator = new RecordingNavigator();
     locator.get(NAVIGATION_SERVICE).navigatorKey.attach(navigator);
     const factory = ViewFactory.instance();

@@ -23,19 +23,19 @@ test('details are pushed above the current page and popping returns to it, settl
 
 test('replacing keeps the depth; push-and-remove leaves the pushed page alone whatever lay beneath', () => {
   const { service, navigator } = attached();
-  service.replaceRoute('menuView');
+  void service.replaceRoute('menuView');
   expect(navigator.pages).toEqual(['menuView']);
-  service.navigateTo('menuDetails');
-  service.pushAndRemoveUntil('qrScreen', 'menuView');
+  void service.navigateTo('menuDetails');
+  void service.pushAndRemoveUntil('qrScreen', 'menuView');
   expect(navigator.pages).toEqual(['qrScreen']);
-  service.pushAndRemoveUntil('menuView', 'qrScreen');
+  void service.pushAndRemoveUntil('menuView', 'qrScreen');
   expect(navigator.pages).toEqual(['menuView']);
   expect(navigator.calls.map((call) => call.operation)).toEqual(['replaceRoute', 'navigateTo', 'pushAndRemoveUntil', 'pushAndRemoveUntil']);
 });
 
 test('the root keeps its name "/": removal up to "/" stops there', () => {
   const { service, navigator } = attached();
-  service.navigateTo('menuDetails');
-  service.pushAndRemoveUntil('qrScreen', '/');
+  void service.navigateTo('menuDetails');
+  void service.pushAndRemoveUntil('qrScreen', '/');
   expect(navigator.pages).toEqual(['/', 'qrScreen']);
 });

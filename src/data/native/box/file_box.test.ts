@@ -149,7 +149,7 @@ describe('writing and reading back', () => {
 
   test('close waits for queued writes; afterwards the box refuses reads and writes', async () => {
     const box = await open();
-    for (let i = 0; i < 20; i++) box.put(`k${i}`, `v${i}`);
+    for (let i = 0; i < 20; i++) void box.put(`k${i}`, `v${i}`);
     await box.close();
     expect(existsSync(lockPath())).toBe(false);
     await expect(box.put('late', 'x')).rejects.toBeInstanceOf(BoxClosedError);

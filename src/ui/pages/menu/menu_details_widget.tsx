@@ -3,10 +3,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { colors } from '../../theme/colors';
 import { ViewFactory } from '../../view/view_factory';
 import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
-import { doNothing, startFromTap } from './menu_actions';
+import { doNothing } from './menu_actions';
 import { MenuViewModel } from './menu_view_model';
 import { MENU_BOX_HEIGHT_LESS, openMessage } from './menu_widget';
 import { MessageList } from './message_list';
+import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 /**
  * The messages of the menu item tapped last, sorted by type. The list is taken once, when
@@ -16,7 +17,7 @@ export function MenuDetailsWidget(): ReactElement {
   const [viewModel] = useState(() => ViewFactory.instance().get(MenuViewModel));
   const [messages] = useState(() => viewModel.getMessageList());
   const { height } = useWindowDimensions();
-  const navigateToQrPage = useCallback(() => startFromTap('opening the QR screen', () => viewModel.navigateToQrPage()), [viewModel]);
+  const navigateToQrPage = useCallback(() => startWithoutWaiting('opening the QR screen', () => viewModel.navigateToQrPage()), [viewModel]);
   const goBackToMenu = useCallback(() => viewModel.goBackToMenu(), [viewModel]);
 
   return (

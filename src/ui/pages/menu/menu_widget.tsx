@@ -1,7 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
-import { errorText, print } from '../../../core/log';
 import { RefreshControl } from '../../../platform/refresh_control';
 import type { DeviceContent, MenuOption, MessageData } from '../../../domain/entities/device_content';
 import { useObservable } from '../../hooks/use_observable';
@@ -9,9 +8,10 @@ import { colors } from '../../theme/colors';
 import { ViewFactory } from '../../view/view_factory';
 import { MenuItemWidget } from '../../widgets/menu/menu_item_widget';
 import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
-import { doNothing, startFromTap } from './menu_actions';
+import { doNothing } from './menu_actions';
 import { MenuViewModel } from './menu_view_model';
 import { MessageList } from './message_list';
+import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 export const SYNC_DIALOG_TITLE = 'ocal.mainPageSyncTitle';
 export const SYNC_DIALOG_CONTENT = 'ocal.mainPageSyncContent';
@@ -28,7 +28,7 @@ export function getFunction(viewModel: MenuViewModel, option: MenuOption, index:
     if (option.messages !== undefined) viewModel.navigateToMenuDetails();
     else if (option.url !== undefined) {
       const url = option.url;
-      startFromTap('opening a menu link', () => viewModel.openUrl(url));
+      startWithoutWaiting('opening a menu link', () => viewModel.openUrl(url));
     }
   };
 }
@@ -36,7 +36,7 @@ export function getFunction(viewModel: MenuViewModel, option: MenuOption, index:
 /** Opens a message's link; a message without one has nothing to open. */
 export function openMessage(viewModel: MenuViewModel, message: MessageData): void {
   const url = message.externalUrl;
-  if (url !== undefined) startFromTap('opening a message link', () => viewModel.openUrl(url));
+  if (url !== undefined) startWithoutWaiting('opening a message link', () => viewModel.openUrl(url));
 }
 
 /** The body of the menu for one device content: its menu rows, or its messages when it has no menu items. */
@@ -104,16 +104,16 @@ export function MenuWidget(): ReactElement {
   // The spinner stays until the refresh has finished, whatever its outcome.
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    viewModel
-      .fetchDeviceContent()
-      .catch((error: unknown) => print(`refreshing the menu failed: ${errorText(error)}`))
-      .finally(() => {
+    startWithoutWaiting(
+      'refreshing the menu',
+      viewModel.fetchDeviceContent().finally(() => {
         if (mounted.current) setRefreshing(false);
-      });
+      }),
+    );
   }, [viewModel]);
   const openDialog = useCallback(() => setDialogOpen(true), []);
   const closeDialog = useCallback(() => setDialogOpen(false), []);
-  const navigateToQrPage = useCallback(() => startFromTap('opening the QR screen', () => viewModel.navigateToQrPage()), [viewModel]);
+  const navigateToQrPage = useCallback(() => startWithoutWaiting('opening the QR screen', () => viewModel.navigateToQrPage()), [viewModel]);
   const goBackToMenu = useCallback(() => viewModel.goBackToMenu(), [viewModel]);
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.action]} tintColor={colors.action} />;

@@ -9,6 +9,7 @@ import { ViewFactory } from '../../view/view_factory';
 import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
 import { doNothing } from './menu_actions';
 import { MenuViewModel } from './menu_view_model';
+import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 export const QR_CAPTION = 'Esté es tu código de referencia';
 
@@ -66,7 +67,7 @@ export function QrWidget(): ReactElement {
   const code = useObservable(qrCodeStream);
 
   useEffect(() => {
-    viewModel.getQrCode().catch((error: unknown) => print(`choosing the code failed: ${errorText(error)}`));
+    startWithoutWaiting('choosing the code', viewModel.getQrCode());
   }, [viewModel]);
 
   const goBackToMenuFromQr = useCallback(() => viewModel.goBackToMenuFromQr(), [viewModel]);

@@ -7,6 +7,7 @@ import { textStyles } from '../../theme/text_styles';
 import { ViewFactory } from '../../view/view_factory';
 import { PrimaryButton } from '../../widgets/reusable/primary_button';
 import { WelcomeViewModel } from './welcome_view_model';
+import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 export const ACTIVATION_KEY_HEADING = 'Ingresa clave de activación';
 export const REFERENCE_HEADING = 'Ingresa Referencia';
@@ -47,10 +48,10 @@ export function StateSelectionWidget(): ReactElement {
     if (message !== undefined) return;
     // The reference field has no check to pass. The key is cleaned; the reference goes as typed.
     const key = cleanActivationKey(activationKey);
-    viewModel.onSelectState(new ResidentState({ estado: key, abreviation: key }));
+    startWithoutWaiting('storing the residence', viewModel.onSelectState(new ResidentState({ estado: key, abreviation: key })));
     viewModel.onSelectReference(new Reference({ strReference: reference }));
     // Not awaited: the form stays as it is while the registration runs, and may be pressed again.
-    viewModel.registerAndnavigateToMainPage();
+    startWithoutWaiting('registering', viewModel.registerAndnavigateToMainPage());
   };
 
   return (
