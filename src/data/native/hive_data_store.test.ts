@@ -2,9 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEFAULT_SETTINGS } from '../../config/settings';
 import { setLogSink } from '../../core/log';
-import { installRuntime, runtime, uninstallRuntime } from '../../core/runtime';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { BoxNotOpenError } from './box/box_types';
 import { FileBoxOpener } from './box/file_box_opener';
@@ -19,8 +17,7 @@ let lines: string[];
 let restoreLog: () => void;
 
 async function start(): Promise<void> {
-  installRuntime({ platform: nodeTestPlatform(dir), settings: DEFAULT_SETTINGS });
-  await HiveDataStore.initializeLocalStores();
+  await HiveDataStore.initializeLocalStores(nodeTestPlatform(dir));
 }
 
 /** Closes the box (its writes finish first) and starts again over the same directories. */
@@ -44,7 +41,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await HiveDataStore.resetForTests();
-  uninstallRuntime();
   restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -66,17 +62,16 @@ describe('before the box is open', () => {
 
 describe('initialisation', () => {
   test('concurrent and repeated calls open the box once', async () => {
-    installRuntime({ platform: nodeTestPlatform(dir), settings: DEFAULT_SETTINGS });
-    await Promise.all([HiveDataStore.initializeLocalStores(), HiveDataStore.initializeLocalStores()]);
-    await HiveDataStore.initializeLocalStores();
+    const platform = nodeTestPlatform(dir);
+    await Promise.all([HiveDataStore.initializeLocalStores(platform), HiveDataStore.initializeLocalStores(platform)]);
+    await HiveDataStore.initializeLocalStores(platform);
     expect(HiveDataStore.forBox('User').contains('deviceId')).toBe(false);
   });
 
   test('a credential key that cannot be used fails start-up and leaves the box closed and unlocked', async () => {
     mkdirSync(join(dir, 'credentials'));
     writeFileSync(join(dir, 'credentials', 'credential_keys.json'), JSON.stringify({ [CREDENTIAL_KEY_NAME]: 'c2hvcnQ=' }));
-    installRuntime({ platform: nodeTestPlatform(dir), settings: DEFAULT_SETTINGS });
-    await expect(HiveDataStore.initializeLocalStores()).rejects.toBeInstanceOf(CredentialKeyError);
+    await expect(HiveDataStore.initializeLocalStores(nodeTestPlatform(dir))).rejects.toBeInstanceOf(CredentialKeyError);
     expect(() => HiveDataStore.forBox('User')).toThrow(BoxNotOpenError);
     expect(existsSync(join(dir, 'documents', 'user.lock'))).toBe(false);
   });
@@ -160,8 +155,7 @@ describe('credentials', () => {
 
   test('a plain value from before sealing is read unchanged, and sealed when saved again', async () => {
     // A box written before credentials were sealed.
-    installRuntime({ platform: nodeTestPlatform(dir), settings: DEFAULT_SETTINGS });
-    const files = runtime().platform.files;
+    const files = nodeTestPlatform(dir).files;
     const opener = new FileBoxOpener(files, await files.documentsDirectory());
     const old = await opener.openBox('User');
     await old.put('secret', SECRET);
@@ -185,7 +179,7 @@ describe('credentials', () => {
     HiveDataStore.forBox('User').save('secret', SECRET);
     await HiveDataStore.resetForTests();
 
-    const files = runtime().platform.files;
+    const files = nodeTestPlatform(dir).files;
     const opener = new FileBoxOpener(files, await files.documentsDirectory());
     const box = await opener.openBox('User');
     const sealed = box.get('secret');

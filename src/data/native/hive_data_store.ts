@@ -1,6 +1,7 @@
 import { errorText, print } from '../../core/log';
 import { runtime } from '../../core/runtime';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
+import type { PlatformServices } from '../../platform/ports/platform_services';
 import { type Box, type BoxOpener, BoxNotOpenError, type BoxValue } from './box/box_types';
 import { FileBoxOpener } from './box/file_box_opener';
 import { CredentialCipher } from './credential_cipher';
@@ -9,6 +10,9 @@ export const USER_BOX_NAME = 'User';
 
 /** Keys whose values are credentials: sealed before they reach the box. */
 const CREDENTIAL_KEYS: ReadonlySet<string> = new Set(['secret', 'token']);
+
+/** The phone's services that the box store and its credential cipher are opened over. */
+export type LocalStoreServices = Pick<PlatformServices, 'files' | 'credentials' | 'random'>;
 
 /** What initializeLocalStores sets up once per process. */
 interface LocalStores {
@@ -46,10 +50,11 @@ export class HiveDataStore implements LocalDataStore {
    * Opens the box store in the documents directory and its box "User", and loads (or
    * creates) the credential key first, so that reads stay synchronous afterwards. Calls
    * after success do nothing; concurrent calls share one opening; a failure can be retried.
+   * Without `services` (start-up's call) it opens over the installed runtime's platform.
    */
-  static initializeLocalStores(): Promise<void> {
+  static initializeLocalStores(services?: LocalStoreServices): Promise<void> {
     if (HiveDataStore.stores !== undefined) return Promise.resolve();
-    HiveDataStore.initializing ??= HiveDataStore.openStores().finally(() => {
+    HiveDataStore.initializing ??= HiveDataStore.openStores(services).finally(() => {
       HiveDataStore.initializing = undefined;
     });
     return HiveDataStore.initializing;
@@ -63,8 +68,8 @@ export class HiveDataStore implements LocalDataStore {
     await stores?.opener.closeAll();
   }
 
-  private static async openStores(): Promise<void> {
-    const { files, credentials, random } = runtime().platform;
+  private static async openStores(services: LocalStoreServices | undefined): Promise<void> {
+    const { files, credentials, random } = services ?? runtime().platform;
     // The key first: when it cannot be had, no box is left open and locked.
     const cipher = await CredentialCipher.load(credentials, random);
     const opener = new FileBoxOpener(files, await files.documentsDirectory());

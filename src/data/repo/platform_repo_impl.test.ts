@@ -2,6 +2,7 @@ import { RecordingToaster } from '../../platform/simulated/recording_toaster';
 import { RecordingUrlOpener } from '../../platform/simulated/recording_url_opener';
 import { SimulatedDeviceInfo } from '../../platform/simulated/simulated_device_info';
 import type { AndroidDeviceInfo, DeviceInfoSource, IosDeviceInfo, PlatformIdentity } from '../../platform/ports/device_info_source';
+import type { UrlOpener } from '../../platform/ports/url_opener';
 import { PlatformRepoImpl } from './platform_repo_impl';
 
 const ANDROID_KEYS = [
@@ -55,7 +56,7 @@ function source(platform: PlatformIdentity, answer: { android?: () => Promise<An
   return { platform: () => platform, android: answer.android ?? refuse, ios: answer.ios ?? refuse };
 }
 
-function repo(deviceInfo: DeviceInfoSource, opener = new RecordingUrlOpener(), toaster = new RecordingToaster()): PlatformRepoImpl {
+function repo(deviceInfo: DeviceInfoSource, opener: UrlOpener = new RecordingUrlOpener(), toaster = new RecordingToaster()): PlatformRepoImpl {
   return new PlatformRepoImpl({ deviceInfo, urlOpener: opener, toaster });
 }
 
@@ -148,7 +149,7 @@ describe('launchUrl', () => {
 
   test('a failure of the opener fails the call', async () => {
     const opener = { canOpen: () => Promise.reject(new Error('opener broke')), open: () => Promise.resolve(true) };
-    await expect(new PlatformRepoImpl({ urlOpener: opener, toaster: new RecordingToaster() }).launchUrl('https://example.org/')).rejects.toThrow('opener broke');
+    await expect(repo(source('other', {}), opener).launchUrl('https://example.org/')).rejects.toThrow('opener broke');
   });
 
   test.each([

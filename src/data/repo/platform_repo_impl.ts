@@ -1,4 +1,3 @@
-import { runtime } from '../../core/runtime';
 import { isWebAddress } from '../../core/web_address';
 import type { PlatformRepo } from '../../domain/repo/platform_repo';
 import { type AndroidDeviceInfo, type DeviceInfoSource, type DeviceInfoValue, type IosDeviceInfo, PlatformInfoError } from '../../platform/ports/device_info_source';
@@ -9,25 +8,24 @@ export const PLATFORM_ERROR_INFO: Readonly<Record<string, string>> = { 'Error:':
 
 export const OPEN_URL_FAILED_TOAST = 'Error al abrir la url';
 
+/** The phone's services that the repository is the door to. */
 export interface PlatformRepoServices {
-  readonly deviceInfo?: DeviceInfoSource;
-  readonly urlOpener?: UrlOpener;
-  readonly toaster?: Toaster;
+  readonly deviceInfo: DeviceInfoSource;
+  readonly urlOpener: UrlOpener;
+  /** Tells the user when an address cannot be opened. */
+  readonly toaster: Toaster;
 }
 
-/**
- * Device information and URL opening over the phone's services: those given, else the
- * installed runtime's, looked up at each call. Holds no state.
- */
+/** Device information and URL opening over the phone's services. Holds no state. */
 export class PlatformRepoImpl implements PlatformRepo {
   private readonly _services: PlatformRepoServices;
 
-  constructor(services: PlatformRepoServices = {}) {
+  constructor(services: PlatformRepoServices) {
     this._services = services;
   }
 
   async getDeviceInfo(): Promise<Record<string, unknown>> {
-    const source = this._services.deviceInfo ?? runtime().platform.deviceInfo;
+    const source = this._services.deviceInfo;
     try {
       switch (source.platform()) {
         case 'android':
@@ -47,15 +45,11 @@ export class PlatformRepoImpl implements PlatformRepo {
     // Server-supplied links are only opened when they are web pages; anything else is
     // refused like an address that the opener cannot handle, without asking it.
     if (isWebAddress(url)) {
-      const opener = this._services.urlOpener ?? runtime().platform.urlOpener;
+      const opener = this._services.urlOpener;
       if (await opener.canOpen(url)) return opener.open(url);
     }
-    this._toaster().show({ message: OPEN_URL_FAILED_TOAST, gravity: 'center', length: 'long' });
+    this._services.toaster.show({ message: OPEN_URL_FAILED_TOAST, gravity: 'center', length: 'long' });
     return false;
-  }
-
-  private _toaster(): Toaster {
-    return this._services.toaster ?? runtime().platform.toaster;
   }
 }
 

@@ -1,3 +1,4 @@
+import { runtime } from '../../core/runtime';
 import { PlatformRepoImpl } from '../../data/repo/platform_repo_impl';
 import type { PlatformRepo } from '../../domain/repo/platform_repo';
 import { NavigationService } from './navigation_service';
@@ -48,5 +49,5 @@ export const locator = new ServiceLocator();
 /** Registers the navigation service and the platform repository; all of it happens before the call returns. */
 export async function setupServices(): Promise<void> {
   locator.registerLazySingleton(NAVIGATION_SERVICE, () => new NavigationService());
-  locator.registerLazySingleton(PLATFORM_REPO, () => new PlatformRepoImpl());
+  locator.registerLazySingleton(PLATFORM_REPO, () => new PlatformRepoImpl(runtime().platform));
 }

@@ -1,7 +1,6 @@
 import { type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState, type AppStateStatus, StyleSheet, View } from 'react-native';
 import { errorText, print } from '../../core/log';
-import { runtime } from '../../core/runtime';
 import { RootStatus } from '../../domain/entities/root_status';
 import { useObservable } from '../hooks/use_observable';
 import { colors } from '../theme/colors';
@@ -43,10 +42,10 @@ function observeLifecycle(viewModel: EntryViewModel): void {
   });
 }
 
-/** Stores whether the phone's location service is on (through the welcome view model). */
+/** Asks whether the phone's location service is on and stores the answer, both through the welcome view model. */
 async function getLocationStatus(): Promise<void> {
   const welcomeViewModel = ViewFactory.instance().get(WelcomeViewModel);
-  const enabled = await runtime().platform.location.isEnabled();
+  const enabled = await welcomeViewModel.isLocationServiceEnabled();
   welcomeViewModel.onSaveLocation(enabled);
 }
 

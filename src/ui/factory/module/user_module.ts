@@ -1,6 +1,6 @@
 import { ReplaySubject } from 'rxjs';
 import { print } from '../../../core/log';
-import { runtime } from '../../../core/runtime';
+import type { Runtime } from '../../../core/runtime';
 import { RemoteApi } from '../../../data/data_source/remote_data_source';
 import { deviceContentModelFromJson } from '../../../data/models/device_content_model';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
@@ -44,6 +44,7 @@ export class UserModule {
   private readonly _platformRepo: PlatformRepo;
   private readonly _userStore: LocalDataStore;
   private readonly _viewModels: ViewModelProvider;
+  private readonly _runtime: Runtime;
   readonly locationPermissionService: LocationPermissionServiceImpl;
   readonly connectivityService: ConnectivityServiceImpl;
   /** Every answer of the connectivity service's reachability checks, the latest replayed. */
@@ -52,12 +53,14 @@ export class UserModule {
   readonly bluetoothService: BluetoothServiceImpl;
   readonly backgroundFetchService: BackgroundFetchServiceImpl;
 
-  constructor(userRepo: UserRepo, platformRepo: PlatformRepo, userStore: LocalDataStore, viewModels: ViewModelProvider) {
+  /** `runtime` gives the phone's services and the settings that the services and view models are built over. */
+  constructor(userRepo: UserRepo, platformRepo: PlatformRepo, userStore: LocalDataStore, viewModels: ViewModelProvider, runtime: Runtime) {
     this._userRepo = userRepo;
     this._platformRepo = platformRepo;
     this._userStore = userStore;
     this._viewModels = viewModels;
-    const { platform, settings } = runtime();
+    this._runtime = runtime;
+    const { platform, settings } = runtime;
     this.internetStatus.subscribe(() => (this._internetAnswers += 1));
     this.locationPermissionService = new LocationPermissionServiceImpl();
     this.connectivityService = new ConnectivityServiceImpl(platform.network, platform.probe, this.internetStatus, settings);
@@ -92,6 +95,7 @@ export class UserModule {
 
   welcomeViewModel(): WelcomeViewModel {
     print('welcomeview model created');
+    const { platform, settings } = this._runtime;
     return new WelcomeViewModel(
       new LaunchUrlUseCase(this._platformRepo),
       new StoreStateUseCase(this._userStore),
@@ -102,7 +106,16 @@ export class UserModule {
       new GetAuthTokenUseCase(this._userRepo),
       new GetDisclaimerUseCase(this._userRepo),
       new StoreDeviceContent(this._userStore),
-      locator.get(NAVIGATION_SERVICE),
+      {
+        navigationService: locator.get(NAVIGATION_SERVICE),
+        deviceInfo: platform.deviceInfo,
+        random: platform.random,
+        clock: platform.clock,
+        toaster: platform.toaster,
+        location: platform.location,
+        requestHashSalt: settings.requestHashSalt,
+        webSiteUrl: settings.webSiteUrl,
+      },
     );
   }
 
@@ -120,7 +133,7 @@ export class UserModule {
       {
         navigationService: locator.get(NAVIGATION_SERVICE),
         database: () => SqlLiteDatabase.db,
-        createRemoteApi: () => new RemoteApi(runtime().settings.apiHost, HiveDataStore.forBox(USER_BOX_NAME)),
+        createRemoteApi: () => new RemoteApi(this._runtime.settings.apiHost, HiveDataStore.forBox(USER_BOX_NAME)),
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
         readDeviceContent: deviceContentModelFromJson,

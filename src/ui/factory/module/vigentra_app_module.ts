@@ -1,4 +1,4 @@
-import { runtime } from '../../../core/runtime';
+import { type Runtime, runtime } from '../../../core/runtime';
 import { RemoteApi } from '../../../data/data_source/remote_data_source';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { PlatformRepoImpl } from '../../../data/repo/platform_repo_impl';
@@ -12,14 +12,20 @@ import { UserModule } from './user_module';
 /** The shared repositories, the server client and the user module, each built on first use and kept. */
 export class VigentraAppModule {
   private readonly _viewModels: ViewModelProvider;
+  private readonly _runtime: Runtime;
   private _userModule: UserModule | undefined;
   private _userRepo: UserRepoImpl | undefined;
   private _platformRepo: PlatformRepoImpl | undefined;
   private _remoteApi: RemoteApi | undefined;
 
-  /** `viewModels` is the factory that owns this module; the user repository reaches two view models through it. */
+  /**
+   * `viewModels` is the factory that owns this module; the user repository reaches two view
+   * models through it. The phone's services and the settings are taken from the installed
+   * runtime here, once, and handed to everything the module builds.
+   */
   constructor(viewModels: ViewModelProvider) {
     this._viewModels = viewModels;
+    this._runtime = runtime();
   }
 
   /** Nothing to prepare yet; completes at once without a value. */
@@ -28,7 +34,7 @@ export class VigentraAppModule {
   }
 
   get userModule(): UserModule {
-    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels);
+    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels, this._runtime);
     return this._userModule;
   }
 
@@ -50,12 +56,12 @@ export class VigentraAppModule {
   }
 
   private _getPlatformRepo(): PlatformRepoImpl {
-    this._platformRepo ??= new PlatformRepoImpl();
+    this._platformRepo ??= new PlatformRepoImpl(this._runtime.platform);
     return this._platformRepo;
   }
 
   private _getRemoteApi(): RemoteApi {
-    this._remoteApi ??= new RemoteApi(runtime().settings.apiHost, this.userStore);
+    this._remoteApi ??= new RemoteApi(this._runtime.settings.apiHost, this.userStore);
     return this._remoteApi;
   }
 }

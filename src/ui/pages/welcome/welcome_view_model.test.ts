@@ -2,19 +2,33 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEFAULT_SETTINGS } from '../../../config/settings';
 import { setLogSink } from '../../../core/log';
 import { localCalendarDate, requestHash } from '../../../core/request_hash';
-import type { SimulatedPhone } from '../../../platform/node_platform';
-import type { PlatformIdentity } from '../../../platform/ports/device_info_source';
-import type { HeadlessApp } from '../../factory/headless_app';
-import { startTestApp } from '../../../testing/test_app';
+import type { PlatformRepo } from '../../../domain/repo/platform_repo';
+import type { UserRepo } from '../../../domain/repo/user_repo';
+import { FetchStateUseCase } from '../../../domain/use_case/fetch_state_use_case';
+import { GetAuthTokenUseCase } from '../../../domain/use_case/get_auth_token_use_case';
+import { GetDeviceInfoUseCase } from '../../../domain/use_case/get_device_info_use_case';
+import { GetDisclaimerUseCase } from '../../../domain/use_case/get_disclaimer_use_case';
+import { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
+import { RegisterDeviceUseCase } from '../../../domain/use_case/register_device_use_case';
+import { StoreDataUseCase } from '../../../domain/use_case/store_data_use_case';
+import { StoreDeviceContent } from '../../../domain/use_case/store_device_content';
+import { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case';
+import { createSimulatedPhone, type SimulatedPhone } from '../../../platform/node_platform';
+import type { AndroidDeviceInfo, DeviceInfoSource, PlatformIdentity } from '../../../platform/ports/device_info_source';
+import { unavailable } from '../../../testing/node_test_platform';
+import { openTestUserStore, type TestUserStore } from '../../../testing/test_user_store';
+import { NavigationService } from '../../navigation/navigation_service';
 import { deviceIdFromAndroidId, toastText, WelcomeViewModel } from './welcome_view_model';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const SALT = DEFAULT_SETTINGS.requestHashSalt;
 
 let dir: string;
-let app: HeadlessApp | undefined;
 let phone: SimulatedPhone;
+let userStore: TestUserStore | undefined;
 let lines: string[];
 let restoreLog: () => void;
 const clock = { ms: Date.parse('2025-03-05T10:00:00.000Z'), now: () => clock.ms };
@@ -26,18 +40,56 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await app?.close();
-  app = undefined;
+  await userStore?.close();
+  userStore = undefined;
   restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function welcomeOn(platform: PlatformIdentity): Promise<WelcomeViewModel> {
-  ({ app, phone } = await startTestApp(dir, { platform, clock }));
-  return app.factory.get(WelcomeViewModel);
+/**
+ * The view model over a real box in the test's folder and a simulated phone's services;
+ * `deviceInfo` stands in for the phone's own when given. Nothing here reaches the server
+ * or the platform repository: they fail the test if anything does.
+ */
+async function welcomeOn(platform: PlatformIdentity, deviceInfo?: DeviceInfoSource): Promise<WelcomeViewModel> {
+  phone = createSimulatedPhone({ dir, platform, clock });
+  userStore = await openTestUserStore(phone.services);
+  const store = userStore.store();
+  const server = unavailable<UserRepo>('userRepo');
+  const platformRepo = unavailable<PlatformRepo>('platformRepo');
+  return new WelcomeViewModel(
+    new LaunchUrlUseCase(platformRepo),
+    new StoreStateUseCase(store),
+    new FetchStateUseCase(),
+    new RegisterDeviceUseCase(server),
+    new StoreDataUseCase(store),
+    new GetDeviceInfoUseCase(platformRepo),
+    new GetAuthTokenUseCase(server),
+    new GetDisclaimerUseCase(server),
+    new StoreDeviceContent(store),
+    {
+      navigationService: new NavigationService(),
+      deviceInfo: deviceInfo ?? phone.deviceInfo,
+      random: phone.services.random,
+      clock,
+      toaster: phone.toaster,
+      location: phone.location,
+      requestHashSalt: SALT,
+      webSiteUrl: DEFAULT_SETTINGS.webSiteUrl,
+    },
+  );
 }
 
-const storedDeviceId = (): unknown => app?.factory.module.userStore.getData('deviceId');
+/** An Android phone whose version record is the simulated phone's, changed by `edit`. */
+function androidWith(edit: (info: AndroidDeviceInfo) => AndroidDeviceInfo): DeviceInfoSource {
+  return {
+    platform: () => 'android',
+    android: async () => edit(await phone.deviceInfo.android()),
+    ios: () => phone.deviceInfo.ios(),
+  };
+}
+
+const storedDeviceId = (): unknown => userStore?.store().getData('deviceId');
 
 describe('the device identifier', () => {
   test('an Android identifier becomes a UUID-shaped identifier with the fixed last groups', () => {
@@ -53,9 +105,7 @@ describe('the device identifier', () => {
   });
 
   test('on Android without an Android identifier it is a new random UUID on every call', async () => {
-    const welcome = await welcomeOn('android');
-    const { androidId: _absent, ...info } = await phone.deviceInfo.android();
-    phone.deviceInfo.android = () => Promise.resolve(info);
+    const welcome = await welcomeOn('android', androidWith(({ androidId: _absent, ...info }) => info));
     const first = await welcome.generateUUIDAndStoreInLocalStorage();
     const second = await welcome.generateUUIDAndStoreInLocalStorage();
     expect(first).toMatch(UUID_V4);
@@ -78,9 +128,7 @@ describe('the device identifier', () => {
   });
 
   test('an Android identifier shorter than 16 characters fails and stores nothing', async () => {
-    const welcome = await welcomeOn('android');
-    const info = await phone.deviceInfo.android();
-    phone.deviceInfo.android = () => Promise.resolve({ ...info, androidId: '0123abcd' });
+    const welcome = await welcomeOn('android', androidWith((info) => ({ ...info, androidId: '0123abcd' })));
     await expect(welcome.generateUUIDAndStoreInLocalStorage()).rejects.toThrow(RangeError);
     expect(storedDeviceId()).toBeUndefined();
   });
@@ -88,12 +136,11 @@ describe('the device identifier', () => {
 
 test('the registration hash writes the local day with two digits, the same all day long', async () => {
   const welcome = await welcomeOn('android');
-  const salt = app!.settings.requestHashSalt;
   const id = '01234567-89ab-cdef-0000-706c696e746f';
   const morning = welcome.getHash(id);
-  expect(morning).toBe(requestHash(id, salt, localCalendarDate(clock.ms), 2));
+  expect(morning).toBe(requestHash(id, SALT, localCalendarDate(clock.ms), 2));
   // On days 1 to 9 the two day forms differ.
-  expect(morning).not.toBe(requestHash(id, salt, localCalendarDate(clock.ms), 1));
+  expect(morning).not.toBe(requestHash(id, SALT, localCalendarDate(clock.ms), 1));
   clock.ms += 3_600_000;
   expect(welcome.getHash(id)).toBe(morning);
   clock.ms += 86_400_000;

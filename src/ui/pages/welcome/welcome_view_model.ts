@@ -1,7 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { errorText, print } from '../../../core/log';
 import { localCalendarDate, requestHash } from '../../../core/request_hash';
-import { runtime } from '../../../core/runtime';
 import type { DeviceContent } from '../../../domain/entities/device_content';
 import type { Reference } from '../../../domain/entities/reference';
 import { Secret } from '../../../domain/entities/secret';
@@ -18,7 +17,11 @@ import type { RegisterDeviceUseCase } from '../../../domain/use_case/register_de
 import type { StoreDataUseCase } from '../../../domain/use_case/store_data_use_case';
 import type { StoreDeviceContent } from '../../../domain/use_case/store_device_content';
 import type { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case';
-import { PlatformInfoError } from '../../../platform/ports/device_info_source';
+import type { Clock } from '../../../platform/ports/clock';
+import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
+import type { LocationService } from '../../../platform/ports/location_service';
+import type { RandomSource } from '../../../platform/ports/random_source';
+import type { Toaster } from '../../../platform/ports/toaster';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
@@ -49,6 +52,25 @@ export const TOAST_FAILURE_BACKGROUND = 0xffe7034d;
 export const TOAST_TEXT_COLOR = 0xffffffff;
 export const TOAST_FONT_SIZE = 16;
 
+/** What the welcome view model is built over besides its use cases. */
+export interface WelcomeViewModelDeps {
+  readonly navigationService: NavigationService;
+  /** Which platform this is, and the identifiers the device identifier is formed from. */
+  readonly deviceInfo: DeviceInfoSource;
+  /** The version-4 UUID of a phone whose platform gives no Android identifier. */
+  readonly random: RandomSource;
+  /** The local date that the request hash is taken on. */
+  readonly clock: Clock;
+  /** Shows the registration answer's message. */
+  readonly toaster: Toaster;
+  /** The phone's location service, whose state the entry screen keeps stored. */
+  readonly location: LocationService;
+  /** Shared with the server, mixed into the request hash. */
+  readonly requestHashSalt: string;
+  /** The maker's web site, linked from the terms sub-view. */
+  readonly webSiteUrl: string;
+}
+
 /**
  * Drives the first-run flow: the welcome and terms sub-view, the residence and reference
  * form, and the registration that stores the device's secret and token and ends on the menu.
@@ -65,6 +87,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
   private readonly _getAuthTokenUseCase: GetAuthTokenUseCase;
   private readonly _getDisclaimerUseCase: GetDisclaimerUseCase;
   private readonly _storeDeviceContent: StoreDeviceContent;
+  private readonly _deps: WelcomeViewModelDeps;
 
   constructor(
     launchUrlUseCase: LaunchUrlUseCase,
@@ -76,10 +99,10 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     getAuthTokenUseCase: GetAuthTokenUseCase,
     getDisclaimerUseCase: GetDisclaimerUseCase,
     storeDeviceContent: StoreDeviceContent,
-    navigationService: NavigationService,
+    deps: WelcomeViewModelDeps,
   ) {
     super();
-    this._navigationService = navigationService;
+    this._navigationService = deps.navigationService;
     this._launchUrlUseCase = launchUrlUseCase;
     this._storeStateUseCase = storeStateUseCase;
     this._registerDeviceUseCase = registerDeviceUseCase;
@@ -88,6 +111,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     this._getAuthTokenUseCase = getAuthTokenUseCase;
     this._getDisclaimerUseCase = getDisclaimerUseCase;
     this._storeDeviceContent = storeDeviceContent;
+    this._deps = deps;
     this.state = this.initializeState();
   }
 
@@ -113,6 +137,11 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     return this._reference;
   }
 
+  /** The maker's web site address, which the terms sub-view links to. */
+  get webSiteUrl(): string {
+    return this._deps.webSiteUrl;
+  }
+
   changeViewState(next: WelcomeViewStates): void {
     this.state.viewState.next(next);
   }
@@ -131,6 +160,11 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     this._reference = reference;
   }
 
+  /** Whether the phone's location service is switched on now. */
+  isLocationServiceEnabled(): Promise<boolean> {
+    return this._deps.location.isEnabled();
+  }
+
   /** Records whether the phone's location service is on. */
   onSaveLocation(value: boolean): void {
     startWithoutWaiting('storing the location flag', this._storeDataUseCase.execute({ key: 'location', value: String(value) }));
@@ -143,7 +177,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
 
   /** Forms this phone's identifier anew and stores it under "deviceId". */
   async generateUUIDAndStoreInLocalStorage(): Promise<string> {
-    const { deviceInfo, random } = runtime().platform;
+    const { deviceInfo, random } = this._deps;
     let identifier = '';
     try {
       switch (deviceInfo.platform()) {
@@ -168,8 +202,8 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
 
   /** The registration's request hash: today's local date, the day written with two digits. */
   getHash(deviceId: string): string {
-    const today = localCalendarDate(runtime().platform.clock.now());
-    return requestHash(deviceId, runtime().settings.requestHashSalt, today, 2);
+    const today = localCalendarDate(this._deps.clock.now());
+    return requestHash(deviceId, this._deps.requestHashSalt, today, 2);
   }
 
   /**
@@ -197,7 +231,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     const reference = this._reference;
     if (residence?.abreviation === undefined) throw new Error('No residence was chosen');
     if (reference?.strReference === undefined) throw new Error('No reference was entered');
-    const os = runtime().platform.deviceInfo.platform() === 'android' ? 'Android' : 'iOS';
+    const os = this._deps.deviceInfo.platform() === 'android' ? 'Android' : 'iOS';
     const body: Record<string, string> = {
       deviceId,
       hash,
@@ -216,7 +250,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     }
     if (answer.success === undefined) throw new Error('The registration answer has no success flag');
 
-    runtime().platform.toaster.show({
+    this._deps.toaster.show({
       message: toastText(answer.message),
       gravity: 'center',
       length: 'short',

@@ -2,7 +2,6 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 import { errorText, print } from '../../../core/log';
-import { runtime } from '../../../core/runtime';
 import type { DeviceContent } from '../../../domain/entities/device_content';
 import { colors } from '../../theme/colors';
 import { textStyles } from '../../theme/text_styles';
@@ -47,7 +46,7 @@ function useTermsText(viewModel: WelcomeViewModel, build: unknown): string {
       mounted = false;
     };
   }, [viewModel, build]);
-  return content?.disclaimer ?? defaultDisclaimer(runtime().settings.webSiteUrl);
+  return content?.disclaimer ?? defaultDisclaimer(viewModel.webSiteUrl);
 }
 
 /**
@@ -62,7 +61,7 @@ export function WelcomeWidget(): ReactElement {
 
   const toggle = () => setAccepted((value) => !value);
   const openWebSite = () => {
-    viewModel.openUrl(runtime().settings.webSiteUrl).catch((error: unknown) => print(`opening the web site failed: ${errorText(error)}`));
+    viewModel.openUrl(viewModel.webSiteUrl).catch((error: unknown) => print(`opening the web site failed: ${errorText(error)}`));
   };
 
   return (
