@@ -5,6 +5,8 @@ import { RemoteApi } from '../../../data/data_source/remote_data_source';
 import { deviceContentModelFromJson } from '../../../data/models/device_content_model';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../../data/native/sql_lite_database';
+import { CodesTable } from '../../../data/native/tables/codes_table';
+import { SettingsTable } from '../../../data/native/tables/settings_table';
 import { BackgroundFetchServiceImpl } from '../../../data/services/background_fetch_service_impl';
 import { BluetoothServiceImpl } from '../../../data/services/bluetooth_service_impl';
 import { ConnectivityServiceImpl } from '../../../data/services/connectivity_service_impl';
@@ -51,6 +53,8 @@ export class UserModule {
   private _internetAnswers = 0;
   readonly bluetoothService: BluetoothServiceImpl;
   readonly backgroundFetchService: BackgroundFetchServiceImpl;
+  private readonly _codesTable: CodesTable;
+  private readonly _settingsTable: SettingsTable;
 
   constructor(userRepo: UserRepo, platformRepo: PlatformRepo, userStore: LocalDataStore, viewModels: ViewModelProvider) {
     this._userRepo = userRepo;
@@ -63,6 +67,10 @@ export class UserModule {
     this.connectivityService = new ConnectivityServiceImpl(platform.network, platform.probe, this.internetStatus, settings);
     this.bluetoothService = new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1));
     this.backgroundFetchService = new BackgroundFetchServiceImpl(platform.scheduler, settings.customTaskId);
+    // The file opens on the first use of a table, never while the graph is built.
+    const database = () => SqlLiteDatabase.db(platform.sqlite);
+    this._codesTable = new CodesTable(database);
+    this._settingsTable = new SettingsTable(database);
   }
 
   /** How many reachability answers the process has had so far (for tools that wait for the start-up check). */
@@ -83,7 +91,8 @@ export class UserModule {
     const monitorConnectivityUseCase = new MonitorConnectivityUseCase(this.connectivityService);
     const getCodeUseCase = new GetCodeUseCase(this._userRepo);
     return new EntryViewModel(fetchDataUseCase, getRootStatusStreamUseCase, monitorConnectivityUseCase, getCodeUseCase, {
-      database: () => SqlLiteDatabase.db,
+      codes: this._codesTable,
+      clock: runtime().platform.clock,
       // The entry screen's own gate services, which carry no behaviour yet.
       locationPermissionService: new LocationPermissionServiceImpl(),
       bluetoothService: new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1)),
@@ -119,7 +128,10 @@ export class UserModule {
       new UploadDataUseCase(),
       {
         navigationService: locator.get(NAVIGATION_SERVICE),
-        database: () => SqlLiteDatabase.db,
+        codes: this._codesTable,
+        storedSettings: this._settingsTable,
+        clock: runtime().platform.clock,
+        deviceInfo: runtime().platform.deviceInfo,
         createRemoteApi: () => new RemoteApi(runtime().settings.apiHost, HiveDataStore.forBox(USER_BOX_NAME)),
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
