@@ -107,7 +107,7 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     if (downloaded !== undefined) await this._codes.insertAll(downloaded);
   }
 
-  /** Stores a downloaded code list in "codes", replacing rows with the same code. */
+  /** Stores a downloaded code list; a stored code with the same text is replaced. */
   async saveCodeList(codes: Code[] | undefined): Promise<void> {
     if (codes === undefined) return;
     await this._codes.insertAll(codes);
