@@ -246,7 +246,7 @@ async function fetchEvent(app: HeadlessApp, phone: SimulatedPhone, status: RootS
   // A registered phone shows the menu, whose view model hands its task to the scheduler;
   // otherwise no task is configured and the event goes to the headless entry.
   if (status !== RootStatus.WELCOME) await loadedMenu(app, phone, status);
-  const before = await storedCodeCount();
+  const before = await storedCodeCount(phone);
   const { scheduler } = phone;
   await scheduler.fire(scheduler.periodicTaskId);
   await phone.http.whenIdle(50, WORK_TIMEOUT_MS);
@@ -256,7 +256,7 @@ async function fetchEvent(app: HeadlessApp, phone: SimulatedPhone, status: RootS
     finished: [...scheduler.finishedTaskIds],
     scheduled: scheduler.scheduledTasks.map((task) => ({ ...task })),
     codesBefore: before,
-    codesAfter: await storedCodeCount(),
+    codesAfter: await storedCodeCount(phone),
   };
 }
 
@@ -268,9 +268,10 @@ async function loadedMenu(app: HeadlessApp, phone: SimulatedPhone, status: RootS
   return menuViewModel;
 }
 
-async function storedCodeCount(): Promise<number> {
-  await SqlLiteDatabase.db.getDatabase();
-  return (await SqlLiteDatabase.db.getAllData('codes')).length;
+async function storedCodeCount(phone: SimulatedPhone): Promise<number> {
+  const database = SqlLiteDatabase.db(phone.services.sqlite);
+  await database.getDatabase();
+  return (await database.getAllData('codes')).length;
 }
 
 /** The content with every field written, absent ones as null. */

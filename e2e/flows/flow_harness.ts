@@ -6,6 +6,7 @@ import { type Seed } from '../../server/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
 import { type AppSettings, resolveSettings } from '../../src/config/settings';
 import { setLogSink } from '../../src/core/log';
+import { runtime } from '../../src/core/runtime';
 import { HiveDataStore } from '../../src/data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { createSimulatedPhone, type SimulatedPhone } from '../../src/platform/node_platform';
@@ -148,10 +149,16 @@ export function userStore(): HiveDataStore {
   return HiveDataStore.forBox();
 }
 
+/** The running app's SQL database, open. */
+export async function appDatabase(): Promise<SqlLiteDatabase> {
+  const database = SqlLiteDatabase.db(runtime().platform.sqlite);
+  await database.getDatabase();
+  return database;
+}
+
 /** The rows of "codes" of the running app's database, in table order. */
 export async function storedCodes(): Promise<{ code: string | null; startDate: number | null; endDate: number | null }[]> {
-  await SqlLiteDatabase.db.getDatabase();
-  return (await SqlLiteDatabase.db.getAllData('codes')) as { code: string | null; startDate: number | null; endDate: number | null }[];
+  return (await (await appDatabase()).getAllData('codes')) as { code: string | null; startDate: number | null; endDate: number | null }[];
 }
 
 /**

@@ -1,9 +1,9 @@
-import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { closedPort, type LoopbackListener, openListener } from '../../src/platform/node/loopback_probe_targets';
 import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
 import { MenuViewModel, OPAQUE_BLACK } from '../../src/ui/pages/menu/menu_view_model';
 import {
+  appDatabase,
   flowFixture,
   HOUR_MS,
   type PhoneOptions,
@@ -56,8 +56,7 @@ function codeRow(code: string, startOffsetMs: number, endOffsetMs: number): { co
 }
 
 async function insertCodes(rows: { code: string; startDate: number; endDate: number }[]): Promise<void> {
-  await SqlLiteDatabase.db.getDatabase();
-  await SqlLiteDatabase.db.batchInsert(rows, 'codes');
+  await (await appDatabase()).batchInsert(rows, 'codes');
 }
 
 test('the QR code is the first unexpired stored code, expired ones are deleted, and the QR screen becomes the only route', async () => {

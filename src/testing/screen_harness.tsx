@@ -41,7 +41,7 @@ export interface HarnessOptions {
   /** Attach a recording navigator in place of the app's (screens rendered on their own). */
   readonly recordingNavigator?: boolean;
   /** Runs once the box is open, before any view model exists. */
-  readonly prepare?: (harness: { readonly store: LocalDataStore; readonly database: typeof SqlLiteDatabase.db }) => Promise<void> | void;
+  readonly prepare?: (harness: { readonly store: LocalDataStore; readonly database: SqlLiteDatabase }) => Promise<void> | void;
 }
 
 export interface ScreenHarness {
@@ -58,7 +58,7 @@ export interface ScreenHarness {
   /** A new store over box "User". */
   store(): LocalDataStore;
   /** The process's SQL database, opened. */
-  database(): Promise<typeof SqlLiteDatabase.db>;
+  database(): Promise<SqlLiteDatabase>;
   close(): Promise<void>;
 }
 
@@ -101,8 +101,9 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
     store().save('firstInstall', 'false');
   }
   if (options.prepare !== undefined) {
-    await SqlLiteDatabase.db.getDatabase();
-    await options.prepare({ store: store(), database: SqlLiteDatabase.db });
+    const database = SqlLiteDatabase.db(phone.services.sqlite);
+    await database.getDatabase();
+    await options.prepare({ store: store(), database });
   }
 
   return {
@@ -116,8 +117,9 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
     lines,
     store,
     database: async () => {
-      await SqlLiteDatabase.db.getDatabase();
-      return SqlLiteDatabase.db;
+      const database = SqlLiteDatabase.db(phone.services.sqlite);
+      await database.getDatabase();
+      return database;
     },
     close: async () => {
       await closeApp();

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEFAULT_SETTINGS } from '../../config/settings';
 import { setLogSink } from '../../core/log';
-import { installRuntime, uninstallRuntime } from '../../core/runtime';
+import type { TableName } from '../../domain/native/local_data_base';
+import type { SqliteDriver } from '../../platform/ports/sqlite_driver';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { SqlIdentifierError } from './sql_identifier';
 import { DatabaseNotOpenError, SqlLiteDatabase } from './sql_lite_database';
@@ -13,13 +13,15 @@ import { DatabaseNotOpenError, SqlLiteDatabase } from './sql_lite_database';
 let dir: string;
 let lines: string[];
 let restoreLog: () => void;
+/** The SQLite client of the phone in `dir`, as the wiring gives it. */
+let sqlite: SqliteDriver;
 
 function start(root = dir): void {
-  installRuntime({ platform: nodeTestPlatform(root), settings: DEFAULT_SETTINGS });
+  sqlite = nodeTestPlatform(root).sqlite;
 }
 
 async function openDb(): Promise<SqlLiteDatabase> {
-  const db = SqlLiteDatabase.db;
+  const db = SqlLiteDatabase.db(sqlite);
   await db.getDatabase();
   return db;
 }
@@ -44,7 +46,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await SqlLiteDatabase.resetForTests();
-  uninstallRuntime();
   restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -96,7 +97,7 @@ describe('schema', () => {
     raw.exec('CREATE TABLE settings (x)');
     raw.close();
 
-    await expect(SqlLiteDatabase.db.getDatabase()).rejects.toThrow(/already exists/);
+    await expect(SqlLiteDatabase.db(sqlite).getDatabase()).rejects.toThrow(/already exists/);
     const after = schema();
     expect(after.tables.map(([name]) => name)).toEqual(['settings']);
     expect(after.version).toBe(0);
@@ -105,7 +106,7 @@ describe('schema', () => {
 
 describe('opening', () => {
   test('data operations before the first opening fail at once', async () => {
-    const db = SqlLiteDatabase.db;
+    const db = SqlLiteDatabase.db(sqlite);
     await expect(db.getAllData('codes')).rejects.toBeInstanceOf(DatabaseNotOpenError);
     await expect(db.insertData({ code: 'A' }, 'codes')).rejects.toBeInstanceOf(DatabaseNotOpenError);
     await db.getDatabase();
@@ -113,10 +114,18 @@ describe('opening', () => {
   });
 
   test('concurrent first calls share one opening', async () => {
-    const db = SqlLiteDatabase.db;
+    const db = SqlLiteDatabase.db(sqlite);
     const [a, b] = await Promise.all([db.getDatabase(), db.getDatabase()]);
     expect(a).toBe(b);
     expect(await db.getDatabase()).toBe(a);
+  });
+
+  test('the process has one database object, over the one SQLite client it was first given', async () => {
+    const db = SqlLiteDatabase.db(sqlite);
+    expect(SqlLiteDatabase.db(sqlite)).toBe(db);
+    // Another client, even over the same folder, would be a second writer of the file.
+    expect(() => SqlLiteDatabase.db(nodeTestPlatform(dir).sqlite)).toThrow(/another SQLite client/);
+    await db.getDatabase();
   });
 
   test('a failed opening is logged, keeps nothing, and the next call tries again', async () => {
@@ -125,7 +134,7 @@ describe('opening', () => {
     writeFileSync(join(blocked, 'databases'), 'not a directory');
     start(blocked);
     try {
-      const db = SqlLiteDatabase.db;
+      const db = SqlLiteDatabase.db(sqlite);
       await expect(db.getDatabase()).rejects.toThrow();
       expect(lines.some((line) => line.startsWith('Could not open the database'))).toBe(true);
       await expect(db.getAllData('codes')).rejects.toBeInstanceOf(DatabaseNotOpenError);
@@ -214,10 +223,12 @@ describe('rows', () => {
     expect(await db.getAllData('uuids')).toEqual([]);
   });
 
+  // Table names are typed; these come from outside the types (plain JavaScript, a cast).
   test.each([
-    ['an unknown table', (db: SqlLiteDatabase) => db.getAllData('sqlite_master')],
-    ['a table name with SQL in it', (db: SqlLiteDatabase) => db.getAllData('codes; DROP TABLE codes')],
-    ['a table name differing in case', (db: SqlLiteDatabase) => db.getAllData('Codes')],
+    ['an unknown table', (db: SqlLiteDatabase) => db.getAllData('sqlite_master' as TableName)],
+    ['a table name with SQL in it', (db: SqlLiteDatabase) => db.getAllData('codes; DROP TABLE codes' as TableName)],
+    ['a table name differing in case', (db: SqlLiteDatabase) => db.getAllData('Codes' as TableName)],
+    ['an inherited property name as a table', (db: SqlLiteDatabase) => db.getAllData('constructor' as TableName)],
     ['an unknown column', (db: SqlLiteDatabase) => db.insertData({ 'code" TEXT); --': 'x' }, 'codes')],
     ['a column of another table', (db: SqlLiteDatabase) => db.insertData({ uuid: 'x' }, 'codes')],
     ['an inherited property name', (db: SqlLiteDatabase) => db.insertData({ constructor: 'x' }, 'settings')],

@@ -1,8 +1,7 @@
 import { errorText, print } from '../../core/log';
-import { runtime } from '../../core/runtime';
-import type { DatabaseRow, DatabaseValue, LocalDatabase } from '../../domain/native/local_data_base';
-import type { SqlConnection, SqlStatement, SqlValue } from '../../platform/ports/sqlite_driver';
-import { knownTable, quoteIdentifier, requireColumn } from './sql_identifier';
+import type { DatabaseRow, DatabaseValue, OpenableDatabase, TableName } from '../../domain/native/local_data_base';
+import type { SqlConnection, SqliteDriver, SqlStatement, SqlValue } from '../../platform/ports/sqlite_driver';
+import { quoteIdentifier, requireColumn, sqlTable } from './sql_identifier';
 import { DATABASE_FILE_NAME, SCHEMA_VERSION, SQL_TABLES } from './sql_schema';
 
 type RowMap = Readonly<Record<string, DatabaseValue | undefined>>;
@@ -16,18 +15,30 @@ export class DatabaseNotOpenError extends Error {
 }
 
 /** The device's SQLite file "pulvex.db"; one per process, reached through `db`. */
-export class SqlLiteDatabase implements LocalDatabase {
+export class SqlLiteDatabase implements OpenableDatabase {
   private static instance: SqlLiteDatabase | undefined;
   private static _database: SqlConnection | undefined;
   private static opening: Promise<SqlConnection> | undefined;
+  private readonly _sqlite: SqliteDriver;
 
-  /** The process's database object; the first use starts opening the file. */
-  static get db(): SqlLiteDatabase {
-    SqlLiteDatabase.instance ??= new SqlLiteDatabase();
-    return SqlLiteDatabase.instance;
+  /**
+   * The process's database object over the platform's SQLite client, which the wiring
+   * gives; the first call starts opening the file. One file has one client: a later call
+   * with another client is a wiring fault and fails.
+   */
+  static db(sqlite: SqliteDriver): SqlLiteDatabase {
+    const existing = SqlLiteDatabase.instance;
+    if (existing === undefined) {
+      const created = new SqlLiteDatabase(sqlite);
+      SqlLiteDatabase.instance = created;
+      return created;
+    }
+    if (existing._sqlite !== sqlite) throw new Error('The database is already in use over another SQLite client');
+    return existing;
   }
 
-  private constructor() {
+  private constructor(sqlite: SqliteDriver) {
+    this._sqlite = sqlite;
     // Opening starts here so the file is usually ready by the time a screen asks for rows;
     // callers still wait for getDatabase(), and a failure here is retried by the next call.
     this.getDatabase().catch((error: unknown) => print(`Could not open the database: ${errorText(error)}`));
@@ -63,7 +74,7 @@ export class SqlLiteDatabase implements LocalDatabase {
 
   /** Opens "pulvex.db" in the platform's databases directory, creating the schema in a new file. */
   async initDB(): Promise<SqlConnection> {
-    const sqlite = runtime().platform.sqlite;
+    const sqlite = this._sqlite;
     const directory = await sqlite.databasesDirectory();
     const connection = await sqlite.open(sqlite.join(directory, DATABASE_FILE_NAME));
     const [row] = await connection.all('PRAGMA user_version');
@@ -80,23 +91,29 @@ export class SqlLiteDatabase implements LocalDatabase {
     return connection;
   }
 
-  async insertData(data: RowMap, tableName: string): Promise<void> {
+  async insertData(data: RowMap, tableName: TableName): Promise<void> {
     const insert = insertStatement(data, tableName);
     await this.connection().run(insert.sql, insert.params);
   }
 
-  async batchInsert(data: readonly RowMap[], tableName: string): Promise<void> {
+  async batchInsert(data: readonly RowMap[], tableName: TableName): Promise<void> {
     const inserts = data.map((row) => insertStatement(row, tableName));
     await this.connection().batch(inserts);
   }
 
-  async getAllData(tableName: string): Promise<DatabaseRow[]> {
-    const table = knownTable(tableName);
-    return this.connection().all(`SELECT * FROM ${quoteIdentifier(table.name)}`);
+  /**
+   * Rows as plain objects of this realm. The SQLite client may build them elsewhere (a
+   * native module, another realm under a test runner), and the strict JSON readers accept
+   * only plain objects.
+   */
+  async getAllData(tableName: TableName): Promise<DatabaseRow[]> {
+    const table = sqlTable(tableName);
+    const rows = await this.connection().all(`SELECT * FROM ${quoteIdentifier(table.name)}`);
+    return rows.map((row) => Object.fromEntries(Object.entries(row)));
   }
 
-  async deleteSingleData(tableName: string, code: string): Promise<number> {
-    const table = knownTable(tableName);
+  async deleteSingleData(tableName: TableName, code: string): Promise<number> {
+    const table = sqlTable(tableName);
     const column = requireColumn(table, 'code');
     const result = await this.connection().run(`DELETE FROM ${quoteIdentifier(table.name)} WHERE ${quoteIdentifier(column)} = ?`, [code]);
     print(`Deleted ${result.changes} row(s) from ${table.name}`);
@@ -115,8 +132,8 @@ function statement(sql: string, params: readonly SqlValue[] = []): SqlStatement 
 }
 
 /** INSERT OR REPLACE of one row; undefined values are bound as NULL. */
-function insertStatement(data: RowMap, tableName: string): SqlStatement {
-  const table = knownTable(tableName);
+function insertStatement(data: RowMap, tableName: TableName): SqlStatement {
+  const table = sqlTable(tableName);
   const entries = Object.entries(data);
   const into = `INSERT OR REPLACE INTO ${quoteIdentifier(table.name)}`;
   if (entries.length === 0) return statement(`${into} DEFAULT VALUES`);

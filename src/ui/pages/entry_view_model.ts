@@ -1,19 +1,19 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 import { errorText, print } from '../../core/log';
-import { runtime } from '../../core/runtime';
 import type { Code } from '../../domain/entities/code';
 import { RootStatus } from '../../domain/entities/root_status';
+import type { CodeStock } from '../../domain/native/code_stock';
 import type { CodeListSaver } from '../../domain/repo/user_repo_view_models';
+import { stockLasts } from '../../domain/rules/code_stock_rules';
 import type { LocationPermissionService } from '../../domain/services/location_permission_service';
 import type { PulvexBluetoothService } from '../../domain/services/pulvex_bluetooth_service';
 import type { FetchDataUseCase } from '../../domain/use_case/fetch_data_use_case';
 import type { GetCodeUseCase } from '../../domain/use_case/get_code_use_case';
 import type { GetRootStatusStreamUseCase } from '../../domain/use_case/get_root_status_stream_use_case';
 import type { MonitorConnectivityUseCase } from '../../domain/use_case/monitor_connectivity_use_case';
+import type { Clock } from '../../platform/ports/clock';
 import { BaseView } from '../view/base_view';
 import { BaseViewState } from '../view/base_view_state';
-import type { OpenableDatabase } from '../view/openable_database';
-import { CODE_STOCK_HORIZON_MS, insertCodes, readStoredCodes, stockLastsBeyond } from './code_stock';
 
 /** The application's lifecycle states as the entry screen reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -26,8 +26,10 @@ export class EntryViewState extends BaseViewState {
 
 /** What the entry view model is built over besides its use cases. */
 export interface EntryViewModelDeps {
-  /** The process's SQL database; reached only when the codes are needed. */
-  readonly database: () => OpenableDatabase;
+  /** The stored codes; the database opens only when they are first needed. */
+  readonly codes: CodeStock;
+  /** Gives the present instant for the top-up rule. */
+  readonly clock: Clock;
   readonly locationPermissionService: LocationPermissionService;
   readonly bluetoothService: PulvexBluetoothService;
 }
@@ -42,7 +44,8 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
   private readonly _monitorConnectivityUseCase: MonitorConnectivityUseCase;
   private readonly _locationPermissionService: LocationPermissionService;
   private readonly _bluetoothService: PulvexBluetoothService;
-  private readonly _database: () => OpenableDatabase;
+  private readonly _codes: CodeStock;
+  private readonly _clock: Clock;
   private readonly _getCodeUseCase: GetCodeUseCase;
 
   constructor(
@@ -58,7 +61,8 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     this._monitorConnectivityUseCase = monitorConnectivityUseCase;
     this._locationPermissionService = deps.locationPermissionService;
     this._bluetoothService = deps.bluetoothService;
-    this._database = deps.database;
+    this._codes = deps.codes;
+    this._clock = deps.clock;
     this._getCodeUseCase = getCodeUseCase;
     this.state = this.initializeState();
   }
@@ -97,20 +101,16 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
 
   /** Downloads a new code list unless the stored codes reach beyond 48 hours from now. */
   async fillInventory(): Promise<void> {
-    const horizon = runtime().platform.clock.now() + CODE_STOCK_HORIZON_MS;
-    const database = this._database();
-    if (stockLastsBeyond(await readStoredCodes(database), horizon)) return;
+    const now = this._clock.now();
+    if (stockLasts(await this._codes.readAll(), now)) return;
     const downloaded = await this._getCodeUseCase.execute();
-    if (downloaded !== undefined) await insertCodes(database, downloaded);
+    if (downloaded !== undefined) await this._codes.insertAll(downloaded);
   }
 
-  /** Stores a downloaded code list in "codes", replacing rows with the same code. */
+  /** Stores a downloaded code list; a stored code with the same text is replaced. */
   async saveCodeList(codes: Code[] | undefined): Promise<void> {
     if (codes === undefined) return;
-    const database = this._database();
-    // The repository may hand a list over before anything else opened the file.
-    await database.getDatabase();
-    await insertCodes(database, codes);
+    await this._codes.insertAll(codes);
   }
 
   private async _decideFirstInstall(state: EntryViewState): Promise<void> {

@@ -5,6 +5,8 @@ import { RemoteApi } from '../../../data/data_source/remote_data_source';
 import { deviceContentModelFromJson } from '../../../data/models/device_content_model';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../../data/native/sql_lite_database';
+import { CodesTable } from '../../../data/native/tables/codes_table';
+import { SettingsTable } from '../../../data/native/tables/settings_table';
 import { BackgroundFetchServiceImpl } from '../../../data/services/background_fetch_service_impl';
 import { BluetoothServiceImpl } from '../../../data/services/bluetooth_service_impl';
 import { ConnectivityServiceImpl } from '../../../data/services/connectivity_service_impl';
@@ -52,6 +54,8 @@ export class UserModule {
   private _internetAnswers = 0;
   readonly bluetoothService: BluetoothServiceImpl;
   readonly backgroundFetchService: BackgroundFetchServiceImpl;
+  private readonly _codesTable: CodesTable;
+  private readonly _settingsTable: SettingsTable;
 
   /** `runtime` gives the phone's services and the settings that the services and view models are built over. */
   constructor(userRepo: UserRepo, platformRepo: PlatformRepo, userStore: LocalDataStore, viewModels: ViewModelProvider, runtime: Runtime) {
@@ -66,6 +70,10 @@ export class UserModule {
     this.connectivityService = new ConnectivityServiceImpl(platform.network, platform.probe, this.internetStatus, settings);
     this.bluetoothService = new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1));
     this.backgroundFetchService = new BackgroundFetchServiceImpl(platform.scheduler, settings.customTaskId);
+    // The file opens on the first use of a table, never while the graph is built.
+    const database = () => SqlLiteDatabase.db(platform.sqlite);
+    this._codesTable = new CodesTable(database);
+    this._settingsTable = new SettingsTable(database);
   }
 
   /** How many reachability answers the process has had so far (for tools that wait for the start-up check). */
@@ -86,7 +94,8 @@ export class UserModule {
     const monitorConnectivityUseCase = new MonitorConnectivityUseCase(this.connectivityService);
     const getCodeUseCase = new GetCodeUseCase(this._userRepo);
     return new EntryViewModel(fetchDataUseCase, getRootStatusStreamUseCase, monitorConnectivityUseCase, getCodeUseCase, {
-      database: () => SqlLiteDatabase.db,
+      codes: this._codesTable,
+      clock: this._runtime.platform.clock,
       // The entry screen's own gate services, which carry no behaviour yet.
       locationPermissionService: new LocationPermissionServiceImpl(),
       bluetoothService: new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1)),
@@ -132,7 +141,10 @@ export class UserModule {
       new UploadDataUseCase(),
       {
         navigationService: locator.get(NAVIGATION_SERVICE),
-        database: () => SqlLiteDatabase.db,
+        codes: this._codesTable,
+        storedSettings: this._settingsTable,
+        clock: this._runtime.platform.clock,
+        deviceInfo: this._runtime.platform.deviceInfo,
         createRemoteApi: () => new RemoteApi(this._runtime.settings.apiHost, HiveDataStore.forBox(USER_BOX_NAME)),
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),

@@ -1,12 +1,13 @@
 import { BehaviorSubject, type Observable, ReplaySubject } from 'rxjs';
 import { errorText, print } from '../../../core/log';
-import { runtime } from '../../../core/runtime';
-import type { Code } from '../../../domain/entities/code';
 import type { DeviceContent, MessageData } from '../../../domain/entities/device_content';
-import { Settings } from '../../../domain/entities/settings';
+import type { Settings } from '../../../domain/entities/settings';
+import type { CodeStock } from '../../../domain/native/code_stock';
 import type { LocalDataStore } from '../../../domain/native/local_data_store';
+import type { SettingsStore } from '../../../domain/native/settings_store';
 import type { DeviceContentRecord } from '../../../domain/repo/device_content_record';
 import type { DeviceContentSaver } from '../../../domain/repo/user_repo_view_models';
+import { stockLasts } from '../../../domain/rules/code_stock_rules';
 import type { BackgroundFetchService } from '../../../domain/services/background_fetch_service';
 import type { LocationPermissionService } from '../../../domain/services/location_permission_service';
 import type { PulvexBluetoothService } from '../../../domain/services/pulvex_bluetooth_service';
@@ -15,14 +16,13 @@ import type { GetDeviceContentUseCase } from '../../../domain/use_case/get_devic
 import type { GetSettingsUseCase } from '../../../domain/use_case/get_settings_use_case';
 import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
 import type { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
-import { PlatformInfoError } from '../../../platform/ports/device_info_source';
+import type { Clock } from '../../../platform/ports/clock';
+import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { HttpResponse } from '../../../platform/ports/http_transport';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
-import type { OpenableDatabase } from '../../view/openable_database';
 import { startWithoutWaiting } from '../../view/start_without_waiting';
-import { CODE_STOCK_HORIZON_MS, CODES_TABLE, insertCodes, isExpired, plainRow, readStoredCodes, stockLastsBeyond } from '../code_stock';
 
 /** What the menu view shows; the values are their text forms. */
 export enum MenuViewDisplayState {
@@ -49,8 +49,14 @@ export interface DeviceContentApi {
 /** What the menu view model is built over besides its services and use cases. */
 export interface MenuViewModelDeps {
   readonly navigationService: NavigationService;
-  /** The process's SQL database; reached when the codes or settings are needed. */
-  readonly database: () => OpenableDatabase;
+  /** The stored codes, for the QR screen and the top-ups. */
+  readonly codes: CodeStock;
+  /** The settings answers kept for when the server gives none. */
+  readonly storedSettings: SettingsStore;
+  /** Gives the present instant for every expiry and top-up rule. */
+  readonly clock: Clock;
+  /** Tells the platform, which picks the code shown when no stored one is valid. */
+  readonly deviceInfo: Pick<DeviceInfoSource, 'platform'>;
   /** Builds the view model's own server client on its first need. */
   readonly createRemoteApi: () => DeviceContentApi;
   /** A new store over box "User". */
@@ -60,8 +66,6 @@ export interface MenuViewModelDeps {
   /** Reads a device-content answer from its JSON text. */
   readonly readDeviceContent: (text: string) => DeviceContentRecord;
 }
-
-export const SETTINGS_TABLE = 'settings';
 
 /** Shown on the QR screen when no stored code is valid. */
 export const DEFAULT_CODE_ANDROID = '839YPR';
@@ -94,7 +98,9 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   private readonly _getSettingsUseCase: GetSettingsUseCase;
   private readonly _launchUrlUseCase: LaunchUrlUseCase;
   private readonly _getCodeUseCase: GetCodeUseCase;
-  private readonly _database: () => OpenableDatabase;
+  private readonly _codes: CodeStock;
+  private readonly _storedSettings: SettingsStore;
+  private readonly _clock: Clock;
   private readonly _qrCode = new ReplaySubject<string>(1);
   private readonly _deps: MenuViewModelDeps;
   private _qrColorChoice: QrColorChoice | undefined;
@@ -117,7 +123,9 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     this._launchUrlUseCase = launchUrlUseCase;
     this._getSettingsUseCase = getSettingsUseCase;
     this._getCodeUseCase = getCodeUseCase;
-    this._database = deps.database;
+    this._codes = deps.codes;
+    this._storedSettings = deps.storedSettings;
+    this._clock = deps.clock;
     this._deps = deps;
     this.state = this.initializeState();
   }
@@ -176,13 +184,13 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   /** Publishes the first stored code that has not expired, deleting expired ones, or the platform's default. */
   async getQrCode(): Promise<void> {
-    const code = (await this._firstUnexpiredCode())?.code ?? '';
-    this._qrCode.next(code === '' ? defaultCode() : code);
+    const code = (await this._codes.takeCurrentCode(this._clock))?.code ?? '';
+    this._qrCode.next(code === '' ? this._defaultCode() : code);
   }
 
   /** The first stored code that has not expired, deleting expired ones; nothing when none is left. */
   async getCurrentQrCode(): Promise<string | undefined> {
-    return (await this._firstUnexpiredCode())?.code;
+    return (await this._codes.takeCurrentCode(this._clock))?.code;
   }
 
   /**
@@ -190,13 +198,12 @@ export class MenuViewModel extends BaseView<MenuViewState> {
    * Finishes without waiting for the download or its insert.
    */
   async fillInventory(): Promise<void> {
-    const limit = runtime().platform.clock.now() + CODE_STOCK_HORIZON_MS;
-    const database = this._database();
-    if (stockLastsBeyond(await readStoredCodes(database), limit)) return;
+    const now = this._clock.now();
+    if (stockLasts(await this._codes.readAll(), now)) return;
     startWithoutWaiting(
       'storing the downloaded codes',
       this._getCodeUseCase.execute().then(async (downloaded) => {
-        if (downloaded !== undefined) await insertCodes(database, downloaded);
+        if (downloaded !== undefined) await this._codes.insertAll(downloaded);
       }),
     );
   }
@@ -291,14 +298,12 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   private async _afterSettings(state: MenuViewState, settings: Settings | undefined): Promise<void> {
-    const database = this._database();
-    await database.getDatabase();
     if (settings !== undefined) {
-      await database.insertData(settings.toMap(), SETTINGS_TABLE);
+      await this._storedSettings.insert(settings);
       this._publishSettings(state, settings);
     } else {
-      const last = (await database.getAllData(SETTINGS_TABLE)).at(-1);
-      if (last !== undefined) this._publishSettings(state, Settings.fromJson(plainRow(last)));
+      const last = await this._storedSettings.readLast();
+      if (last !== undefined) this._publishSettings(state, last);
     }
     this._registarBackgroundTask();
     await this.getQrCode();
@@ -316,15 +321,21 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     return this.fillInventory();
   }
 
-  private async _firstUnexpiredCode(): Promise<Code | undefined> {
-    const database = this._database();
-    for (const code of await readStoredCodes(database)) {
-      // The clock is read again for every code: deletions take time.
-      if (!isExpired(code, runtime().platform.clock.now())) return code;
-      // A row without a code cannot be matched by its code; it is passed over.
-      if (code.code !== undefined) await database.deleteSingleData(CODES_TABLE, code.code);
+  /** The fixed code for the platform; the empty text on a platform that is neither. */
+  private _defaultCode(): string {
+    try {
+      switch (this._deps.deviceInfo.platform()) {
+        case 'android':
+          return DEFAULT_CODE_ANDROID;
+        case 'ios':
+          return DEFAULT_CODE_IOS;
+        default:
+          return '';
+      }
+    } catch (error) {
+      if (error instanceof PlatformInfoError) return DEFAULT_CODE_PLATFORM_ERROR;
+      throw error;
     }
-    return undefined;
   }
 
   private _api(): DeviceContentApi {
@@ -370,23 +381,6 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   private _publishSettings(state: MenuViewState, settings: Settings): void {
     state.latestSettings = settings;
     state.settings.next(settings);
-  }
-}
-
-/** The fixed code for the platform; the empty text on a platform that is neither. */
-function defaultCode(): string {
-  try {
-    switch (runtime().platform.deviceInfo.platform()) {
-      case 'android':
-        return DEFAULT_CODE_ANDROID;
-      case 'ios':
-        return DEFAULT_CODE_IOS;
-      default:
-        return '';
-    }
-  } catch (error) {
-    if (error instanceof PlatformInfoError) return DEFAULT_CODE_PLATFORM_ERROR;
-    throw error;
   }
 }
 

@@ -1,9 +1,8 @@
-import { Code } from '../../domain/entities/code';
-import { CODE_STOCK_HORIZON_MS, isExpired, stockLastsBeyond } from './code_stock';
+import { Code } from '../entities/code';
+import { isExpired, stockLasts } from './code_stock_rules';
 
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const HOUR = 3_600_000;
-const horizon = NOW + CODE_STOCK_HORIZON_MS;
 const ending = (offset: number | undefined): Code => new Code({ code: 'X', startDate: NOW, ...(offset === undefined ? {} : { endDate: NOW + offset }) });
 
 describe('the 48-hour top-up test', () => {
@@ -15,8 +14,8 @@ describe('the 48-hour top-up test', () => {
     ['the last code ends a millisecond after the horizon', [ending(48 * HOUR + 1)], true],
     ['the last code has no end date', [ending(49 * HOUR), ending(undefined)], false],
     ['earlier codes have expired but the last reaches far enough', [ending(-HOUR), ending(49 * HOUR)], true],
-  ])('%s: lasts beyond = %s', (_case, codes, lasts) => {
-    expect(stockLastsBeyond(codes, horizon)).toBe(lasts);
+  ])('%s: lasts = %s', (_case, codes, lasts) => {
+    expect(stockLasts(codes, NOW)).toBe(lasts);
   });
 });
 
@@ -28,5 +27,9 @@ describe('expiry', () => {
     ['has no end date', undefined, true],
   ])('a code that %s has expired: %s', (_case, offset, expired) => {
     expect(isExpired(ending(offset), NOW)).toBe(expired);
+  });
+
+  test('the start date plays no part: a code not valid yet has not expired', () => {
+    expect(isExpired(new Code({ code: 'X', startDate: NOW + HOUR, endDate: NOW + 2 * HOUR }), NOW)).toBe(false);
   });
 });

@@ -1,0 +1,134 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setLogSink } from '../../../core/log';
+import { Code } from '../../../domain/entities/code';
+import type { SqliteDriver } from '../../../platform/ports/sqlite_driver';
+import { nodeTestPlatform } from '../../../testing/node_test_platform';
+import { SqlLiteDatabase } from '../sql_lite_database';
+import { CodesTable } from './codes_table';
+
+const NOW = Date.parse('2025-03-05T10:00:00.000Z');
+const HOUR = 3_600_000;
+
+let dir: string;
+let sqlite: SqliteDriver;
+let table: CodesTable;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'codes-table-'));
+  sqlite = nodeTestPlatform(dir).sqlite;
+  table = new CodesTable(() => SqlLiteDatabase.db(sqlite));
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  await SqlLiteDatabase.resetForTests();
+  restoreLog();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A code of the window [start, end) around NOW; `undefined` leaves the field out. */
+function code(text: string | undefined, start: number | undefined, end: number | undefined): Code {
+  return new Code({
+    ...(text === undefined ? {} : { code: text }),
+    ...(start === undefined ? {} : { startDate: NOW + start }),
+    ...(end === undefined ? {} : { endDate: NOW + end }),
+  });
+}
+
+const fixedClock = { now: () => NOW };
+
+/** The codes left in the table, in table order. */
+async function remaining(): Promise<(string | undefined)[]> {
+  return (await table.readAll()).map((stored) => stored.code);
+}
+
+describe('reading and inserting', () => {
+  test('nothing opens the file before the first use', async () => {
+    expect(existsSync(join(dir, 'databases', 'pulvex.db'))).toBe(false);
+    expect(await table.readAll()).toEqual([]);
+    expect(existsSync(join(dir, 'databases', 'pulvex.db'))).toBe(true);
+  });
+
+  test('codes come back in table order, a replaced code counting as newly inserted, missing fields absent', async () => {
+    await table.insertAll([code('A1', 0, HOUR), code('B2', HOUR, 2 * HOUR), code(undefined, 0, undefined)]);
+    await table.insertAll([code('A1', 5 * HOUR, 6 * HOUR)]);
+
+    const stored = await table.readAll();
+    expect(stored.every((read) => read instanceof Code)).toBe(true);
+    expect(stored).toEqual([code('B2', HOUR, 2 * HOUR), code(undefined, 0, undefined), code('A1', 5 * HOUR, 6 * HOUR)]);
+  });
+
+  test('a code is deleted by its text, quotes and all', async () => {
+    await table.insertAll([code("O'Brien", 0, HOUR), code('keep', 0, HOUR)]);
+    expect(await table.delete('absent')).toBe(0);
+    expect(await table.delete("O'Brien")).toBe(1);
+    expect(await remaining()).toEqual(['keep']);
+  });
+});
+
+describe('taking the current code', () => {
+  test.each<[string, Code[], string | undefined, (string | undefined)[]]>([
+    ['an empty table has none', [], undefined, []],
+    [
+      'expired codes before the first unexpired one are deleted; later ones, expired or not, stay',
+      [code('OLD1', -3 * HOUR, -2 * HOUR), code('OLD2', -2 * HOUR, -1), code('NOW1', -HOUR, HOUR), code('OLD3', -2 * HOUR, -HOUR), code('NEXT', HOUR, 2 * HOUR)],
+      'NOW1',
+      ['NOW1', 'OLD3', 'NEXT'],
+    ],
+    ['a code not valid yet is current all the same', [code('SOON', HOUR, 2 * HOUR)], 'SOON', ['SOON']],
+    ['a code ending at the present millisecond has expired', [code('EDGE', -HOUR, 0), code('NEXT', 0, 1)], 'NEXT', ['NEXT']],
+    ['a code without an end has expired', [code('OPEN', -HOUR, undefined), code('NEXT', 0, HOUR)], 'NEXT', ['NEXT']],
+    ['only expired codes: all deleted, none current', [code('OLD1', -2 * HOUR, -HOUR), code('OLD2', -HOUR, -1)], undefined, []],
+    [
+      'an expired row without a code is passed over and stays',
+      [code(undefined, -2 * HOUR, -HOUR), code('OLD1', -2 * HOUR, -HOUR), code('NOW1', 0, HOUR)],
+      'NOW1',
+      [undefined, 'NOW1'],
+    ],
+    // Its code is absent, so the screen shows the platform's default, as with no code at all.
+    ['an unexpired row without a code is the current one', [code('OLD1', -2 * HOUR, -HOUR), code(undefined, 0, HOUR), code('NEXT', 0, 2 * HOUR)], undefined, [undefined, 'NEXT']],
+  ])('%s', async (_case, stored, current, left) => {
+    await table.insertAll(stored);
+    const taken = await table.takeCurrentCode(fixedClock);
+    expect(taken?.code).toBe(current);
+    expect(await remaining()).toEqual(left);
+  });
+
+  test('the clock is read again for every code, after the previous deletion', async () => {
+    // E ends before the first reading; F ends between the second and the third; G after all.
+    await table.insertAll([code('E', -HOUR, 1), code('F', -HOUR, 2), code('G', -HOUR, 10)]);
+    const raw = new Database(join(dir, 'databases', 'pulvex.db'), { readonly: true, fileMustExist: true });
+    const rowsAtEachReading: number[] = [];
+    let reading = 0;
+    const steppingClock = {
+      now: () => {
+        rowsAtEachReading.push((raw.prepare('SELECT COUNT(*) AS n FROM codes').get() as { n: number }).n);
+        reading += 1;
+        return NOW + reading;
+      },
+    };
+    try {
+      const taken = await table.takeCurrentCode(steppingClock);
+      // With one reading for all codes, F (ending at NOW + 2) would still be current at NOW + 1.
+      expect(taken?.code).toBe('G');
+      expect(rowsAtEachReading).toEqual([3, 2, 1]);
+      expect(lines.filter((line) => line === 'Deleted 1 row(s) from codes')).toHaveLength(2);
+    } finally {
+      raw.close();
+    }
+  });
+
+  test('two choices at once may both delete the same expired code; both find the same current one', async () => {
+    await table.insertAll([code('OLD1', -2 * HOUR, -HOUR), code('NOW1', 0, HOUR)]);
+    const [first, second] = await Promise.all([table.takeCurrentCode(fixedClock), table.takeCurrentCode(fixedClock)]);
+    expect([first?.code, second?.code]).toEqual(['NOW1', 'NOW1']);
+    expect(await remaining()).toEqual(['NOW1']);
+  });
+});

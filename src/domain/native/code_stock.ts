@@ -1,0 +1,14 @@
+import type { Code } from '../entities/code';
+
+/** The stored codes: downloaded lists go in, expired codes go out as the present one is taken. */
+export interface CodeStock {
+  /** Every stored code, in table order. */
+  readAll(): Promise<Code[]>;
+  /** Stores the codes in one batch; a stored code with the same text is replaced. */
+  insertAll(codes: readonly Code[]): Promise<void>;
+  /**
+   * The present code at the times that `clock` gives (milliseconds since the epoch),
+   * deleting the expired codes stored before it; nothing when none is left.
+   */
+  takeCurrentCode(clock: { now(): number }): Promise<Code | undefined>;
+}

@@ -1,0 +1,24 @@
+import type { Code } from '../entities/code';
+
+/** How far ahead the stored codes must reach before no new list is downloaded. */
+export const CODE_STOCK_HORIZON_MS = 48 * 60 * 60 * 1000;
+
+/**
+ * A code has expired once the present millisecond reaches its end. One without an end has
+ * expired too: nothing says how long it would last. The present code is the first stored
+ * code, in table order, that has not expired at the moment it is looked at.
+ */
+export function isExpired(code: Code, now: number): boolean {
+  return code.endDate === undefined || now >= code.endDate;
+}
+
+/**
+ * Whether the stored codes (in table order) still reach beyond the horizon from `now`.
+ * Only the last row counts, taken as the one that ends latest since downloads come in time
+ * order; earlier rows, expired or not, play no part. It must end strictly after the
+ * horizon; a last code without an end date does not last, so it leads to a download.
+ */
+export function stockLasts(codes: readonly Code[], now: number): boolean {
+  const last = codes.at(-1);
+  return last?.endDate !== undefined && last.endDate > now + CODE_STOCK_HORIZON_MS;
+}
