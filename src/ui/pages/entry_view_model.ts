@@ -14,6 +14,7 @@ import type { MonitorConnectivityUseCase } from '../../domain/use_case/monitor_c
 import type { Clock } from '../../platform/ports/clock';
 import { BaseView } from '../view/base_view';
 import { BaseViewState } from '../view/base_view_state';
+import { startWithoutWaiting } from '../../core/start_without_waiting';
 
 /** The application's lifecycle states as the entry screen reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -70,7 +71,7 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
   /** Starts the first-install decision; the state is returned before it publishes anything. */
   protected initializeState(): EntryViewState {
     const state = new EntryViewState();
-    this._decideFirstInstall(state).catch((error: unknown) => print(`entry decision failed: ${errorText(error)}`));
+    startWithoutWaiting('entry decision', this._decideFirstInstall(state));
     return state;
   }
 

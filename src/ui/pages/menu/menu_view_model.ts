@@ -22,7 +22,7 @@ import type { HttpResponse } from '../../../platform/ports/http_transport';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
-import { startWithoutWaiting } from '../../view/start_without_waiting';
+import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 /** What the menu view shows; the values are their text forms. */
 export enum MenuViewDisplayState {
@@ -133,10 +133,10 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   /** Builds the subjects and starts the settings step, which goes on once the settings answer comes. */
   protected initializeState(): MenuViewState {
     const state = new MenuViewState();
-    this._getSettingsUseCase
-      .execute()
-      .then((settings) => this._afterSettings(state, settings))
-      .catch((error: unknown) => print(`menu start-up failed: ${errorText(error)}`));
+    startWithoutWaiting(
+      'menu start-up',
+      this._getSettingsUseCase.execute().then((settings) => this._afterSettings(state, settings)),
+    );
     return state;
   }
 

@@ -25,7 +25,7 @@ import type { Toaster } from '../../../platform/ports/toaster';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
-import { startWithoutWaiting } from '../../view/start_without_waiting';
+import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 /** The two sub-views of the first-run flow; the values are their text forms. */
 export enum WelcomeViewStates {

@@ -11,6 +11,7 @@ import { DraggableScrollbar } from '../../widgets/reusable/draggable_scrollbar';
 import { PrimaryButton } from '../../widgets/reusable/primary_button';
 import { defaultDisclaimer } from './default_disclaimer';
 import { WelcomeViewModel, WelcomeViewStates } from './welcome_view_model';
+import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 export const WELCOME_TITLE = 'Bienvenid@ a Tarvex Umbralia';
 export const WELCOME_DESCRIPTION =
@@ -61,7 +62,7 @@ export function WelcomeWidget(): ReactElement {
 
   const toggle = () => setAccepted((value) => !value);
   const openWebSite = () => {
-    viewModel.openUrl(viewModel.webSiteUrl).catch((error: unknown) => print(`opening the web site failed: ${errorText(error)}`));
+    startWithoutWaiting('opening the web site', viewModel.openUrl(viewModel.webSiteUrl));
   };
 
   return (
