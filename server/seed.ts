@@ -135,13 +135,15 @@ const SeedActivationKeySchema = Type.Object(
   CLOSED,
 );
 
+// Problems are listed in the order of the keys here: the activation keys come last, as
+// theirs may name the groups.
 const SeedSchema = Type.Object(
   {
-    activationKeys: Type.Array(SeedActivationKeySchema, { minItems: 1, description: 'at least one activation key' }),
     /** Terms and conditions, answered to the welcome screen before registration. */
     terms: Type.String({ pattern: '\\S', description: 'the terms text' }),
     codePolicy: Type.Optional(CodePolicySchema),
     groups: Type.Record(Type.String(), SeedGroupSchema, { minProperties: 1, description: 'at least one group' }),
+    activationKeys: Type.Array(SeedActivationKeySchema, { minItems: 1, description: 'at least one activation key' }),
   },
   CLOSED,
 );
