@@ -1,4 +1,4 @@
-/** Layer rules: domain is pure; screens never reach data; nothing is cyclic. */
+/** Layer rules: domain is pure; screens never reach data; the server takes nothing from the app; nothing is cyclic. */
 module.exports = {
   forbidden: [
     {
@@ -26,6 +26,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/ui/(pages|widgets)/' },
       to: { path: ['^src/data/', '^src/platform/(node|native|web)/'] },
+    },
+    {
+      name: 'server-stands-alone',
+      comment: 'the reference server is a program of its own and a model for other servers: it takes nothing from the app, tests included',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/' },
     },
     {
       name: 'no-react-outside-ui',
