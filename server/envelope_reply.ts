@@ -6,7 +6,7 @@ import { type Envelope, errorEnvelope } from './envelopes';
 // How answers in the envelope leave the server: JSON text that no cache keeps, and every
 // refusal, whichever part of the server made it, as an error envelope.
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function sendJson(reply: FastifyReply, status: number, text: string, headers: Readonly<Record<string, string>> = {}): FastifyReply {
   return reply.code(status).headers({ ...headers, 'cache-control': 'no-store' }).type(JSON_TYPE).send(text);
