@@ -1,4 +1,4 @@
-/** Layer rules: domain is pure; screens never reach data; nothing is cyclic. */
+/** Layer rules: domain is pure; screens never reach data; the server takes nothing from the app; nothing is cyclic. */
 module.exports = {
   forbidden: [
     {
@@ -33,6 +33,13 @@ module.exports = {
       severity: 'error',
       from: { pathNot: ['\\.test\\.tsx?$', '^src/testing/', '^e2e/'] },
       to: { path: '^src/testing/' },
+    },
+    {
+      name: 'server-stands-alone',
+      comment: 'the reference server is a program of its own and a model for other servers: it takes nothing from the app, tests included',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/' },
     },
     {
       name: 'no-react-outside-ui',

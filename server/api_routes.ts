@@ -2,11 +2,19 @@
 
 export const API_PREFIX = '/pulvex/umbralia/api/mob/device/';
 
+/** Paths under it are the API's alone: never files of the preview or its own routes. */
+export const API_ROOT = '/pulvex/';
+
 export const API_ROUTES = ['register', 'token', 'settings', 'content', 'code'] as const;
 
 export type ApiRoute = (typeof API_ROUTES)[number];
 
 export type ApiMethod = 'GET' | 'POST';
+
+/** The path of a request. */
+export function apiPath(route: ApiRoute): string {
+  return `${API_PREFIX}${route}`;
+}
 
 /** Methods each path answers; "content" has the authenticated GET and the public POST. */
 export const ROUTE_METHODS: Readonly<Record<ApiRoute, readonly ApiMethod[]>> = {

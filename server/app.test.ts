@@ -90,6 +90,16 @@ describe('register', () => {
     expectError(await call(test_.url('register'), { method: 'POST', body: registrationBody(overrides()) }), status, message);
   });
 
+  test('counts lengths in UTF-16 code units, as the limits and the hash do', async () => {
+    // Four characters outside the basic plane are eight units: long enough to hash.
+    const astral = '\u{1F600}'.repeat(4);
+    const hash = phoneHash(astral, test_.server.salt, localIsoDate(test_.now, 0), 'padded');
+    expect((await call(test_.url('register'), { method: 'POST', body: registrationBody({ deviceId: astral, hash }) })).status).toBe(200);
+    // 128 such characters and one more are 257 units, over the 256 of the reference.
+    const long = `${'\u{1F600}'.repeat(128)}a`;
+    expectError(await call(test_.url('register'), { method: 'POST', body: registrationBody({ code2: long }) }), 400, 'La solicitud de registro no es válida.');
+  });
+
   test.each([
     ['no body', undefined],
     ['text that is not JSON', '{"deviceId": '],
@@ -130,6 +140,14 @@ describe('token', () => {
     const secret = await registerOverHttp(test_, DEVICE);
     const hash = phoneHash(DEVICE, test_.server.salt, localIsoDate(test_.now, 0), 'plain');
     expectError(await call(test_.url('token', query(secret, hash))), status, message);
+  });
+
+  test.each([
+    ['a secret given twice, the hash missing', 'secret=a&secret=b', 'La solicitud no es válida.'],
+    ['a hash given twice', 'secret=a&hash=b&hash=c', 'La solicitud no es válida.'],
+    ['a secret without "="', 'secret', 'Faltan parámetros en la solicitud.'],
+  ])('refuses %s with 400', async (_name, query, message) => {
+    expectError(await call(`${test_.url('token')}?${query}`), 400, message);
   });
 
   test('re-registration replaces the secret and revokes every token issued before', async () => {
@@ -265,6 +283,19 @@ describe('code', () => {
     expectError(await call(url, bearer(await signedIn())), 400, 'La solicitud no es válida.');
   });
 
+  test('checks the bearer first, then the dates in order', async () => {
+    const token = await signedIn();
+    expectError(await call(`${test_.url('code')}?startDate=x`), 401, 'La sesión no es válida o ha expirado.');
+    for (const [query, message] of [
+      [`startDate=${start}&startDate=${start}`, 'La solicitud no es válida.'],
+      [`startDate=x&endDate=${start}&endDate=${start}`, 'Las fechas solicitadas no son válidas.'],
+      [`startDate=9999999999999999&endDate=${start}&endDate=${start}`, 'Las fechas solicitadas no son válidas.'],
+      [`startDate=${start}&endDate=${start}&endDate=${start}`, 'La solicitud no es válida.'],
+    ]) {
+      expectError(await call(`${test_.url('code')}?${query}`, bearer(token)), 400, message ?? '');
+    }
+  });
+
   test("a group's own code policy replaces the seed's", async () => {
     const token = await signedIn();
     test_.server.updateSeed((seed) => {
@@ -339,6 +370,19 @@ describe('the server as a whole', () => {
     expect(test_.server.recorded.all().map((request) => request.route)).toEqual(['register', 'token']);
     test_.server.recorded.clear();
     expect(test_.server.recorded.all()).toEqual([]);
+  });
+
+  test('records refused requests too, before anything checks them', async () => {
+    await call(test_.url('register'), { method: 'POST', body: '{"deviceId": ' });
+    await call(test_.url('code'));
+    await call(test_.url('token'), { method: 'PUT' });
+    await call(`${test_.server.url}${API_PREFIX}unknown`);
+    expect(test_.server.recorded.all().map(({ method, route, body }) => [method, route, body])).toEqual([
+      ['POST', 'register', '{"deviceId": '],
+      ['GET', 'code', undefined],
+      ['PUT', 'token', undefined],
+      ['GET', undefined, undefined],
+    ]);
   });
 
   test('reloadSeed reads the seed file again and keeps the old seed when the new one is bad', async () => {

@@ -84,6 +84,13 @@ describe('the demo seed on its own server', () => {
     expect(page).toContain('<h1>avisos / 302</h1>');
   });
 
+  test('a HEAD of a picture or a page answers its headers without the body', async () => {
+    for (const [target, type] of [['/demo/icono-acceso.png', 'image/png'], ['/demo/acceso?codigo=K7M2QX', 'text/html; charset=utf-8']] as const) {
+      const response = await fetch(`${test_.server.url}${target}`, { method: 'HEAD' });
+      expect([target, response.status, response.headers.get('content-type'), await response.text()]).toEqual([target, 200, type, '']);
+    }
+  });
+
   test.each([
     '/demo/missing.png',
     '/demo/icono-acceso.PNG',

@@ -1,8 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { type FastifyInstance, type FastifyReply } from 'fastify';
-
 // The demo seed's own pictures and link pages, served by the server under /demo/ so that
 // the demo needs nothing beyond this machine: menu icons and message pictures are files of
 // a folder, and every other /demo/ address is a small page that shows what the app put
@@ -19,8 +17,6 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
 
 /** A picture name: lower-case letters, digits, "-" and "_", and a picture extension. */
 const PICTURE_NAME = /^[a-z0-9][a-z0-9_-]{0,63}\.(png|gif|svg)$/;
-/** A link page's path: up to four segments of letters, digits, "-" and "_". */
-const PAGE_PATH = /^[A-Za-z0-9_-]{1,64}(\/[A-Za-z0-9_-]{1,64}){0,3}$/;
 
 // Bounds that keep a stray folder from being loaded into memory whole.
 const MAX_PICTURES = 200;
@@ -84,48 +80,4 @@ export function demoLinkPage(pagePath: string, parameters: readonly (readonly [s
     more,
     '</main></body></html>',
   ].join('');
-}
-
-// The link page shows text from its own address: nothing in it may run or load, whatever
-// that text holds. It is on the app's origin in the web preview.
-const PAGE_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-  'referrer-policy': 'no-referrer',
-  'cache-control': 'no-store',
-} as const;
-
-const PICTURE_HEADERS = {
-  'cross-origin-resource-policy': 'cross-origin',
-  // An SVG opened on its own is a document: it may not run anything either.
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-  'cache-control': 'public, max-age=3600',
-} as const;
-
-export interface DemoSiteOptions {
-  readonly pictures: DemoPictures;
-  /** Answers a /demo/ address that is neither a picture nor a page. */
-  readonly notFound: (reply: FastifyReply) => FastifyReply;
-}
-
-/** Adds GET (and HEAD) of /demo/… to `app`: the pictures, then the link pages. */
-export function registerDemoSite(app: FastifyInstance, { pictures, notFound }: DemoSiteOptions): void {
-  app.get(`${DEMO_PREFIX}*`, (request, reply) => {
-    // The path as sent, undecoded and unnormalised: the names allowed hold no "%", "." or
-    // "/" tricks, so what matches is exactly a picture of the folder or a page name.
-    const mark = request.url.indexOf('?');
-    const rawPath = mark === -1 ? request.url : request.url.slice(0, mark);
-    const rest = rawPath.slice(DEMO_PREFIX.length);
-    const picture = pictures.get(rest);
-    if (picture !== undefined) {
-      // Pictures are public: a page of another origin (the preview opened by another
-      // loopback name) may show them under its cross-origin isolation as well.
-      return reply.headers(PICTURE_HEADERS).type(picture.type).send(picture.bytes);
-    }
-    if (!PAGE_PATH.test(rest)) return notFound(reply);
-    const query = new URLSearchParams(mark === -1 ? '' : request.url.slice(mark + 1));
-    return reply
-      .headers(PAGE_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(demoLinkPage(rest, [...query]));
-  });
 }

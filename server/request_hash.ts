@@ -16,6 +16,13 @@ export type DayForm = 'plain' | 'padded';
 
 const DAY_MS = 86_400_000;
 
+/**
+ * The salt that the app is built with unless its build says otherwise, so that a fresh
+ * checkout works end to end. The server keeps its own copy of it, as of the rule; a test
+ * of the app holds the two equal.
+ */
+export const DEFAULT_REQUEST_HASH_SALT = 'Vq7#Lm2pRx9!umbr4L1a-Tz6@Kd3$Wn8eY';
+
 /** The calendar date, in UTC, of an instant in milliseconds since the Unix epoch. */
 export function utcCalendarDate(ms: number): CalendarDate {
   const date = new Date(ms);

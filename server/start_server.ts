@@ -1,13 +1,13 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_REQUEST_HASH_SALT } from '../src/config/defaults';
 import { buildApp } from './app';
 import { type CodeWindow, codesForSpan } from './codes';
 import { newCredential } from './credentials';
 import { loadDemoPictures } from './demo_site';
 import { FaultSwitch } from './faults';
 import { checkedPublicOrigin, listeningOrigin } from './public_origin';
+import { DEFAULT_REQUEST_HASH_SALT } from './request_hash';
 import { RequestRecorder } from './request_recorder';
 import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed';
 import { DeviceStore } from './store';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { requestHash as serverRequestHash } from '../../server/request_hash';
+import { DEFAULT_REQUEST_HASH_SALT as SERVER_DEFAULT_SALT, requestHash as serverRequestHash } from '../../server/request_hash';
 import { DEFAULT_REQUEST_HASH_SALT } from '../config/defaults';
 import { requestHash, requestHashText } from './request_hash';
 
@@ -16,6 +16,10 @@ test.each([
   [{ year: 2025, month: 3, day: 15 }, 2, `a1b2c3d4+${DEFAULT_REQUEST_HASH_SALT}+1741996800000+15`],
 ] as const)('%o with %i day digit(s): the hashed text', (date, digits, text) => {
   expect(requestHashText(ID, DEFAULT_REQUEST_HASH_SALT, date, digits)).toBe(text);
+});
+
+test("the server's default salt is the app's", () => {
+  expect(SERVER_DEFAULT_SALT).toBe(DEFAULT_REQUEST_HASH_SALT);
 });
 
 test('an identifier shorter than 8 characters cannot be hashed', () => {

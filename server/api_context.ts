@@ -1,0 +1,20 @@
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
+
+import { type Seed } from './seed';
+import { type DeviceStore } from './store';
+
+/** What the API's requests work with: where devices live, what they see, and the time. */
+export interface ApiContext {
+  readonly store: DeviceStore;
+  /** The seed in force; read on every request so that updates show at once. */
+  readonly seed: () => Seed;
+  readonly salt: string;
+  readonly clock: () => number;
+  readonly tokenLifetimeMs: number;
+  /** The server's own origin, put in place of "{origin}" in what the seed gives devices. */
+  readonly publicOrigin: () => string;
+}
+
+/** The scope the API's routes are added to; their requests are typed from their schemas. */
+export type ApiServer = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;

@@ -1,0 +1,39 @@
+import { type FastifyRequest } from 'fastify';
+
+import { ApiError, MESSAGES, sessionError } from './api_error';
+import { type ApiContext } from './api_context';
+import { type SeedGroup } from './seed';
+import { type Device } from './store';
+
+// The requests that carry a bearer token are refused before their parameters are looked
+// at: a request without a valid token learns nothing about what else was wrong with it.
+
+export interface SignedIn {
+  readonly device: Device;
+  /** The seed's group of the device, chosen at registration. */
+  readonly group: SeedGroup;
+}
+
+const signedInDevices = new WeakMap<FastifyRequest, SignedIn>();
+
+/** A preValidation hook that finds the device of the request's bearer token and its group. */
+export function bearerDevice(context: ApiContext): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    const header = request.headers.authorization;
+    const token = (typeof header === 'string' ? /^Bearer ([^\s]+)$/i.exec(header) : null)?.[1];
+    const device = token === undefined ? undefined : context.store.deviceByToken(token, context.clock());
+    if (device === undefined) throw sessionError();
+    const { groups } = context.seed();
+    // The group was chosen at registration; a seed update may have removed it since.
+    const group = Object.hasOwn(groups, device.groupName) ? groups[device.groupName] : undefined;
+    if (group === undefined) throw new ApiError(404, MESSAGES.noContent);
+    signedInDevices.set(request, { device, group });
+  };
+}
+
+/** The device that `bearerDevice` found for this request. */
+export function signedIn(request: FastifyRequest): SignedIn {
+  const found = signedInDevices.get(request);
+  if (found === undefined) throw new Error(`${request.routeOptions.url ?? 'this route'} does not check the bearer token`);
+  return found;
+}

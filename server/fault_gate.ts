@@ -1,0 +1,98 @@
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { MESSAGES } from './api_error';
+import { type ApiMethod, type ApiRoute, ROUTE_METHODS, apiRouteOf } from './api_routes';
+import { sendJson } from './envelope_reply';
+import { type Envelope, errorEnvelope } from './envelopes';
+import { type Fault, type FaultSwitch } from './faults';
+
+// The test fault switch in front of the API's routes. A request takes its fault before
+// anything of its route looks at it, so a faulty answer comes whatever the request held;
+// a "wrongType" fault lets the request run and retypes its answer on the way out.
+
+interface Taken {
+  readonly route: ApiRoute;
+  readonly method: ApiMethod;
+  readonly fault: Fault;
+}
+
+/** Retypes one field of a normal answer, as a faulty server would send it. */
+function retyped({ route, method }: Taken, envelope: Envelope): Envelope {
+  const data = structuredClone(envelope.data);
+  if (route === 'code' && Array.isArray(data) && data[0] !== undefined && typeof data[0] === 'object' && data[0] !== null && !Array.isArray(data[0])) {
+    data[0].startDate = String(data[0].startDate);
+  } else if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    if (route === 'register') data.secret = 12345;
+    if (route === 'token') data.expiration = String(data.expiration);
+    if (route === 'settings') data.scanFrequency = String(data.scanFrequency);
+    if (route === 'content') data.qrColor = method === 'GET' ? String(data.qrColor) : 'ff000000';
+  }
+  return { ...envelope, data };
+}
+
+/** Adds the fault switch to every route of the `api` scope. */
+export function faultGate(api: FastifyInstance, faults: FaultSwitch): void {
+  // Delayed answers, so that closing does not wait for them.
+  const delays = new Set<{ timer: NodeJS.Timeout; request: FastifyRequest; wake: () => void }>();
+  let closing = false;
+  const taken = new WeakMap<FastifyRequest, Taken>();
+
+  api.addHook('onClose', async () => {
+    closing = true;
+    for (const delay of delays) {
+      clearTimeout(delay.timer);
+      delay.request.raw.socket.destroy();
+      delay.wake();
+    }
+    delays.clear();
+  });
+
+  function wait(request: FastifyRequest, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = {
+        request,
+        wake: resolve,
+        timer: setTimeout(() => {
+          delays.delete(entry);
+          resolve();
+        }, ms),
+      };
+      delays.add(entry);
+    });
+  }
+
+  api.addHook('preValidation', async (request, reply) => {
+    const route = apiRouteOf(request.routeOptions.url ?? '');
+    const method = route === undefined ? undefined : ROUTE_METHODS[route].find((candidate) => candidate === request.method);
+    if (route === undefined || method === undefined) return undefined;
+    const fault = faults.take(route, method);
+    if (fault === undefined) return undefined;
+    taken.set(request, { route, method, fault });
+    if (fault.delayMs !== undefined && fault.delayMs > 0) {
+      await wait(request, fault.delayMs);
+      if (closing) {
+        reply.hijack();
+        return reply;
+      }
+    }
+    switch (fault.answer?.kind) {
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      case 'status': {
+        const { status, message, body } = fault.answer;
+        return sendJson(reply, status, JSON.stringify(body !== undefined ? body : errorEnvelope(status, message ?? MESSAGES.faultInjected)));
+      }
+      case 'malformed':
+        return sendJson(reply, 200, '{"data":{"success":tru');
+      default:
+        return undefined;
+    }
+  });
+
+  api.addHook('preSerialization', async (request, _reply, payload: Envelope) => {
+    const entry = taken.get(request);
+    return entry?.fault.answer?.kind === 'wrongType' ? retyped(entry, payload) : payload;
+  });
+}

@@ -1,0 +1,39 @@
+import { Type } from 'typebox';
+
+import { ApiError, MESSAGES } from '../api_error';
+import { type ApiContext, type ApiServer } from '../api_context';
+import { apiPath } from '../api_routes';
+import { bearerDevice, signedIn } from '../bearer_device';
+import { MAX_CODE_SPAN_MS, codesForSpan } from '../codes';
+import { successEnvelope } from '../envelopes';
+import { DECIMAL_MS, failedParameters } from '../request_validation';
+import { codePolicyOf } from '../seed';
+
+// The codes of the device for every window that overlaps [startDate, endDate).
+
+const CodeQuery = Type.Object({ startDate: Type.String({ format: DECIMAL_MS }), endDate: Type.String({ format: DECIMAL_MS }) });
+
+export function codeRoute(api: ApiServer, context: ApiContext): void {
+  api.get(
+    apiPath('code'),
+    {
+      schema: { querystring: CodeQuery },
+      // The dates are read in order; the first that fails decides the answer.
+      schemaErrorFormatter: (errors) => {
+        const failed = failedParameters(errors);
+        const first = failed.get('startDate') ?? failed.get('endDate');
+        return new ApiError(400, first === 'repeated' ? MESSAGES.badRequest : MESSAGES.badDates);
+      },
+      preValidation: bearerDevice(context),
+    },
+    async (request) => {
+      const { device, group } = signedIn(request);
+      const startDate = Number(request.query.startDate);
+      const endDate = Number(request.query.endDate);
+      if (endDate <= startDate) throw new ApiError(400, MESSAGES.badDates);
+      if (endDate - startDate > MAX_CODE_SPAN_MS) throw new ApiError(400, MESSAGES.spanTooLong);
+      const codes = codesForSpan(device.codeSeed, codePolicyOf(context.seed(), group), startDate, endDate);
+      return successEnvelope(codes.map(({ code, startDate: start, endDate: end }) => ({ code, startDate: start, endDate: end })));
+    },
+  );
+}

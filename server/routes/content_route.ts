@@ -1,0 +1,17 @@
+import { type ApiContext, type ApiServer } from '../api_context';
+import { apiPath } from '../api_routes';
+import { bearerDevice, signedIn } from '../bearer_device';
+import { contentData, successEnvelope, termsContentData } from '../envelopes';
+import { expandOrigin } from '../public_origin';
+
+// The device content: with a bearer token the content of the device's group; without one,
+// by POST, only the terms, which the welcome screen shows before registration.
+
+export function contentRoute(api: ApiServer, context: ApiContext): void {
+  api.get(apiPath('content'), { preValidation: bearerDevice(context) }, async (request) => {
+    const { group } = signedIn(request);
+    return successEnvelope(expandOrigin(contentData(context.seed(), group.content), context.publicOrigin()));
+  });
+
+  api.post(apiPath('content'), async () => successEnvelope(expandOrigin(termsContentData(context.seed()), context.publicOrigin())));
+}

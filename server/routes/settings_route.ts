@@ -1,0 +1,14 @@
+import { type ApiContext, type ApiServer } from '../api_context';
+import { apiPath } from '../api_routes';
+import { bearerDevice, signedIn } from '../bearer_device';
+import { settingsData, successEnvelope } from '../envelopes';
+import { expandOrigin } from '../public_origin';
+
+// The settings of the device's group: all fourteen keys, absent ones as null.
+
+export function settingsRoute(api: ApiServer, context: ApiContext): void {
+  api.get(apiPath('settings'), { preValidation: bearerDevice(context) }, async (request) => {
+    const { group } = signedIn(request);
+    return successEnvelope(expandOrigin(settingsData(group.settings), context.publicOrigin()));
+  });
+}

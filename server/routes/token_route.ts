@@ -1,0 +1,37 @@
+import { Type } from 'typebox';
+
+import { ApiError, MESSAGES } from '../api_error';
+import { type ApiContext, type ApiServer } from '../api_context';
+import { apiPath } from '../api_routes';
+import { newCredential } from '../credentials';
+import { successEnvelope } from '../envelopes';
+import { isAcceptedRequestHash } from '../request_hash';
+import { failedParameters } from '../request_validation';
+
+// A bearer token for the secret of a registered device, with the request hash of the day.
+
+const TokenQuery = Type.Object({ secret: Type.String(), hash: Type.String() });
+
+export function tokenRoute(api: ApiServer, context: ApiContext): void {
+  api.get(
+    apiPath('token'),
+    {
+      schema: { querystring: TokenQuery },
+      // A parameter given twice is a malformed request, whatever else is missing.
+      schemaErrorFormatter: (errors) => {
+        const repeated = [...failedParameters(errors).values()].includes('repeated');
+        return new ApiError(400, repeated ? MESSAGES.badRequest : MESSAGES.missingParameters);
+      },
+    },
+    async (request) => {
+      const { secret, hash } = request.query;
+      const now = context.clock();
+      const device = secret === '' ? undefined : context.store.deviceBySecret(secret);
+      if (device === undefined || !isAcceptedRequestHash(hash, device.deviceId, context.salt, now)) throw new ApiError(401, MESSAGES.badCredentials);
+      const token = newCredential();
+      const expiration = now + context.tokenLifetimeMs;
+      context.store.issueToken(device.deviceId, token, expiration, now);
+      return successEnvelope({ token, expiration });
+    },
+  );
+}
