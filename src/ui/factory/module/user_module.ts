@@ -1,8 +1,7 @@
 import { ReplaySubject } from 'rxjs';
 import { print } from '../../../core/log';
 import { runtime } from '../../../core/runtime';
-import { RemoteApi } from '../../../data/data_source/remote_data_source';
-import { deviceContentModelFromJson } from '../../../data/models/device_content_model';
+import { DeviceContentModel, deviceContentModelFromJson } from '../../../data/models/device_content_model';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../../data/native/sql_lite_database';
 import { BackgroundFetchServiceImpl } from '../../../data/services/background_fetch_service_impl';
@@ -34,6 +33,7 @@ import { EntryViewModel } from '../../pages/entry_view_model';
 import { MenuViewModel } from '../../pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
+import { newRemoteApi } from './new_remote_api';
 
 /**
  * Owns the device services, one each for the process, and builds each view model with a
@@ -120,10 +120,11 @@ export class UserModule {
       {
         navigationService: locator.get(NAVIGATION_SERVICE),
         database: () => SqlLiteDatabase.db,
-        createRemoteApi: () => new RemoteApi(runtime().settings.apiHost, HiveDataStore.forBox(USER_BOX_NAME)),
+        createRemoteApi: () => newRemoteApi(HiveDataStore.forBox(USER_BOX_NAME)),
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
         readDeviceContent: deviceContentModelFromJson,
+        readDeviceContentAnswer: (body) => DeviceContentModel.fromJson(body),
       },
     );
   }
