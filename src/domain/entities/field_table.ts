@@ -81,14 +81,10 @@ export function renamed<K extends string, T, J>(key: K, kind: FieldKind<T, J>): 
   return { read: kind.read, write: kind.write, key };
 }
 
-function jsonKey(table: FieldTable, property: string): string {
-  return table[property]?.key ?? property;
-}
-
 /** Every field of `table` read from `map`, by the same rule for all: absent or null is absent. */
 export function readFields<T extends FieldTable>(table: T, map: JsonMap): FieldInput<T> {
   const fields: Record<string, unknown> = {};
-  for (const [property, kind] of Object.entries(table)) fields[property] = kind.read(map, jsonKey(table, property));
+  for (const [property, kind] of Object.entries(table)) fields[property] = kind.read(map, kind.key ?? property);
   return fields as FieldInput<T>;
 }
 
@@ -98,7 +94,7 @@ export function writeFields<T extends FieldTable>(table: T, values: FieldValues<
   const held = values as Readonly<Record<string, unknown>>;
   for (const [property, kind] of Object.entries(table)) {
     const value = held[property];
-    json[jsonKey(table, property)] = value === undefined || value === null ? null : (kind.write as (value: unknown) => unknown)(value);
+    json[kind.key ?? property] = value === undefined || value === null ? null : kind.write(value);
   }
   return json as FieldJson<T>;
 }
@@ -115,7 +111,8 @@ export type FieldRecordClass<T extends FieldTable> = new (fields?: FieldInput<T>
 /**
  * The class of a record with the fields of `table`, to extend: its constructor takes any
  * of them and sets each once, absent ones included. Subclasses add the record's operations
- * and declare no fields of their own (a declared field would be reset after construction).
+ * and declare no fields of their own: a field declared there would be defined again, as
+ * undefined, after the constructor here has set it.
  */
 export function fieldRecord<T extends FieldTable>(table: T): FieldRecordClass<T>;
 /**
