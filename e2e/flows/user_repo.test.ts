@@ -1,6 +1,6 @@
-import { RemoteApi } from '../../src/data/data_source/remote_data_source';
 import { NO_CONNECTION_MESSAGE, UserRepoImpl } from '../../src/data/repo/user_repo_impl';
 import { RootStatus } from '../../src/domain/entities/root_status';
+import { newRemoteApi } from '../../src/ui/factory/module/new_remote_api';
 import { EntryViewModel } from '../../src/ui/pages/entry_view_model';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import { flowFixture, provisionRegisteredPhone, type RunningPhone, startPhone, storedCodes, userStore, waitFor } from './flow_harness';
@@ -13,11 +13,16 @@ const flow = flowFixture();
 
 /** A repository as the app module builds it, over the running phone's view models. */
 function repoOf(running: RunningPhone): UserRepoImpl {
-  const { factory, settings } = running.app;
-  return new UserRepoImpl(new RemoteApi(settings.apiHost, userStore()), userStore(), {
-    entryViewModel: () => factory.get(EntryViewModel),
-    welcomeViewModel: () => factory.get(WelcomeViewModel),
-  });
+  const { factory, platform, settings } = running.app;
+  return new UserRepoImpl(
+    newRemoteApi({ platform, settings }, userStore()),
+    userStore(),
+    {
+      entryViewModel: () => factory.get(EntryViewModel),
+      welcomeViewModel: () => factory.get(WelcomeViewModel),
+    },
+    () => newRemoteApi({ platform, settings }, userStore()),
+  );
 }
 
 async function startSettled(registered: boolean): Promise<RunningPhone> {

@@ -1,3 +1,4 @@
+import { decodeJson, JsonDecodeError } from '../core/json_decode';
 import { HttpError, type HttpResponse } from './ports/http_transport';
 
 /** Whether a content type names JSON: application/json or any "+json" type, parameters aside. */
@@ -11,7 +12,10 @@ export function isJsonContentType(contentType: string | undefined): boolean {
  * The response for an answer that arrived in full, or the HttpError it amounts to.
  * `headers` has lower-case names. `label` names the request without its query.
  *
- * A JSON answer that does not parse fails with kind 'other' when its status was good: the
+ * The body is decoded here and nowhere else, by the strict decoder, so that the records read
+ * what the server wrote and not a re-encoding of it.
+ *
+ * A JSON answer that does not decode fails with kind 'other' when its status was good: the
  * server claimed success but said nothing readable. With a bad status it stays a
  * 'badResponse' whose body is the raw text, because the status is the failure that counts
  * and the caller that wants the server's error answer (registration) still gets it.
@@ -21,12 +25,13 @@ export function readAnswer(label: string, status: number, headers: Readonly<Reco
   let body: unknown = text;
   if (isJsonContentType(headers['content-type'])) {
     try {
-      body = JSON.parse(text) as unknown;
-    } catch {
+      body = decodeJson(text);
+    } catch (error) {
+      if (!(error instanceof JsonDecodeError)) throw error;
       if (good) throw new HttpError('other', `${label} answered ${status} with a body that is not valid JSON`);
     }
   }
-  const response: HttpResponse = { status, headers, body };
+  const response: HttpResponse = { status, headers, text, body };
   if (!good) throw new HttpError('badResponse', `${label} answered status ${status}`, response);
   return response;
 }

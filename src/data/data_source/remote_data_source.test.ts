@@ -10,7 +10,7 @@ import { type RunningServer, startServer } from '../../../server/start_server';
 import { resolveSettings } from '../../config/settings';
 import { setLogSink } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../core/runtime';
-import { HttpError } from '../../platform/ports/http_transport';
+import { HttpError, type HttpTransport } from '../../platform/ports/http_transport';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
@@ -41,17 +41,16 @@ let restoreLog: () => void;
 let store: LocalDataStore;
 let secret: string;
 
-async function start(apiHost?: string): Promise<void> {
-  installRuntime({
-    platform: { ...nodeTestPlatform(join(dir, 'phone')), http: new NodeHttpTransport(), clock: { now: () => now } },
-    settings: resolveSettings({ apiHost: apiHost ?? server.apiHost, apiScheme: 'http' }),
-  });
+async function start(): Promise<void> {
+  // The box store reaches its files through the installed runtime; the client gets its own deps.
+  installRuntime({ platform: nodeTestPlatform(join(dir, 'phone')), settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }) });
   await HiveDataStore.initializeLocalStores();
   store = HiveDataStore.forBox('User');
 }
 
-function client(host = server.apiHost): RemoteApi {
-  return new RemoteApi(host, store);
+/** A client over the test's store and clock, through `http` (the Node transport unless given). */
+function client(host = server.apiHost, http: HttpTransport = new NodeHttpTransport()): RemoteApi {
+  return new RemoteApi(host, store, { http, clock: { now: () => now }, settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }) });
 }
 
 /** Only the request's own headers, leaving out those the transport adds (host, user agent...). */
@@ -146,22 +145,15 @@ describe('request shapes', () => {
 
   test('the code-list window starts when the request is built, after a token renewal that took time', async () => {
     const transport = new NodeHttpTransport();
-    installRuntime({
-      platform: {
-        ...nodeTestPlatform(join(dir, 'phone')),
-        clock: { now: () => now },
-        http: {
-          send: (request) => {
-            // The renewal takes five seconds of the phone's clock.
-            if (request.url.includes(TOKEN_PATH)) now += 5000;
-            return transport.send(request);
-          },
-        },
+    const slowRenewal: HttpTransport = {
+      send: (request) => {
+        // The renewal takes five seconds of the phone's clock.
+        if (request.url.includes(TOKEN_PATH)) now += 5000;
+        return transport.send(request);
       },
-      settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }),
-    });
+    };
     const asked = now;
-    await client().getCodeList();
+    await client(server.apiHost, slowRenewal).getCodeList();
     expect(now).toBe(asked + 5000);
     expect(server.recorded.last('code')?.rawQuery).toBe(`startDate=${now}&endDate=${now + 86_400_000}`);
   });
@@ -347,19 +339,11 @@ describe('failures', () => {
     ['another client error', new HttpError('other', 'bad request'), []],
   ])('a transport that refuses at once with %s: nothing, and the connection lines only for time-outs', async (_name, error, expected) => {
     await storeLiveToken(now + 60_000);
-    installRuntime({
-      platform: {
-        ...nodeTestPlatform(join(dir, 'phone')),
-        clock: { now: () => now },
-        http: {
-          send: () => {
-            throw error;
-          },
-        },
+    const api = client(server.apiHost, {
+      send: () => {
+        throw error;
       },
-      settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }),
     });
-    const api = client();
     await expect(api.getDeviceContent()).resolves.toBeUndefined();
     await expect(api.registerDevice({ deviceId: DEVICE_ID })).resolves.toBeUndefined();
     expect(lines).toEqual(expected);

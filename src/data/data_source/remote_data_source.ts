@@ -1,12 +1,12 @@
-import { isLoopbackHost } from '../../config/settings';
+import { type AppSettings, isLoopbackHost } from '../../config/settings';
+import { decodeJson } from '../../core/json_decode';
 import { errorText, print } from '../../core/log';
 import { localCalendarDate, requestHash } from '../../core/request_hash';
-import { runtime } from '../../core/runtime';
 import { Token } from '../../domain/entities/token';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
+import type { Clock } from '../../platform/ports/clock';
 import { HttpError, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/ports/http_transport';
-import { decodeJson } from '../models/json_decode';
-import { tokenModelFromJson } from '../models/token_model';
+import { TokenModel } from '../models/token_model';
 
 export const API_PATH_PREFIX = '/pulvex/umbralia/api/mob/device/';
 export const TOKEN_PATH = `${API_PATH_PREFIX}token`;
@@ -26,6 +26,16 @@ export const CONTENT_CONNECTION_ERROR = 'Error de conexión en getDeviceContent'
 
 const JSON_CONTENT_TYPE: readonly [string, string] = ['content-type', 'application/json'];
 
+/** What a client works with besides its host and store. */
+export interface RemoteApiDeps {
+  /** Carries every request. */
+  readonly http: HttpTransport;
+  /** The present instant: the token's validity, the hash's day and the code-list window. */
+  readonly clock: Clock;
+  /** The scheme asked for (honoured only for a loopback host) and the request-hash salt. */
+  readonly settings: Pick<AppSettings, 'apiScheme' | 'requestHashSalt'>;
+}
+
 /**
  * The device's client of the server API. It builds the requests, keeps the bearer token
  * fresh (shared with every other client through the store key "token") and hands the
@@ -39,11 +49,13 @@ export class RemoteApi {
   readonly dataStore: LocalDataStore;
   /** The bearer token this client obtained last; undefined before its first `getAuthToken`. */
   token: string | undefined;
+  private readonly _deps: RemoteApiDeps;
 
-  constructor(host: string, dataStore: LocalDataStore) {
+  constructor(host: string, dataStore: LocalDataStore, deps: RemoteApiDeps) {
     this.host = host;
     this.dataStore = dataStore;
     this.token = undefined;
+    this._deps = deps;
   }
 
   getSettings(): Promise<HttpResponse | undefined> {
@@ -53,7 +65,7 @@ export class RemoteApi {
   /** The codes valid from now to 24 hours from now; "now" is read once the token is at hand. */
   getCodeList(): Promise<HttpResponse | undefined> {
     return this._authenticatedGet(CODE_PATH, () => {
-      const now = presentInstant();
+      const now = this._presentInstant();
       return [
         ['startDate', String(now)],
         ['endDate', String(now + CODE_WINDOW_MS)],
@@ -75,7 +87,7 @@ export class RemoteApi {
       const current = Token.fromJson(decodeJson(stored));
       if (current.expirationTime === undefined) throw new TypeError('The stored token has no "expirationTime"');
       // Strictly later: a token is renewed at its expiration instant, not after it.
-      if (current.expirationTime > presentInstant()) {
+      if (current.expirationTime > this._presentInstant()) {
         this.token = current.token;
         return current.token;
       }
@@ -90,14 +102,14 @@ export class RemoteApi {
   async parseAuthToken(secret: string | undefined, hash: string | undefined): Promise<Token> {
     const response = await this.getAuthtokenFromApi(secret, hash);
     if (response === undefined) throw new Error('The token request gave no answer');
-    return tokenModelFromJson(JSON.stringify(response.body)).toToken();
+    return TokenModel.fromJson(response.body).toToken();
   }
 
   /** The request hash of the present local day (day of the month without a leading zero). */
   getHash(): string {
     const deviceId = this.dataStore.getData<string>('deviceId', { type: 'string' });
     if (deviceId === undefined) throw new Error('No device identifier is stored');
-    return requestHash(deviceId, runtime().settings.requestHashSalt, localCalendarDate(presentInstant()), 1);
+    return requestHash(deviceId, this._deps.settings.requestHashSalt, localCalendarDate(this._presentInstant()), 1);
   }
 
   /** The token request. A missing secret or hash is sent as a parameter without a value. */
@@ -116,7 +128,7 @@ export class RemoteApi {
     const request = this._request('GET', CONTENT_PATH, [], { authorization, ...SHORT_TIMEOUTS });
     let answer: Promise<HttpResponse>;
     try {
-      answer = this._http().send(request);
+      answer = this._deps.http.send(request);
     } catch (error) {
       return issueFailed(error, CONTENT_CONNECTION_ERROR);
     }
@@ -133,7 +145,7 @@ export class RemoteApi {
     const request = this._request('POST', REGISTER_PATH, [], { body: JSON.stringify(body), ...SHORT_TIMEOUTS });
     let answer: Promise<HttpResponse>;
     try {
-      answer = this._http().send(request);
+      answer = this._deps.http.send(request);
     } catch (error) {
       return issueFailed(error, REGISTER_CONNECTION_ERROR);
     }
@@ -166,7 +178,7 @@ export class RemoteApi {
 
   private async _sendLogged(path: string, request: HttpRequest): Promise<HttpResponse | undefined> {
     try {
-      return await this._http().send(request);
+      return await this._deps.http.send(request);
     } catch (error) {
       print(`${path} API failed ${errorText(error)}`);
       return undefined;
@@ -196,18 +208,14 @@ export class RemoteApi {
    * token request carries the secret in its query, so it never travels in the clear.
    */
   private _origin(): string {
-    const scheme = runtime().settings.apiScheme === 'http' && isLoopbackHost(this.host) ? 'http' : 'https';
+    const scheme = this._deps.settings.apiScheme === 'http' && isLoopbackHost(this.host) ? 'http' : 'https';
     return `${scheme}://${this.host}`;
   }
 
-  private _http(): HttpTransport {
-    return runtime().platform.http;
+  /** The present instant in whole milliseconds since the Unix epoch. */
+  private _presentInstant(): number {
+    return Math.trunc(this._deps.clock.now());
   }
-}
-
-/** The present instant in whole milliseconds since the Unix epoch. */
-function presentInstant(): number {
-  return Math.trunc(runtime().platform.clock.now());
 }
 
 function isTimeout(error: HttpError): boolean {

@@ -1,6 +1,6 @@
+import { JsonReal } from '../../core/json_decode';
 import { codeModelFromJson } from './code_model';
 import { deviceContentModelFromJson } from './device_content_model';
-import { JsonReal } from './json_decode';
 import { registrationModelFromJson } from './registration_model';
 import { settingsModelFromJson } from './settings_model';
 import { tokenModelFromJson } from './token_model';

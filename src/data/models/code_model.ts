@@ -1,88 +1,36 @@
-import { Code } from '../../domain/entities/code';
-import { asJsonMap, readBoolean, readInteger, readListOf, readText, readValue } from '../../domain/entities/json_fields';
-import { decodeJson } from './json_decode';
+import { decodeJson } from '../../core/json_decode';
+import { Code, CODE_FIELDS, type CodeJson } from '../../domain/entities/code';
+import { fieldRecord, listOf, readFields, writeFields } from '../../domain/entities/field_table';
+import { asJsonMap } from '../../domain/entities/json_fields';
+import { envelopeFields } from './answer_envelope';
 
-export type DatumFields = {
-  readonly code?: string | undefined;
-  readonly startDate?: number | undefined;
-  readonly endDate?: number | undefined;
-};
-
-export type DatumJson = { code: string | null; startDate: number | null; endDate: number | null };
-
-/** One code of a code-list answer, its window in milliseconds since the epoch. */
-export class Datum {
-  readonly code: string | undefined;
-  readonly startDate: number | undefined;
-  readonly endDate: number | undefined;
-
-  constructor(fields: DatumFields = {}) {
-    this.code = fields.code;
-    this.startDate = fields.startDate;
-    this.endDate = fields.endDate;
-  }
-
+/** One code of a code-list answer: the fields of a `Code`. */
+export class Datum extends fieldRecord(CODE_FIELDS) {
   static fromJson(map: unknown): Datum {
-    const json = asJsonMap(map, 'code datum');
-    return new Datum({
-      code: readText(json, 'code'),
-      startDate: readInteger(json, 'startDate'),
-      endDate: readInteger(json, 'endDate'),
-    });
+    return new Datum(readFields(CODE_FIELDS, asJsonMap(map, 'code datum')));
   }
 
-  toJson(): DatumJson {
-    return { code: this.code ?? null, startDate: this.startDate ?? null, endDate: this.endDate ?? null };
+  toJson(): CodeJson {
+    return writeFields(CODE_FIELDS, this);
   }
 }
 
-export type CodeModelFields = {
-  readonly data?: Datum[] | undefined;
-  readonly success?: boolean | undefined;
-  /** Any JSON value, normally text. */
-  readonly message?: unknown;
-  readonly errorCode?: number | undefined;
-};
-
-export type CodeModelJson = { data: DatumJson[] | null; success: boolean | null; message: unknown; errorCode: number | null };
+const CODE_MODEL_FIELDS = envelopeFields(listOf(Datum.fromJson));
 
 /** The server's answer to a code-list request. */
-export class CodeModel {
-  readonly data: Datum[] | undefined;
-  readonly success: boolean | undefined;
-  readonly message: unknown;
-  readonly errorCode: number | undefined;
-
-  constructor(fields: CodeModelFields = {}) {
-    this.data = fields.data;
-    this.success = fields.success;
-    this.message = fields.message;
-    this.errorCode = fields.errorCode;
-  }
-
+export class CodeModel extends fieldRecord(CODE_MODEL_FIELDS) {
   static fromJson(map: unknown): CodeModel {
-    const json = asJsonMap(map, 'code answer');
-    return new CodeModel({
-      data: readListOf(json, 'data', Datum.fromJson),
-      success: readBoolean(json, 'success'),
-      message: readValue(json, 'message'),
-      errorCode: readInteger(json, 'errorCode'),
-    });
+    return new CodeModel(readFields(CODE_MODEL_FIELDS, asJsonMap(map, 'code answer')));
   }
 
-  toJson(): CodeModelJson {
-    return {
-      data: this.data?.map((datum) => datum.toJson()) ?? null,
-      success: this.success ?? null,
-      message: this.message ?? null,
-      errorCode: this.errorCode ?? null,
-    };
+  toJson() {
+    return writeFields(CODE_MODEL_FIELDS, this);
   }
 
   /** One `Code` per datum, in the answer's order. */
   toCodeList(): Code[] {
     if (this.data === undefined) throw new Error('The code answer has no "data"');
-    return this.data.map((datum) => new Code({ code: datum.code, startDate: datum.startDate, endDate: datum.endDate }));
+    return this.data.map((datum) => new Code(datum));
   }
 }
 

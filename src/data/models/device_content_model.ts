@@ -1,297 +1,109 @@
+import { decodeJson } from '../../core/json_decode';
 import { DeviceContent, MenuOption, MessageData } from '../../domain/entities/device_content';
-import { asJsonMap, readBoolean, readInteger, readListOf, readMap, readText, readValue } from '../../domain/entities/json_fields';
+import { boolean, fieldRecord, fieldTable, integer, listOf, objectOf, readFields, text, writeFields } from '../../domain/entities/field_table';
+import { asJsonMap } from '../../domain/entities/json_fields';
 import { ResidentState } from '../../domain/entities/state';
-import { decodeJson } from './json_decode';
+import { envelopeFields } from './answer_envelope';
 
-export type MessageFields = {
-  readonly id?: number | undefined;
-  readonly uid?: string | undefined;
-  readonly dateTime?: number | undefined;
-  readonly creationDate?: number | undefined;
-  readonly expirationDate?: number | undefined;
-  readonly title?: string | undefined;
-  readonly type?: string | undefined;
-  readonly imageUrl?: string | undefined;
-  readonly externalUrl?: string | undefined;
-  readonly body?: string | undefined;
-};
-
-export type MessageJson = {
-  id: number | null;
-  uid: string | null;
-  dateTime: number | null;
-  creationDate: number | null;
-  expirationDate: number | null;
-  title: string | null;
-  type: string | null;
-  imageUrl: string | null;
-  externalUrl: string | null;
-  body: string | null;
-};
+const MESSAGE_FIELDS = fieldTable({
+  id: integer,
+  uid: text,
+  /** Milliseconds since the epoch. */
+  dateTime: integer,
+  creationDate: integer,
+  expirationDate: integer,
+  title: text,
+  type: text,
+  imageUrl: text,
+  externalUrl: text,
+  body: text,
+});
 
 /** A message as the server sends it. */
-export class Message {
-  readonly id: number | undefined;
-  readonly uid: string | undefined;
-  /** Milliseconds since the epoch. */
-  readonly dateTime: number | undefined;
-  readonly creationDate: number | undefined;
-  readonly expirationDate: number | undefined;
-  readonly title: string | undefined;
-  readonly type: string | undefined;
-  readonly imageUrl: string | undefined;
-  readonly externalUrl: string | undefined;
-  readonly body: string | undefined;
-
-  constructor(fields: MessageFields = {}) {
-    this.id = fields.id;
-    this.uid = fields.uid;
-    this.dateTime = fields.dateTime;
-    this.creationDate = fields.creationDate;
-    this.expirationDate = fields.expirationDate;
-    this.title = fields.title;
-    this.type = fields.type;
-    this.imageUrl = fields.imageUrl;
-    this.externalUrl = fields.externalUrl;
-    this.body = fields.body;
-  }
-
+export class Message extends fieldRecord(MESSAGE_FIELDS) {
   static fromJson(map: unknown): Message {
-    const json = asJsonMap(map, 'message');
-    return new Message({
-      id: readInteger(json, 'id'),
-      uid: readText(json, 'uid'),
-      dateTime: readInteger(json, 'dateTime'),
-      creationDate: readInteger(json, 'creationDate'),
-      expirationDate: readInteger(json, 'expirationDate'),
-      title: readText(json, 'title'),
-      type: readText(json, 'type'),
-      imageUrl: readText(json, 'imageUrl'),
-      externalUrl: readText(json, 'externalUrl'),
-      body: readText(json, 'body'),
-    });
+    return new Message(readFields(MESSAGE_FIELDS, asJsonMap(map, 'message')));
   }
 
-  toJson(): MessageJson {
-    return {
-      id: this.id ?? null,
-      uid: this.uid ?? null,
-      dateTime: this.dateTime ?? null,
-      creationDate: this.creationDate ?? null,
-      expirationDate: this.expirationDate ?? null,
-      title: this.title ?? null,
-      type: this.type ?? null,
-      imageUrl: this.imageUrl ?? null,
-      externalUrl: this.externalUrl ?? null,
-      body: this.body ?? null,
-    };
+  toJson() {
+    return writeFields(MESSAGE_FIELDS, this);
   }
 }
 
-export type MenuItemFields = {
-  readonly label?: string | undefined;
-  readonly description?: string | undefined;
-  readonly icon?: string | undefined;
-  readonly url?: string | undefined;
-  readonly messages?: Message[] | undefined;
-};
-
-export type MenuItemJson = {
-  label: string | null;
-  description: string | null;
-  icon: string | null;
-  url: string | null;
-  messages: MessageJson[] | null;
-};
+const MENU_ITEM_FIELDS = fieldTable({
+  label: text,
+  description: text,
+  icon: text,
+  url: text,
+  messages: listOf(Message.fromJson),
+});
 
 /** A main-menu entry as the server sends it. */
-export class MenuItem {
-  readonly label: string | undefined;
-  readonly description: string | undefined;
-  readonly icon: string | undefined;
-  readonly url: string | undefined;
-  readonly messages: Message[] | undefined;
-
-  constructor(fields: MenuItemFields = {}) {
-    this.label = fields.label;
-    this.description = fields.description;
-    this.icon = fields.icon;
-    this.url = fields.url;
-    this.messages = fields.messages;
-  }
-
+export class MenuItem extends fieldRecord(MENU_ITEM_FIELDS) {
   static fromJson(map: unknown): MenuItem {
-    const json = asJsonMap(map, 'menu item');
-    return new MenuItem({
-      label: readText(json, 'label'),
-      description: readText(json, 'description'),
-      icon: readText(json, 'icon'),
-      url: readText(json, 'url'),
-      messages: readListOf(json, 'messages', Message.fromJson),
-    });
+    return new MenuItem(readFields(MENU_ITEM_FIELDS, asJsonMap(map, 'menu item')));
   }
 
-  toJson(): MenuItemJson {
-    return {
-      label: this.label ?? null,
-      description: this.description ?? null,
-      icon: this.icon ?? null,
-      url: this.url ?? null,
-      messages: this.messages?.map((message) => message.toJson()) ?? null,
-    };
+  toJson() {
+    return writeFields(MENU_ITEM_FIELDS, this);
   }
 }
 
-export type ResidencePlaceFields = {
-  readonly key?: string | undefined;
-  readonly name?: string | undefined;
-};
-
-export type ResidencePlaceJson = { key: string | null; name: string | null };
+const RESIDENCE_PLACE_FIELDS = fieldTable({
+  key: text,
+  name: text,
+});
 
 /** A residence the server offers: its key and its shown name. */
-export class ResidencePlace {
-  readonly key: string | undefined;
-  readonly name: string | undefined;
-
-  constructor(fields: ResidencePlaceFields = {}) {
-    this.key = fields.key;
-    this.name = fields.name;
-  }
-
+export class ResidencePlace extends fieldRecord(RESIDENCE_PLACE_FIELDS) {
   static fromJson(map: unknown): ResidencePlace {
-    const json = asJsonMap(map, 'residence place');
-    return new ResidencePlace({ key: readText(json, 'key'), name: readText(json, 'name') });
+    return new ResidencePlace(readFields(RESIDENCE_PLACE_FIELDS, asJsonMap(map, 'residence place')));
   }
 
-  toJson(): ResidencePlaceJson {
-    return { key: this.key ?? null, name: this.name ?? null };
+  toJson() {
+    return writeFields(RESIDENCE_PLACE_FIELDS, this);
   }
 }
 
-type DataFields = {
-  readonly debugmode?: boolean | undefined;
-  readonly qrColor?: number | undefined;
-  readonly body?: string | undefined;
-  readonly disclaimer?: string | undefined;
-  readonly mainText?: string | undefined;
-  readonly residencePlace?: ResidencePlace[] | undefined;
-  readonly menuItems?: MenuItem[] | undefined;
-  readonly messages?: Message[] | undefined;
-};
+const DATA_FIELDS = fieldTable({
+  debugmode: boolean,
+  /** Colour of the QR image, 32-bit ARGB. */
+  qrColor: integer,
+  body: text,
+  disclaimer: text,
+  mainText: text,
+  residencePlace: listOf(ResidencePlace.fromJson),
+  menuItems: listOf(MenuItem.fromJson),
+  messages: listOf(Message.fromJson),
+});
 
-/** The written content data; "messages" is left out on purpose (see `Data.toJson`). */
-export type DeviceContentDataJson = {
-  debugmode: boolean | null;
-  qrColor: number | null;
-  body: string | null;
-  disclaimer: string | null;
-  mainText: string | null;
-  residencePlace: ResidencePlaceJson[] | null;
-  menuItems: MenuItemJson[] | null;
-};
+// The device's cached copy of its content is written from the content data, and keeps the
+// menu items' own messages but not the general ones.
+const { messages: _generalMessages, ...writtenDataFields } = DATA_FIELDS;
+const WRITTEN_DATA_FIELDS = fieldTable(writtenDataFields);
 
 /** The payload of a device-content answer. */
-class Data {
-  readonly debugmode: boolean | undefined;
-  /** Colour of the QR image, 32-bit ARGB. */
-  readonly qrColor: number | undefined;
-  readonly body: string | undefined;
-  readonly disclaimer: string | undefined;
-  readonly mainText: string | undefined;
-  readonly residencePlace: ResidencePlace[] | undefined;
-  readonly menuItems: MenuItem[] | undefined;
-  readonly messages: Message[] | undefined;
-
-  constructor(fields: DataFields = {}) {
-    this.debugmode = fields.debugmode;
-    this.qrColor = fields.qrColor;
-    this.body = fields.body;
-    this.disclaimer = fields.disclaimer;
-    this.mainText = fields.mainText;
-    this.residencePlace = fields.residencePlace;
-    this.menuItems = fields.menuItems;
-    this.messages = fields.messages;
-  }
-
+class Data extends fieldRecord(DATA_FIELDS) {
   static fromJson(map: unknown): Data {
-    const json = asJsonMap(map, '"data"');
-    return new Data({
-      debugmode: readBoolean(json, 'debugmode'),
-      qrColor: readInteger(json, 'qrColor'),
-      body: readText(json, 'body'),
-      disclaimer: readText(json, 'disclaimer'),
-      mainText: readText(json, 'mainText'),
-      residencePlace: readListOf(json, 'residencePlace', ResidencePlace.fromJson),
-      menuItems: readListOf(json, 'menuItems', MenuItem.fromJson),
-      messages: readListOf(json, 'messages', Message.fromJson),
-    });
+    return new Data(readFields(DATA_FIELDS, asJsonMap(map, '"data"')));
   }
 
-  /**
-   * Seven keys, without the general "messages": the device's cached copy of its content is
-   * written from here, and keeps the menu items' own messages but not the general ones.
-   */
-  toJson(): DeviceContentDataJson {
-    return {
-      debugmode: this.debugmode ?? null,
-      qrColor: this.qrColor ?? null,
-      body: this.body ?? null,
-      disclaimer: this.disclaimer ?? null,
-      mainText: this.mainText ?? null,
-      residencePlace: this.residencePlace?.map((place) => place.toJson()) ?? null,
-      menuItems: this.menuItems?.map((item) => item.toJson()) ?? null,
-    };
+  /** Seven keys: everything but the general "messages". */
+  toJson() {
+    return writeFields(WRITTEN_DATA_FIELDS, this);
   }
 }
 
-export type DeviceContentModelFields = {
-  readonly data?: Data | undefined;
-  readonly success?: boolean | undefined;
-  /** Any JSON value, normally text. */
-  readonly message?: unknown;
-  readonly errorCode?: number | undefined;
-};
-
-export type DeviceContentModelJson = {
-  data: DeviceContentDataJson | null;
-  success: boolean | null;
-  message: unknown;
-  errorCode: number | null;
-};
+const DEVICE_CONTENT_MODEL_FIELDS = envelopeFields(objectOf(Data.fromJson));
 
 /** The server's answer to a device-content request. */
-export class DeviceContentModel {
-  readonly data: Data | undefined;
-  readonly success: boolean | undefined;
-  readonly message: unknown;
-  readonly errorCode: number | undefined;
-
-  constructor(fields: DeviceContentModelFields = {}) {
-    this.data = fields.data;
-    this.success = fields.success;
-    this.message = fields.message;
-    this.errorCode = fields.errorCode;
-  }
-
+export class DeviceContentModel extends fieldRecord(DEVICE_CONTENT_MODEL_FIELDS) {
   static fromJson(map: unknown): DeviceContentModel {
-    const json = asJsonMap(map, 'device content answer');
-    const data = readMap(json, 'data');
-    return new DeviceContentModel({
-      data: data === undefined ? undefined : Data.fromJson(data),
-      success: readBoolean(json, 'success'),
-      message: readValue(json, 'message'),
-      errorCode: readInteger(json, 'errorCode'),
-    });
+    return new DeviceContentModel(readFields(DEVICE_CONTENT_MODEL_FIELDS, asJsonMap(map, 'device content answer')));
   }
 
-  toJson(): DeviceContentModelJson {
-    return {
-      data: this.data?.toJson() ?? null,
-      success: this.success ?? null,
-      message: this.message ?? null,
-      errorCode: this.errorCode ?? null,
-    };
+  toJson() {
+    return writeFields(DEVICE_CONTENT_MODEL_FIELDS, this);
   }
 
   toDeviceContent(): DeviceContent {
@@ -306,29 +118,12 @@ export class DeviceContentModel {
 
   /** The menu entries, or undefined when the content has none (or no data at all). */
   getMenuItems(): MenuOption[] | undefined {
-    return this.data?.menuItems?.map(
-      (item) =>
-        new MenuOption({
-          url: item.url,
-          label: item.label,
-          description: item.description,
-          icon: item.icon,
-          messages: this.getMessages(item.messages),
-        }),
-    );
+    return this.data?.menuItems?.map((item) => new MenuOption({ ...item, messages: this.getMessages(item.messages) }));
   }
 
+  /** The five fields the screens show; the others are dropped. */
   getMessages(list: readonly Message[] | undefined): MessageData[] | undefined {
-    return list?.map(
-      (message) =>
-        new MessageData({
-          dateTime: message.dateTime,
-          title: message.title,
-          type: message.type,
-          imageUrl: message.imageUrl,
-          externalUrl: message.externalUrl,
-        }),
-    );
+    return list?.map((message) => new MessageData(message));
   }
 
   /** The offered residences, named by the place's name and keyed by its key. */

@@ -1,94 +1,51 @@
-import { asJsonMap, readBoolean, readInteger, readMap, readText, readValue } from '../../domain/entities/json_fields';
+import { decodeJson } from '../../core/json_decode';
+import { type FieldInput, fieldRecord, fieldTable, integer, objectOf, readFields, text, writeFields } from '../../domain/entities/field_table';
+import { asJsonMap } from '../../domain/entities/json_fields';
 import { Token } from '../../domain/entities/token';
-import { decodeJson } from './json_decode';
+import { envelopeFields } from './answer_envelope';
 
-type DataFields = {
-  readonly token?: string | undefined;
-  readonly expiration?: number | undefined;
-};
-
-export type TokenDataJson = { token: string | null; expiration: number | null };
+const DATA_FIELDS = fieldTable({
+  token: text,
+  /** Milliseconds since the epoch from which the token must be renewed. */
+  expiration: integer,
+});
 
 /** The payload of a token answer: the bearer token and when it must be renewed. */
-class Data {
-  readonly token: string | undefined;
-  /** Milliseconds since the epoch from which the token must be renewed. */
-  readonly expiration: number | undefined;
-
-  constructor(fields: DataFields = {}) {
-    this.token = fields.token;
-    this.expiration = fields.expiration;
-  }
-
+class Data extends fieldRecord(DATA_FIELDS) {
   static fromJson(map: unknown): Data {
-    const json = asJsonMap(map, '"data"');
-    return new Data({ token: readText(json, 'token'), expiration: readInteger(json, 'expiration') });
+    return new Data(readFields(DATA_FIELDS, asJsonMap(map, '"data"')));
   }
 
-  toJson(): TokenDataJson {
-    return { token: this.token ?? null, expiration: this.expiration ?? null };
+  toJson() {
+    return writeFields(DATA_FIELDS, this);
   }
 }
 
-export type TokenModelFields = {
-  readonly data?: Data | undefined;
-  readonly success?: boolean | undefined;
-  /** Any JSON value, normally text. */
-  readonly message?: unknown;
-  readonly errorCode?: number | undefined;
-};
-
-export type TokenModelJson = {
-  data: TokenDataJson | null;
-  success: boolean | null;
-  message: unknown;
-  errorCode: number | null;
-};
+const TOKEN_MODEL_FIELDS = envelopeFields(objectOf(Data.fromJson));
 
 /**
  * The server's answer to a token request. It is a `Token` itself, filled from its data; a
  * token answer without data is not a token, so it cannot be built.
  */
-export class TokenModel extends Token {
-  readonly data: Data;
-  readonly success: boolean | undefined;
-  readonly message: unknown;
-  readonly errorCode: number | undefined;
-
-  constructor(fields: TokenModelFields) {
+export class TokenModel extends fieldRecord(TOKEN_MODEL_FIELDS, Token) {
+  constructor(fields: FieldInput<typeof TOKEN_MODEL_FIELDS>) {
     const data = fields.data;
     if (data === undefined) throw new TypeError('The token answer has no "data"');
-    super({ token: data.token, expirationTime: data.expiration });
-    this.data = data;
-    this.success = fields.success;
-    this.message = fields.message;
-    this.errorCode = fields.errorCode;
+    super(fields, { token: data.token, expirationTime: data.expiration });
   }
 
   static override fromJson(map: unknown): TokenModel {
-    const json = asJsonMap(map, 'token answer');
-    const data = readMap(json, 'data');
-    return new TokenModel({
-      data: data === undefined ? undefined : Data.fromJson(data),
-      success: readBoolean(json, 'success'),
-      message: readValue(json, 'message'),
-      errorCode: readInteger(json, 'errorCode'),
-    });
+    return new TokenModel(readFields(TOKEN_MODEL_FIELDS, asJsonMap(map, 'token answer')));
   }
 
   /** The envelope only: "token" and "expirationTime" are not written, they live in "data". */
-  override toJson(): TokenModelJson {
-    return {
-      data: this.data.toJson(),
-      success: this.success ?? null,
-      message: this.message ?? null,
-      errorCode: this.errorCode ?? null,
-    };
+  override toJson() {
+    return writeFields(TOKEN_MODEL_FIELDS, this);
   }
 
-  /** A plain `Token`, whose JSON form is the stored one. */
+  /** A plain `Token` with the data's token and expiration, whose JSON form is the stored one. */
   toToken(): Token {
-    return new Token({ token: this.data.token, expirationTime: this.data.expiration });
+    return new Token({ token: this.token, expirationTime: this.expirationTime });
   }
 }
 

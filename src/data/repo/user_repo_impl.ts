@@ -1,6 +1,5 @@
 import { ReplaySubject } from 'rxjs';
 import { errorText, print } from '../../core/log';
-import { runtime } from '../../core/runtime';
 import type { Code } from '../../domain/entities/code';
 import type { DeviceContent } from '../../domain/entities/device_content';
 import type { Settings } from '../../domain/entities/settings';
@@ -10,12 +9,12 @@ import type { LocalDataStore } from '../../domain/native/local_data_store';
 import type { RegistrationAnswer } from '../../domain/repo/registration_answer';
 import type { UserRepo } from '../../domain/repo/user_repo';
 import type { UserRepoViewModels } from '../../domain/repo/user_repo_view_models';
-import { RemoteApi } from '../data_source/remote_data_source';
-import { codeModelFromJson } from '../models/code_model';
-import { deviceContentModelFromJson } from '../models/device_content_model';
-import { RegistrationModel, registrationModelFromJson } from '../models/registration_model';
-import { settingsModelFromJson } from '../models/settings_model';
-import { tokenModelFromJson } from '../models/token_model';
+import type { RemoteApi } from '../data_source/remote_data_source';
+import { CodeModel } from '../models/code_model';
+import { DeviceContentModel, deviceContentModelFromJson } from '../models/device_content_model';
+import { RegistrationModel } from '../models/registration_model';
+import { SettingsModel } from '../models/settings_model';
+import { TokenModel } from '../models/token_model';
 import { HiveDataStore, USER_BOX_NAME } from '../native/hive_data_store';
 
 export const NO_CONNECTION_MESSAGE = 'Error de conexión, favor de verificar e intentar nuevamente.';
@@ -31,7 +30,8 @@ class NoAnswerError extends Error {
 /**
  * The server as the use cases see it. Failed requests become nothing and one diagnostic
  * line, except the registration (a failed answer the user is shown) and the device
- * content (the stored copy).
+ * content (the stored copy). Answers are read from their bodies as the transport decoded
+ * them from the server's text, once.
  */
 export class UserRepoImpl implements UserRepo {
   /** Shared by every repository; used to reach the stored device content. */
@@ -41,11 +41,17 @@ export class UserRepoImpl implements UserRepo {
   readonly userSubject = new ReplaySubject<User>(1);
   readonly remoteApi: RemoteApi;
   private readonly _viewModels: UserRepoViewModels;
+  private readonly _createSharedRemoteApi: () => RemoteApi;
 
-  /** The user store is accepted for the shape of the wiring and not kept. */
-  constructor(remoteApi: RemoteApi, _localStore: LocalDataStore, viewModels: UserRepoViewModels) {
+  /**
+   * The user store is accepted for the shape of the wiring and not kept.
+   * `createSharedRemoteApi` builds the client shared by every repository, when the first
+   * of them needs it.
+   */
+  constructor(remoteApi: RemoteApi, _localStore: LocalDataStore, viewModels: UserRepoViewModels, createSharedRemoteApi: () => RemoteApi) {
     this.remoteApi = remoteApi;
     this._viewModels = viewModels;
+    this._createSharedRemoteApi = createSharedRemoteApi;
   }
 
   /** A new store over box "User". */
@@ -58,8 +64,8 @@ export class UserRepoImpl implements UserRepo {
     UserRepoImpl._remoteApi = undefined;
   }
 
-  private static _getRemoteApi(): RemoteApi {
-    UserRepoImpl._remoteApi ??= new RemoteApi(runtime().settings.apiHost, UserRepoImpl.userStore);
+  private _getRemoteApi(): RemoteApi {
+    UserRepoImpl._remoteApi ??= this._createSharedRemoteApi();
     return UserRepoImpl._remoteApi;
   }
 
@@ -67,7 +73,7 @@ export class UserRepoImpl implements UserRepo {
     try {
       const response = await this.remoteApi.getSettings();
       if (response === undefined) throw new NoAnswerError('settings');
-      return settingsModelFromJson(JSON.stringify(response.body)).toSettings();
+      return SettingsModel.fromJson(response.body).toSettings();
     } catch (error) {
       print(`getSettings error ${errorText(error)}`);
       return undefined;
@@ -79,7 +85,7 @@ export class UserRepoImpl implements UserRepo {
     try {
       const response = await this.remoteApi.getCodeList();
       if (response === undefined) throw new NoAnswerError('code');
-      const record = codeModelFromJson(JSON.stringify(response.body));
+      const record = CodeModel.fromJson(response.body);
       const codes = record.toCodeList();
       entryViewModel
         .saveCodeList(codes)
@@ -96,7 +102,7 @@ export class UserRepoImpl implements UserRepo {
     try {
       const response = await this.remoteApi.getAuthtokenFromApi(secret, hash);
       if (response === undefined) throw new NoAnswerError('token');
-      return tokenModelFromJson(JSON.stringify(response.body)).toToken();
+      return TokenModel.fromJson(response.body).toToken();
     } catch (error) {
       print(`getAuthTokenFromApi error ${errorText(error)}`);
       return undefined;
@@ -107,7 +113,7 @@ export class UserRepoImpl implements UserRepo {
   async registerDevice(body: Readonly<Record<string, string>>): Promise<RegistrationAnswer> {
     const response = await this.remoteApi.registerDevice(body);
     if (response === undefined) return new RegistrationModel({ success: false, message: NO_CONNECTION_MESSAGE, errorCode: 0 });
-    if (response.status === 200) return registrationModelFromJson(JSON.stringify(response.body));
+    if (response.status === 200) return RegistrationModel.fromJson(response.body);
     return new RegistrationModel({ success: false, message: response.body, errorCode: 0 });
   }
 
@@ -117,12 +123,12 @@ export class UserRepoImpl implements UserRepo {
    * stored copy cannot be read either.
    */
   async getDeviceContent(): Promise<DeviceContent> {
-    UserRepoImpl._getRemoteApi();
+    this._getRemoteApi();
     const welcomeViewModel = this._viewModels.welcomeViewModel();
     try {
       const response = await this.remoteApi.getDeviceContent();
       if (response === undefined) return this._storedDeviceContent();
-      const record = deviceContentModelFromJson(JSON.stringify(response.body));
+      const record = DeviceContentModel.fromJson(response.body);
       welcomeViewModel.onSaveDeviceContent(record);
       this.getCodeList().catch((error: unknown) => print(`getCode error ${errorText(error)}`));
       return record.toDeviceContent();
@@ -136,7 +142,7 @@ export class UserRepoImpl implements UserRepo {
     try {
       const response = await this.remoteApi.getDisclaimer();
       if (response === undefined) throw new NoAnswerError('terms');
-      return deviceContentModelFromJson(JSON.stringify(response.body)).toDeviceContent();
+      return DeviceContentModel.fromJson(response.body).toDeviceContent();
     } catch (error) {
       print(`device content api error ${errorText(error)}`);
       return undefined;
@@ -145,7 +151,7 @@ export class UserRepoImpl implements UserRepo {
 
   /** The copy stored after the last download; it carries no general messages. */
   private _storedDeviceContent(): DeviceContent {
-    const stored = UserRepoImpl._getRemoteApi().dataStore.getData<string>('device', { type: 'string' });
+    const stored = this._getRemoteApi().dataStore.getData<string>('device', { type: 'string' });
     if (stored === undefined) throw new Error('No device content is stored on this phone');
     return deviceContentModelFromJson(stored).toDeviceContent();
   }

@@ -1,56 +1,26 @@
-import { asJsonMap, readInteger, readText } from './json_fields';
+import { type FieldJson, fieldRecord, fieldTable, integer, readFields, text, writeFields } from './field_table';
+import { asJsonMap } from './json_fields';
 
-export type BeaconUuidFields = {
-  readonly uuid?: string | undefined;
-  readonly minor?: number | undefined;
-  readonly major?: number | undefined;
-  readonly startDate?: number | undefined;
-  readonly endDate?: number | undefined;
-};
+const BEACON_UUID_FIELDS = fieldTable({
+  uuid: text,
+  minor: integer,
+  major: integer,
+  /** Milliseconds since the epoch. */
+  startDate: integer,
+  /** Milliseconds since the epoch. */
+  endDate: integer,
+});
 
 /** The stored form of a beacon identity: one row of the "uuids" table. */
-export type BeaconUuidJson = {
-  uuid: string | null;
-  minor: number | null;
-  major: number | null;
-  startDate: number | null;
-  endDate: number | null;
-};
+export type BeaconUuidJson = FieldJson<typeof BEACON_UUID_FIELDS>;
 
-/** A beacon identity with its validity window (milliseconds since the epoch). */
-export class BeaconUuid {
-  readonly uuid: string | undefined;
-  readonly minor: number | undefined;
-  readonly major: number | undefined;
-  readonly startDate: number | undefined;
-  readonly endDate: number | undefined;
-
-  constructor(fields: BeaconUuidFields = {}) {
-    this.uuid = fields.uuid;
-    this.minor = fields.minor;
-    this.major = fields.major;
-    this.startDate = fields.startDate;
-    this.endDate = fields.endDate;
-  }
-
+/** A beacon identity with its validity window. */
+export class BeaconUuid extends fieldRecord(BEACON_UUID_FIELDS) {
   static fromJson(json: unknown): BeaconUuid {
-    const map = asJsonMap(json, 'beacon uuid');
-    return new BeaconUuid({
-      uuid: readText(map, 'uuid'),
-      minor: readInteger(map, 'minor'),
-      major: readInteger(map, 'major'),
-      startDate: readInteger(map, 'startDate'),
-      endDate: readInteger(map, 'endDate'),
-    });
+    return new BeaconUuid(readFields(BEACON_UUID_FIELDS, asJsonMap(json, 'beacon uuid')));
   }
 
   toJson(): BeaconUuidJson {
-    return {
-      uuid: this.uuid ?? null,
-      minor: this.minor ?? null,
-      major: this.major ?? null,
-      startDate: this.startDate ?? null,
-      endDate: this.endDate ?? null,
-    };
+    return writeFields(BEACON_UUID_FIELDS, this);
   }
 }

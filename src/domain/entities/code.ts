@@ -1,37 +1,26 @@
-import { asJsonMap, readInteger, readText } from './json_fields';
+import { type FieldJson, fieldRecord, fieldTable, integer, readFields, text, writeFields } from './field_table';
+import { asJsonMap } from './json_fields';
 
-export type CodeFields = {
-  readonly code?: string | undefined;
-  readonly startDate?: number | undefined;
-  readonly endDate?: number | undefined;
-};
+/** The fields of a code, shared with the code-list answer's datum. */
+export const CODE_FIELDS = fieldTable({
+  /** The text encoded in the QR image. */
+  code: text,
+  /** First instant of validity, milliseconds since the epoch. */
+  startDate: integer,
+  /** End of validity; a code whose end is not after the present instant is expired. */
+  endDate: integer,
+});
 
 /** The stored form of a code: one row of the "codes" table. */
-export type CodeJson = { code: string | null; startDate: number | null; endDate: number | null };
+export type CodeJson = FieldJson<typeof CODE_FIELDS>;
 
 /** A reference code and the window (milliseconds since the epoch) in which it is valid. */
-export class Code {
-  readonly code: string | undefined;
-  readonly startDate: number | undefined;
-  /** A code whose end is not after the present instant is expired. */
-  readonly endDate: number | undefined;
-
-  constructor(fields: CodeFields = {}) {
-    this.code = fields.code;
-    this.startDate = fields.startDate;
-    this.endDate = fields.endDate;
-  }
-
+export class Code extends fieldRecord(CODE_FIELDS) {
   static fromJson(json: unknown): Code {
-    const map = asJsonMap(json, 'code');
-    return new Code({
-      code: readText(map, 'code'),
-      startDate: readInteger(map, 'startDate'),
-      endDate: readInteger(map, 'endDate'),
-    });
+    return new Code(readFields(CODE_FIELDS, asJsonMap(json, 'code')));
   }
 
   toJson(): CodeJson {
-    return { code: this.code ?? null, startDate: this.startDate ?? null, endDate: this.endDate ?? null };
+    return writeFields(CODE_FIELDS, this);
   }
 }

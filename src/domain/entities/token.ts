@@ -1,27 +1,20 @@
-import { asJsonMap, type JsonObject, readInteger, readText } from './json_fields';
+import { type FieldJson, fieldRecord, fieldTable, integer, readFields, text, writeFields } from './field_table';
+import { asJsonMap, type JsonObject } from './json_fields';
 
-export type TokenFields = {
-  readonly token?: string | undefined;
-  readonly expirationTime?: number | undefined;
-};
+const TOKEN_FIELDS = fieldTable({
+  /** Sent as "Bearer " followed by it. */
+  token: text,
+  /** Milliseconds since the epoch from which the token must be renewed. */
+  expirationTime: integer,
+});
 
 /** The stored form of a token (store key "token"). */
-export type TokenJson = { token: string | null; expirationTime: number | null };
+export type TokenJson = FieldJson<typeof TOKEN_FIELDS>;
 
 /** The bearer token for the server's authenticated requests. */
-export class Token {
-  readonly token: string | undefined;
-  /** Milliseconds since the epoch from which the token must be renewed. */
-  readonly expirationTime: number | undefined;
-
-  constructor(fields: TokenFields = {}) {
-    this.token = fields.token;
-    this.expirationTime = fields.expirationTime;
-  }
-
+export class Token extends fieldRecord(TOKEN_FIELDS) {
   static fromJson(json: unknown): Token {
-    const map = asJsonMap(json, 'token');
-    return new Token({ token: readText(map, 'token'), expirationTime: readInteger(map, 'expirationTime') });
+    return new Token(readFields(TOKEN_FIELDS, asJsonMap(json, 'token')));
   }
 
   /**
@@ -30,7 +23,7 @@ export class Token {
    * the plain `Token` (the record's `toToken()`).
    */
   toJson(): JsonObject {
-    const json: TokenJson = { token: this.token ?? null, expirationTime: this.expirationTime ?? null };
+    const json: TokenJson = writeFields(TOKEN_FIELDS, this);
     return json;
   }
 }

@@ -3,6 +3,7 @@ import net, { type AddressInfo } from 'node:net';
 
 import { fetch as undiciFetch } from 'undici';
 
+import { JsonReal } from '../../core/json_decode';
 import { FetchHttpTransport } from '../native/fetch_http_transport';
 import { HttpError, type HttpErrorKind, type HttpRequest, type HttpTransport } from '../ports/http_transport';
 import { NodeHttpTransport } from './node_http_transport';
@@ -26,6 +27,7 @@ type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 const routes: Record<string, Handler> = {
   '/json': (_req, res) => res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end('{"a":[1,"x"],"b":null}'),
   '/vnd': (_req, res) => res.writeHead(200, { 'content-type': 'application/problem+json' }).end('{"ok":true}'),
+  '/real': (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"n":1.0,"m":1e3}'),
   '/text': (_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('{"not":"decoded"}'),
   '/broken': (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"a":'),
   '/broken400': (_req, res) => res.writeHead(400, { 'content-type': 'application/json' }).end('<html>bad</html>'),
@@ -123,11 +125,15 @@ describe.each(transports)('%s transport', (_name, transport) => {
   });
 
   test.each([
-    ['/json', { a: [1, 'x'], b: null }],
-    ['/vnd', { ok: true }],
-    ['/text', '{"not":"decoded"}'],
-  ])('decodes %s by its content type', async (path, body) => {
-    await expect(transport.send(get(path))).resolves.toMatchObject({ status: 200, body });
+    ['/json', '{"a":[1,"x"],"b":null}', { a: [1, 'x'], b: null }],
+    ['/vnd', '{"ok":true}', { ok: true }],
+    ['/text', '{"not":"decoded"}', '{"not":"decoded"}'],
+    // Decoded strictly: the written form of a real number survives for the readers to refuse.
+    ['/real', '{"n":1.0,"m":1e3}', { n: new JsonReal(1), m: new JsonReal(1000) }],
+  ])('keeps the text of %s and decodes it by its content type', async (path, text, body) => {
+    const response = await transport.send(get(path));
+    expect(response).toMatchObject({ status: 200, text });
+    expect(response.body).toEqual(body);
   });
 
   test('a bad status fails with the response attached, headers and decoded body', async () => {
@@ -143,7 +149,7 @@ describe.each(transports)('%s transport', (_name, transport) => {
     expect(good.response).toBeUndefined();
     const bad = await failure(transport, get('/broken400'));
     expect(bad.kind).toBe('badResponse');
-    expect(bad.response).toMatchObject({ status: 400, body: '<html>bad</html>' });
+    expect(bad.response).toMatchObject({ status: 400, text: '<html>bad</html>', body: '<html>bad</html>' });
   });
 
   test.each<[string, HttpErrorKind, Partial<HttpRequest>]>([

@@ -16,7 +16,13 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
-  /** Decoded JSON when the answer's content type is JSON, the text otherwise. */
+  /** The body as the server sent it, as UTF-8 text. */
+  readonly text: string;
+  /**
+   * `text` decoded once, by the strict decoder, when the content type is JSON: a number
+   * written with a fraction or an exponent stays a `JsonReal`, so that an integer field can
+   * still refuse it. Otherwise (and for a bad status whose JSON does not decode) `text`.
+   */
   readonly body: unknown;
 }
 

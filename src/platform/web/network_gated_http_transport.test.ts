@@ -3,7 +3,7 @@ import { NetworkGatedHttpTransport } from './network_gated_http_transport';
 
 test('requests fail to connect while the phone has no network, and go through otherwise', async () => {
   const network = { connected: false };
-  const inner: HttpTransport = { send: jest.fn(async () => ({ status: 200, headers: {}, body: 'ok' })) };
+  const inner: HttpTransport = { send: jest.fn(async () => ({ status: 200, headers: {}, text: 'ok', body: 'ok' })) };
   const transport = new NetworkGatedHttpTransport(inner, network);
   const request = { method: 'GET', url: 'http://127.0.0.1:8080/pulvex/umbralia/api/mob/device/token?secret=s3cr3t', headers: [] } as const;
 

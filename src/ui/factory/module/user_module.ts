@@ -1,8 +1,7 @@
 import { ReplaySubject } from 'rxjs';
 import { print } from '../../../core/log';
 import type { Runtime } from '../../../core/runtime';
-import { RemoteApi } from '../../../data/data_source/remote_data_source';
-import { deviceContentModelFromJson } from '../../../data/models/device_content_model';
+import { DeviceContentModel, deviceContentModelFromJson } from '../../../data/models/device_content_model';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../../data/native/sql_lite_database';
 import { CodesTable } from '../../../data/native/tables/codes_table';
@@ -36,6 +35,7 @@ import { EntryViewModel } from '../../pages/entry_view_model';
 import { MenuViewModel } from '../../pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
+import { newRemoteApi } from './new_remote_api';
 
 /**
  * Owns the device services, one each for the process, and builds each view model with a
@@ -145,10 +145,11 @@ export class UserModule {
         storedSettings: this._settingsTable,
         clock: this._runtime.platform.clock,
         deviceInfo: this._runtime.platform.deviceInfo,
-        createRemoteApi: () => new RemoteApi(this._runtime.settings.apiHost, HiveDataStore.forBox(USER_BOX_NAME)),
+        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME)),
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
         readDeviceContent: deviceContentModelFromJson,
+        readDeviceContentAnswer: (body) => DeviceContentModel.fromJson(body),
       },
     );
   }

@@ -1,5 +1,5 @@
 import { type Runtime, runtime } from '../../../core/runtime';
-import { RemoteApi } from '../../../data/data_source/remote_data_source';
+import type { RemoteApi } from '../../../data/data_source/remote_data_source';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { PlatformRepoImpl } from '../../../data/repo/platform_repo_impl';
 import { UserRepoImpl } from '../../../data/repo/user_repo_impl';
@@ -7,6 +7,7 @@ import type { LocalDataStore } from '../../../domain/native/local_data_store';
 import { EntryViewModel } from '../../pages/entry_view_model';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
+import { newRemoteApi } from './new_remote_api';
 import { UserModule } from './user_module';
 
 /** The shared repositories, the server client and the user module, each built on first use and kept. */
@@ -48,10 +49,15 @@ export class VigentraAppModule {
   }
 
   private _getUserRepo(): UserRepoImpl {
-    this._userRepo ??= new UserRepoImpl(this._getRemoteApi(), this.userStore, {
-      entryViewModel: () => this._viewModels.get(EntryViewModel),
-      welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
-    });
+    this._userRepo ??= new UserRepoImpl(
+      this._getRemoteApi(),
+      this.userStore,
+      {
+        entryViewModel: () => this._viewModels.get(EntryViewModel),
+        welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
+      },
+      () => newRemoteApi(this._runtime, UserRepoImpl.userStore),
+    );
     return this._userRepo;
   }
 
@@ -61,7 +67,7 @@ export class VigentraAppModule {
   }
 
   private _getRemoteApi(): RemoteApi {
-    this._remoteApi ??= new RemoteApi(this._runtime.settings.apiHost, this.userStore);
+    this._remoteApi ??= newRemoteApi(this._runtime, this.userStore);
     return this._remoteApi;
   }
 }

@@ -63,8 +63,10 @@ export interface MenuViewModelDeps {
   readonly userStore: () => LocalDataStore;
   /** The welcome view model, which stores every downloaded device content. */
   readonly welcomeViewModel: () => DeviceContentSaver;
-  /** Reads a device-content answer from its JSON text. */
+  /** Reads a device-content answer from its JSON text: the copy stored under "device". */
   readonly readDeviceContent: (text: string) => DeviceContentRecord;
+  /** Reads a device-content answer from its body, which the transport decoded from the server's text. */
+  readonly readDeviceContentAnswer: (body: unknown) => DeviceContentRecord;
 }
 
 /** Shown on the QR screen when no stored code is valid. */
@@ -344,7 +346,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   private _readAnswer(response: HttpResponse): DeviceContentRecord {
-    return this._deps.readDeviceContent(JSON.stringify(response.body));
+    return this._deps.readDeviceContentAnswer(response.body);
   }
 
   /** Without an answer the stored copy gives the colour; black when it has none or cannot be read. */
