@@ -46,7 +46,7 @@ export async function main(options: MainOptions): Promise<void> {
   // 3.
   await ViewFactory.instance().initialise();
   // 4.
-  await HiveDataStore.initializeLocalStores();
+  await HiveDataStore.initializeLocalStores(options.platform);
   // 5. The literal acknowledgement, "true" or "false".
   print(String(await options.headlessRegistration));
   // 6. This build has no network-inspection bridge.

@@ -89,7 +89,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
   if (options.recordingNavigator === true) navigationService.navigatorKey.attach(navigator);
   const factory = ViewFactory.instance();
   await factory.initialise();
-  await HiveDataStore.initializeLocalStores();
+  await HiveDataStore.initializeLocalStores(phone.services);
   const store = () => HiveDataStore.forBox();
 
   if (options.registered !== undefined && options.registered !== false) {

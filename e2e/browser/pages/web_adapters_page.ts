@@ -50,7 +50,7 @@ const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 const api: WebAdaptersApi = {
   async openStore() {
     try {
-      await HiveDataStore.initializeLocalStores();
+      await HiveDataStore.initializeLocalStores(platform);
       return 'open';
     } catch (error) {
       return error instanceof Error ? `${error.name}: ${error.message}` : String(error);

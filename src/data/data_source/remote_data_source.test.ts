@@ -9,7 +9,6 @@ import { type RecordedRequest } from '../../../server/request_recorder';
 import { type RunningServer, startServer } from '../../../server/start_server';
 import { resolveSettings } from '../../config/settings';
 import { setLogSink } from '../../core/log';
-import { installRuntime, uninstallRuntime } from '../../core/runtime';
 import { HttpError, type HttpTransport } from '../../platform/ports/http_transport';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
@@ -42,9 +41,7 @@ let store: LocalDataStore;
 let secret: string;
 
 async function start(): Promise<void> {
-  // The box store reaches its files through the installed runtime; the client gets its own deps.
-  installRuntime({ platform: nodeTestPlatform(join(dir, 'phone')), settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }) });
-  await HiveDataStore.initializeLocalStores();
+  await HiveDataStore.initializeLocalStores(nodeTestPlatform(join(dir, 'phone')));
   store = HiveDataStore.forBox('User');
 }
 
@@ -86,7 +83,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await HiveDataStore.resetForTests();
-  uninstallRuntime();
   restoreLog();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
@@ -231,7 +227,6 @@ describe('the bearer token', () => {
     if (deviceId === undefined) {
       // A fresh box: nothing but the token stored.
       await HiveDataStore.resetForTests();
-      uninstallRuntime();
       rmSync(join(dir, 'phone'), { recursive: true, force: true });
       await start();
     } else {

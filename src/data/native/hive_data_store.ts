@@ -1,5 +1,4 @@
 import { errorText, print } from '../../core/log';
-import { runtime } from '../../core/runtime';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import type { PlatformServices } from '../../platform/ports/platform_services';
 import { type Box, type BoxOpener, BoxNotOpenError, type BoxValue } from './box/box_types';
@@ -50,9 +49,9 @@ export class HiveDataStore implements LocalDataStore {
    * Opens the box store in the documents directory and its box "User", and loads (or
    * creates) the credential key first, so that reads stay synchronous afterwards. Calls
    * after success do nothing; concurrent calls share one opening; a failure can be retried.
-   * Without `services` (start-up's call) it opens over the installed runtime's platform.
+   * Start-up passes the phone's files, credential store and randomness.
    */
-  static initializeLocalStores(services?: LocalStoreServices): Promise<void> {
+  static initializeLocalStores(services: LocalStoreServices): Promise<void> {
     if (HiveDataStore.stores !== undefined) return Promise.resolve();
     HiveDataStore.initializing ??= HiveDataStore.openStores(services).finally(() => {
       HiveDataStore.initializing = undefined;
@@ -68,8 +67,7 @@ export class HiveDataStore implements LocalDataStore {
     await stores?.opener.closeAll();
   }
 
-  private static async openStores(services: LocalStoreServices | undefined): Promise<void> {
-    const { files, credentials, random } = services ?? runtime().platform;
+  private static async openStores({ files, credentials, random }: LocalStoreServices): Promise<void> {
     // The key first: when it cannot be had, no box is left open and locked.
     const cipher = await CredentialCipher.load(credentials, random);
     const opener = new FileBoxOpener(files, await files.documentsDirectory());

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 
 import { resolveSettings } from '../../config/settings';
 import { setLogSink } from '../../core/log';
-import { installRuntime, uninstallRuntime } from '../../core/runtime';
 import type { Code } from '../../domain/entities/code';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { StoreDeviceContent } from '../../domain/use_case/store_device_content';
@@ -64,8 +63,7 @@ beforeEach(async () => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
   dir = mkdtempSync(join(tmpdir(), 'user-repo-'));
-  installRuntime({ platform: nodeTestPlatform(dir), settings: resolveSettings({ apiHost: host, apiScheme: 'http' }) });
-  await HiveDataStore.initializeLocalStores();
+  await HiveDataStore.initializeLocalStores(nodeTestPlatform(dir));
   store = HiveDataStore.forBox('User');
   store.save('deviceId', '3f2a9c1e-7b4d-4e8f-9a6b-1c2d3e4f5a6b');
   store.save('secret', 's-1');
@@ -77,7 +75,6 @@ beforeEach(async () => {
 afterEach(async () => {
   UserRepoImpl.resetForTests();
   await HiveDataStore.resetForTests();
-  uninstallRuntime();
   restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });

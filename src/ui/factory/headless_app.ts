@@ -37,7 +37,7 @@ export async function startHeadlessApp(platform: PlatformServices, settings: App
     locator.get(NAVIGATION_SERVICE).navigatorKey.attach(navigator);
     const factory = ViewFactory.instance();
     await factory.initialise();
-    await HiveDataStore.initializeLocalStores();
+    await HiveDataStore.initializeLocalStores(platform);
     const acknowledged = await platform.scheduler.registerHeadlessTask((taskId) =>
       backgroundFetchHeadlessTask(taskId, platform.scheduler, settings.customTaskId),
     );
