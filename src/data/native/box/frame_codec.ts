@@ -110,7 +110,10 @@ export interface EncodedFrames {
 }
 
 const utf8Encoder = new TextEncoder();
-// A byte order mark at the start of a stored text is part of the text: keep it.
+// A byte order mark at the start of a stored text is part of the text: keep it. Not fatal:
+// bytes of a text that are not UTF-8 read as U+FFFD (one for each maximal piece that cannot
+// be completed), so such a text does not keep the box from opening. Keys are not UTF-8:
+// one byte is one character.
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 interface Cursor {
