@@ -1,3 +1,4 @@
+import { errorText, print } from '../../core/log';
 import type { PlatformIdentity, RandomSource } from '../types';
 
 // What the simulated phone keeps about itself in the browser profile (localStorage): the
@@ -29,7 +30,8 @@ export class BrowserProfile {
       const store = storage();
       store.getItem(SEED_KEY);
       return new BrowserProfile(store);
-    } catch {
+    } catch (error) {
+      print(`Browser storage refused, the simulated phone is kept in memory: ${errorText(error)}`);
       return new BrowserProfile(memoryStorage());
     }
   }
