@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { decodeBase64, encodeBase64 } from '../../core/base64';
+import { setLogSink } from '../../core/log';
 import type { CredentialKeyStore } from '../../platform/ports/credential_key_store';
 import type { RandomSource } from '../../platform/ports/random_source';
 import { CREDENTIAL_KEY_NAME, CredentialCipher, CredentialKeyError, SEALED_PREFIX } from './credential_cipher';
@@ -44,22 +45,45 @@ test('sealed values have the documented layout and a fresh nonce each time', asy
   expect(a).not.toContain('same');
 });
 
-test.each<[string, (sealed: string) => string, string]>([
-  ['without the prefix', (s) => s.slice(SEALED_PREFIX.length), 'token'],
-  ['with bad Base64', (s) => `${s}!`, 'token'],
-  ['too short for nonce and tag', () => `${SEALED_PREFIX}${encodeBase64(new Uint8Array(27))}`, 'token'],
-  ['with one bit flipped', (s) => flipLastBit(s), 'token'],
-  ['replayed under another key name', (s) => s, 'secret'],
-  ['a plain value', () => 'plain-secret-from-before', 'token'],
-])('a value %s does not open', async (_case, alter, openAs) => {
-  const { cipher } = await cipherWithStore();
-  expect(cipher.open(openAs, alter(cipher.seal('token', '{"token":"t","expirationTime":1}')))).toBeUndefined();
-});
+describe('a value that does not open', () => {
+  const PLAIN = '{"token":"bearer-plain-text","expirationTime":1}';
+  let lines: string[];
+  let restoreLog: () => void;
 
-test('another key does not open the value', async () => {
-  const { cipher } = await cipherWithStore();
-  const { cipher: other } = await cipherWithStore();
-  expect(other.open('secret', cipher.seal('secret', 'x'))).toBeUndefined();
+  beforeEach(() => {
+    lines = [];
+    restoreLog = setLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => restoreLog());
+
+  // A value without the prefix is one stored before sealing: no failure, so no line.
+  test.each<[string, (sealed: string) => string, string, string | undefined]>([
+    ['without the prefix', (s) => s.slice(SEALED_PREFIX.length), 'token', undefined],
+    ['with bad Base64', (s) => `${s}!`, 'token', 'Base64Error: Base64 length'],
+    ['too short for nonce and tag', () => `${SEALED_PREFIX}${encodeBase64(new Uint8Array(27))}`, 'token', '27 bytes are too few for a nonce and a tag'],
+    ['with one bit flipped', (s) => flipLastBit(s), 'token', 'invalid tag'],
+    ['replayed under another key name', (s) => s, 'secret', 'invalid tag'],
+    ['a plain value', () => 'plain-secret-from-before', 'token', undefined],
+  ])('%s gives nothing; one with the sealed prefix prints a line of the store key and the failure only', async (_case, alter, openAs, reason) => {
+    const { cipher } = await cipherWithStore();
+    const stored = alter(cipher.seal('token', PLAIN));
+    expect(cipher.open(openAs, stored)).toBeUndefined();
+    if (reason === undefined) {
+      expect(lines).toEqual([]);
+      return;
+    }
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Could not open the sealed value of "${openAs}": .*${reason}`))]);
+    for (const secret of [stored, stored.slice(SEALED_PREFIX.length, SEALED_PREFIX.length + 16), PLAIN, 'bearer-plain-text']) expect(lines[0]).not.toContain(secret);
+  });
+
+  test('another key does not open the value', async () => {
+    const { cipher, store } = await cipherWithStore();
+    const { cipher: other } = await cipherWithStore();
+    expect(other.open('secret', cipher.seal('secret', 'x'))).toBeUndefined();
+    expect(lines).toEqual(['Could not open the sealed value of "secret": Error: aes-gcm: invalid tag']);
+    expect(lines[0]).not.toContain((await store.read(CREDENTIAL_KEY_NAME)) ?? 'no key');
+  });
 });
 
 test.each([

@@ -1,6 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { decodeBase64, encodeBase64 } from '../../core/base64';
+import { errorText, print } from '../../core/log';
 import type { CredentialKeyStore } from '../../platform/ports/credential_key_store';
 import type { RandomSource } from '../../platform/ports/random_source';
 
@@ -75,14 +76,23 @@ export class CredentialCipher {
     if (!stored.startsWith(SEALED_PREFIX)) return undefined;
     try {
       const bytes = decodeBase64(stored.slice(SEALED_PREFIX.length));
-      if (bytes.length < NONCE_BYTES + TAG_BYTES) return undefined;
+      if (bytes.length < NONCE_BYTES + TAG_BYTES) return notOpened(storeKey, `${bytes.length} bytes are too few for a nonce and a tag`);
       const nonce = bytes.subarray(0, NONCE_BYTES);
       const plain = gcm(this.key, nonce, utf8Encoder.encode(storeKey)).decrypt(bytes.subarray(NONCE_BYTES));
       return utf8Decoder.decode(plain);
-    } catch {
-      return undefined;
+    } catch (error) {
+      return notOpened(storeKey, errorText(error));
     }
   }
+}
+
+/**
+ * A value with the sealed prefix that does not open. The line names the store key and what
+ * failed (lengths, "invalid tag"), never the value, its bytes or the key material.
+ */
+function notOpened(storeKey: string, reason: string): undefined {
+  print(`Could not open the sealed value of "${storeKey}": ${reason}`);
+  return undefined;
 }
 
 function parseKey(stored: string): Uint8Array {

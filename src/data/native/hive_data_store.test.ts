@@ -55,8 +55,9 @@ describe('before the box is open', () => {
     const store = HiveDataStore.forBox('User');
     await HiveDataStore.resetForTests();
     expect(() => HiveDataStore.forBox('User')).toThrow(BoxNotOpenError);
-    // A wrapper kept from before answers nothing rather than failing.
+    // A wrapper kept from before answers nothing rather than failing, and says why.
     expect(store.getData('firstInstall')).toBeUndefined();
+    expect(lines).toEqual(['Could not read "firstInstall" from box User: BoxClosedError: Box "User" has already been closed.']);
   });
 });
 
@@ -165,7 +166,10 @@ describe('credentials', () => {
     await start();
     const store = HiveDataStore.forBox('User');
     expect(store.getData('secret')).toBe(SECRET);
+    expect(lines).toEqual([]);
     expect(store.getData('token')).toBe(`${SEALED_PREFIX}not-really-sealed`);
+    expect(lines).toEqual([expect.stringMatching(/^Could not open the sealed value of "token": Base64Error: /)]);
+    expect(lines[0]).not.toContain('not-really-sealed');
 
     store.save('secret', store.getData<string>('secret') ?? '');
     await HiveDataStore.resetForTests();
@@ -190,5 +194,6 @@ describe('credentials', () => {
     const store = HiveDataStore.forBox('User');
     expect(store.getData('token')).toBe(sealed);
     expect(store.getData('secret')).toBe(SECRET);
+    expect(lines).toEqual(['Could not open the sealed value of "token": Error: aes-gcm: invalid tag']);
   });
 });

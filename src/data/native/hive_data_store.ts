@@ -84,7 +84,9 @@ export class HiveDataStore implements LocalDataStore {
       if (CREDENTIAL_KEYS.has(key) && typeof value === 'string') value = this.cipher.open(key, value) ?? value;
       if (options?.type === 'string' && typeof value !== 'string') return undefined;
       return value as T;
-    } catch {
+    } catch (error) {
+      // A read that fails (a closed box) answers "not stored"; the line names the key only.
+      print(`Could not read "${key}" from box ${this.box.name}: ${errorText(error)}`);
       return undefined;
     }
   }

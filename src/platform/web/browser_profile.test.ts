@@ -1,3 +1,4 @@
+import { setLogSink } from '../../core/log';
 import { BrowserProfile, type ProfileStorage } from './browser_profile';
 
 function storage(initial: Record<string, string> = {}): ProfileStorage & { items: Map<string, string> } {
@@ -39,12 +40,19 @@ describe('BrowserProfile', () => {
     expect([new BrowserProfile(store).switchOn('network'), new BrowserProfile(store).switchOn('location')]).toEqual([true, false]);
   });
 
-  test('a browser that refuses storage gets a phone in memory', () => {
-    const profile = BrowserProfile.ofPage(() => {
-      throw new DOMException('denied', 'SecurityError');
-    });
-    profile.setSwitch('network', false);
-    expect(profile.switchOn('network')).toBe(false);
-    expect(profile.platform('?platform=ios')).toBe('ios');
+  test('a browser that refuses storage gets a phone in memory, and a line saying so', () => {
+    const lines: string[] = [];
+    const restoreLog = setLogSink((line) => lines.push(line));
+    try {
+      const profile = BrowserProfile.ofPage(() => {
+        throw new DOMException('denied', 'SecurityError');
+      });
+      profile.setSwitch('network', false);
+      expect(profile.switchOn('network')).toBe(false);
+      expect(profile.platform('?platform=ios')).toBe('ios');
+      expect(lines).toEqual(['Browser storage refused, the simulated phone is kept in memory: SecurityError: denied']);
+    } finally {
+      restoreLog();
+    }
   });
 });

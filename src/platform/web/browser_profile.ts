@@ -1,3 +1,4 @@
+import { errorText, print } from '../../core/log';
 import type { PlatformIdentity } from '../ports/device_info_source';
 import type { RandomSource } from '../ports/random_source';
 
@@ -30,7 +31,8 @@ export class BrowserProfile {
       const store = storage();
       store.getItem(SEED_KEY);
       return new BrowserProfile(store);
-    } catch {
+    } catch (error) {
+      print(`Browser storage refused, the simulated phone is kept in memory: ${errorText(error)}`);
       return new BrowserProfile(memoryStorage());
     }
   }

@@ -3,15 +3,29 @@ import { AppState } from 'react-native';
 import { smallSeed } from '../../../server/test_fixtures';
 import { RootStatus } from '../../domain/entities/root_status';
 import { renderScreen, type ScreenHarness, startScreenHarness } from '../../testing/screen_harness';
-import { EntryView, entryScreenFor } from './entry_view';
+import { EntryView, entryScreenFor, LOCATION_CHECK_INTERVAL_MS } from './entry_view';
 import { EntryViewModel } from './entry_view_model';
 
 let harness: ScreenHarness | undefined;
 
 afterEach(async () => {
+  jest.useRealTimers();
   await harness?.close();
   harness = undefined;
 });
+
+/**
+ * The one-second pacing of the location checks on Jest's clock; the harness's files, SQLite
+ * and sockets, React's scheduler and promises keep running for real.
+ */
+function useFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+}
+
+/** Moves Jest's clock on by `ms`, running the timers due and what they start, inside act. */
+async function elapse(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
 
 /** The lifecycle listener the entry screen registered with AppState, as the phone would call it. */
 function lifecycleListener(): (state: string) => void {
@@ -23,15 +37,23 @@ function lifecycleListener(): (state: string) => void {
 
 describe('EntryView', () => {
   test('an unregistered phone sees the welcome flow, and a resume starts no check', async () => {
-    harness = await startScreenHarness({ recordingNavigator: true });
+    // With the server up the phone probes the loopback listener for real, so a check would show.
+    harness = await startScreenHarness({ seed: smallSeed(), recordingNavigator: true });
     renderScreen(<EntryView />);
     expect(await screen.findByText('Bienvenid@ a Tarvex Umbralia')).toBeOnTheScreen();
+    expect(await screen.findByText('Términos de prueba.')).toBeOnTheScreen();
     expect(harness.factory.get(EntryViewModel).entryStatus).toBe(RootStatus.WELCOME);
 
-    const probesBefore = harness.probeListener?.accepted() ?? 0;
-    act(() => lifecycleListener()('active'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(harness.probeListener?.accepted()).toBe(probesBefore);
+    const listener = harness.probeListener!;
+    const probesBefore = listener.accepted();
+    await act(async () => lifecycleListener()('active'));
+    // A check started by the resume would connect before this probe of ours does: once ours
+    // is accepted, so is any that came before it.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await harness.phone.services.probe.canConnect(listener.target, 2000)).toBe(true);
+    await waitFor(() => expect(listener.accepted()).toBeGreaterThan(probesBefore));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(listener.accepted()).toBe(probesBefore + 1);
   });
 
   test('a registered phone sees the menu, and a resume checks the internet once more', async () => {
@@ -71,21 +93,30 @@ describe('EntryView', () => {
     }
   });
 
-  test('the location flag follows the phone while the screen is mounted, and stops when it leaves', async () => {
+  test('the location flag follows the phone a second after each check while the screen is mounted, and stops when it leaves', async () => {
     harness = await startScreenHarness({ recordingNavigator: true });
     const { phone } = harness;
     const stored = () => harness?.store().getData<string>('location', { type: 'string' });
+    useFakeClock();
     const view = renderScreen(<EntryView />);
-    await waitFor(() => expect(stored()).toBe('true'));
+    // The first check runs at once.
+    await elapse(0);
+    expect(stored()).toBe('true');
 
+    // Each next one a second after the previous one ended, not before.
     phone.location.setEnabled(false);
-    await waitFor(() => expect(stored()).toBe('false'), { timeout: 3000 });
+    await elapse(LOCATION_CHECK_INTERVAL_MS - 1);
+    expect(stored()).toBe('true');
+    await elapse(1);
+    expect(stored()).toBe('false');
     phone.location.setEnabled(true);
-    await waitFor(() => expect(stored()).toBe('true'), { timeout: 3000 });
+    await elapse(LOCATION_CHECK_INTERVAL_MS);
+    expect(stored()).toBe('true');
 
     view.unmount();
     phone.location.setEnabled(false);
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await elapse(5 * LOCATION_CHECK_INTERVAL_MS);
     expect(stored()).toBe('true');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

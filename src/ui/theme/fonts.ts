@@ -1,20 +1,15 @@
-import { Barlow_400Regular, Barlow_600SemiBold, Barlow_700Bold } from '@expo-google-fonts/barlow';
-import { Lato_400Regular, Lato_700Bold, Lato_700Bold_Italic } from '@expo-google-fonts/lato';
-import { MaterialIcons } from '@expo/vector-icons';
+// Each face from its own module: a family's main module brings every face of it, and the
+// icon library's main module every icon set.
+import { Barlow_400Regular } from '@expo-google-fonts/barlow/400Regular';
+import { Barlow_600SemiBold } from '@expo-google-fonts/barlow/600SemiBold';
+import { Barlow_700Bold } from '@expo-google-fonts/barlow/700Bold';
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
+import { Lato_700Bold_Italic } from '@expo-google-fonts/lato/700Bold_Italic';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 
-// Each weight of "Barlow" and "Lato" is registered as a family of its own: Android does not
-// pick a loaded face by `fontWeight`, so a style names the face it wants.
-export const fontFamilies = {
-  barlowRegular: 'Barlow_400Regular',
-  barlowSemiBold: 'Barlow_600SemiBold',
-  barlowBold: 'Barlow_700Bold',
-  latoRegular: 'Lato_400Regular',
-  latoBold: 'Lato_700Bold',
-  latoBoldItalic: 'Lato_700Bold_Italic',
-} as const;
-
-export type FontFamily = (typeof fontFamilies)[keyof typeof fontFamilies];
+import { fontFamilies } from './font_families';
 
 /** Every face the screens use, keyed by the family name that styles refer to. */
 export const appFonts = {

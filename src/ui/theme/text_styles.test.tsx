@@ -1,4 +1,5 @@
-import { appFonts, fontFamilies } from './fonts';
+import { fontFamilies } from './font_families';
+import { appFonts } from './fonts';
 import { textStyles } from './text_styles';
 
 test('every font family a style names is loaded at start-up', () => {

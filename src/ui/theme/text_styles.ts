@@ -1,7 +1,7 @@
 import { type TextStyle } from 'react-native';
 
 import { colors } from './colors';
-import { fontFamilies } from './fonts';
+import { fontFamilies } from './font_families';
 
 // Weight and slant come from the face named in `fontFamily`: adding `fontWeight` or
 // `fontStyle` on top makes Android synthesise bold or italic over an already bold face.

@@ -49,6 +49,8 @@ async function contents(): Promise<Record<string, unknown>> {
 class FaultyFiles implements ByteFileSystem {
   failWrites = 0;
   failRenames = 0;
+  /** A failing close still closes the file, then reports the error. */
+  failCloses = 0;
   /** A failing write first puts this share of its bytes in the file. */
   partial = 0;
   writes = 0;
@@ -89,7 +91,13 @@ class FaultyFiles implements ByteFileSystem {
       },
       truncate: (length) => file.truncate(length),
       flush: () => file.flush(),
-      close: () => file.close(),
+      close: async () => {
+        await file.close();
+        if (this.failCloses > 0) {
+          this.failCloses -= 1;
+          throw this.error;
+        }
+      },
     };
   }
 }
@@ -379,6 +387,20 @@ describe('the lock and the opener', () => {
     expect(existsSync(lockPath())).toBe(false);
     await expect(second.openBox('user')).resolves.toBeDefined();
     await second.closeAll();
+  });
+
+  test('a box that did not close cleanly is opened anew, with a line saying so', async () => {
+    const files = new FaultyFiles();
+    const opener = new FileBoxOpener(files, dir);
+    const box = await opener.openBox('User');
+    await box.put('state', 'x');
+    files.failCloses = 1;
+    await expect(box.close()).rejects.toBe(files.error);
+    const again = await opener.openBox('user');
+    expect(again).not.toBe(box);
+    expect(again.get('state')).toBe('x');
+    expect(lines).toEqual([`Box user did not close cleanly before opening again: Error: ${files.error.message}`]);
+    await opener.closeAll();
   });
 
   test('one opener gives one box per name, matched without case', async () => {

@@ -1,3 +1,4 @@
+import { errorText, print } from '../../../core/log';
 import type { ByteFileSystem } from '../../../platform/ports/byte_file_system';
 import { boxBaseName } from './box_paths';
 import { type Box, BoxNotOpenError, type BoxOpener } from './box_types';
@@ -28,8 +29,9 @@ export class FileBoxOpener implements BoxOpener {
     const open = this.boxes.get(id);
     if (open !== undefined) {
       if (open.isOpen) return open;
-      // A box that is closing still holds its lock: let it finish before opening anew.
-      await open.close().catch(() => undefined);
+      // A box that is closing still holds its lock: let it finish before opening anew. Its
+      // failure was its closer's to handle; here it only must not stop the new opening.
+      await open.close().catch((error: unknown) => print(`Box ${name} did not close cleanly before opening again: ${errorText(error)}`));
       this.boxes.delete(id);
     }
     let opening = this.opening.get(id);

@@ -60,9 +60,10 @@ export const MAX_INTEGER_KEY = 0xffffffff;
 
 export interface FrameCodecOptions {
   /**
-   * How many lists and maps may sit inside one another in a value, on writing and on
-   * reading. Bounds the recursion, so a cyclic value fails cleanly on writing and a crafted
-   * file cannot exhaust the stack on reading. Default 64; at least 1.
+   * How many mixed lists and maps may sit inside one another in a value, the same on
+   * writing and on reading (lists of one plain kind hold no values and do not count).
+   * Bounds the recursion, so a cyclic value fails cleanly on writing and a crafted file
+   * cannot exhaust the stack on reading. Default 64; at least 1.
    */
   readonly maxDepth?: number;
 }
@@ -109,7 +110,10 @@ export interface EncodedFrames {
 }
 
 const utf8Encoder = new TextEncoder();
-// A byte order mark at the start of a stored text is part of the text: keep it.
+// A byte order mark at the start of a stored text is part of the text: keep it. Not fatal:
+// bytes of a text that are not UTF-8 read as U+FFFD (one for each maximal piece that cannot
+// be completed), so such a text does not keep the box from opening. Keys are not UTF-8:
+// one byte is one character.
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 interface Cursor {
@@ -227,8 +231,7 @@ export class FrameCodec {
       return;
     }
     if (Array.isArray(value)) {
-      this.checkDepth(depth);
-      this.writeList(writer, value as readonly BoxValue[], depth + 1);
+      this.writeList(writer, value as readonly BoxValue[], depth);
       return;
     }
     if (value instanceof Map) {
@@ -246,6 +249,9 @@ export class FrameCodec {
 
   private writeList(writer: ByteWriter, list: readonly BoxValue[], depth: number): void {
     const kind = listKind(list);
+    // Only a mixed list holds values of its own, so only a mixed list counts as a level, as
+    // on reading: a list of numbers, booleans or texts is as deep as a text.
+    if (kind === MIXED_LIST) this.checkDepth(depth);
     writer.u8(kind);
     writer.u32(list.length);
     switch (kind) {
@@ -260,7 +266,7 @@ export class FrameCodec {
         for (const item of list) writeText(writer, item as string);
         return;
       default:
-        for (const item of list) this.writeValue(writer, item, depth);
+        for (const item of list) this.writeValue(writer, item, depth + 1);
     }
   }
 

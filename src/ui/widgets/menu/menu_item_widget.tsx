@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { colors } from '../../theme/colors';
-import { fontFamilies } from '../../theme/fonts';
+import { fontFamilies } from '../../theme/font_families';
 
 export interface MenuItemWidgetProps {
   readonly iconUrl: string | undefined;

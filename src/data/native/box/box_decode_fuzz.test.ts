@@ -1,0 +1,394 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+
+import * as fc from 'fast-check';
+
+import { setLogSink } from '../../../core/log';
+import { NodeByteFileSystem } from '../../../platform/node/node_byte_file_system';
+import { BoxCorruptError } from './box_corrupt_error';
+import type { BoxKey, BoxValue } from './box_types';
+import { FileBox } from './file_box';
+import { type FrameRecord, type FrameScan, FrameCodec } from './frame_codec';
+
+// Bytes from outside (a file another version wrote, a damaged medium, a crash mid-write)
+// reach the box through one path: the frame decoder, run by opening. Whatever those bytes
+// are, the only outcomes allowed are a box (perhaps recovered, its torn tail cut off) or
+// BoxCorruptError; never another exception, never a hang. Every loop in the decoder is
+// bounded by the bytes it reads, so a hang shows up as a run that does not end, which the
+// time limits below cut short.
+
+const codec = new FrameCodec();
+
+/** Bounds of every property: runs and wall time (a cut-short property still passes what it ran). */
+const RUNS = { numRuns: 400, interruptAfterTimeLimit: 15_000 } as const;
+
+// ---------------------------------------------------------------------------------------
+// What valid files are made of
+
+const textKey = fc.string({ unit: fc.integer({ min: 0, max: 255 }).map((code) => String.fromCharCode(code)), maxLength: 12 });
+const key: fc.Arbitrary<BoxKey> = fc.oneof(textKey, fc.nat({ max: 0xffffffff }));
+
+const { value } = fc.letrec<{ value: BoxValue }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.double(),
+    fc.integer(),
+    fc.boolean(),
+    fc.string({ unit: 'binary', maxLength: 20 }),
+    fc.uint8Array({ maxLength: 20 }),
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc.array(fc.double(), { maxLength: 4 }),
+    fc.array(fc.boolean(), { maxLength: 4 }),
+    fc.array(fc.string({ maxLength: 5 }), { maxLength: 4 }),
+    fc.array(fc.tuple(key, tie('value')), { maxLength: 4 }).map((entries) => new Map(entries)),
+  ),
+}));
+
+const record: fc.Arbitrary<FrameRecord> = fc.oneof(
+  { weight: 4, arbitrary: fc.record({ key, value }) },
+  { weight: 1, arbitrary: key.map((k) => ({ key: k, deleted: true as const })) },
+);
+
+/** A valid file: its frames back to back, and the records they hold. */
+interface ValidFile {
+  readonly records: readonly FrameRecord[];
+  readonly frames: readonly Uint8Array[];
+}
+
+const validFile: fc.Arbitrary<ValidFile> = fc.array(record, { minLength: 1, maxLength: 6 }).map((records) => ({
+  records,
+  frames: records.map((r) => codec.encodeFrame(r)),
+}));
+
+// ---------------------------------------------------------------------------------------
+// How they get damaged
+
+/**
+ * Edits of a frame's key and value bytes after which the frame is sealed again (its length
+ * and checksum made to match), so that the decoder reads past the checksum into contents
+ * it was never meant to see.
+ */
+const bodyEdit = fc.oneof(
+  fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.nat({ max: 7 }) }),
+  fc.record({ kind: fc.constant('set' as const), at: fc.nat(), byte: fc.oneof(fc.nat({ max: 13 }), fc.nat({ max: 255 })) }),
+  fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), bytes: fc.uint8Array({ minLength: 1, maxLength: 6 }) }),
+  fc.record({ kind: fc.constant('delete' as const), at: fc.nat(), count: fc.integer({ min: 1, max: 6 }) }),
+  fc.record({ kind: fc.constant('count' as const), at: fc.nat(), count: fc.oneof(fc.constantFrom(0, 1, 2, 0x7fffffff, 0xffffffff), fc.nat({ max: 0xffffffff })) }),
+);
+type BodyEdit = typeof bodyEdit extends fc.Arbitrary<infer T> ? T : never;
+
+/** Damage to the file as a whole, as a medium or a torn write would do it. */
+const fileEdit = fc.oneof(
+  fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.nat({ max: 7 }) }),
+  fc.record({ kind: fc.constant('truncate' as const), at: fc.nat() }),
+  fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), bytes: fc.uint8Array({ minLength: 1, maxLength: 8 }) }),
+  fc.record({ kind: fc.constant('delete' as const), at: fc.nat(), count: fc.integer({ min: 1, max: 8 }) }),
+  fc.record({ kind: fc.constant('length' as const), at: fc.nat(), length: fc.oneof(fc.constantFrom(0, 4, 7, 8, 9, 0xffffffff), fc.nat({ max: 0xffffffff })) }),
+  // A whole frame of another file put in at any offset: a frame boundary or not.
+  fc.record({ kind: fc.constant('splice' as const), at: fc.nat(), frame: fc.nat(), boundary: fc.boolean() }),
+);
+type FileEdit = typeof fileEdit extends fc.Arbitrary<infer T> ? T : never;
+
+/** Bytes of a damaged file, and the first offset at which they may differ from the valid one. */
+interface Damaged {
+  readonly bytes: Uint8Array;
+  readonly from: number;
+}
+
+function frameAround(body: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, zlibCrc32(frame.subarray(0, frame.length - 4)), true);
+  return frame;
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function editBody(body: Uint8Array, edit: BodyEdit): Uint8Array {
+  const at = body.length === 0 ? 0 : edit.at % body.length;
+  const out = Array.from(body);
+  switch (edit.kind) {
+    case 'flip':
+      if (out.length > 0) out[at] = out[at]! ^ (1 << edit.bit);
+      break;
+    case 'set':
+      if (out.length > 0) out[at] = edit.byte;
+      break;
+    case 'insert':
+      out.splice(edit.at % (body.length + 1), 0, ...edit.bytes);
+      break;
+    case 'delete':
+      out.splice(at, edit.count);
+      break;
+    case 'count': {
+      const bytes = new Uint8Array(4);
+      new DataView(bytes.buffer).setUint32(0, edit.count, true);
+      out.splice(at, 4, ...bytes);
+      break;
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+/** `boundaries`: where the frames of the file before these edits start, for a splice between frames. */
+function editFile(bytes: Uint8Array, edit: FileEdit, donor: ValidFile, boundaries: readonly number[]): Damaged {
+  const size = bytes.length;
+  const at = edit.at % (size + 1);
+  switch (edit.kind) {
+    case 'flip': {
+      if (size === 0) return { bytes, from: 0 };
+      const out = bytes.slice();
+      const i = edit.at % size;
+      out[i] = out[i]! ^ (1 << edit.bit);
+      return { bytes: out, from: i };
+    }
+    case 'truncate':
+      return { bytes: bytes.slice(0, at), from: at };
+    case 'insert':
+      return { bytes: concat([bytes.subarray(0, at), edit.bytes, bytes.subarray(at)]), from: at };
+    case 'delete':
+      return { bytes: concat([bytes.subarray(0, at), bytes.subarray(at + edit.count)]), from: at };
+    case 'length': {
+      const out = concat([bytes, new Uint8Array(Math.max(0, at + 4 - size))]);
+      new DataView(out.buffer).setUint32(at, edit.length, true);
+      return { bytes: out, from: at };
+    }
+    case 'splice': {
+      const frame = donor.frames[edit.frame % donor.frames.length]!;
+      // At a boundary: the last one at or before `at`.
+      const where = edit.boundary ? Math.min(size, Math.max(0, ...boundaries.filter((b) => b <= at))) : at;
+      return { bytes: concat([bytes.subarray(0, where), frame, bytes.subarray(where)]), from: where };
+    }
+  }
+}
+
+const damagedFile = fc
+  .record({
+    file: validFile,
+    donor: validFile,
+    reseal: fc.array(fc.tuple(fc.nat(), bodyEdit), { maxLength: 2 }),
+    edits: fc.array(fileEdit, { maxLength: 3 }),
+  })
+  .map(({ file, donor, reseal, edits }): Damaged & { readonly file: ValidFile } => {
+    const frames = [...file.frames];
+    let from = Number.POSITIVE_INFINITY;
+    for (const [index, edit] of reseal) {
+      const i = index % frames.length;
+      const frame = frames[i]!;
+      frames[i] = frameAround(editBody(frame.subarray(4, frame.length - 4), edit));
+      from = Math.min(from, offsetOf(file.frames, i));
+    }
+    let damaged: Damaged = { bytes: concat(frames), from };
+    const boundaries = frames.map((_, i) => offsetOf(frames, i));
+    for (const edit of edits) {
+      const next = editFile(damaged.bytes, edit, donor, boundaries);
+      damaged = { bytes: next.bytes, from: Math.min(damaged.from, next.from) };
+    }
+    return { ...damaged, file };
+  });
+
+function offsetOf(frames: readonly Uint8Array[], index: number): number {
+  return frames.slice(0, index).reduce((sum, frame) => sum + frame.length, 0);
+}
+
+// ---------------------------------------------------------------------------------------
+// What may come out
+
+/** Scans `bytes`; anything thrown other than BoxCorruptError fails the property. */
+function scan(bytes: Uint8Array): FrameScan | BoxCorruptError {
+  try {
+    return codec.scanFrames(bytes);
+  } catch (error) {
+    if (error instanceof BoxCorruptError) {
+      expect(error.offset).toBeGreaterThanOrEqual(0);
+      expect(error.offset).toBeLessThanOrEqual(bytes.length);
+      expect(error.message).toBe(`At byte ${error.offset}: ${error.reason}`);
+      return error;
+    }
+    throw error;
+  }
+}
+
+/** The frames of a scan lie back to back from offset 0, up to the stop or the end of the data. */
+function expectWellFormed(result: FrameScan, bytes: Uint8Array): void {
+  let offset = 0;
+  for (const frame of result.frames) {
+    expect(frame.offset).toBe(offset);
+    expect(frame.length).toBeGreaterThanOrEqual(8);
+    offset += frame.length;
+  }
+  expect(offset).toBeLessThanOrEqual(bytes.length);
+  if (result.stop === undefined) expect(offset).toBe(bytes.length);
+  else expect(result.stop.offset).toBe(offset);
+}
+
+/** What the box holds after the frames: the last frame of each key wins, deletions remove. */
+function tableOf(frames: FrameScan['frames']): Map<BoxKey, BoxValue> {
+  const table = new Map<BoxKey, BoxValue>();
+  for (const { record: r } of frames) {
+    if (r.deleted === true) table.delete(r.key);
+    else table.set(r.key, r.value);
+  }
+  return table;
+}
+
+describe('the frame decoder meets arbitrary bytes', () => {
+  test('any bytes: a scan with well-formed frames and a stop, or BoxCorruptError', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        const result = scan(bytes);
+        if (!(result instanceof BoxCorruptError)) expectWellFormed(result, bytes);
+      }),
+      RUNS,
+    );
+  });
+
+  test('any key and value bytes behind a matching checksum: a record that writes back as read, or BoxCorruptError', () => {
+    // Mostly a valid key, so that the value bytes get read too.
+    const keyBytes = fc.oneof(
+      textKey.map((k) => Uint8Array.from([1, k.length, ...Array.from(k, (c) => c.charCodeAt(0))])),
+      fc.nat({ max: 0xffffffff }).map((k) => {
+        const bytes = new Uint8Array(5);
+        new DataView(bytes.buffer).setUint32(1, k, true);
+        return bytes;
+      }),
+      fc.uint8Array({ maxLength: 3 }),
+    );
+    const body = fc.tuple(keyBytes, fc.oneof(fc.nat({ max: 13 }), fc.nat({ max: 255 })), fc.uint8Array({ maxLength: 60 })).map(([k, kind, rest]) => concat([k, Uint8Array.of(kind), rest]));
+    fc.assert(
+      fc.property(body, fc.boolean(), (bytes, cut) => {
+        // Without the value kind byte too: a deletion frame, or a key cut short.
+        const frame = frameAround(cut ? bytes.subarray(0, bytes.length - 1) : bytes);
+        const result = scan(frame);
+        if (result instanceof BoxCorruptError) return;
+        expect(result.stop).toBeUndefined();
+        const read = result.frames[0]!.record;
+        // What a file holds can be written again, and reads back the same.
+        const again = codec.scanFrames(codec.encodeFrame(read)).frames[0]!.record;
+        expect(again).toEqual(read);
+      }),
+      RUNS,
+    );
+  });
+
+  test('a value nests as deep on reading as on writing: what one refuses, so does the other', () => {
+    // A low limit, so that random values reach it.
+    const shallow = new FrameCodec({ maxDepth: 2 });
+    fc.assert(
+      fc.property(value, (v) => {
+        const bytes = codec.encodeValue(v);
+        let read: BoxValue;
+        try {
+          read = shallow.decodeValue(bytes);
+        } catch (error) {
+          expect(error).toBeInstanceOf(BoxCorruptError);
+          expect(() => shallow.encodeValue(v)).toThrow(RangeError);
+          return;
+        }
+        expect(read).toEqual(v);
+        expect(shallow.encodeValue(read)).toEqual(bytes);
+      }),
+      // Found by this property: a list of booleans two levels down was read, but refused on writing.
+      { ...RUNS, examples: [[new Map([[0, [[false]]]])]] },
+    );
+  });
+
+  test('a damaged valid file: the frames before the damage come back unchanged, or BoxCorruptError at or after it', () => {
+    fc.assert(
+      fc.property(damagedFile, ({ bytes, from, file }) => {
+        const result = scan(bytes);
+        if (result instanceof BoxCorruptError) {
+          expect(result.offset).toBeGreaterThanOrEqual(Math.min(from, bytes.length));
+          return;
+        }
+        expectWellFormed(result, bytes);
+        let end = 0;
+        file.frames.forEach((frame, index) => {
+          end += frame.length;
+          if (end > from) return;
+          expect(result.frames[index]?.record).toEqual(file.records[index]);
+        });
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('opening a box over damaged files in a temp dir', () => {
+  let dir: string;
+  let lines: string[];
+  let restoreLog: () => void;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'box-fuzz-'));
+    lines = [];
+    restoreLog = setLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => {
+    restoreLog();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('opens (recovered) with what the decoder reads, and again unchanged; or fails with BoxCorruptError and leaves the file and lock alone', async () => {
+    const dataPath = join(dir, 'user.vbox');
+    const compactionPath = join(dir, 'user.vboxc');
+    const lockPath = join(dir, 'user.lock');
+    const files = new NodeByteFileSystem(dir);
+    const open = () => FileBox.open(files, dir, 'User');
+
+    await fc.assert(
+      fc.asyncProperty(damagedFile, fc.boolean(), async ({ bytes }, asCompactionFile) => {
+        rmSync(dataPath, { force: true });
+        rmSync(compactionPath, { force: true });
+        lines.length = 0;
+        // A compaction file alone is what a crash during its rename leaves: it becomes the data file.
+        writeFileSync(asCompactionFile ? compactionPath : dataPath, bytes);
+        const restored = asCompactionFile ? ['Restoring compacted file.'] : [];
+        const expected = scan(bytes);
+
+        let box: FileBox;
+        try {
+          box = await open();
+        } catch (error) {
+          expect(error).toBeInstanceOf(BoxCorruptError);
+          expect(expected).toBeInstanceOf(BoxCorruptError);
+          expect(new Uint8Array(readFileSync(dataPath))).toEqual(bytes);
+          expect(existsSync(lockPath)).toBe(false);
+          expect(lines).toEqual(restored);
+          return;
+        }
+        if (expected instanceof BoxCorruptError) throw new Error(`opened a box whose file the decoder refuses: ${expected.message}`);
+        const end = expected.stop?.offset ?? bytes.length;
+        expect(new Map(box.entries())).toEqual(tableOf(expected.frames));
+        expect(lines).toEqual(expected.stop === undefined ? restored : [...restored, 'Recovering corrupted box.']);
+        await box.close();
+        expect(existsSync(lockPath)).toBe(false);
+        const kept = new Uint8Array(readFileSync(dataPath));
+        expect(kept).toEqual(bytes.subarray(0, end));
+
+        // A recovered file is a valid one: it opens without repair and holds the same.
+        lines.length = 0;
+        const again = await open();
+        expect(new Map(again.entries())).toEqual(tableOf(expected.frames));
+        await again.close();
+        expect(lines).toEqual([]);
+        expect(new Uint8Array(readFileSync(dataPath))).toEqual(kept);
+      }),
+      { numRuns: 150, interruptAfterTimeLimit: 20_000, timeout: 5_000 },
+    );
+  });
+});
