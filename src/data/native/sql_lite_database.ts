@@ -3,6 +3,7 @@ import type { DatabaseRow, DatabaseValue, OpenableDatabase, TableName } from '..
 import type { SqlConnection, SqliteDriver, SqlStatement, SqlValue } from '../../platform/ports/sqlite_driver';
 import { quoteIdentifier, requireColumn, sqlTable } from './sql_identifier';
 import { DATABASE_FILE_NAME, SCHEMA_VERSION, SQL_TABLES } from './sql_schema';
+import { startWithoutWaiting } from '../../core/start_without_waiting';
 
 type RowMap = Readonly<Record<string, DatabaseValue | undefined>>;
 
@@ -41,7 +42,7 @@ export class SqlLiteDatabase implements OpenableDatabase {
     this._sqlite = sqlite;
     // Opening starts here so the file is usually ready by the time a screen asks for rows;
     // callers still wait for getDatabase(), and a failure here is retried by the next call.
-    this.getDatabase().catch((error: unknown) => print(`Could not open the database: ${errorText(error)}`));
+    startWithoutWaiting((error) => `Could not open the database: ${errorText(error)}`, this.getDatabase());
   }
 
   /** Tests only: closes the file and forgets the process's database, as a restart would. */

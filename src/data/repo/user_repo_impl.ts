@@ -16,8 +16,11 @@ import { RegistrationModel } from '../models/registration_model';
 import { SettingsModel } from '../models/settings_model';
 import { TokenModel } from '../models/token_model';
 import { HiveDataStore, USER_BOX_NAME } from '../native/hive_data_store';
+import { startWithoutWaiting } from '../../core/start_without_waiting';
 
 export const NO_CONNECTION_MESSAGE = 'Error de conexión, favor de verificar e intentar nuevamente.';
+
+const getCodeErrorLine = (error: unknown): string => `getCode error ${errorText(error)}`;
 
 /** Raised inside the repository when a request gave no answer; it only reaches a diagnostic line. */
 class NoAnswerError extends Error {
@@ -87,9 +90,7 @@ export class UserRepoImpl implements UserRepo {
       if (response === undefined) throw new NoAnswerError('code');
       const record = CodeModel.fromJson(response.body);
       const codes = record.toCodeList();
-      entryViewModel
-        .saveCodeList(codes)
-        .catch((error: unknown) => print(`getCode error ${errorText(error)}`));
+      startWithoutWaiting(getCodeErrorLine, entryViewModel.saveCodeList(codes));
       // The stored list and the returned one are separate objects with the same values.
       return record.toCodeList();
     } catch (error) {
@@ -130,7 +131,7 @@ export class UserRepoImpl implements UserRepo {
       if (response === undefined) return this._storedDeviceContent();
       const record = DeviceContentModel.fromJson(response.body);
       welcomeViewModel.onSaveDeviceContent(record);
-      this.getCodeList().catch((error: unknown) => print(`getCode error ${errorText(error)}`));
+      startWithoutWaiting(getCodeErrorLine, this.getCodeList());
       return record.toDeviceContent();
     } catch (error) {
       print(`device content api ERROR SUPREMO!!!! ${errorText(error)}`);

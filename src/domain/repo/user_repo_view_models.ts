@@ -1,7 +1,7 @@
 import type { Code } from '../entities/code';
 import type { DeviceContentRecord } from './device_content_record';
 
-/** Stores every downloaded code list in the "codes" table. */
+/** Stores every downloaded code list with the stored codes. */
 export interface CodeListSaver {
   saveCodeList(codes: Code[] | undefined): Promise<void>;
 }

@@ -1,10 +1,10 @@
-import { print } from '../../../core/log';
 import type { ByteFileSystem } from '../../../platform/ports/byte_file_system';
 import { BoxClosedError } from './box_closed_error';
 import { BoxFile } from './box_file';
 import type { Box, BoxKey, BoxValue } from './box_types';
 import { type EncodedFrames, FrameCodec, type FrameCodecOptions, type FrameRecord } from './frame_codec';
 import { SerialQueue } from './serial_queue';
+import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 /** What the data file holds for a key: the value of its latest frame and where that frame is. */
 interface Stored {
@@ -226,13 +226,14 @@ export class FileBox implements Box {
     // With no live entry left every frame is obsolete: the ratio counts as infinite.
     if (!(this.obsolete > COMPACTION_MIN_DELETED && (live === 0 || this.obsolete / live > COMPACTION_MIN_RATIO))) return;
     this.compactionScheduled = true;
-    this.queue
-      .run(() => {
+    startWithoutWaiting(
+      (error) => (error instanceof Error ? error.message : String(error)),
+      this.queue.run(() => {
         // From here on no write runs until the copy is done, so a check may schedule anew.
         this.compactionScheduled = false;
         return this.compactNow();
-      })
-      .catch((error: unknown) => print(error instanceof Error ? error.message : String(error)));
+      }),
+    );
   }
 
   private async compactNow(): Promise<void> {
