@@ -72,6 +72,8 @@ export interface PhoneOptions {
   readonly platform?: PlatformIdentity;
   /** Where the reachability check connects; the server's own port unless given. */
   readonly probeTargets?: readonly ProbeTarget[];
+  /** Time-outs of the requests without fixed ones of their own; the app's defaults unless given. */
+  readonly timeouts?: { readonly connectTimeoutMs: number; readonly receiveTimeoutMs: number };
 }
 
 export interface RunningPhone {
@@ -88,6 +90,7 @@ export async function startPhone(dir: string, server: { apiHost: string; port: n
     apiScheme: 'http',
     probeTargets: options.probeTargets ?? [{ host: '127.0.0.1', port: server.port }],
     probeTimeoutMs: 2000,
+    ...options.timeouts,
   });
   const app = await startHeadlessApp(phone.services, settings);
   return { app, phone, settings };

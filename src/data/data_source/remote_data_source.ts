@@ -1,4 +1,4 @@
-import { type AppSettings, isLoopbackHost } from '../../config/settings';
+import { type AppSettings, isApiHost, isLoopbackHost } from '../../config/settings';
 import { decodeJson } from '../../core/json_decode';
 import { errorText, print } from '../../core/log';
 import { localCalendarDate, requestHash } from '../../core/request_hash';
@@ -33,7 +33,8 @@ export interface RemoteApiDeps {
   /** The present instant: the token's validity, the hash's day and the code-list window. */
   readonly clock: Clock;
   /** The scheme asked for (honoured only for a loopback host) and the request-hash salt. */
-  readonly settings: Pick<AppSettings, 'apiScheme' | 'requestHashSalt'>;
+  /** Also the time-outs of the requests that have none of their own. */
+  readonly settings: Pick<AppSettings, 'apiScheme' | 'requestHashSalt' | 'connectTimeoutMs' | 'receiveTimeoutMs'>;
 }
 
 /**
@@ -93,6 +94,8 @@ export class RemoteApi {
       }
     }
     const renewed = await this.parseAuthToken(secret, hash);
+    // A token that could not be used or renewed on time must not replace the stored one.
+    if (renewed.token === undefined || renewed.expirationTime === undefined) throw new TypeError('The token answer holds no token or no "expiration"');
     this.dataStore.save('token', JSON.stringify(renewed.toJson()));
     this.token = renewed.token;
     return renewed.token;
@@ -116,14 +119,27 @@ export class RemoteApi {
   getAuthtokenFromApi(secret: string | undefined, hash: string | undefined): Promise<HttpResponse | undefined> {
     return this._sendLogged(
       TOKEN_PATH,
-      this._request('GET', TOKEN_PATH, [
-        ['secret', secret],
-        ['hash', hash],
-      ]),
+      this._request(
+        'GET',
+        TOKEN_PATH,
+        [
+          ['secret', secret],
+          ['hash', hash],
+        ],
+        this._defaultTimeouts(),
+      ),
     );
   }
 
-  async getDeviceContent(): Promise<HttpResponse | undefined> {
+  /**
+   * Bounded as a whole by its own time-outs, the token step included: the QR screen waits
+   * for this answer and must open on time whatever the token request does.
+   */
+  getDeviceContent(): Promise<HttpResponse | undefined> {
+    return withinDeadline(CONTENT_PATH, SHORT_TIMEOUTS.connectTimeoutMs + SHORT_TIMEOUTS.receiveTimeoutMs, this._getDeviceContent());
+  }
+
+  private async _getDeviceContent(): Promise<HttpResponse | undefined> {
     const authorization = await this._authorization();
     const request = this._request('GET', CONTENT_PATH, [], { authorization, ...SHORT_TIMEOUTS });
     let answer: Promise<HttpResponse>;
@@ -160,14 +176,26 @@ export class RemoteApi {
 
   /** The device content without a token: the terms shown before registration. */
   getDisclaimer(): Promise<HttpResponse | undefined> {
-    return this._sendLogged(CONTENT_PATH, this._request('POST', CONTENT_PATH, []));
+    return this._sendLogged(CONTENT_PATH, this._request('POST', CONTENT_PATH, [], this._defaultTimeouts()));
   }
 
-  /** `query` is built after the token, as the address is: a renewal may take a while. */
-  private async _authenticatedGet(path: string, query: () => readonly (readonly [string, string])[]): Promise<HttpResponse | undefined> {
-    // A failure to get the token is not the request's: it reaches the caller.
-    const authorization = await this._authorization();
-    return this._sendLogged(path, this._request('GET', path, query(), { authorization }));
+  /**
+   * `query` is built after the token, as the address is: a renewal may take a while. The
+   * token step and the request together stay within the request's own overall bound.
+   */
+  private _authenticatedGet(path: string, query: () => readonly (readonly [string, string])[]): Promise<HttpResponse | undefined> {
+    const timeouts = this._defaultTimeouts();
+    const request = async (): Promise<HttpResponse | undefined> => {
+      // A failure to get the token is not the request's: it reaches the caller.
+      const authorization = await this._authorization();
+      return this._sendLogged(path, this._request('GET', path, query(), { authorization, ...timeouts }));
+    };
+    return withinDeadline(path, timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs, request());
+  }
+
+  private _defaultTimeouts(): { connectTimeoutMs: number; receiveTimeoutMs: number } {
+    const { connectTimeoutMs, receiveTimeoutMs } = this._deps.settings;
+    return { connectTimeoutMs, receiveTimeoutMs };
   }
 
   private async _authorization(): Promise<string> {
@@ -208,6 +236,7 @@ export class RemoteApi {
    * token request carries the secret in its query, so it never travels in the clear.
    */
   private _origin(): string {
+    if (!isApiHost(this.host)) throw new Error('The API host setting is not host[:port]');
     const scheme = this._deps.settings.apiScheme === 'http' && isLoopbackHost(this.host) ? 'http' : 'https';
     return `${scheme}://${this.host}`;
   }
@@ -216,6 +245,29 @@ export class RemoteApi {
   private _presentInstant(): number {
     return Math.trunc(this._deps.clock.now());
   }
+}
+
+/**
+ * `work`, or nothing with one diagnostic line when it has not settled within `ms`. What it
+ * does later still happens (a renewed token is still stored) but is no longer waited for.
+ */
+function withinDeadline<T>(path: string, ms: number, work: Promise<T | undefined>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      print(`${path} API failed no answer within ${String(ms)} ms`);
+      resolve(undefined);
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 function isTimeout(error: HttpError): boolean {

@@ -129,9 +129,11 @@ export class UserRepoImpl implements UserRepo {
       const response = await this.remoteApi.getDeviceContent();
       if (response === undefined) return this._storedDeviceContent();
       const record = DeviceContentModel.fromJson(response.body);
+      // Read first: an answer without data must not replace the stored copy.
+      const content = record.toDeviceContent();
       welcomeViewModel.onSaveDeviceContent(record);
       this.getCodeList().catch((error: unknown) => print(`getCode error ${errorText(error)}`));
-      return record.toDeviceContent();
+      return content;
     } catch (error) {
       print(`device content api ERROR SUPREMO!!!! ${errorText(error)}`);
       return this._storedDeviceContent();

@@ -81,12 +81,6 @@ const BACKGROUND_FETCH_MINUTES = 15;
 
 const CODE_PLACEHOLDER = '{0}';
 
-/** A QR colour chosen for one device content (none: for the first one still to come). */
-interface QrColorChoice {
-  readonly content: DeviceContent | undefined;
-  readonly color: number | undefined;
-}
-
 /**
  * Everything a registered phone shows: the menu of server items and messages, an item's
  * messages and the QR screen with the code valid now. Keeps the code stock filled, also
@@ -105,7 +99,8 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   private readonly _clock: Clock;
   private readonly _qrCode = new ReplaySubject<string>(1);
   private readonly _deps: MenuViewModelDeps;
-  private _qrColorChoice: QrColorChoice | undefined;
+  /** A colour chosen while no device content existed yet: for the first one, if it brings none. */
+  private _pendingQrColor: number | undefined;
 
   constructor(
     _bluetoothService: PulvexBluetoothService,
@@ -156,16 +151,12 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   /**
-   * The colour of the QR image, 32-bit ARGB (only the low 32 bits count): the latest device
-   * content's, or the one the last QR request chose for it. Opaque black until the first
-   * device content arrives, and when it has no colour.
+   * The colour of the QR image, 32-bit ARGB (only the low 32 bits count): that of the latest
+   * device content, which the QR requests set. Opaque black before the first content
+   * arrives, and when it has no colour.
    */
   get qrColor(): number {
-    const content = this.state.latestDeviceContent;
-    if (content === undefined) return OPAQUE_BLACK;
-    const choice = this._qrColorChoice;
-    const color = choice !== undefined && choice.content === content ? choice.color : content.qrColor;
-    return color ?? OPAQUE_BLACK;
+    return this.state.latestDeviceContent?.qrColor ?? OPAQUE_BLACK;
   }
 
   get deviceContent(): DeviceContent | undefined {
@@ -236,8 +227,10 @@ export class MenuViewModel extends BaseView<MenuViewState> {
             return;
           }
           const record = this._readAnswer(response);
+          // Read first: an answer without data must not replace the stored copy.
+          const content = record.toDeviceContent();
           welcomeViewModel.onSaveDeviceContent(record);
-          this._chooseQrColor(record.data?.qrColor);
+          this._chooseQrColor(content.qrColor);
         })
         .catch((error: unknown) => {
           print(`device content api error ${errorText(error)}`);
@@ -258,7 +251,8 @@ export class MenuViewModel extends BaseView<MenuViewState> {
         .then((response) => {
           if (response === undefined) throw new Error('no answer from the server');
           const record = this._readAnswer(response);
-          this._chooseQrColor(record.data?.qrColor);
+          const content = record.toDeviceContent();
+          this._chooseQrColor(content.qrColor);
           welcomeViewModel.onSaveDeviceContent(record);
         })
         .catch((error: unknown) => print(`device content api error ${errorText(error)}`))
@@ -361,12 +355,11 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     this._chooseQrColor(color ?? OPAQUE_BLACK);
   }
 
-  /**
-   * The colour belongs to the latest device content. Before the first one arrives it is
-   * kept and given to that one when it comes.
-   */
+  /** Set on the latest device content itself; before the first one, kept for it. */
   private _chooseQrColor(color: number | undefined): void {
-    this._qrColorChoice = { content: this.state.latestDeviceContent, color };
+    const content = this.state.latestDeviceContent;
+    if (content === undefined) this._pendingQrColor = color;
+    else content.setQrColor(color);
   }
 
   private _openQrScreen(): void {
@@ -374,8 +367,9 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   private _publishDeviceContent(state: MenuViewState, content: DeviceContent): void {
-    const choice = this._qrColorChoice;
-    if (choice !== undefined && choice.content === undefined) this._qrColorChoice = { content, color: choice.color };
+    // A colour chosen before any content stands in only where the content brings none.
+    if (this._pendingQrColor !== undefined && content.qrColor === undefined) content.setQrColor(this._pendingQrColor);
+    this._pendingQrColor = undefined;
     state.latestDeviceContent = content;
     state.deviceContent.next(content);
   }
