@@ -170,3 +170,20 @@ describe('the QR colour follows the latest content', () => {
     expect(menu.deviceContent?.qrColor).toBe(SEED_QR_COLOR);
   });
 });
+
+describe('links cannot be bent', () => {
+  test('the present code is encoded where it lands and the opener gets the checked address', async () => {
+    const { phone, menu } = await startWithStoredContent();
+    const database = await appDatabase();
+    for (const row of (await database.getAllData('codes')) as { code: string }[]) await database.deleteSingleData('codes', row.code);
+    const now = Date.now();
+    await database.batchInsert([{ code: 'A&B/C#D?', startDate: now - 1000, endDate: now + 3_600_000 }], 'codes');
+    const before = ((await database.getAllData('codes')) as { code: string }[]).map((row) => row.code);
+    expect(before[0]).toBe('A&B/C#D?');
+
+    await menu.openUrl(' https:\\\\www.example.com\\p\\{0}?c={0}#{0}');
+    await waitFor('the link to open', () => phone.phone.urlOpener.opened.length === 1);
+    const code = encodeURIComponent('A&B/C#D?');
+    expect(phone.phone.urlOpener.opened).toEqual([`https://www.example.com/p/${code}?c=${code}#${code}`]);
+  });
+});

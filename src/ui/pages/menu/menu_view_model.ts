@@ -289,7 +289,9 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   /** Opens a server link with the present code in place of every "{0}" ("null" when there is none). */
   async openUrl(url: string): Promise<void> {
     const code = await this.getCurrentQrCode();
-    const address = url.includes(CODE_PLACEHOLDER) ? url.split(CODE_PLACEHOLDER).join(code ?? 'null') : url;
+    // Encoded as a component wherever it lands (path, query or fragment): a code can never
+    // end a segment or a parameter, nor add one.
+    const address = url.includes(CODE_PLACEHOLDER) ? url.split(CODE_PLACEHOLDER).join(encodeURIComponent(code ?? 'null')) : url;
     startWithoutWaiting('opening a link', this._launchUrlUseCase.execute(address));
   }
 
