@@ -100,6 +100,14 @@ export class HiveDataStore implements LocalDataStore {
     }
   }
 
+  put(key: string, value: string): Promise<void> {
+    try {
+      return this.box.put(key, this.toStored(key, value));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
   contains(key: string): boolean {
     return this.box.containsKey(key);
   }

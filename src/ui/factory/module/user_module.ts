@@ -124,6 +124,10 @@ export class UserModule {
         location: platform.location,
         requestHashSalt: settings.requestHashSalt,
         webSiteUrl: settings.webSiteUrl,
+        replaceStoredCodes: async () => {
+          const downloaded = await new GetCodeUseCase(this._userRepo).execute();
+          await this._codesTable.replaceAll(downloaded ?? []);
+        },
       },
     );
   }
