@@ -1,3 +1,6 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { openListener, type LoopbackListener } from '../../src/platform/node/loopback_probe_targets';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
@@ -185,5 +188,38 @@ describe('links cannot be bent', () => {
     await waitFor('the link to open', () => phone.phone.urlOpener.opened.length === 1);
     const code = encodeURIComponent('A&B/C#D?');
     expect(phone.phone.urlOpener.opened).toEqual([`https://www.example.com/p/${code}?c=${code}#${code}`]);
+  });
+});
+
+describe('credentials that no longer open', () => {
+  test('a lost credential key leaves the stored menu, a notice and the welcome flow, and registering again clears it', async () => {
+    const { phone: first, storedDevice } = await startWithStoredContent();
+    const codesBefore = ((await (await appDatabase()).getAllData('codes')) as { code: string }[]).map((row) => row.code);
+    expect(codesBefore.length).toBeGreaterThan(0);
+    await stopPhone(first);
+    flow.running = undefined;
+    // The keychain was reset: the sealed "secret" and "token" cannot be opened any more.
+    rmSync(join(flow.phoneDir.dir, 'credential_keys.json'));
+
+    flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+    const phone = flow.running;
+    await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus === RootStatus.MENU);
+    const menu = phone.app.factory.get(MenuViewModel);
+    await waitFor('the menu content', () => menu.deviceContent !== undefined);
+    expect(menu.deviceContent?.menuItems?.length).toBeGreaterThan(0);
+    expect(userStore().getData('secret')).toBeUndefined();
+    expect(userStore().getData('token')).toBeUndefined();
+    await waitFor('the notice', () => menu.registrationLost);
+    expect(userStore().getData('device')).toBe(storedDevice);
+    expect(((await (await appDatabase()).getAllData('codes')) as { code: string }[]).map((row) => row.code)).toEqual(codesBefore);
+
+    menu.registerAgain();
+    await waitFor('the welcome flow', () => phone.app.navigator.pages.includes('welcomeView'));
+    const welcome = phone.app.factory.get(WelcomeViewModel);
+    await welcome.onSelectState(new ResidentState({ estado: 'DEMO', abreviation: 'DEMO' }));
+    welcome.onSelectReference(new Reference({ strReference: 'Casa1' }));
+    await welcome.registerAndnavigateToMainPage();
+    expect(menu.registrationLost).toBe(false);
+    expect(userStore().getData('secret')).toEqual(expect.any(String));
   });
 });

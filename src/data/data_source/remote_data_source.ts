@@ -4,6 +4,7 @@ import { errorText, print } from '../../core/log';
 import { localCalendarDate, requestHash } from '../../core/request_hash';
 import { Token } from '../../domain/entities/token';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
+import type { RegistrationStatus } from '../../domain/services/registration_status';
 import type { Clock } from '../../platform/ports/clock';
 import { HttpError, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/ports/http_transport';
 import { TokenModel } from '../models/token_model';
@@ -35,6 +36,13 @@ export interface RemoteApiDeps {
   /** The scheme asked for (honoured only for a loopback host) and the request-hash salt. */
   /** Also the time-outs of the requests that have none of their own. */
   readonly settings: Pick<AppSettings, 'apiScheme' | 'requestHashSalt' | 'connectTimeoutMs' | 'receiveTimeoutMs'>;
+  /** Told when the phone's secret is missing or the server refuses it: it must register again. */
+  readonly registration?: Pick<RegistrationStatus, 'markLost'>;
+}
+
+/** The phone has no usable secret, or the server no longer takes it. */
+export class RegistrationLostError extends Error {
+  override name = 'RegistrationLostError';
 }
 
 /**
@@ -101,10 +109,21 @@ export class RemoteApi {
     return renewed.token;
   }
 
-  /** A new token from the server; fails when there is no answer or it cannot be read. */
+  /**
+   * A new token from the server; fails when there is no answer or it cannot be read. Without
+   * a secret nothing is asked: the server could only refuse. Without one, or refused (401),
+   * the phone must register again.
+   */
   async parseAuthToken(secret: string | undefined, hash: string | undefined): Promise<Token> {
-    const response = await this.getAuthtokenFromApi(secret, hash);
-    if (response === undefined) throw new Error('The token request gave no answer');
+    if (secret === undefined) this._registrationLost('No usable secret is stored');
+    let response: HttpResponse;
+    try {
+      response = await this._deps.http.send(this._tokenRequest(secret, hash));
+    } catch (error) {
+      print(`${TOKEN_PATH} API failed ${errorText(error)}`);
+      if (error instanceof HttpError && error.response?.status === 401) this._registrationLost('The server refused the secret');
+      throw new Error('The token request gave no answer');
+    }
     return TokenModel.fromJson(response.body).toToken();
   }
 
@@ -117,18 +136,24 @@ export class RemoteApi {
 
   /** The token request. A missing secret or hash is sent as a parameter without a value. */
   getAuthtokenFromApi(secret: string | undefined, hash: string | undefined): Promise<HttpResponse | undefined> {
-    return this._sendLogged(
+    return this._sendLogged(TOKEN_PATH, this._tokenRequest(secret, hash));
+  }
+
+  private _tokenRequest(secret: string | undefined, hash: string | undefined): HttpRequest {
+    return this._request(
+      'GET',
       TOKEN_PATH,
-      this._request(
-        'GET',
-        TOKEN_PATH,
-        [
-          ['secret', secret],
-          ['hash', hash],
-        ],
-        this._defaultTimeouts(),
-      ),
+      [
+        ['secret', secret],
+        ['hash', hash],
+      ],
+      this._defaultTimeouts(),
     );
+  }
+
+  private _registrationLost(reason: string): never {
+    this._deps.registration?.markLost();
+    throw new RegistrationLostError(`${reason}: this phone must be registered again`);
   }
 
   /**

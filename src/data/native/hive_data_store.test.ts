@@ -153,7 +153,7 @@ describe('credentials', () => {
     expect(after.getData<string>('token', { type: 'string' })).toBe(TOKEN);
   });
 
-  test('a plain value from before sealing is read unchanged, and sealed when saved again', async () => {
+  test('a plain value from before sealing is read unchanged, and sealed when saved again; a sealed-looking one that does not open is absent', async () => {
     // A box written before credentials were sealed.
     const files = nodeTestPlatform(dir).files;
     const opener = new FileBoxOpener(files, await files.documentsDirectory());
@@ -165,7 +165,7 @@ describe('credentials', () => {
     await start();
     const store = HiveDataStore.forBox('User');
     expect(store.getData('secret')).toBe(SECRET);
-    expect(store.getData('token')).toBe(`${SEALED_PREFIX}not-really-sealed`);
+    expect(store.getData('token')).toBeUndefined();
 
     store.save('secret', store.getData<string>('secret') ?? '');
     await HiveDataStore.resetForTests();
@@ -174,7 +174,7 @@ describe('credentials', () => {
     await opener.closeAll();
   });
 
-  test('a sealed secret copied under "token" does not open there', async () => {
+  test('a sealed secret copied under "token" does not open there and reads as absent', async () => {
     await start();
     HiveDataStore.forBox('User').save('secret', SECRET);
     await HiveDataStore.resetForTests();
@@ -188,7 +188,21 @@ describe('credentials', () => {
 
     await start();
     const store = HiveDataStore.forBox('User');
-    expect(store.getData('token')).toBe(sealed);
+    expect(sealed).toEqual(expect.stringMatching(new RegExp(`^${SEALED_PREFIX}`)));
+    expect(store.getData('token')).toBeUndefined();
     expect(store.getData('secret')).toBe(SECRET);
+  });
+
+  test('values sealed under a credential key that is gone read as absent', async () => {
+    await start();
+    HiveDataStore.forBox('User').save('secret', SECRET);
+    await HiveDataStore.resetForTests();
+    // The keychain was reset: a new key is made on the next start.
+    rmSync(join(dir, 'credentials'), { recursive: true, force: true });
+
+    await start();
+    const store = HiveDataStore.forBox('User');
+    expect(store.contains('secret')).toBe(true);
+    expect(store.getData('secret')).toBeUndefined();
   });
 });

@@ -16,6 +16,7 @@ import type { GetDeviceContentUseCase } from '../../../domain/use_case/get_devic
 import type { GetSettingsUseCase } from '../../../domain/use_case/get_settings_use_case';
 import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
 import type { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
+import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import type { Clock } from '../../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { HttpResponse } from '../../../platform/ports/http_transport';
@@ -67,7 +68,13 @@ export interface MenuViewModelDeps {
   readonly readDeviceContent: (text: string) => DeviceContentRecord;
   /** Reads a device-content answer from its body, which the transport decoded from the server's text. */
   readonly readDeviceContentAnswer: (body: unknown) => DeviceContentRecord;
+  /** Whether the server still knows this phone. */
+  readonly registrationStatus: Pick<RegistrationStatus, 'lostStream' | 'lost'>;
 }
+
+/** Shown on the menu when the server no longer knows this phone. */
+export const REGISTRATION_LOST_NOTICE = 'Este dispositivo ya no está registrado. Debe registrarlo de nuevo para recibir códigos nuevos.';
+export const REGISTER_AGAIN_LABEL = 'Registrar de nuevo';
 
 /** Shown on the QR screen when no stored code is valid. */
 export const DEFAULT_CODE_ANDROID = '839YPR';
@@ -157,6 +164,20 @@ export class MenuViewModel extends BaseView<MenuViewState> {
    */
   get qrColor(): number {
     return this.state.latestDeviceContent?.qrColor ?? OPAQUE_BLACK;
+  }
+
+  /** True while this phone must register again; the menu then shows its notice. */
+  get registrationLostStream(): Observable<boolean> {
+    return this._deps.registrationStatus.lostStream;
+  }
+
+  get registrationLost(): boolean {
+    return this._deps.registrationStatus.lost;
+  }
+
+  /** The notice's button: the welcome flow, as the only route; the stored codes stay until it succeeds. */
+  registerAgain(): void {
+    startWithoutWaiting('opening the registration', this._navigationService.replaceRoute('welcomeView'));
   }
 
   get deviceContent(): DeviceContent | undefined {

@@ -77,6 +77,7 @@ async function welcomeOn(platform: PlatformIdentity, deviceInfo?: DeviceInfoSour
       requestHashSalt: SALT,
       webSiteUrl: DEFAULT_SETTINGS.webSiteUrl,
       replaceStoredCodes: () => Promise.resolve(),
+      registrationStatus: { markRegistered: () => undefined },
     },
   );
 }

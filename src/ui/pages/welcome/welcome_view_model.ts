@@ -17,6 +17,7 @@ import type { RegisterDeviceUseCase } from '../../../domain/use_case/register_de
 import type { StoreDataUseCase } from '../../../domain/use_case/store_data_use_case';
 import type { StoreDeviceContent } from '../../../domain/use_case/store_device_content';
 import type { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case';
+import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import type { Clock } from '../../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { LocationService } from '../../../platform/ports/location_service';
@@ -74,6 +75,8 @@ export interface WelcomeViewModelDeps {
    * before may come from a seed the registration has just rotated. None when it fails.
    */
   readonly replaceStoredCodes: () => Promise<void>;
+  /** Told when a registration has succeeded: the server knows this phone again. */
+  readonly registrationStatus: Pick<RegistrationStatus, 'markRegistered'>;
 }
 
 /** Shown when the phone could not keep what the registration gave it. */
@@ -293,6 +296,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     if (token === undefined) return;
 
     await this._store('firstInstall', 'false');
+    this._deps.registrationStatus.markRegistered();
     await this._deps.replaceStoredCodes().catch((error: unknown) => print(`replacing the stored codes failed: ${errorText(error)}`));
     this.state.loading.next(false);
     setTimeout(() => {
