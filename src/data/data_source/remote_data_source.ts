@@ -135,7 +135,7 @@ export class RemoteApi {
   }
 
   /** The token request. A missing secret or hash is sent as a parameter without a value. */
-  getAuthtokenFromApi(secret: string | undefined, hash: string | undefined): Promise<HttpResponse | undefined> {
+  async getAuthtokenFromApi(secret: string | undefined, hash: string | undefined): Promise<HttpResponse | undefined> {
     return this._sendLogged(TOKEN_PATH, this._tokenRequest(secret, hash));
   }
 
@@ -200,7 +200,7 @@ export class RemoteApi {
   }
 
   /** The device content without a token: the terms shown before registration. */
-  getDisclaimer(): Promise<HttpResponse | undefined> {
+  async getDisclaimer(): Promise<HttpResponse | undefined> {
     return this._sendLogged(CONTENT_PATH, this._request('POST', CONTENT_PATH, [], this._defaultTimeouts()));
   }
 
