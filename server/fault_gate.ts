@@ -1,10 +1,12 @@
+import { type Socket } from 'node:net';
+
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { MESSAGES } from './api_error';
 import { type ApiMethod, type ApiRoute, ROUTE_METHODS, apiRouteOf } from './api_routes';
 import { sendJson } from './envelope_reply';
 import { type Envelope, errorEnvelope } from './envelopes';
-import { type Fault, type FaultSwitch } from './faults';
+import { type Fault, type FaultAnswer, type FaultSwitch } from './faults';
 
 // The test fault switch in front of the API's routes. A request takes its fault before
 // anything of its route looks at it, so a faulty answer comes whatever the request held;
@@ -28,6 +30,42 @@ function retyped({ route, method }: Taken, envelope: Envelope): Envelope {
     if (route === 'content') data.qrColor = method === 'GET' ? String(data.qrColor) : 'ff000000';
   }
   return { ...envelope, data };
+}
+
+/**
+ * Writes a 200 JSON answer straight to the socket: a long one, or one that drips. Bounded
+ * by its own byte count; stops when the client goes away.
+ */
+function streamFault(socket: Socket, answer: Extract<FaultAnswer, { kind: 'oversized' | 'drip' }>): void {
+  const length = answer.kind === 'oversized' && answer.declare === true ? `content-length: ${answer.bytes}\r\n` : '';
+  socket.write(`HTTP/1.1 200 OK\r\ncontent-type: application/json\r\n${length}connection: close\r\n\r\n`);
+  let left = answer.bytes;
+  if (answer.kind === 'drip') {
+    const timer = setInterval(() => {
+      if (left <= 0 || socket.destroyed) {
+        clearInterval(timer);
+        socket.end();
+        return;
+      }
+      left -= 1;
+      socket.write(' ');
+    }, answer.everyMs);
+    socket.once('close', () => clearInterval(timer));
+    return;
+  }
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const more = (): void => {
+    while (left > 0 && !socket.destroyed) {
+      const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= part.length;
+      if (!socket.write(part)) {
+        socket.once('drain', more);
+        return;
+      }
+    }
+    socket.end();
+  };
+  more();
 }
 
 /** Adds the fault switch to every route of the `api` scope. */
@@ -86,6 +124,13 @@ export function faultGate(api: FastifyInstance, faults: FaultSwitch): void {
       }
       case 'malformed':
         return sendJson(reply, 200, '{"data":{"success":tru');
+      case 'redirect':
+        return reply.code(fault.answer.status).header('location', fault.answer.location).send();
+      case 'oversized':
+      case 'drip':
+        reply.hijack();
+        streamFault(request.raw.socket, fault.answer);
+        return reply;
       default:
         return undefined;
     }

@@ -12,7 +12,13 @@ export type FaultAnswer =
   /** Answer 200 with a JSON content type and a body that is not valid JSON. */
   | { readonly kind: 'malformed' }
   /** Answer the normal answer with one field of the wrong type (e.g. a date as a string). */
-  | { readonly kind: 'wrongType' };
+  | { readonly kind: 'wrongType' }
+  /** Answer `status` (a 3xx) with a Location header pointing at `location`. */
+  | { readonly kind: 'redirect'; readonly status: number; readonly location: string }
+  /** Answer 200 JSON and stream `bytes` bytes of it; with `declare`, a Content-Length saying so. */
+  | { readonly kind: 'oversized'; readonly bytes: number; readonly declare?: boolean }
+  /** Answer 200 JSON, one byte every `everyMs` ms, for at most `bytes` bytes. */
+  | { readonly kind: 'drip'; readonly everyMs: number; readonly bytes: number };
 
 export interface Fault {
   /** Only requests with this method; both methods of the path when absent. */

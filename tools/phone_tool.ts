@@ -11,7 +11,7 @@ import { ResidentState } from '../src/domain/entities/state';
 import { createSimulatedPhone, type SimulatedPhone } from '../src/platform/node_platform';
 import type { PlatformIdentity } from '../src/platform/ports/device_info_source';
 import { type HeadlessApp, startHeadlessApp } from '../src/ui/factory/headless_app';
-import { MenuViewModel } from '../src/ui/pages/menu/menu_view_model';
+import { MenuViewModel, REGISTRATION_LOST_NOTICE } from '../src/ui/pages/menu/menu_view_model';
 import {
   MENU_SWITCH_DELAY_MS,
   TOAST_SUCCESS_BACKGROUND,
@@ -231,14 +231,20 @@ async function qr(app: HeadlessApp, phone: SimulatedPhone, status: RootStatus): 
   await menuViewModel.getQrCode();
   const code = await firstValueFrom(menuViewModel.qrCodeStream);
   // Only the low 32 bits of the colour count: that is the colour drawn.
-  return { code, color: menuViewModel.qrColor >>> 0 };
+  return { code, color: menuViewModel.qrColor >>> 0, ...registrationNotice(menuViewModel) };
+}
+
+/** The menu's notice to register again, when it shows one. */
+function registrationNotice(menuViewModel: MenuViewModel): { notice?: string } {
+  return menuViewModel.registrationLost ? { notice: REGISTRATION_LOST_NOTICE } : {};
 }
 
 /** The menu's pull-to-refresh, and the content as the menu then shows it. */
 async function menu(app: HeadlessApp, phone: SimulatedPhone, status: RootStatus): Promise<unknown> {
   const menuViewModel = await loadedMenu(app, phone, status);
   const content = await menuViewModel.fetchDeviceContent();
-  return content === undefined ? null : deviceContentJson(content);
+  if (content === undefined) return null;
+  return { ...(deviceContentJson(content) as object), ...registrationNotice(menuViewModel) };
 }
 
 /** One periodic fetch event of the operating system, and what it left in the code stock. */

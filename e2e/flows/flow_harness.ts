@@ -10,6 +10,7 @@ import { runtime } from '../../src/core/runtime';
 import { HiveDataStore } from '../../src/data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { createSimulatedPhone, type SimulatedPhone } from '../../src/platform/node_platform';
+import type { ByteFileSystem } from '../../src/platform/ports/byte_file_system';
 import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
 import type { ProbeTarget } from '../../src/platform/ports/reachability_probe';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
@@ -72,6 +73,10 @@ export interface PhoneOptions {
   readonly platform?: PlatformIdentity;
   /** Where the reachability check connects; the server's own port unless given. */
   readonly probeTargets?: readonly ProbeTarget[];
+  /** Time-outs of the requests without fixed ones of their own; the app's defaults unless given. */
+  readonly timeouts?: { readonly connectTimeoutMs: number; readonly receiveTimeoutMs: number };
+  /** Puts something between the app and the phone's real files (a disk that refuses writes). */
+  readonly wrapFiles?: (files: ByteFileSystem) => ByteFileSystem;
 }
 
 export interface RunningPhone {
@@ -88,8 +93,10 @@ export async function startPhone(dir: string, server: { apiHost: string; port: n
     apiScheme: 'http',
     probeTargets: options.probeTargets ?? [{ host: '127.0.0.1', port: server.port }],
     probeTimeoutMs: 2000,
+    ...options.timeouts,
   });
-  const app = await startHeadlessApp(phone.services, settings);
+  const services = options.wrapFiles === undefined ? phone.services : { ...phone.services, files: options.wrapFiles(phone.services.files) };
+  const app = await startHeadlessApp(services, settings);
   return { app, phone, settings };
 }
 

@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { RunningServer } from '../../server/start_server';
+import { REGISTRATION_LOST_NOTICE } from '../../src/ui/pages/menu/menu_view_model';
 import { startFlowServer, tempFolder } from './flow_harness';
 
 // The headless phone as its users run it: a separate process against the reference server.
@@ -66,3 +68,18 @@ test('a mistaken command line exits 1 with one line', async () => {
   expect(run.stdout).toBe('');
   expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^phone: --key and --reference belong to register \(usage: /)]);
 }, 60_000);
+
+test('a phone whose credential key is gone still shows its stored menu and QR, with the notice to register again', async () => {
+  result(await phone(phoneDir.dir, server, 'register', '--key', 'demo', '--reference', 'Casa 8'));
+  const before = result(await phone(phoneDir.dir, server, 'menu')) as { qrColor: number; notice?: string };
+  expect(before.notice).toBeUndefined();
+  rmSync(join(phoneDir.dir, 'credential_keys.json'));
+
+  const menu = result(await phone(phoneDir.dir, server, 'menu')) as { qrColor: number; menuItems: unknown[] | null; notice?: string };
+  expect(menu.notice).toBe(REGISTRATION_LOST_NOTICE);
+  expect(menu.menuItems?.length).toBeGreaterThan(0);
+  expect(menu.qrColor).toBe(before.qrColor);
+  const shown = result(await phone(phoneDir.dir, server, 'qr')) as { code: string; notice?: string };
+  expect(shown.code).toMatch(/^[A-Z2-9]{6}$/);
+  expect(shown.notice).toBe(REGISTRATION_LOST_NOTICE);
+}, 90_000);

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { Code } from '../../src/domain/entities/code';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
 import { ResidentState } from '../../src/domain/entities/state';
@@ -80,4 +81,21 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   // The server gives one day of codes; they all lie ahead of the start of the download.
   expect(codes.at(-1)?.endDate).toBeGreaterThan(Date.now() + 23 * HOUR_MS);
   expect(flow.log.starting('entry model created')).toHaveLength(2);
+});
+
+test('a registration replaces the codes stored before it with a fresh download', async () => {
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+  const { app } = flow.running;
+  await waitFor('the entry decision', () => app.entryViewModel.entryStatus === RootStatus.WELCOME);
+  // Codes of an earlier registration of this phone, perhaps from a seed rotated since.
+  const now = Date.now();
+  await app.entryViewModel.saveCodeList([new Code({ code: 'STALE1', startDate: now - HOUR_MS, endDate: now + 72 * HOUR_MS })]);
+  expect((await storedCodes()).map((row) => row.code)).toEqual(['STALE1']);
+
+  await pressRegister(app.factory.get(WelcomeViewModel), 'DEMO', 'Casa 3');
+
+  const codes = await storedCodes();
+  expect(codes.length).toBeGreaterThan(0);
+  expect(codes.map((row) => row.code)).not.toContain('STALE1');
+  expect(flow.server.recorded.all('code').length).toBeGreaterThan(0);
 });

@@ -3,8 +3,10 @@ import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
 import { ResidentState } from '../../src/domain/entities/state';
+import { RefusingByteFileSystem } from '../../src/testing/refusing_byte_file_system';
 import {
   MENU_SWITCH_DELAY_MS,
+  REGISTRATION_NOT_STORED_MESSAGE,
   TOAST_FAILURE_BACKGROUND,
   WelcomeViewModel,
 } from '../../src/ui/pages/welcome/welcome_view_model';
@@ -126,4 +128,30 @@ test('a server that says no but sends a secret goes on like a success, under a r
   expect(storedKeys()).toEqual(['deviceId', 'secret', 'token']);
   expect(loading).toEqual([false, true]);
   expect(flow.log.lines.filter((line) => line.includes('unknown-to-the-server'))).toEqual([]);
+});
+
+test('with the disk refusing writes the registration fails as a whole, and the next start offers it again', async () => {
+  await stopPhone(flow.running);
+  let files: RefusingByteFileSystem | undefined;
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server, { wrapFiles: (real) => (files = new RefusingByteFileSystem(real)) });
+  const app = flow.running.app;
+  await waitFor('the entry decision', () => app.entryViewModel.entryStatus === RootStatus.WELCOME);
+  files!.refuseWrites = true;
+  const { loading } = await register('DEMO');
+
+  expect(flow.running.phone.toaster.shown.at(-1)).toEqual(
+    expect.objectContaining({ message: REGISTRATION_NOT_STORED_MESSAGE, backgroundColor: TOAST_FAILURE_BACKGROUND }),
+  );
+  expect(loading.at(-1)).toBe(false);
+  expect(storedKeys()).not.toContain('firstInstall');
+  expect(flow.log.starting('Registration failed')).toHaveLength(1);
+  await new Promise((resolve) => setTimeout(resolve, MENU_SWITCH_DELAY_MS + 200));
+  expect(app.navigator.calls).toEqual([]);
+
+  files!.refuseWrites = false;
+  await stopPhone(flow.running);
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+  const restarted = flow.running.app;
+  await waitFor('the entry decision after the restart', () => restarted.entryViewModel.entryStatus !== undefined);
+  expect(restarted.entryViewModel.entryStatus).toBe(RootStatus.WELCOME);
 });

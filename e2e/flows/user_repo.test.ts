@@ -1,5 +1,6 @@
 import { NO_CONNECTION_MESSAGE, UserRepoImpl } from '../../src/data/repo/user_repo_impl';
 import { RootStatus } from '../../src/domain/entities/root_status';
+import { RegistrationStatus } from '../../src/domain/services/registration_status';
 import { newRemoteApi } from '../../src/ui/factory/module/new_remote_api';
 import { EntryViewModel } from '../../src/ui/pages/entry_view_model';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
@@ -15,13 +16,13 @@ const flow = flowFixture();
 function repoOf(running: RunningPhone): UserRepoImpl {
   const { factory, platform, settings } = running.app;
   return new UserRepoImpl(
-    newRemoteApi({ platform, settings }, userStore()),
+    newRemoteApi({ platform, settings }, userStore(), new RegistrationStatus()),
     userStore(),
     {
       entryViewModel: () => factory.get(EntryViewModel),
       welcomeViewModel: () => factory.get(WelcomeViewModel),
     },
-    () => newRemoteApi({ platform, settings }, userStore()),
+    () => newRemoteApi({ platform, settings }, userStore(), new RegistrationStatus()),
   );
 }
 

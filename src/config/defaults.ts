@@ -20,3 +20,10 @@ export const DEFAULT_PROBE_TARGETS: readonly { host: string; port: number }[] = 
   { host: '208.67.222.222', port: 53 },
 ];
 export const DEFAULT_PROBE_TIMEOUT_MS = 10_000;
+
+/**
+ * Time-outs of the token, settings, code-list and terms requests (registration and device
+ * content have their own, shorter ones). Each request is also bounded as a whole by their sum.
+ */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
+export const DEFAULT_RECEIVE_TIMEOUT_MS = 10_000;

@@ -1,9 +1,11 @@
 import {
   DEFAULT_API_HOST,
   DEFAULT_API_SCHEME,
+  DEFAULT_CONNECT_TIMEOUT_MS,
   DEFAULT_CUSTOM_TASK_ID,
   DEFAULT_PROBE_TARGETS,
   DEFAULT_PROBE_TIMEOUT_MS,
+  DEFAULT_RECEIVE_TIMEOUT_MS,
   DEFAULT_REQUEST_HASH_SALT,
   DEFAULT_WEB_SITE_URL,
 } from './defaults';
@@ -22,6 +24,10 @@ export interface AppSettings {
   readonly customTaskId: string;
   readonly probeTargets: readonly ProbeTargetSetting[];
   readonly probeTimeoutMs: number;
+  /** Connect time-out of the requests without fixed time-outs of their own. */
+  readonly connectTimeoutMs: number;
+  /** Receive time-out of the same requests. */
+  readonly receiveTimeoutMs: number;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -32,6 +38,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   customTaskId: DEFAULT_CUSTOM_TASK_ID,
   probeTargets: DEFAULT_PROBE_TARGETS,
   probeTimeoutMs: DEFAULT_PROBE_TIMEOUT_MS,
+  connectTimeoutMs: DEFAULT_CONNECT_TIMEOUT_MS,
+  receiveTimeoutMs: DEFAULT_RECEIVE_TIMEOUT_MS,
 };
 
 export class SettingsError extends Error {
@@ -39,6 +47,28 @@ export class SettingsError extends Error {
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const IPV4 = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const IPV6_TEXT = /^[0-9A-Fa-f:.]{2,45}$/;
+
+/**
+ * Whether `apiHost` is exactly host[:port]: a name, an IPv4 address or a bracketed IPv6
+ * address, then an optional port 1 to 65535. Nothing else may stand there: an address is
+ * built by putting it after "scheme://", and a "@", "/", "?", "#" or "\\" would move the
+ * request to another host than the one the loopback rule looked at.
+ */
+export function isApiHost(apiHost: string): boolean {
+  const match = /^(\[[^\]]*\]|[^:[\]]*)(?::(\d{1,5}))?$/.exec(apiHost);
+  if (match === null) return false;
+  const host = match[1] ?? '';
+  const port = match[2];
+  if (port !== undefined && !(Number(port) >= 1 && Number(port) <= 65535)) return false;
+  if (host.startsWith('[')) return IPV6_TEXT.test(host.slice(1, -1)) && host.slice(1, -1).includes(':');
+  // A name of digits and dots only is an IPv4 address, and must be a whole one.
+  if (/^[\d.]+$/.test(host)) return IPV4.test(host);
+  return HOST_NAME.test(host);
+}
 
 /** The host part of "host", "host:port", "[v6]" or "[v6]:port". */
 export function hostName(apiHost: string): string {
@@ -67,6 +97,7 @@ export function resolveSettings(overrides: Partial<Record<keyof AppSettings, unk
     return value;
   };
   const apiHost = text('apiHost');
+  if (!isApiHost(apiHost)) throw new SettingsError(`Setting apiHost must be host[:port], not ${JSON.stringify(apiHost)}`);
   const apiScheme = text('apiScheme');
   if (apiScheme !== 'https' && apiScheme !== 'http') throw new SettingsError('Setting apiScheme must be https or http');
   if (apiScheme === 'http' && !isLoopbackHost(apiHost)) {
@@ -93,6 +124,11 @@ export function resolveSettings(overrides: Partial<Record<keyof AppSettings, unk
   if (typeof probeTimeoutMs !== 'number' || !(probeTimeoutMs > 0)) {
     throw new SettingsError('Setting probeTimeoutMs must be a positive number');
   }
+  const timeout = (key: 'connectTimeoutMs' | 'receiveTimeoutMs'): number => {
+    const value = merged[key];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw new SettingsError(`Setting ${key} must be a positive whole number of milliseconds`);
+    return value;
+  };
   return {
     apiHost,
     apiScheme,
@@ -101,6 +137,8 @@ export function resolveSettings(overrides: Partial<Record<keyof AppSettings, unk
     customTaskId: text('customTaskId'),
     probeTargets: probeTargets as ProbeTargetSetting[],
     probeTimeoutMs,
+    connectTimeoutMs: timeout('connectTimeoutMs'),
+    receiveTimeoutMs: timeout('receiveTimeoutMs'),
   };
 }
 

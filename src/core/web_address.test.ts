@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { isWebAddress, urlScheme } from './web_address';
+import { isWebAddress, urlScheme, webAddress } from './web_address';
 
 // The scheme rule is written by hand (React Native has no real URL parser), so it is held
 // to Node's WHATWG parser on generated addresses.
@@ -36,4 +36,25 @@ test('every address taken as a web address is one the WHATWG parser reads as htt
     }),
     { numRuns: 2000 },
   );
+});
+
+test('the normalised address reads, for the WHATWG parser, as the very address that was checked', () => {
+  fc.assert(
+    fc.property(padding, schemes, separators, rests, padding, (before, scheme, separator, rest, after) => {
+      const text = `${before}${scheme}${separator}${rest}${after}`;
+      const address = webAddress(text);
+      if (address !== undefined) expect(new URL(address).href).toBe(new URL(text).href);
+    }),
+    { numRuns: 2000 },
+  );
+});
+
+test.each([
+  [' https://www.example.com/a', 'https://www.example.com/a'],
+  ['https:\\\\www.example.com\\a\\b?x=\\y', 'https://www.example.com/a/b?x=\\y'],
+  ['HTTPS:/www.example.com', 'https://www.example.com'],
+  ['ht\ttps://www.exa\nmple.com/\u0000', 'https://www.example.com/'],
+  ['javascript:alert(1)', undefined],
+])('%j is opened as %j', (text, expected) => {
+  expect(webAddress(text)).toBe(expected);
 });

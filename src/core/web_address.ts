@@ -25,11 +25,29 @@ export function urlScheme(text: string): string | undefined {
  * percent-escapes), are refused: no real link looks like that.
  */
 export function isWebAddress(text: string): boolean {
+  return webAddress(text) !== undefined;
+}
+
+/**
+ * The http or https address `text` stands for, written as the URL standard reads it, or
+ * undefined when it is not one (see isWebAddress): pre-processed, the scheme in lower case,
+ * exactly "//" before the authority and "/" for every "\\" before the query. What is
+ * opened is this text, so the opener cannot read another address than the one checked.
+ */
+export function webAddress(text: string): string | undefined {
   const clean = preprocess(text);
   const scheme = urlScheme(clean);
-  if (scheme === undefined || !WEB_SCHEMES.has(scheme)) return false;
+  if (scheme === undefined || !WEB_SCHEMES.has(scheme)) return undefined;
   const rest = clean.slice(scheme.length + 1).replace(/^[/\\]+/, '');
   const authority = rest.split(/[/\\?#]/, 1)[0] ?? '';
+  if (!isWebAuthority(authority)) return undefined;
+  const after = rest.slice(authority.length);
+  const queryAt = after.search(/[?#]/);
+  const path = (queryAt < 0 ? after : after.slice(0, queryAt)).replace(/\\/g, '/');
+  return `${scheme}://${authority}${path}${queryAt < 0 ? '' : after.slice(queryAt)}`;
+}
+
+function isWebAuthority(authority: string): boolean {
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
   let host: string;
   let port: string;

@@ -1,5 +1,35 @@
 import { decodeJson, JsonDecodeError } from '../core/json_decode';
-import { HttpError, type HttpResponse } from './ports/http_transport';
+import { HttpError, type HttpRequest, type HttpResponse } from './ports/http_transport';
+
+/** Every answer the app asks for is small: a body past this many bytes is refused. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/** The overall bound of a request: its own, or connect plus receive time-out when both are set. */
+export function answerDeadlineMs(request: Pick<HttpRequest, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'deadlineMs'>): number | undefined {
+  if (request.deadlineMs !== undefined) return request.deadlineMs;
+  if (request.connectTimeoutMs === undefined || request.receiveTimeoutMs === undefined) return undefined;
+  return request.connectTimeoutMs + request.receiveTimeoutMs;
+}
+
+/** A redirect is refused, not followed: it could carry a request body, or credentials, elsewhere or in the clear. */
+export function refusedRedirect(label: string, status: number): HttpError {
+  return new HttpError('other', `${label} answered a redirect (${status}), which is refused`);
+}
+
+/** Status codes a server redirects with. */
+export function isRedirectStatus(status: number): boolean {
+  return status >= 300 && status <= 399 && status !== 304;
+}
+
+/** The declared length is already too much: refused before reading. */
+export function declaredTooLarge(headers: Readonly<Record<string, string>>): boolean {
+  const declared = headers['content-length'];
+  return declared !== undefined && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > MAX_ANSWER_BYTES;
+}
+
+export function tooLarge(label: string): HttpError {
+  return new HttpError('other', `${label} answered more than ${MAX_ANSWER_BYTES} bytes, which is refused`);
+}
 
 /** Whether a content type names JSON: application/json or any "+json" type, parameters aside. */
 export function isJsonContentType(contentType: string | undefined): boolean {

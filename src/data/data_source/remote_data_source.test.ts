@@ -301,6 +301,46 @@ describe('the request hash', () => {
 });
 
 describe('failures', () => {
+  test('a host setting with more than host[:port] sends nothing anywhere', async () => {
+    const api = client(`localhost:${server.port}@evil.example`);
+    await expect(api.getDisclaimer()).rejects.toThrow('host[:port]');
+    expect(server.recorded.all()).toEqual([]);
+  });
+
+  test('without a secret no token is asked for, and the phone is told to register again', async () => {
+    // The store as a phone whose sealed secret no longer opens sees it: absent.
+    const withoutSecret: LocalDataStore = {
+      getData: <T,>(key: string, options?: { type?: 'string' }) => (key === 'secret' ? undefined : store.getData<T>(key, options)),
+      save: (key, value) => store.save(key, value),
+      put: (key, value) => store.put(key, value),
+      contains: (key) => store.contains(key),
+    };
+    const lost: string[] = [];
+    const api = new RemoteApi(server.apiHost, withoutSecret, {
+      http: new NodeHttpTransport(),
+      clock: { now: () => now },
+      settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }),
+      registration: { markLost: () => lost.push('lost') },
+    });
+    await expect(api.getSettings()).rejects.toThrow('registered again');
+    expect(lost).toEqual(['lost']);
+    expect(server.recorded.all('token')).toEqual([]);
+  });
+
+  test('a token request refused with 401 tells the phone to register again and stores nothing', async () => {
+    const lost: string[] = [];
+    const api = new RemoteApi(server.apiHost, store, {
+      http: new NodeHttpTransport(),
+      clock: { now: () => now },
+      settings: resolveSettings({ apiHost: server.apiHost, apiScheme: 'http' }),
+      registration: { markLost: () => lost.push('lost') },
+    });
+    store.save('secret', 'not-known-to-the-server');
+    await expect(api.getDeviceContent()).rejects.toThrow('registered again');
+    expect(lost).toEqual(['lost']);
+    expect(store.contains('token')).toBe(false);
+  });
+
   test('a registration answered 400 completes with that answer; settings answered 400 with nothing', async () => {
     const registration = await client().registerDevice({ deviceId: 'short' });
     expect(registration?.status).toBe(400);

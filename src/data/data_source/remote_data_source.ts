@@ -1,9 +1,10 @@
-import { type AppSettings, isLoopbackHost } from '../../config/settings';
+import { type AppSettings, isApiHost, isLoopbackHost } from '../../config/settings';
 import { decodeJson } from '../../core/json_decode';
 import { errorText, print } from '../../core/log';
 import { localCalendarDate, requestHash } from '../../core/request_hash';
 import { Token } from '../../domain/entities/token';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
+import type { RegistrationStatus } from '../../domain/services/registration_status';
 import type { Clock } from '../../platform/ports/clock';
 import { HttpError, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/ports/http_transport';
 import { TokenModel } from '../models/token_model';
@@ -33,7 +34,15 @@ export interface RemoteApiDeps {
   /** The present instant: the token's validity, the hash's day and the code-list window. */
   readonly clock: Clock;
   /** The scheme asked for (honoured only for a loopback host) and the request-hash salt. */
-  readonly settings: Pick<AppSettings, 'apiScheme' | 'requestHashSalt'>;
+  /** Also the time-outs of the requests that have none of their own. */
+  readonly settings: Pick<AppSettings, 'apiScheme' | 'requestHashSalt' | 'connectTimeoutMs' | 'receiveTimeoutMs'>;
+  /** Told when the phone's secret is missing or the server refuses it: it must register again. */
+  readonly registration?: Pick<RegistrationStatus, 'markLost'>;
+}
+
+/** The phone has no usable secret, or the server no longer takes it. */
+export class RegistrationLostError extends Error {
+  override name = 'RegistrationLostError';
 }
 
 /**
@@ -93,15 +102,28 @@ export class RemoteApi {
       }
     }
     const renewed = await this.parseAuthToken(secret, hash);
+    // A token that could not be used or renewed on time must not replace the stored one.
+    if (renewed.token === undefined || renewed.expirationTime === undefined) throw new TypeError('The token answer holds no token or no "expiration"');
     this.dataStore.save('token', JSON.stringify(renewed.toJson()));
     this.token = renewed.token;
     return renewed.token;
   }
 
-  /** A new token from the server; fails when there is no answer or it cannot be read. */
+  /**
+   * A new token from the server; fails when there is no answer or it cannot be read. Without
+   * a secret nothing is asked: the server could only refuse. Without one, or refused (401),
+   * the phone must register again.
+   */
   async parseAuthToken(secret: string | undefined, hash: string | undefined): Promise<Token> {
-    const response = await this.getAuthtokenFromApi(secret, hash);
-    if (response === undefined) throw new Error('The token request gave no answer');
+    if (secret === undefined) this._registrationLost('No usable secret is stored');
+    let response: HttpResponse;
+    try {
+      response = await this._deps.http.send(this._tokenRequest(secret, hash));
+    } catch (error) {
+      print(`${TOKEN_PATH} API failed ${errorText(error)}`);
+      if (error instanceof HttpError && error.response?.status === 401) this._registrationLost('The server refused the secret');
+      throw new Error('The token request gave no answer');
+    }
     return TokenModel.fromJson(response.body).toToken();
   }
 
@@ -113,17 +135,36 @@ export class RemoteApi {
   }
 
   /** The token request. A missing secret or hash is sent as a parameter without a value. */
-  getAuthtokenFromApi(secret: string | undefined, hash: string | undefined): Promise<HttpResponse | undefined> {
-    return this._sendLogged(
+  async getAuthtokenFromApi(secret: string | undefined, hash: string | undefined): Promise<HttpResponse | undefined> {
+    return this._sendLogged(TOKEN_PATH, this._tokenRequest(secret, hash));
+  }
+
+  private _tokenRequest(secret: string | undefined, hash: string | undefined): HttpRequest {
+    return this._request(
+      'GET',
       TOKEN_PATH,
-      this._request('GET', TOKEN_PATH, [
+      [
         ['secret', secret],
         ['hash', hash],
-      ]),
+      ],
+      this._defaultTimeouts(),
     );
   }
 
-  async getDeviceContent(): Promise<HttpResponse | undefined> {
+  private _registrationLost(reason: string): never {
+    this._deps.registration?.markLost();
+    throw new RegistrationLostError(`${reason}: this phone must be registered again`);
+  }
+
+  /**
+   * Bounded as a whole by its own time-outs, the token step included: the QR screen waits
+   * for this answer and must open on time whatever the token request does.
+   */
+  getDeviceContent(): Promise<HttpResponse | undefined> {
+    return withinDeadline(CONTENT_PATH, SHORT_TIMEOUTS.connectTimeoutMs + SHORT_TIMEOUTS.receiveTimeoutMs, this._getDeviceContent());
+  }
+
+  private async _getDeviceContent(): Promise<HttpResponse | undefined> {
     const authorization = await this._authorization();
     const request = this._request('GET', CONTENT_PATH, [], { authorization, ...SHORT_TIMEOUTS });
     let answer: Promise<HttpResponse>;
@@ -159,15 +200,27 @@ export class RemoteApi {
   }
 
   /** The device content without a token: the terms shown before registration. */
-  getDisclaimer(): Promise<HttpResponse | undefined> {
-    return this._sendLogged(CONTENT_PATH, this._request('POST', CONTENT_PATH, []));
+  async getDisclaimer(): Promise<HttpResponse | undefined> {
+    return this._sendLogged(CONTENT_PATH, this._request('POST', CONTENT_PATH, [], this._defaultTimeouts()));
   }
 
-  /** `query` is built after the token, as the address is: a renewal may take a while. */
-  private async _authenticatedGet(path: string, query: () => readonly (readonly [string, string])[]): Promise<HttpResponse | undefined> {
-    // A failure to get the token is not the request's: it reaches the caller.
-    const authorization = await this._authorization();
-    return this._sendLogged(path, this._request('GET', path, query(), { authorization }));
+  /**
+   * `query` is built after the token, as the address is: a renewal may take a while. The
+   * token step and the request together stay within the request's own overall bound.
+   */
+  private _authenticatedGet(path: string, query: () => readonly (readonly [string, string])[]): Promise<HttpResponse | undefined> {
+    const timeouts = this._defaultTimeouts();
+    const request = async (): Promise<HttpResponse | undefined> => {
+      // A failure to get the token is not the request's: it reaches the caller.
+      const authorization = await this._authorization();
+      return this._sendLogged(path, this._request('GET', path, query(), { authorization, ...timeouts }));
+    };
+    return withinDeadline(path, timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs, request());
+  }
+
+  private _defaultTimeouts(): { connectTimeoutMs: number; receiveTimeoutMs: number } {
+    const { connectTimeoutMs, receiveTimeoutMs } = this._deps.settings;
+    return { connectTimeoutMs, receiveTimeoutMs };
   }
 
   private async _authorization(): Promise<string> {
@@ -208,6 +261,7 @@ export class RemoteApi {
    * token request carries the secret in its query, so it never travels in the clear.
    */
   private _origin(): string {
+    if (!isApiHost(this.host)) throw new Error('The API host setting is not host[:port]');
     const scheme = this._deps.settings.apiScheme === 'http' && isLoopbackHost(this.host) ? 'http' : 'https';
     return `${scheme}://${this.host}`;
   }
@@ -216,6 +270,29 @@ export class RemoteApi {
   private _presentInstant(): number {
     return Math.trunc(this._deps.clock.now());
   }
+}
+
+/**
+ * `work`, or nothing with one diagnostic line when it has not settled within `ms`. What it
+ * does later still happens (a renewed token is still stored) but is no longer waited for.
+ */
+function withinDeadline<T>(path: string, ms: number, work: Promise<T | undefined>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      print(`${path} API failed no answer within ${String(ms)} ms`);
+      resolve(undefined);
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 function isTimeout(error: HttpError): boolean {

@@ -154,7 +154,7 @@ describe('credentials', () => {
     expect(after.getData<string>('token', { type: 'string' })).toBe(TOKEN);
   });
 
-  test('a plain value from before sealing is read unchanged, and sealed when saved again', async () => {
+  test('a plain value from before sealing is read unchanged, and sealed when saved again; a sealed-looking one that does not open is absent', async () => {
     // A box written before credentials were sealed.
     const files = nodeTestPlatform(dir).files;
     const opener = new FileBoxOpener(files, await files.documentsDirectory());
@@ -167,7 +167,7 @@ describe('credentials', () => {
     const store = HiveDataStore.forBox('User');
     expect(store.getData('secret')).toBe(SECRET);
     expect(lines).toEqual([]);
-    expect(store.getData('token')).toBe(`${SEALED_PREFIX}not-really-sealed`);
+    expect(store.getData('token')).toBeUndefined();
     expect(lines).toEqual([expect.stringMatching(/^Could not open the sealed value of "token": Base64Error: /)]);
     expect(lines[0]).not.toContain('not-really-sealed');
 
@@ -178,7 +178,7 @@ describe('credentials', () => {
     await opener.closeAll();
   });
 
-  test('a sealed secret copied under "token" does not open there', async () => {
+  test('a sealed secret copied under "token" does not open there and reads as absent', async () => {
     await start();
     HiveDataStore.forBox('User').save('secret', SECRET);
     await HiveDataStore.resetForTests();
@@ -192,8 +192,22 @@ describe('credentials', () => {
 
     await start();
     const store = HiveDataStore.forBox('User');
-    expect(store.getData('token')).toBe(sealed);
+    expect(sealed).toEqual(expect.stringMatching(new RegExp(`^${SEALED_PREFIX}`)));
+    expect(store.getData('token')).toBeUndefined();
     expect(store.getData('secret')).toBe(SECRET);
     expect(lines).toEqual(['Could not open the sealed value of "token": Error: aes-gcm: invalid tag']);
+  });
+
+  test('values sealed under a credential key that is gone read as absent', async () => {
+    await start();
+    HiveDataStore.forBox('User').save('secret', SECRET);
+    await HiveDataStore.resetForTests();
+    // The keychain was reset: a new key is made on the next start.
+    rmSync(join(dir, 'credentials'), { recursive: true, force: true });
+
+    await start();
+    const store = HiveDataStore.forBox('User');
+    expect(store.contains('secret')).toBe(true);
+    expect(store.getData('secret')).toBeUndefined();
   });
 });

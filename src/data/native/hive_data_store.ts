@@ -3,7 +3,7 @@ import type { LocalDataStore } from '../../domain/native/local_data_store';
 import type { PlatformServices } from '../../platform/ports/platform_services';
 import { type Box, type BoxOpener, BoxNotOpenError, type BoxValue } from './box/box_types';
 import { FileBoxOpener } from './box/file_box_opener';
-import { CredentialCipher } from './credential_cipher';
+import { CredentialCipher, SEALED_PREFIX } from './credential_cipher';
 
 export const USER_BOX_NAME = 'User';
 
@@ -80,8 +80,13 @@ export class HiveDataStore implements LocalDataStore {
     try {
       let value = this.box.get(key);
       if (value === undefined || value === null) return undefined;
-      // A value that does not open is one stored before credentials were sealed: as it is.
-      if (CREDENTIAL_KEYS.has(key) && typeof value === 'string') value = this.cipher.open(key, value) ?? value;
+      if (CREDENTIAL_KEYS.has(key) && typeof value === 'string') {
+        const opened = this.cipher.open(key, value);
+        // Sealed under another key (a reset keychain, a restored backup, another phone's
+        // box): unusable, so absent. A value without the sealed form predates sealing.
+        if (opened === undefined && value.startsWith(SEALED_PREFIX)) return undefined;
+        value = opened ?? value;
+      }
       if (options?.type === 'string' && typeof value !== 'string') return undefined;
       return value as T;
     } catch (error) {
@@ -99,6 +104,14 @@ export class HiveDataStore implements LocalDataStore {
       });
     } catch (error) {
       print(`Could not save "${key}" in box ${this.box.name}: ${errorText(error)}`);
+    }
+  }
+
+  put(key: string, value: string): Promise<void> {
+    try {
+      return this.box.put(key, this.toStored(key, value));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
 

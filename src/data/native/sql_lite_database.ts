@@ -102,6 +102,11 @@ export class SqlLiteDatabase implements OpenableDatabase {
     await this.connection().batch(inserts);
   }
 
+  async replaceAllData(data: readonly RowMap[], tableName: TableName): Promise<void> {
+    const table = sqlTable(tableName);
+    await this.connection().batch([statement(`DELETE FROM ${quoteIdentifier(table.name)}`), ...data.map((row) => insertStatement(row, tableName))]);
+  }
+
   /**
    * Rows as plain objects of this realm. The SQLite client may build them elsewhere (a
    * native module, another realm under a test runner), and the strict JSON readers accept

@@ -152,28 +152,31 @@ describe('launchUrl', () => {
     await expect(repo(source('other', {}), opener).launchUrl('https://example.org/')).rejects.toThrow('opener broke');
   });
 
-  test.each([
-    ['http://example.org/', true],
-    ['HTTPS://EXAMPLE.ORG/x', true],
-    ['  https://example.org/  ', true],
-    ['javascript:alert(1)', false],
-    ['JavaScript:alert(1)', false],
-    [' \tjava\nscript:alert(1)', false],
-    ['intent://scan/#Intent;scheme=zxing;end', false],
-    ['file:///etc/passwd', false],
-    ['tel:+34911234567', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['//example.org/no-scheme', false],
-    ['https://', false],
-    ['not a url', false],
-    ['', false],
-  ])('%j is offered to the opener: %s', async (url, offered) => {
+  test.each<[string, string | undefined]>([
+    ['http://example.org/', 'http://example.org/'],
+    // The opener gets the address as checked, not the text it came in.
+    ['HTTPS://EXAMPLE.ORG/x', 'https://EXAMPLE.ORG/x'],
+    ['  https://example.org/  ', 'https://example.org/'],
+    ['https:\\\\example.org\\x', 'https://example.org/x'],
+    ['javascript:alert(1)', undefined],
+    ['JavaScript:alert(1)', undefined],
+    [' \tjava\nscript:alert(1)', undefined],
+    ['intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['file:///etc/passwd', undefined],
+    ['tel:+34911234567', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['//example.org/no-scheme', undefined],
+    ['https://', undefined],
+    ['not a url', undefined],
+    ['', undefined],
+  ])('%j is offered to the opener as %j', async (url, address) => {
     // The opener here would open anything, so only the scheme rule stands in the way.
     const opener = new RecordingUrlOpener(() => true);
     const toaster = new RecordingToaster();
+    const offered = address !== undefined;
     const opened = await repo(source('other', {}), opener, toaster).launchUrl(url);
     expect(opened).toBe(offered);
-    expect(opener.asked).toEqual(offered ? [url] : []);
+    expect(opener.asked).toEqual(offered ? [address] : []);
     expect(toaster.shown).toEqual(offered ? [] : [toast]);
   });
 });

@@ -1,4 +1,4 @@
-import { isWebAddress } from '../../core/web_address';
+import { webAddress } from '../../core/web_address';
 import type { PlatformRepo } from '../../domain/repo/platform_repo';
 import { type AndroidDeviceInfo, type DeviceInfoSource, type DeviceInfoValue, type IosDeviceInfo, PlatformInfoError } from '../../platform/ports/device_info_source';
 import type { Toaster } from '../../platform/ports/toaster';
@@ -44,9 +44,11 @@ export class PlatformRepoImpl implements PlatformRepo {
   async launchUrl(url: string): Promise<boolean> {
     // Server-supplied links are only opened when they are web pages; anything else is
     // refused like an address that the opener cannot handle, without asking it.
-    if (isWebAddress(url)) {
+    // The opener gets the address as it was checked, not the text it came from.
+    const address = webAddress(url);
+    if (address !== undefined) {
       const opener = this._services.urlOpener;
-      if (await opener.canOpen(url)) return opener.open(url);
+      if (await opener.canOpen(address)) return opener.open(address);
     }
     this._services.toaster.show({ message: OPEN_URL_FAILED_TOAST, gravity: 'center', length: 'long' });
     return false;

@@ -130,9 +130,11 @@ export class UserRepoImpl implements UserRepo {
       const response = await this.remoteApi.getDeviceContent();
       if (response === undefined) return this._storedDeviceContent();
       const record = DeviceContentModel.fromJson(response.body);
+      // Read first: an answer without data must not replace the stored copy.
+      const content = record.toDeviceContent();
       welcomeViewModel.onSaveDeviceContent(record);
       startWithoutWaiting(getCodeErrorLine, this.getCodeList());
-      return record.toDeviceContent();
+      return content;
     } catch (error) {
       print(`device content api ERROR SUPREMO!!!! ${errorText(error)}`);
       return this._storedDeviceContent();

@@ -39,4 +39,9 @@ const DEVICE_CONTENT_FIELDS = fieldTable({
 });
 
 /** What the server publishes for this device. */
-export class DeviceContent extends fieldRecord(DEVICE_CONTENT_FIELDS) {}
+export class DeviceContent extends fieldRecord(DEVICE_CONTENT_FIELDS) {
+  /** The QR screen's colour is the one field changed in place: the menu sets it on its latest content. */
+  setQrColor(color: number | undefined): void {
+    (this as { qrColor: number | undefined }).qrColor = color;
+  }
+}

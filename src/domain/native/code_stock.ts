@@ -6,6 +6,8 @@ export interface CodeStock {
   readAll(): Promise<Code[]>;
   /** Stores the codes in one batch; a stored code with the same text is replaced. */
   insertAll(codes: readonly Code[]): Promise<void>;
+  /** Replaces every stored code with `codes`, in one step. */
+  replaceAll(codes: readonly Code[]): Promise<void>;
   /**
    * The present code at the times that `clock` gives (milliseconds since the epoch),
    * deleting the expired codes stored before it; nothing when none is left.

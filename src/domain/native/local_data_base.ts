@@ -10,6 +10,8 @@ export interface LocalDatabase {
   batchInsert(data: readonly Readonly<Record<string, DatabaseValue | undefined>>[], tableName: TableName): Promise<void>;
   getAllData(tableName: TableName): Promise<DatabaseRow[]>;
   deleteSingleData(tableName: TableName, code: string): Promise<number>;
+  /** Deletes every row of the table and inserts `data`, in one transaction. */
+  replaceAllData(data: readonly Readonly<Record<string, DatabaseValue | undefined>>[], tableName: TableName): Promise<void>;
 }
 
 /** The database as its tables use it: the data operations only once `getDatabase()` has completed. */

@@ -3,7 +3,10 @@ import { BaseUseCase } from './base_use_case';
 
 export type StoreDataParams = { readonly key?: string | undefined; readonly value?: string | undefined };
 
-/** Saves the map's "value" under its "key"; completes without waiting for the file write. */
+/**
+ * Stores the map's "value" under its "key"; completes once it is in the file and fails when
+ * the write fails. Callers that start it without waiting still see the value at once.
+ */
 export class StoreDataUseCase extends BaseUseCase<Promise<void>, StoreDataParams> {
   private readonly _localDataStore: LocalDataStore;
 
@@ -15,6 +18,8 @@ export class StoreDataUseCase extends BaseUseCase<Promise<void>, StoreDataParams
   async execute(params?: StoreDataParams): Promise<void> {
     const key = params?.key;
     if (key === undefined) throw new TypeError('StoreDataUseCase needs a "key"');
-    this._localDataStore.save(key, params?.value ?? null);
+    const value = params?.value;
+    if (value === undefined) throw new TypeError('StoreDataUseCase needs a "value"');
+    await this._localDataStore.put(key, value);
   }
 }

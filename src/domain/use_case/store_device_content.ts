@@ -13,6 +13,8 @@ export class StoreDeviceContent extends BaseUseCase<Promise<void>, DeviceContent
 
   async execute(model?: DeviceContentRecord): Promise<void> {
     if (model === undefined) throw new TypeError('StoreDeviceContent needs a device content answer');
+    // Only an answer that reads as content may replace the copy the phone falls back on.
+    model.toDeviceContent();
     this._localDataStore.save('device', JSON.stringify(model.toJson()));
   }
 }

@@ -41,6 +41,41 @@ const routes: Record<string, Handler> = {
     setTimeout(() => res.end('rest'), 600);
   },
   '/drop': (req) => req.socket.destroy(),
+  // Points at the recording route of this server: following it would show up in `seen`.
+  '/redirect': (_req, res) => res.writeHead(307, { location: `${base}/json` }).end(),
+  '/declared-huge': (_req, res) => {
+    // Declares 400 MiB and sends a little; the declared length alone must refuse it.
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(400 * 1024 * 1024) });
+    res.write('{"a":');
+  },
+  '/streamed-huge': (_req, res) => {
+    // No declared length: chunks until the client goes away (bounded at 8 MiB).
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    const more = (): void => {
+      while (sent < 128 && !res.destroyed) {
+        sent += 1;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    more();
+  },
+  '/drip': (_req, res) => {
+    // A byte every 50 ms: never a pause long enough for the receive time-out.
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || sent >= 200) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      sent += 1;
+      res.write('x');
+    }, 50);
+  },
   '/headers-at-600': (_req, res) => {
     setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end('in time'), 600);
   },
@@ -158,6 +193,27 @@ describe.each(transports)('%s transport', (_name, transport) => {
     ['/drop', 'connection', {}],
   ])('%s fails with kind %s', async (path, kind, timeouts) => {
     expect((await failure(transport, get(path, timeouts))).kind).toBe(kind);
+  });
+
+  test('a redirect is refused, not followed', async () => {
+    const error = await failure(transport, { ...get('/redirect'), method: 'POST', body: '{"key":"activation"}' });
+    expect(error.message).toMatch(/redirect \(307\)/);
+    expect(error.response).toBeUndefined();
+    expect(seen.map((request) => request.url)).toEqual(['/redirect']);
+  });
+
+  test.each(['/declared-huge', '/streamed-huge'])('%s: an answer past 1 MiB fails', async (path) => {
+    const error = await failure(transport, get(path));
+    expect(error.kind).toBe('other');
+    expect(error.message).toMatch(/more than 1048576 bytes/);
+  });
+
+  test('the overall deadline bounds a body that keeps dripping', async () => {
+    const started = Date.now();
+    const error = await failure(transport, get('/drip', { connectTimeoutMs: 200, receiveTimeoutMs: 300 }));
+    expect(error.kind).toBe('receiveTimeout');
+    // 500 ms overall; the drip alone would take 10 s.
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   test('a refused connection is kind connection, and the message names the path but not the query', async () => {

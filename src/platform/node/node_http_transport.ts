@@ -1,6 +1,6 @@
 import { Agent, buildConnector, fetch } from 'undici';
 
-import { readAnswer } from '../http_answer';
+import { answerDeadlineMs, declaredTooLarge, isRedirectStatus, MAX_ANSWER_BYTES, readAnswer, refusedRedirect, tooLarge } from '../http_answer';
 import { requestLabel, scrubRequestDetails } from '../http_failure_text';
 import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../ports/http_transport';
 
@@ -10,7 +10,11 @@ import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, typ
 // its body. undici's own timers for these tick in steps of about half a second, so timers
 // of ours keep them exactly: the connect timer starts when the connection is asked for,
 // the receive timer when it is up, again at the headers and at every chunk. undici's
-// timers stay set as a backstop. Nothing is pooled: each request uses a fresh client.
+// timers stay set as a backstop. Above both, one overall deadline runs from the send to
+// the last byte, so that a server dripping a byte at a time cannot hold a request open.
+// Redirects are answers like any other here (never followed) and are refused; the body is
+// counted as it comes and cut off past the cap. Nothing is pooled: each request uses a
+// fresh client.
 
 const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
 const RECEIVE_TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
@@ -33,7 +37,7 @@ const CONNECTION_CODES = new Set([
 export class NodeHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const label = requestLabel(request);
-    const deadline = new Deadline();
+    const deadline = new Deadline(answerDeadlineMs(request));
     const connector = buildConnector(request.connectTimeoutMs === undefined ? {} : { timeout: request.connectTimeoutMs });
     const agent = new Agent({
       connect: (options, callback) => {
@@ -57,6 +61,7 @@ export class NodeHttpTransport implements HttpTransport {
           ...(request.body === undefined ? {} : { body: request.body }),
           dispatcher: agent,
           signal: deadline.signal,
+          redirect: 'manual',
         });
         deadline.start('receiveTimeout', request.receiveTimeoutMs);
         status = answer.status;
@@ -64,16 +69,20 @@ export class NodeHttpTransport implements HttpTransport {
         answer.headers.forEach((value, name) => {
           headers[name] = value;
         });
-        text = await readText(answer.body, () => deadline.start('receiveTimeout', request.receiveTimeoutMs));
+        if (isRedirectStatus(status)) throw refusedRedirect(label, status);
+        if (declaredTooLarge(headers)) throw tooLarge(label);
+        text = await readText(answer.body, label, () => deadline.start('receiveTimeout', request.receiveTimeoutMs));
       } catch (error) {
+        if (error instanceof HttpError) throw error;
         const expired = deadline.expired;
         if (expired === undefined) throw transportError(error, label, request);
+        if (expired === 'overall') throw new HttpError('receiveTimeout', `${label} failed (receive time-out): no whole answer within ${String(answerDeadlineMs(request))} ms`);
         const ms = expired === 'connectTimeout' ? request.connectTimeoutMs : request.receiveTimeoutMs;
         throw new HttpError(expired, `${label} failed (${KIND_TEXT[expired]}): nothing within ${String(ms)} ms`);
       }
       return readAnswer(label, status, headers, text);
     } finally {
-      deadline.stop();
+      deadline.end();
       // Everything has been read or has failed: drop the socket rather than keep it alive.
       await agent.destroy().catch(() => undefined);
     }
@@ -82,17 +91,29 @@ export class NodeHttpTransport implements HttpTransport {
 
 type TimeoutKind = 'connectTimeout' | 'receiveTimeout';
 
-/** One running timer at a time; when it runs out the request is aborted and the kind kept. */
+/**
+ * One running step timer at a time, and the overall one from construction; when either
+ * runs out the request is aborted and which one is kept.
+ */
 class Deadline {
   private readonly _controller = new AbortController();
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _expired: TimeoutKind | undefined;
+  private _overall: ReturnType<typeof setTimeout> | undefined;
+  private _expired: TimeoutKind | 'overall' | undefined;
+
+  constructor(overallMs: number | undefined) {
+    if (overallMs === undefined) return;
+    this._overall = setTimeout(() => {
+      this._expired ??= 'overall';
+      this._controller.abort();
+    }, overallMs);
+  }
 
   get signal(): AbortSignal {
     return this._controller.signal;
   }
 
-  get expired(): TimeoutKind | undefined {
+  get expired(): TimeoutKind | 'overall' | undefined {
     return this._expired;
   }
 
@@ -101,7 +122,7 @@ class Deadline {
     this.stop();
     if (ms === undefined || this._expired !== undefined) return;
     this._timer = setTimeout(() => {
-      this._expired = kind;
+      this._expired ??= kind;
       this._controller.abort();
     }, ms);
   }
@@ -110,15 +131,28 @@ class Deadline {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
   }
+
+  /** Stops both timers. */
+  end(): void {
+    this.stop();
+    if (this._overall !== undefined) clearTimeout(this._overall);
+    this._overall = undefined;
+  }
 }
 
-/** The body as UTF-8 text (a leading byte-order mark dropped, as fetch's text() does). */
-async function readText(body: AsyncIterable<Uint8Array> | null, onChunk: () => void): Promise<string> {
+/**
+ * The body as UTF-8 text (a leading byte-order mark dropped, as fetch's text() does); past
+ * MAX_ANSWER_BYTES it fails, and leaving the loop cancels the rest of the stream.
+ */
+async function readText(body: AsyncIterable<Uint8Array> | null, label: string, onChunk: () => void): Promise<string> {
   if (body === null) return '';
   const decoder = new TextDecoder('utf-8');
   let text = '';
+  let bytes = 0;
   for await (const chunk of body) {
     onChunk();
+    bytes += chunk.byteLength;
+    if (bytes > MAX_ANSWER_BYTES) throw tooLarge(label);
     text += decoder.decode(chunk, { stream: true });
   }
   return text + decoder.decode();

@@ -11,6 +11,11 @@ export interface HttpRequest {
   readonly connectTimeoutMs?: number;
   /** Milliseconds to wait for the answer once connected; undefined leaves the default. */
   readonly receiveTimeoutMs?: number;
+  /**
+   * Milliseconds from the send to the last byte of the answer, however the server paces it;
+   * undefined: connect plus receive time-out when both are given, otherwise no overall bound.
+   */
+  readonly deadlineMs?: number;
 }
 
 export interface HttpResponse {
@@ -41,6 +46,10 @@ export class HttpError extends Error {
 }
 
 export interface HttpTransport {
-  /** Resolves for statuses 200 to 299; fails with HttpError otherwise. */
+  /**
+   * Resolves for statuses 200 to 299; fails with HttpError otherwise. Redirects are not
+   * followed (a redirect fails, kind 'other'), and an answer larger than 1 MiB
+   * fails (kind 'other') without being read whole.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
 }

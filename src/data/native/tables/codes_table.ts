@@ -25,6 +25,14 @@ export class CodesTable implements CodeStock {
     );
   }
 
+  async replaceAll(codes: readonly Code[]): Promise<void> {
+    const database = await this._open();
+    await database.replaceAllData(
+      codes.map((code) => code.toJson()),
+      'codes',
+    );
+  }
+
   /** Deletes every row holding this code; the number of rows deleted. */
   async delete(code: string): Promise<number> {
     const database = await this._open();

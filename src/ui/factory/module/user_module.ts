@@ -1,3 +1,4 @@
+import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import { ReplaySubject } from 'rxjs';
 import { print } from '../../../core/log';
 import type { Runtime } from '../../../core/runtime';
@@ -56,9 +57,18 @@ export class UserModule {
   readonly backgroundFetchService: BackgroundFetchServiceImpl;
   private readonly _codesTable: CodesTable;
   private readonly _settingsTable: SettingsTable;
+  private readonly _registrationStatus: RegistrationStatus;
 
   /** `runtime` gives the phone's services and the settings that the services and view models are built over. */
-  constructor(userRepo: UserRepo, platformRepo: PlatformRepo, userStore: LocalDataStore, viewModels: ViewModelProvider, runtime: Runtime) {
+  constructor(
+    userRepo: UserRepo,
+    platformRepo: PlatformRepo,
+    userStore: LocalDataStore,
+    viewModels: ViewModelProvider,
+    runtime: Runtime,
+    registrationStatus: RegistrationStatus,
+  ) {
+    this._registrationStatus = registrationStatus;
     this._userRepo = userRepo;
     this._platformRepo = platformRepo;
     this._userStore = userStore;
@@ -124,6 +134,11 @@ export class UserModule {
         location: platform.location,
         requestHashSalt: settings.requestHashSalt,
         webSiteUrl: settings.webSiteUrl,
+        registrationStatus: this._registrationStatus,
+        replaceStoredCodes: async () => {
+          const downloaded = await new GetCodeUseCase(this._userRepo).execute();
+          await this._codesTable.replaceAll(downloaded ?? []);
+        },
       },
     );
   }
@@ -145,7 +160,8 @@ export class UserModule {
         storedSettings: this._settingsTable,
         clock: this._runtime.platform.clock,
         deviceInfo: this._runtime.platform.deviceInfo,
-        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME)),
+        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME), this._registrationStatus),
+        registrationStatus: this._registrationStatus,
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
         readDeviceContent: deviceContentModelFromJson,

@@ -4,6 +4,7 @@ import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_sto
 import { PlatformRepoImpl } from '../../../data/repo/platform_repo_impl';
 import { UserRepoImpl } from '../../../data/repo/user_repo_impl';
 import type { LocalDataStore } from '../../../domain/native/local_data_store';
+import { RegistrationStatus } from '../../../domain/services/registration_status';
 import { EntryViewModel } from '../../pages/entry_view_model';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
@@ -18,6 +19,8 @@ export class VigentraAppModule {
   private _userRepo: UserRepoImpl | undefined;
   private _platformRepo: PlatformRepoImpl | undefined;
   private _remoteApi: RemoteApi | undefined;
+  /** Whether the server still knows this phone; shared by every server client and the menu. */
+  readonly registrationStatus = new RegistrationStatus();
 
   /**
    * `viewModels` is the factory that owns this module; the user repository reaches two view
@@ -35,7 +38,7 @@ export class VigentraAppModule {
   }
 
   get userModule(): UserModule {
-    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels, this._runtime);
+    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels, this._runtime, this.registrationStatus);
     return this._userModule;
   }
 
@@ -56,7 +59,7 @@ export class VigentraAppModule {
         entryViewModel: () => this._viewModels.get(EntryViewModel),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
       },
-      () => newRemoteApi(this._runtime, UserRepoImpl.userStore),
+      () => newRemoteApi(this._runtime, UserRepoImpl.userStore, this.registrationStatus),
     );
     return this._userRepo;
   }
@@ -67,7 +70,7 @@ export class VigentraAppModule {
   }
 
   private _getRemoteApi(): RemoteApi {
-    this._remoteApi ??= newRemoteApi(this._runtime, this.userStore);
+    this._remoteApi ??= newRemoteApi(this._runtime, this.userStore, this.registrationStatus);
     return this._remoteApi;
   }
 }

@@ -16,6 +16,7 @@ import type { GetDeviceContentUseCase } from '../../../domain/use_case/get_devic
 import type { GetSettingsUseCase } from '../../../domain/use_case/get_settings_use_case';
 import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
 import type { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
+import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import type { Clock } from '../../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { HttpResponse } from '../../../platform/ports/http_transport';
@@ -67,7 +68,13 @@ export interface MenuViewModelDeps {
   readonly readDeviceContent: (text: string) => DeviceContentRecord;
   /** Reads a device-content answer from its body, which the transport decoded from the server's text. */
   readonly readDeviceContentAnswer: (body: unknown) => DeviceContentRecord;
+  /** Whether the server still knows this phone. */
+  readonly registrationStatus: Pick<RegistrationStatus, 'lostStream' | 'lost'>;
 }
+
+/** Shown on the menu when the server no longer knows this phone. */
+export const REGISTRATION_LOST_NOTICE = 'Este dispositivo ya no está registrado. Debe registrarlo de nuevo para recibir códigos nuevos.';
+export const REGISTER_AGAIN_LABEL = 'Registrar de nuevo';
 
 /** Shown on the QR screen when no stored code is valid. */
 export const DEFAULT_CODE_ANDROID = '839YPR';
@@ -80,12 +87,6 @@ export const OPAQUE_BLACK = 0xff000000;
 const BACKGROUND_FETCH_MINUTES = 15;
 
 const CODE_PLACEHOLDER = '{0}';
-
-/** A QR colour chosen for one device content (none: for the first one still to come). */
-interface QrColorChoice {
-  readonly content: DeviceContent | undefined;
-  readonly color: number | undefined;
-}
 
 /**
  * Everything a registered phone shows: the menu of server items and messages, an item's
@@ -105,7 +106,8 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   private readonly _clock: Clock;
   private readonly _qrCode = new ReplaySubject<string>(1);
   private readonly _deps: MenuViewModelDeps;
-  private _qrColorChoice: QrColorChoice | undefined;
+  /** A colour chosen while no device content existed yet: for the first one, if it brings none. */
+  private _pendingQrColor: number | undefined;
 
   constructor(
     _bluetoothService: PulvexBluetoothService,
@@ -156,16 +158,26 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   /**
-   * The colour of the QR image, 32-bit ARGB (only the low 32 bits count): the latest device
-   * content's, or the one the last QR request chose for it. Opaque black until the first
-   * device content arrives, and when it has no colour.
+   * The colour of the QR image, 32-bit ARGB (only the low 32 bits count): that of the latest
+   * device content, which the QR requests set. Opaque black before the first content
+   * arrives, and when it has no colour.
    */
   get qrColor(): number {
-    const content = this.state.latestDeviceContent;
-    if (content === undefined) return OPAQUE_BLACK;
-    const choice = this._qrColorChoice;
-    const color = choice !== undefined && choice.content === content ? choice.color : content.qrColor;
-    return color ?? OPAQUE_BLACK;
+    return this.state.latestDeviceContent?.qrColor ?? OPAQUE_BLACK;
+  }
+
+  /** True while this phone must register again; the menu then shows its notice. */
+  get registrationLostStream(): Observable<boolean> {
+    return this._deps.registrationStatus.lostStream;
+  }
+
+  get registrationLost(): boolean {
+    return this._deps.registrationStatus.lost;
+  }
+
+  /** The notice's button: the welcome flow, as the only route; the stored codes stay until it succeeds. */
+  registerAgain(): void {
+    startWithoutWaiting('opening the registration', this._navigationService.replaceRoute('welcomeView'));
   }
 
   get deviceContent(): DeviceContent | undefined {
@@ -236,8 +248,10 @@ export class MenuViewModel extends BaseView<MenuViewState> {
             return;
           }
           const record = this._readAnswer(response);
+          // Read first: an answer without data must not replace the stored copy.
+          const content = record.toDeviceContent();
           welcomeViewModel.onSaveDeviceContent(record);
-          this._chooseQrColor(record.data?.qrColor);
+          this._chooseQrColor(content.qrColor);
         })
         .catch((error: unknown) => {
           print(`device content api error ${errorText(error)}`);
@@ -258,7 +272,8 @@ export class MenuViewModel extends BaseView<MenuViewState> {
         .then((response) => {
           if (response === undefined) throw new Error('no answer from the server');
           const record = this._readAnswer(response);
-          this._chooseQrColor(record.data?.qrColor);
+          const content = record.toDeviceContent();
+          this._chooseQrColor(content.qrColor);
           welcomeViewModel.onSaveDeviceContent(record);
         })
         .catch((error: unknown) => print(`device content api error ${errorText(error)}`))
@@ -295,7 +310,9 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   /** Opens a server link with the present code in place of every "{0}" ("null" when there is none). */
   async openUrl(url: string): Promise<void> {
     const code = await this.getCurrentQrCode();
-    const address = url.includes(CODE_PLACEHOLDER) ? url.split(CODE_PLACEHOLDER).join(code ?? 'null') : url;
+    // Encoded as a component wherever it lands (path, query or fragment): a code can never
+    // end a segment or a parameter, nor add one.
+    const address = url.includes(CODE_PLACEHOLDER) ? url.split(CODE_PLACEHOLDER).join(encodeURIComponent(code ?? 'null')) : url;
     startWithoutWaiting('opening a link', this._launchUrlUseCase.execute(address));
   }
 
@@ -361,12 +378,11 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     this._chooseQrColor(color ?? OPAQUE_BLACK);
   }
 
-  /**
-   * The colour belongs to the latest device content. Before the first one arrives it is
-   * kept and given to that one when it comes.
-   */
+  /** Set on the latest device content itself; before the first one, kept for it. */
   private _chooseQrColor(color: number | undefined): void {
-    this._qrColorChoice = { content: this.state.latestDeviceContent, color };
+    const content = this.state.latestDeviceContent;
+    if (content === undefined) this._pendingQrColor = color;
+    else content.setQrColor(color);
   }
 
   private _openQrScreen(): void {
@@ -374,8 +390,9 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   private _publishDeviceContent(state: MenuViewState, content: DeviceContent): void {
-    const choice = this._qrColorChoice;
-    if (choice !== undefined && choice.content === undefined) this._qrColorChoice = { content, color: choice.color };
+    // A colour chosen before any content stands in only where the content brings none.
+    if (this._pendingQrColor !== undefined && content.qrColor === undefined) content.setQrColor(this._pendingQrColor);
+    this._pendingQrColor = undefined;
     state.latestDeviceContent = content;
     state.deviceContent.next(content);
   }

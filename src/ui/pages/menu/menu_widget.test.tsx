@@ -107,3 +107,29 @@ describe('MenuWidget', () => {
     expect(navigator.calls.map((call) => call.operation)).toEqual(['navigateTo', 'goBack']);
   });
 });
+
+describe('a phone the server no longer knows', () => {
+  test('shows the notice to register again, and its button opens the welcome flow with the stored codes kept', async () => {
+    const now = Date.now();
+    harness = await startScreenHarness({
+      seed: menuSeed(),
+      registered: 'ALFA',
+      recordingNavigator: true,
+      prepare: async ({ store, database }) => {
+        // A secret the server refuses: the token request is answered 401.
+        store.save('secret', 'secreto-que-el-servidor-no-conoce');
+        await database.batchInsert([{ code: PRESENT_CODE, startDate: now - 1000, endDate: now + 3 * 3_600_000 }], 'codes');
+      },
+    });
+    renderScreen(<MenuWidget />);
+    expect(await screen.findByTestId('registration-lost-notice')).toBeOnTheScreen();
+    expect(screen.getByText('Este dispositivo ya no está registrado. Debe registrarlo de nuevo para recibir códigos nuevos.')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('Registrar de nuevo'));
+      await settle();
+    });
+    expect(harness.navigator.calls).toEqual([{ operation: 'replaceRoute', routeName: 'welcomeView' }]);
+    expect((await (await harness.database()).getAllData('codes')).map((row) => row['code'])).toEqual([PRESENT_CODE]);
+  });
+});

@@ -9,7 +9,7 @@ import { ViewFactory } from '../../view/view_factory';
 import { MenuItemWidget } from '../../widgets/menu/menu_item_widget';
 import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
 import { doNothing } from './menu_actions';
-import { MenuViewModel } from './menu_view_model';
+import { MenuViewModel, REGISTER_AGAIN_LABEL, REGISTRATION_LOST_NOTICE } from './menu_view_model';
 import { MessageList } from './message_list';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
@@ -81,6 +81,20 @@ function MenuContent({
   );
 }
 
+/** The phone's secret is gone or refused: what it shows stays, and the way back is to register again. */
+function RegistrationLostNotice({ onRegister }: { readonly onRegister: () => void }): ReactElement {
+  return (
+    <View style={styles.notice} testID="registration-lost-notice" accessibilityRole="alert">
+      <Text variant="bodyMedium" style={styles.noticeText}>
+        {REGISTRATION_LOST_NOTICE}
+      </Text>
+      <Button mode="contained" buttonColor={colors.action} onPress={onRegister} testID="register-again">
+        {REGISTER_AGAIN_LABEL}
+      </Button>
+    </View>
+  );
+}
+
 /**
  * The main menu: the bar with the bluetooth and QR icons, and a list that follows the
  * device content and refreshes it on a pull. Each time the message list comes on screen
@@ -90,6 +104,8 @@ export function MenuWidget(): ReactElement {
   const [viewModel] = useState(() => ViewFactory.instance().get(MenuViewModel));
   const deviceContentStream = useMemo(() => viewModel.deviceContentStream, [viewModel]);
   const content = useObservable(deviceContentStream);
+  const registrationLostStream = useMemo(() => viewModel.registrationLostStream, [viewModel]);
+  const registrationLost = useObservable(registrationLostStream) === true;
   const { height } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -122,6 +138,7 @@ export function MenuWidget(): ReactElement {
   return (
     <View style={styles.page}>
       <PulvexAppBar onBluetoothTap={doNothing} onQrTap={navigateToQrPage} showActions showBack={false} onBack={goBackToMenu} hideIcons={false} />
+      {registrationLost ? <RegistrationLostNotice onRegister={() => viewModel.registerAgain()} /> : null}
       {content === undefined ? (
         <ScrollView refreshControl={refreshControl} style={boxStyle} contentContainerStyle={[styles.boxContent, styles.loading]}>
           <ActivityIndicator color={colors.action} testID="menu-loading" />
@@ -150,4 +167,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   boxContent: { paddingHorizontal: 14, paddingVertical: 25 },
   loading: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { margin: 14, padding: 14, borderRadius: 8, backgroundColor: colors.iconCircle, gap: 10 },
+  noticeText: { color: colors.title },
 });

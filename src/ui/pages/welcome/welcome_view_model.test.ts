@@ -76,6 +76,8 @@ async function welcomeOn(platform: PlatformIdentity, deviceInfo?: DeviceInfoSour
       location: phone.location,
       requestHashSalt: SALT,
       webSiteUrl: DEFAULT_SETTINGS.webSiteUrl,
+      replaceStoredCodes: () => Promise.resolve(),
+      registrationStatus: { markRegistered: () => undefined },
     },
   );
 }

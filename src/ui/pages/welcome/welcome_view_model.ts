@@ -17,6 +17,7 @@ import type { RegisterDeviceUseCase } from '../../../domain/use_case/register_de
 import type { StoreDataUseCase } from '../../../domain/use_case/store_data_use_case';
 import type { StoreDeviceContent } from '../../../domain/use_case/store_device_content';
 import type { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case';
+import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import type { Clock } from '../../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { LocationService } from '../../../platform/ports/location_service';
@@ -69,7 +70,17 @@ export interface WelcomeViewModelDeps {
   readonly requestHashSalt: string;
   /** The maker's web site, linked from the terms sub-view. */
   readonly webSiteUrl: string;
+  /**
+   * Puts a fresh download in place of every stored code, after a registration: codes from
+   * before may come from a seed the registration has just rotated. None when it fails.
+   */
+  readonly replaceStoredCodes: () => Promise<void>;
+  /** Told when a registration has succeeded: the server knows this phone again. */
+  readonly registrationStatus: Pick<RegistrationStatus, 'markRegistered'>;
 }
+
+/** Shown when the phone could not keep what the registration gave it. */
+export const REGISTRATION_NOT_STORED_MESSAGE = 'No se pudo guardar el registro en el teléfono. Intente nuevamente.';
 
 /**
  * Drives the first-run flow: the welcome and terms sub-view, the residence and reference
@@ -214,12 +225,32 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
   registerAndnavigateToMainPage(): Promise<void> {
     return this._register().catch((error: unknown) => {
       print(`Registration failed: ${errorText(error)}`);
+      if (error instanceof NotStoredError) this._toast(REGISTRATION_NOT_STORED_MESSAGE, false);
       this.state.loading.next(false);
     });
   }
 
   async openUrl(url: string): Promise<void> {
     await this._launchUrlUseCase.execute(url);
+  }
+
+  private async _store(key: string, value: string): Promise<void> {
+    try {
+      await this._storeDataUseCase.execute({ key, value });
+    } catch (error) {
+      throw new NotStoredError(key, error);
+    }
+  }
+
+  private _toast(message: string, success: boolean): void {
+    this._deps.toaster.show({
+      message,
+      gravity: 'center',
+      length: 'short',
+      backgroundColor: success ? TOAST_SUCCESS_BACKGROUND : TOAST_FAILURE_BACKGROUND,
+      textColor: TOAST_TEXT_COLOR,
+      fontSize: TOAST_FONT_SIZE,
+    });
   }
 
   private async _register(): Promise<void> {
@@ -250,29 +281,23 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     }
     if (answer.success === undefined) throw new Error('The registration answer has no success flag');
 
-    this._deps.toaster.show({
-      message: toastText(answer.message),
-      gravity: 'center',
-      length: 'short',
-      backgroundColor: answer.success ? TOAST_SUCCESS_BACKGROUND : TOAST_FAILURE_BACKGROUND,
-      textColor: TOAST_TEXT_COLOR,
-      fontSize: TOAST_FONT_SIZE,
-    });
+    this._toast(toastText(answer.message), answer.success);
 
     const secret = new Secret({ secret: answer.data?.secret });
     if (secret.secret === undefined) throw new Error('The registration answer carries no secret');
-    startWithoutWaiting('storing the secret', this._storeDataUseCase.execute({ key: 'secret', value: secret.secret }));
+    // The credentials are written, and waited for, before anything that says the phone is
+    // registered: "firstInstall" without them would leave a phone that never registers again.
+    await this._store('secret', secret.secret);
 
     const token = await this._getAuthTokenUseCase.execute({ secret: secret.secret, hash });
-    startWithoutWaiting(
-      'storing the token',
-      this._storeDataUseCase.execute({ key: 'token', value: JSON.stringify(token === undefined ? null : token.toJson()) }),
-    );
+    await this._store('token', JSON.stringify(token === undefined ? null : token.toJson()));
     // Without a token the phone is not registered yet: it stays on the form, loading, and
     // the next start shows the welcome flow again.
     if (token === undefined) return;
 
-    startWithoutWaiting('storing the first-install flag', this._storeDataUseCase.execute({ key: 'firstInstall', value: 'false' }));
+    await this._store('firstInstall', 'false');
+    this._deps.registrationStatus.markRegistered();
+    await this._deps.replaceStoredCodes().catch((error: unknown) => print(`replacing the stored codes failed: ${errorText(error)}`));
     this.state.loading.next(false);
     setTimeout(() => {
       try {
@@ -281,6 +306,14 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
         print(`switching to the menu failed: ${errorText(error)}`);
       }
     }, MENU_SWITCH_DELAY_MS);
+  }
+}
+
+/** A write of the registration that did not reach the file; names the key, never the value. */
+class NotStoredError extends Error {
+  override name = 'NotStoredError';
+  constructor(key: string, cause: unknown) {
+    super(`"${key}" could not be stored: ${errorText(cause)}`);
   }
 }
 
