@@ -2,10 +2,10 @@ import { createHmac } from 'node:crypto';
 
 import { type CodePolicy } from './seed';
 
-// A device's codes are not stored: each is derived from a random per-device seed kept by
-// the server and the start of its window, so every client of the same device, and every
-// repeated request, sees the same code for the same window, while another device's codes
-// cannot be guessed from these.
+// A device's codes are not stored: each is derived from the device's code seed (itself
+// derived from the server key, see server_key.ts) and the start of its window, so every
+// client of the same device, and every repeated request, sees the same code for the same
+// window, while another device's codes cannot be guessed from these.
 
 export interface CodeWindow {
   readonly code: string;
@@ -15,6 +15,31 @@ export interface CodeWindow {
 
 /** Longest span one request may ask for; with windows of at least a minute, about 10,000 codes. */
 export const MAX_CODE_SPAN_MS = 7 * 86_400_000;
+
+/** How far back of the server's time an answer reaches. */
+export const CODES_BEHIND_MS = 3_600_000;
+/** How far ahead of the server's time an answer reaches at most. */
+export const CODES_AHEAD_MAX_MS = 72 * 3_600_000;
+/**
+ * How far ahead an answer reaches at least: the phone keeps 48 hours of codes, and an
+ * answer that ends short of that makes it download again at its next start.
+ */
+export const CODES_AHEAD_MIN_MS = 50 * 3_600_000;
+
+/**
+ * The span a code answer covers for a request of [startDate, endDate) at server time
+ * `now`: clamped to [now - 1 h, now + 72 h] and reaching at least now + 50 h, so a
+ * phone whose clock is off still gets the codes of the real present, and nobody gets
+ * codes of a time far from it.
+ */
+export function servedSpan(startDate: number, endDate: number, now: number): { startDate: number; endDate: number } {
+  const earliest = now - CODES_BEHIND_MS;
+  const latest = now + CODES_AHEAD_MAX_MS;
+  const end = Math.max(Math.min(endDate, latest), now + CODES_AHEAD_MIN_MS);
+  // A start past the end (a phone days ahead) still gets the last window before it.
+  const start = Math.min(Math.max(startDate, earliest), end - 1);
+  return { startDate: start, endDate: end };
+}
 
 // Enough 32-byte blocks for any allowed code length many times over; only reached if
 // the HMAC kept producing rejected bytes, which does not happen.
