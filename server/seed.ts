@@ -136,7 +136,9 @@ const SeedActivationKeySchema = Type.Object(
     group: Type.String({ description: 'the name of a group in seed.groups' }),
     /** How many devices may register with it; 1 when absent. "unlimited" only in a demo seed. */
     uses: Type.Optional(
-      Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000 }), Type.Literal(UNLIMITED_USES)], { description: `an integer from 1 to 1000000 or "${UNLIMITED_USES}"` }),
+      Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000, description: `an integer from 1 to 1000000 or "${UNLIMITED_USES}"` }), Type.Literal(UNLIMITED_USES)], {
+        description: `an integer from 1 to 1000000 or "${UNLIMITED_USES}"`,
+      }),
     ),
     /** Instant (ms since the Unix epoch) from which it is refused; never when absent. */
     expiresAt: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, description: 'an integer (ms since the Unix epoch)' })),

@@ -25,7 +25,7 @@ function parsedKey(text: string, source: string): Buffer {
  * The server key: from `PULVEX_SERVER_KEY` when set, else from `server.key` in `dataDir`,
  * which is made (0600, random) when missing.
  */
-export function loadServerKey(dataDir: string, environment: NodeJS.ProcessEnv = process.env): Buffer {
+export function loadServerKey(dataDir: string, environment: Readonly<Record<string, string | undefined>> = process.env): Buffer {
   const fromEnvironment = environment[SERVER_KEY_VARIABLE];
   if (fromEnvironment !== undefined && fromEnvironment !== '') return parsedKey(fromEnvironment, SERVER_KEY_VARIABLE);
   privateFolder(dataDir);

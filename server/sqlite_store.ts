@@ -189,7 +189,7 @@ export class SqliteStore implements DeviceStore {
         `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
          VALUES (@key, @group, @uses, @expiresAt, @deviceId, 0, @fromSeed, @now) ON CONFLICT (key) DO NOTHING`,
       ),
-      listKeys: s('SELECT * FROM activation_keys ORDER BY created_at, key'),
+      listKeys: s('SELECT * FROM activation_keys ORDER BY created_at, rowid'),
       revokeKey: s('UPDATE activation_keys SET revoked = 1 WHERE key = ?'),
       seedKeys: s('SELECT key FROM activation_keys WHERE from_seed = 1'),
       deleteKey: s('DELETE FROM activation_keys WHERE key = ?'),

@@ -49,7 +49,7 @@ export interface StartServerOptions {
   /** Fastify's trustProxy, for a server behind a proxy that sets X-Forwarded-For; false when absent. */
   readonly trustProxy?: boolean | string;
   /** The environment the server key may come from; `process.env` when absent. */
-  readonly environment?: NodeJS.ProcessEnv;
+  readonly environment?: Readonly<Record<string, string | undefined>>;
   /** Request-hash salt; the app's build-time default when absent. */
   readonly salt?: string;
   /** Folder served at "/"; `dist/` of the repository when absent and present; null for none. */
