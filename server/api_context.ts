@@ -1,12 +1,16 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
 
+import { type RateLimitSettings } from './rate_limits';
 import { type Seed } from './seed';
 import { type DeviceStore } from './store';
 
 /** What the API's requests work with: where devices live, what they see, and the time. */
 export interface ApiContext {
   readonly store: DeviceStore;
+  /** Derives the devices' code seeds; kept outside the store. */
+  readonly serverKey: Buffer;
+  readonly rateLimits: RateLimitSettings;
   /** The seed in force; read on every request so that updates show at once. */
   readonly seed: () => Seed;
   readonly salt: string;

@@ -3,7 +3,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { API_PREFIX } from './api_routes';
-import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
+import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 const OTHER_DEVICE = 'fedcba98-7654-3210-0000-706c696e746f';
@@ -64,15 +64,16 @@ describe('register', () => {
     const first = await call(test_.url('register'), { method: 'POST', body: registrationBody() });
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ data: { secret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) }, success: true, message: 'Dispositivo registrado correctamente.', errorCode: 0 });
-    const again = await call(test_.url('register'), { method: 'POST', body: registrationBody() });
-    expect((again.body.data as { secret: string }).secret).not.toBe((first.body.data as { secret: string }).secret);
+    const hash = phoneHash(OTHER_DEVICE, test_.server.salt, localIsoDate(test_.now, 0), 'padded');
+    const other = await call(test_.url('register'), { method: 'POST', body: registrationBody({ deviceId: OTHER_DEVICE, hash }) });
+    expect((other.body.data as { secret: string }).secret).not.toBe((first.body.data as { secret: string }).secret);
   });
 
   test('accepts the hash of the phone a day either side, in either day form', async () => {
     test_.now = Date.parse('2025-03-05T23:30:00.000Z');
-    for (const [isoDate, form] of [['2025-03-06', 'padded'], ['2025-03-04', 'plain']] as const) {
-      const hash = phoneHash(DEVICE, test_.server.salt, isoDate, form);
-      expect((await call(test_.url('register'), { method: 'POST', body: registrationBody({ hash }) })).status).toBe(200);
+    for (const [deviceId, isoDate, form] of [[DEVICE, '2025-03-06', 'padded'], [OTHER_DEVICE, '2025-03-04', 'plain']] as const) {
+      const hash = phoneHash(deviceId, test_.server.salt, isoDate, form);
+      expect((await call(test_.url('register'), { method: 'POST', body: registrationBody({ deviceId, hash }) })).status).toBe(200);
     }
   });
 
@@ -150,11 +151,11 @@ describe('token', () => {
     expectError(await call(`${test_.url('token')}?${query}`), 400, message);
   });
 
-  test('re-registration replaces the secret and revokes every token issued before', async () => {
+  test('re-registration with the key of a reset replaces the secret and revokes every token issued before', async () => {
     const oldSecret = await registerOverHttp(test_, DEVICE);
     const { token: oldToken } = await tokenOverHttp(test_, DEVICE, oldSecret);
     const { token: otherToken } = await tokenOverHttp(test_, OTHER_DEVICE, await registerOverHttp(test_, OTHER_DEVICE));
-    const newSecret = await registerOverHttp(test_, DEVICE);
+    const newSecret = await registerOverHttp(test_, DEVICE, resetKey(test_, DEVICE));
     expectError(await call(test_.url('content'), bearer(oldToken)), 401, 'La sesión no es válida o ha expirado.');
     const hash = phoneHash(DEVICE, test_.server.salt, localIsoDate(test_.now, 0), 'plain');
     expectError(await call(test_.url('token', { secret: oldSecret, hash })), 401, 'Credenciales no válidas.');
@@ -237,10 +238,11 @@ describe('code', () => {
   test('answers back-to-back windows that cover the asked span, the same on every call', async () => {
     const token = await signedIn();
     const list = await codes(token, start, start + DAY);
-    // Hour-long windows: the one holding 10:20 through the one holding 10:20 next day.
-    expect(list).toHaveLength(25);
+    // Hour-long windows: the one holding 10:20 through the one ending 50 hours after the
+    // server's 10:00, past the asked day (the phone keeps 48 hours).
+    expect(list).toHaveLength(50);
     expect(list[0]?.startDate).toBe(Date.parse('2025-03-05T10:00:00.000Z'));
-    expect(list.at(-1)?.endDate).toBe(Date.parse('2025-03-06T11:00:00.000Z'));
+    expect(list.at(-1)?.endDate).toBe(Date.parse('2025-03-07T12:00:00.000Z'));
     list.forEach((code, index) => {
       expect(code.code).toMatch(/^[A-H2-9]{6}$/);
       expect(code.endDate - code.startDate).toBe(3_600_000);
@@ -250,7 +252,7 @@ describe('code', () => {
     expect(await codes(token, start, start + DAY)).toEqual(list);
     // A later span overlapping the first repeats the shared windows' codes.
     const later = await codes(token, start + 5 * 3_600_000, start + 6 * 3_600_000);
-    expect(later).toEqual(list.slice(5, 7));
+    expect(later).toEqual(list.slice(5));
   });
 
   test('is the same for every token of a device, and differs for another device', async () => {
@@ -258,9 +260,10 @@ describe('code', () => {
     const first = await codes((await tokenOverHttp(test_, DEVICE, secret)).token, start, start + DAY);
     const second = await codes((await tokenOverHttp(test_, DEVICE, secret)).token, start, start + DAY);
     expect(second).toEqual(first);
-    // Registering again keeps the device's codes.
-    const renewed = await codes(await signedIn(DEVICE), start, start + DAY);
-    expect(renewed).toEqual(first);
+    // Registering again after a reset gives the device new codes.
+    const renewed = await codes(await signedIn(DEVICE, resetKey(test_, DEVICE)), start, start + DAY);
+    expect(renewed.map((code) => code.startDate)).toEqual(first.map((code) => code.startDate));
+    expect(renewed.map((code) => code.code)).not.toEqual(first.map((code) => code.code));
     const other = await codes(await signedIn(OTHER_DEVICE), start, start + DAY);
     expect(other.map((code) => code.startDate)).toEqual(first.map((code) => code.startDate));
     expect(other.map((code) => code.code)).not.toEqual(first.map((code) => code.code));
@@ -303,12 +306,15 @@ describe('code', () => {
       if (group !== undefined) group.codePolicy = { windowMs: 60_000, alphabet: '01', length: 8 };
     });
     const list = await codes(token, start, start + 120_000);
-    expect(list.map((code) => code.startDate)).toEqual([start, start + 60_000]);
+    expect(list.slice(0, 2).map((code) => code.startDate)).toEqual([start, start + 60_000]);
+    expect(list).toHaveLength(50 * 60 - 20);
     for (const code of list) expect(code.code).toMatch(/^[01]{8}$/);
   });
 
-  test('seven days exactly is allowed', async () => {
-    expect(await codes(await signedIn(), start, start + 7 * DAY)).toHaveLength(7 * 24 + 1);
+  test('seven days exactly is allowed, and served as far as 72 hours after the server time', async () => {
+    const list = await codes(await signedIn(), start, start + 7 * DAY);
+    expect(list).toHaveLength(72);
+    expect(list.at(-1)?.endDate).toBe(test_.now + 72 * 3_600_000);
   });
 });
 

@@ -8,6 +8,7 @@ import { errorReply, sendError } from './envelope_reply';
 import { faultGate } from './fault_gate';
 import { type FaultSwitch } from './faults';
 import { ISOLATION_HEADERS } from './isolation_headers';
+import { addRateLimits } from './rate_limits';
 import { recordRequests } from './record_requests';
 import { type RequestRecorder } from './request_recorder';
 import { REQUEST_VALIDATION, parseQuery } from './request_validation';
@@ -22,9 +23,12 @@ import { staticFilesRoute } from './routes/static_files_route';
 import { tokenRoute } from './routes/token_route';
 
 export interface AppDeps extends ApiContext {
-  /** The test fault switch. */
-  readonly faults: FaultSwitch;
-  readonly recorder: RequestRecorder;
+  /** The test fault switch; null outside tests. */
+  readonly faults: FaultSwitch | null;
+  /** The test request recorder; null outside tests, as what it keeps holds secrets. */
+  readonly recorder: RequestRecorder | null;
+  /** Fastify's trustProxy: whose X-Forwarded-For gives the client address that rate limits count. */
+  readonly trustProxy: boolean | string;
   /** Folder served at "/" (the web preview build), or null for none. */
   readonly staticDir: string | null;
   /** The pictures served under /demo/ (with the demo link pages), or null for no /demo/ site. */
@@ -43,6 +47,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    trustProxy: deps.trustProxy,
     // A HEAD is answered only where a route lists it: an API GET must not run for one.
     exposeHeadRoutes: false,
     ajv: REQUEST_VALIDATION,
@@ -61,7 +66,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // route that reads a body decodes it itself so that a bad one gets its envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-  recordRequests(app, deps.recorder, deps.clock);
+  if (deps.recorder !== null) recordRequests(app, deps.recorder, deps.clock);
+  addRateLimits(app, deps.store, deps.clock);
 
   app.register(async (scope) => {
     const api = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -69,7 +75,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     api.addHook('onRequest', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
     });
-    faultGate(api, deps.faults);
+    if (deps.faults !== null) faultGate(api, deps.faults);
     for (const route of API_ROUTE_MODULES) route(api, deps);
   });
   methodNotAllowedRoute(app);

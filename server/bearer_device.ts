@@ -1,6 +1,7 @@
 import { type FastifyRequest } from 'fastify';
 
 import { ApiError, MESSAGES, sessionError } from './api_error';
+import { credentialHash } from './credentials';
 import { type ApiContext } from './api_context';
 import { type SeedGroup } from './seed';
 import { type Device } from './store';
@@ -21,7 +22,7 @@ export function bearerDevice(context: ApiContext): (request: FastifyRequest) => 
   return async (request) => {
     const header = request.headers.authorization;
     const token = (typeof header === 'string' ? /^Bearer ([^\s]+)$/i.exec(header) : null)?.[1];
-    const device = token === undefined ? undefined : context.store.deviceByToken(token, context.clock());
+    const device = token === undefined ? undefined : context.store.deviceByTokenHash(credentialHash(token), context.clock());
     if (device === undefined) throw sessionError();
     const { groups } = context.seed();
     // The group was chosen at registration; a seed update may have removed it since.

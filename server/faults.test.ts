@@ -2,6 +2,8 @@ import { type ApiRoute } from './api_routes';
 import { JSON_HEADERS, type TestServer, registerOverHttp, startTestServer, tokenOverHttp } from './test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
+const OTHER_DEVICE = 'fedcba98-7654-3210-0000-706c696e746f';
+const THIRD_DEVICE = 'a1b2c3d4-7654-3210-0000-706c696e746f';
 
 let test_: TestServer;
 let token: string;
@@ -61,9 +63,9 @@ describe('fault switch', () => {
   test('wrongType on a token or a registration retypes the credential fields', async () => {
     test_.server.faults.set('register', { answer: { kind: 'wrongType' } });
     test_.server.faults.set('token', { answer: { kind: 'wrongType' } });
-    await expect(registerOverHttp(test_, DEVICE).then((secret) => typeof secret)).resolves.toBe('number');
-    const { secret } = test_.server.provisionDevice({ deviceId: DEVICE });
-    await expect(tokenOverHttp(test_, DEVICE, secret).then((data) => typeof data.expiration)).resolves.toBe('string');
+    await expect(registerOverHttp(test_, OTHER_DEVICE).then((secret) => typeof secret)).resolves.toBe('number');
+    const { secret } = test_.server.provisionDevice({ deviceId: THIRD_DEVICE });
+    await expect(tokenOverHttp(test_, THIRD_DEVICE, secret).then((data) => typeof data.expiration)).resolves.toBe('string');
   });
 
   test('a fault limited in times and method switches itself off; clear ends the rest', async () => {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { API_PREFIX } from './api_routes';
@@ -71,8 +71,32 @@ describe('command line', () => {
     try {
       const [, url] = await server.waitFor(/listening on (http:\/\/127\.0\.0\.1:\d+)\n/);
       await server.waitFor(/Demo activation key: DEMO\n/);
+      await server.waitFor(/Demo seed loaded: the keys DEMO, VISITA register any number of phones; never deploy it\n/);
       const response = await fetch(`${url}${API_PREFIX}content`, { method: 'POST', headers: { 'content-type': 'application/json' } });
       expect(await response.json()).toMatchObject({ success: true, data: { disclaimer: expect.stringContaining('Términos') } });
+    } finally {
+      server.child.kill('SIGTERM');
+    }
+    expect((await server.exited).code).toBe(0);
+  }, 30_000);
+
+  test('admin commands print one JSON line, or one line and exit 1; a running server sees their changes at once', async () => {
+    const data = path.join(temp.dir, 'data');
+    const server = run(['--port', '0', '--data', data]);
+    try {
+      const [, url] = await server.waitFor(/listening on (http:\/\/127\.0\.0\.1:\d+)\n/);
+      const added = await run(['admin', '--data', data, 'keys', 'add', '--group', 'visitantes', '--uses', '2']).exited;
+      expect(added).toMatchObject({ code: 0, stderr: '' });
+      expect(added.stdout.trim().split('\n')).toHaveLength(1);
+      expect(JSON.parse(added.stdout)).toEqual({ key: expect.any(String), group: 'visitantes', uses: 2, expiresAt: null });
+      const refused = await run(['admin', '--data', data, 'devices', 'revoke', 'nadie']).exited;
+      expect(refused).toEqual({ code: 1, stdout: '', stderr: 'devices revoke: no device nadie\n' });
+      const file = path.join(temp.dir, 'seed.json');
+      const seed = JSON.parse(readFileSync(path.join(__dirname, 'seed', 'demo.json'), 'utf8')) as { terms: string };
+      writeFileSync(file, JSON.stringify({ ...seed, terms: 'Términos cargados sin reiniciar.' }));
+      expect((await run(['admin', '--data', data, 'seed', 'load', file]).exited).code).toBe(0);
+      const response = await fetch(`${url}${API_PREFIX}content`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+      expect(await response.json()).toMatchObject({ data: { disclaimer: 'Términos cargados sin reiniciar.' } });
     } finally {
       server.child.kill('SIGTERM');
     }

@@ -1,24 +1,29 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
 import { SeedError } from './seed';
-import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE, startServer } from './start_server';
+import { SqliteStore } from './sqlite_store';
+import { DEFAULT_DATA_DIR, startServer } from './start_server';
 import { stopOnSignals } from './stop_on_signals';
 
 // Command line of the reference device API server:
-//   npm run server -- [--host H] [--port P] [--data DIR] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL]
+//   npm run server -- [--host H] [--port P] [--data DIR] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
+//   npm run server -- admin [--data DIR] COMMAND ...
 
-const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL]
+const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
   --host    address to listen on (default 127.0.0.1)
   --port    port to listen on, 0 for any free one (default 8080)
-  --data    folder of the SQLite file (default .data/server)
-  --seed    seed file (default server/seed/demo.json)
+  --data    folder of the SQLite file and the server key (default .data/server)
+  --seed    seed file to put in force (default: the seed in the store, or else
+            server/seed/demo.json)
   --salt    request-hash salt (default: the app's build-time salt)
   --static  folder served at "/" (default dist/ when it has an index.html)
   --public-origin  the address devices reach this server by, put in place of "{origin}"
             in the seed (default: the address it listens on)
-`;
-
-const DEMO_KEY = 'DEMO';
+  --trust-proxy  addresses of the proxies whose X-Forwarded-For names the client
+            (comma-separated addresses or CIDR ranges; default none)
+${ADMIN_USAGE}`;
 
 function fatal(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -31,7 +36,46 @@ function parsePort(text: string): number {
   return port;
 }
 
+/** `admin [--data DIR] COMMAND ...`: one JSON line, or exit 1 with one line. */
+function admin(args: string[]): void {
+  let dataDir = DEFAULT_DATA_DIR;
+  if (args[0] === '--data' && args[1] !== undefined) {
+    dataDir = args[1];
+    args = args.slice(2);
+  } else if (args[0]?.startsWith('--data=') === true) {
+    dataDir = args[0].slice('--data='.length);
+    args = args.slice(1);
+  }
+  if (args[0] === '--help' || args[0] === '-h') {
+    process.stdout.write(ADMIN_USAGE);
+    return;
+  }
+  let store;
+  try {
+    store = SqliteStore.open(path.resolve(dataDir));
+  } catch (error) {
+    failAdmin(`cannot open the store in ${dataDir}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  try {
+    process.stdout.write(`${JSON.stringify(runAdmin(args, store, Date.now()))}\n`);
+  } catch (error) {
+    failAdmin(error instanceof AdminError ? error.message : `admin: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    store.close();
+  }
+}
+
+function failAdmin(message: string): never {
+  process.stderr.write(`${message.split('\n')[0] ?? ''}\n`);
+  process.exit(1);
+}
+
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args[0] === 'admin') {
+    admin(args.slice(1));
+    return;
+  }
   let values;
   try {
     ({ values } = parseArgs({
@@ -43,6 +87,7 @@ async function main(): Promise<void> {
         salt: { type: 'string' },
         static: { type: 'string' },
         'public-origin': { type: 'string' },
+        'trust-proxy': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -62,7 +107,10 @@ async function main(): Promise<void> {
       host: values.host ?? '127.0.0.1',
       port: values.port === undefined ? 8080 : parsePort(values.port),
       dataDir: values.data ?? DEFAULT_DATA_DIR,
-      seedFile: values.seed ?? DEFAULT_SEED_FILE,
+      // The recorder keeps secrets and the fault switch breaks answers: tests only.
+      testHooks: false,
+      ...(values.seed === undefined ? {} : { seedFile: values.seed }),
+      ...(values['trust-proxy'] === undefined ? {} : { trustProxy: values['trust-proxy'] }),
       ...(values.salt === undefined ? {} : { salt: values.salt }),
       ...(values.static === undefined ? {} : { staticDir: values.static }),
       ...(values['public-origin'] === undefined ? {} : { publicOrigin: values['public-origin'] }),
@@ -74,7 +122,14 @@ async function main(): Promise<void> {
 
   process.stdout.write(`Device API server listening on ${server.url}\n`);
   if (server.staticDir !== null) process.stdout.write(`Web preview: ${server.url}/ (from ${server.staticDir})\n`);
-  if (server.currentSeed().activationKeys.some((entry) => entry.key === DEMO_KEY)) process.stdout.write(`Demo activation key: ${DEMO_KEY}\n`);
+  if (server.demoSeed) {
+    const unlimited = server
+      .currentSeed()
+      .activationKeys.filter((entry) => entry.uses === 'unlimited')
+      .map((entry) => entry.key);
+    if (unlimited.includes('DEMO')) process.stdout.write('Demo activation key: DEMO\n');
+    process.stdout.write(`Demo seed loaded: the keys ${unlimited.join(', ')} register any number of phones; never deploy it\n`);
+  }
   if (values['public-origin'] === undefined && new URL(server.publicOrigin).hostname !== new URL(server.url).hostname) {
     process.stdout.write(`Addresses in the seed point at ${server.publicOrigin}; give --public-origin for devices on other machines\n`);
   }

@@ -81,8 +81,19 @@ describe('seed', () => {
     ['code windows too short', 'codePolicy.windowMs', 1000, 'seed.codePolicy.windowMs: expected an integer from 60000'],
     ['code alphabet with repeats', 'codePolicy.alphabet', 'AAB', 'seed.codePolicy.alphabet: expected 2 to 62 different letters or digits'],
     ['unknown top-level key', 'devices', [], 'seed.devices: unknown key'],
+    ['no uses at all', 'activationKeys.0.uses', 0, 'seed.activationKeys[0].uses: expected an integer from 1 to 1000000 or "unlimited"'],
+    ['an expiry that is text', 'activationKeys.0.expiresAt', '2030-01-01', 'seed.activationKeys[0].expiresAt: expected an integer'],
   ])('%s is reported with its place', (_name, place, value, problem) => {
     expect(problemsOf(edited(place, value))).toEqual([expect.stringContaining(problem)]);
+  });
+
+  test('unlimited uses only in a demo seed; a key without uses has one', () => {
+    const { demo: _demo, ...deployed } = smallSeed();
+    expect(problemsOf(deployed)).toEqual([
+      'seed.activationKeys[0].uses: "unlimited" is allowed only in a demo seed ("demo": true)',
+      'seed.activationKeys[1].uses: "unlimited" is allowed only in a demo seed ("demo": true)',
+    ]);
+    expect(problemsOf({ ...deployed, activationKeys: [{ key: 'ALFA', group: 'menu' }] })).toEqual([]);
   });
 
   test('every problem is reported at once', () => {

@@ -13,6 +13,9 @@ import { type SchemaProblem, describe, schemaProblems } from './schema_problems'
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+/** The uses of a demo key that any number of devices may register with. */
+export const UNLIMITED_USES = 'unlimited';
+
 // Bounds that keep a seed from making the server do unbounded work per request.
 export const CODE_WINDOW_MIN_MS = 60_000;
 export const CODE_WINDOW_MAX_MS = 86_400_000;
@@ -131,6 +134,14 @@ const SeedActivationKeySchema = Type.Object(
     key: Type.String({ minLength: 1, description: 'a non-empty text' }),
     /** Name of the group in `groups` whose content and settings the device gets. */
     group: Type.String({ description: 'the name of a group in seed.groups' }),
+    /** How many devices may register with it; 1 when absent. "unlimited" only in a demo seed. */
+    uses: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000, description: `an integer from 1 to 1000000 or "${UNLIMITED_USES}"` }), Type.Literal(UNLIMITED_USES)], {
+        description: `an integer from 1 to 1000000 or "${UNLIMITED_USES}"`,
+      }),
+    ),
+    /** Instant (ms since the Unix epoch) from which it is refused; never when absent. */
+    expiresAt: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, description: 'an integer (ms since the Unix epoch)' })),
   },
   CLOSED,
 );
@@ -139,6 +150,8 @@ const SeedActivationKeySchema = Type.Object(
 // theirs may name the groups.
 const SeedSchema = Type.Object(
   {
+    /** A demonstration seed: only such a seed may give a key unlimited uses. */
+    demo: Type.Optional(BOOLEAN),
     /** Terms and conditions, answered to the welcome screen before registration. */
     terms: Type.String({ pattern: '\\S', description: 'the terms text' }),
     codePolicy: Type.Optional(CodePolicySchema),
@@ -208,6 +221,10 @@ function activationKeyProblems(value: unknown): SchemaProblem[] {
         problems.push({ place: `${place}.key`, problem: `"${key}" is listed twice` });
       }
       seen.add(key);
+    }
+    // A shared key without a limit lets anyone who learns it register phones for ever.
+    if (entry.uses === UNLIMITED_USES && seed.demo !== true) {
+      problems.push({ place: `${place}.uses`, problem: `"${UNLIMITED_USES}" is allowed only in a demo seed ("demo": true)` });
     }
     if (typeof group === 'string' && !Object.hasOwn(groups, group)) {
       problems.push({ place: `${place}.group`, problem: `expected the name of a group in seed.groups, found ${describe(group)}` });

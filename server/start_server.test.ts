@@ -9,7 +9,9 @@ test('codeAt gives the code window that the code request answers for that instan
     const instant = test_.now + 5 * 3_600_000 + 123;
     const response = await fetch(test_.url('code', { startDate: String(instant), endDate: String(instant + 1) }), { headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` } });
     const answered = ((await response.json()) as { data: { code: string; startDate: number; endDate: number }[] }).data;
-    expect(answered).toHaveLength(1);
+    // The answer goes on past the instant: its first window is the one that holds it.
+    expect(answered[0]?.startDate).toBeLessThanOrEqual(instant);
+    expect(answered[0]?.endDate).toBeGreaterThan(instant);
     expect(test_.server.codeAt(DEVICE, instant)).toEqual(answered[0]);
     expect(test_.server.codeAt('fedcba98-7654-3210-0000-706c696e746f', instant)).toBeUndefined();
   } finally {

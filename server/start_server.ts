@@ -3,14 +3,17 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import { type CodeWindow, codesForSpan } from './codes';
-import { newCredential } from './credentials';
+import { credentialHash, newCredential } from './credentials';
 import { loadDemoPictures } from './demo_site';
 import { FaultSwitch } from './faults';
 import { checkedPublicOrigin, listeningOrigin } from './public_origin';
 import { DEFAULT_REQUEST_HASH_SALT } from './request_hash';
 import { RequestRecorder } from './request_recorder';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from './rate_limits';
 import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed';
-import { DeviceStore } from './store';
+import { SeedSource, putSeed } from './seed_source';
+import { codeSeedOf, loadServerKey } from './server_key';
+import { SqliteStore } from './sqlite_store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
@@ -27,12 +30,26 @@ export interface StartServerOptions {
   readonly host?: string;
   /** Port to listen on; 0 (an ephemeral port) when absent. */
   readonly port?: number;
-  /** Folder of the SQLite file, created when missing. */
+  /** Folder of the SQLite file and the server key file, created (0700) when missing. */
   readonly dataDir: string;
-  /** Seed file to load; `server/seed/demo.json` when neither this nor `seed` is given. */
+  /**
+   * Seed file to put in force; when neither this nor `seed` is given, the seed the store
+   * holds, or `server/seed/demo.json` for a store that holds none.
+   */
   readonly seedFile?: string;
   /** A seed given directly (checked like a file's); wins over `seedFile`. */
   readonly seed?: Seed;
+  /**
+   * The test fault switch and request recorder (`faults`, `recorded`); on unless false.
+   * The command line starts without them: the recorder keeps secrets.
+   */
+  readonly testHooks?: boolean;
+  /** Limits of registration and token requests; each setting left out keeps its default. */
+  readonly rateLimits?: Partial<RateLimitSettings>;
+  /** Fastify's trustProxy, for a server behind a proxy that sets X-Forwarded-For; false when absent. */
+  readonly trustProxy?: boolean | string;
+  /** The environment the server key may come from; `process.env` when absent. */
+  readonly environment?: Readonly<Record<string, string | undefined>>;
   /** Request-hash salt; the app's build-time default when absent. */
   readonly salt?: string;
   /** Folder served at "/"; `dist/` of the repository when absent and present; null for none. */
@@ -69,13 +86,15 @@ export interface RunningServer {
   readonly salt: string;
   /** Path of the SQLite file. */
   readonly databaseFile: string;
+  /** Whether the seed in force is a demo seed (keys of unlimited uses). */
+  readonly demoSeed: boolean;
   /** Folder served at "/", or null. */
   readonly staticDir: string | null;
   /** What "{origin}" in the seed becomes, e.g. "http://127.0.0.1:41234". */
   readonly publicOrigin: string;
-  /** The test fault switch. */
+  /** The test fault switch; throws for a server started without test hooks. */
   readonly faults: FaultSwitch;
-  /** The requests received under the API prefix. */
+  /** The requests received under the API prefix; throws for a server started without test hooks. */
   readonly recorded: RequestRecorder;
   /** A copy of the seed in force. */
   currentSeed(): Seed;
@@ -83,7 +102,7 @@ export interface RunningServer {
   updateSeed(change: (seed: Seed) => Seed | void): void;
   /** Reads the seed file again (only for a server started from a file). */
   reloadSeed(): void;
-  /** Registers a device without a request, as a registration would; gives its new secret. */
+  /** Registers a device without a request, as a registration would (using up one use of the key); gives its new secret. */
   provisionDevice(options: ProvisionOptions): { secret: string };
   /** The code window that covers `instant` for a registered device, as the code request answers it; undefined for an unknown device. */
   codeAt(deviceId: string, instant: number): CodeWindow | undefined;
@@ -104,14 +123,19 @@ function originOf(host: string, port: number): string {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
+function hooksOff(): never {
+  throw new Error('this server was started without test hooks');
+}
+
 /** Starts the device API server; resolves once it listens. */
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  const seedFile = options.seed === undefined ? path.resolve(options.seedFile ?? DEFAULT_SEED_FILE) : undefined;
-  let seed = seedFile === undefined ? validateSeed(options.seed, 'given to startServer') : loadSeedFile(seedFile);
+  let seedFile = options.seed === undefined && options.seedFile !== undefined ? path.resolve(options.seedFile) : undefined;
+  const givenSeed = options.seed !== undefined ? validateSeed(options.seed, 'given to startServer') : seedFile !== undefined ? loadSeedFile(seedFile) : undefined;
   const salt = options.salt ?? DEFAULT_REQUEST_HASH_SALT;
   if (salt === '') throw new Error('the request-hash salt must not be empty');
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   if (!Number.isSafeInteger(tokenLifetimeMs) || tokenLifetimeMs <= 0) throw new RangeError('tokenLifetimeMs must be a positive integer');
+  const rateLimits = checkedRateLimits({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir === null ? null : checkedFolder(options.staticDir, 'static folder');
   const clock = options.clock ?? Date.now;
   const configuredOrigin = options.publicOrigin === undefined ? undefined : checkedPublicOrigin(options.publicOrigin);
@@ -119,13 +143,32 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const demoPictures = demoAssetsDir === null ? null : loadDemoPictures(checkedFolder(demoAssetsDir, 'demo pictures folder'));
   // Known once the server listens (the port may be chosen then); no request comes before.
   let publicOrigin = configuredOrigin ?? '';
-  const faults = new FaultSwitch();
-  const recorded = new RequestRecorder();
+  const testHooks = options.testHooks !== false;
+  const faults = testHooks ? new FaultSwitch() : null;
+  const recorded = testHooks ? new RequestRecorder() : null;
 
-  const store = DeviceStore.open(path.resolve(options.dataDir));
+  const dataDir = path.resolve(options.dataDir);
+  const serverKey = loadServerKey(dataDir, options.environment);
+  const store = SqliteStore.open(dataDir);
+  let seeds: SeedSource;
+  try {
+    if (givenSeed !== undefined) putSeed(store, givenSeed, clock());
+    else if (store.seed() === undefined) {
+      seedFile = DEFAULT_SEED_FILE;
+      putSeed(store, loadSeedFile(seedFile), clock());
+    }
+    seeds = new SeedSource(store);
+    seeds.current();
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const app = buildApp({
     store,
-    seed: () => seed,
+    serverKey,
+    rateLimits,
+    trustProxy: options.trustProxy ?? false,
+    seed: () => seeds.current(),
     salt,
     clock,
     tokenLifetimeMs,
@@ -156,33 +199,52 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     host,
     port: address.port,
     salt,
-    databaseFile: store.file,
+    databaseFile: store.location,
+    get demoSeed() {
+      return seeds.current().demo === true;
+    },
     staticDir,
     publicOrigin,
-    faults,
-    recorded,
-    currentSeed: () => structuredClone(seed),
+    get faults() {
+      return faults ?? hooksOff();
+    },
+    get recorded() {
+      return recorded ?? hooksOff();
+    },
+    currentSeed: () => structuredClone(seeds.current()),
     updateSeed(change) {
-      const draft = structuredClone(seed);
-      seed = validateSeed(change(draft) ?? draft, 'update');
+      const draft = structuredClone(seeds.current());
+      putSeed(store, validateSeed(change(draft) ?? draft, 'update'), clock());
     },
     reloadSeed() {
-      if (seedFile === undefined) throw new SeedError('reload', ['the server was started with a seed object, not a file']);
-      seed = loadSeedFile(seedFile);
+      if (seedFile === undefined) throw new SeedError('reload', [`the server was started with ${options.seed === undefined ? 'the stored seed' : 'a seed object'}, not a file`]);
+      putSeed(store, loadSeedFile(seedFile), clock());
     },
     provisionDevice({ deviceId, activationKey, os = 'Android' }) {
-      const key = activationKey === undefined ? seed.activationKeys[0] : seed.activationKeys.find((entry) => entry.key === activationKey);
-      if (key === undefined) throw new Error(`no activation key ${String(activationKey)} in the seed`);
+      const seed = seeds.current();
+      const key = activationKey ?? seed.activationKeys[0]?.key ?? '';
       const secret = newCredential();
-      store.register({ deviceId, secret, groupName: key.group, activationKey: key.key, os, version: '1.0.10', reference: '', details: '{}', now: clock() });
+      const result = store.register({
+        deviceId,
+        secretHash: credentialHash(secret),
+        activationKey: key,
+        os,
+        version: '1.0.10',
+        reference: '',
+        details: '{}',
+        now: clock(),
+        groupExists: (name) => Object.hasOwn(seed.groups, name),
+      });
+      if (result.outcome !== 'registered') throw new Error(`cannot provision ${deviceId} with the activation key ${key}: ${result.outcome}`);
       return { secret };
     },
     codeAt(deviceId, instant) {
       const device = store.deviceById(deviceId);
+      const seed = seeds.current();
       if (device === undefined || !Object.hasOwn(seed.groups, device.groupName)) return undefined;
       const group = seed.groups[device.groupName];
       if (group === undefined) return undefined;
-      return codesForSpan(device.codeSeed, codePolicyOf(seed, group), instant, instant + 1)[0];
+      return codesForSpan(codeSeedOf(serverKey, deviceId, device.seedGeneration), codePolicyOf(seed, group), instant, instant + 1)[0];
     },
     close: () => app.close(),
   };

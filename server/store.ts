@@ -1,37 +1,7 @@
-import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
-import { credentialHash } from './credentials';
-
-// Registered devices and their bearer tokens, in one SQLite file. Secrets and tokens are
-// looked up by their SHA-256 and never stored as given.
-
-export const DATABASE_FILE_NAME = 'devices.sqlite';
-
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS devices (
-  device_id     TEXT PRIMARY KEY,
-  secret_hash   TEXT NOT NULL UNIQUE,
-  group_name    TEXT NOT NULL,
-  activation_key TEXT NOT NULL,
-  code_seed     BLOB NOT NULL,
-  os            TEXT NOT NULL,
-  version       TEXT NOT NULL,
-  reference     TEXT NOT NULL,
-  details       TEXT NOT NULL,
-  registered_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  device_id  TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_by_device ON tokens(device_id, expires_at);
-`;
+// The server's store port: everything that several server instances must agree on
+// (activation keys and their uses, devices, secrets, tokens, seed generations, the seed
+// in force and the rate-limit counters) lives behind it, nothing of it in memory.
+// Secrets and tokens are given and looked up by their digest only.
 
 /** Live tokens kept per device; renewals beyond it push out the oldest. */
 export const MAX_TOKENS_PER_DEVICE = 16;
@@ -40,121 +10,115 @@ export interface Device {
   readonly deviceId: string;
   readonly groupName: string;
   readonly activationKey: string;
-  /** Server-side seed from which the device's codes are derived; kept across re-registration. */
-  readonly codeSeed: Buffer;
+  /**
+   * Moves on at every registration and revocation; the device's codes are derived from
+   * it, so the codes of an earlier generation stop at once.
+   */
+  readonly seedGeneration: number;
 }
 
 export interface Registration {
   readonly deviceId: string;
-  readonly secret: string;
-  readonly groupName: string;
+  readonly secretHash: string;
   readonly activationKey: string;
   readonly os: string;
   readonly version: string;
   readonly reference: string;
   readonly details: string;
   readonly now: number;
+  /** Whether the seed in force has the group; a key of a group it no longer has is refused. */
+  readonly groupExists: (group: string) => boolean;
 }
 
-interface DeviceRow {
-  device_id: string;
-  group_name: string;
-  activation_key: string;
-  code_seed: Buffer;
+/** Why a registration was refused; `registered` carries the device as it now is. */
+export type RegistrationResult =
+  | { readonly outcome: 'registered'; readonly device: Device }
+  /** No such key, a revoked one, one issued for another device, or one of a group the seed lacks. */
+  | { readonly outcome: 'unknownKey' }
+  | { readonly outcome: 'expiredKey' }
+  | { readonly outcome: 'usedUpKey' }
+  /** The identifier is registered and the key was not issued for it. */
+  | { readonly outcome: 'deviceTaken' };
+
+export interface ActivationKey {
+  readonly key: string;
+  readonly group: string;
+  /** Registrations it still allows; null for unlimited (a demo key). */
+  readonly usesLeft: number | null;
+  readonly expiresAt: number | null;
+  /** The only device it may register (a key issued by a reset), or null for any new device. */
+  readonly deviceId: string | null;
+  readonly revoked: boolean;
+  /** Put in by the seed: a seed update removes it when the seed no longer lists it. */
+  readonly fromSeed: boolean;
+  readonly createdAt: number;
 }
 
-function toDevice(row: DeviceRow | undefined): Device | undefined {
-  return row === undefined ? undefined : { deviceId: row.device_id, groupName: row.group_name, activationKey: row.activation_key, codeSeed: row.code_seed };
+export interface NewActivationKey {
+  readonly key: string;
+  readonly group: string;
+  readonly uses: number | null;
+  readonly expiresAt: number | null;
 }
 
-export class DeviceStore {
-  readonly file: string;
-  private readonly db: Database.Database;
+export interface DeviceListing {
+  readonly deviceId: string;
+  readonly group: string;
+  readonly registeredAt: number;
+  /** When it last got a token; null when never. */
+  readonly lastTokenAt: number | null;
+  readonly revoked: boolean;
+}
 
-  private constructor(file: string, db: Database.Database) {
-    this.file = file;
-    this.db = db;
-  }
+export interface RateCount {
+  /** Weight counted in the current window, this request's included. */
+  readonly count: number;
+  /** Milliseconds until the window ends. */
+  readonly ttlMs: number;
+}
 
-  /** Opens (creating when needed) the database in `dataDir`. */
-  static open(dataDir: string): DeviceStore {
-    mkdirSync(dataDir, { recursive: true });
-    const file = path.join(dataDir, DATABASE_FILE_NAME);
-    const db = new Database(file);
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('foreign_keys = ON');
-      const version = db.pragma('user_version', { simple: true });
-      if (version !== 0 && version !== SCHEMA_VERSION) throw new Error(`${file}: unknown schema version ${String(version)}`);
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return new DeviceStore(file, db);
-  }
+export interface DeviceStore {
+  /** Where the data is, for messages ("/srv/data/devices.sqlite"). */
+  readonly location: string;
 
   /**
-   * Registers a device, or registers it again: the new secret replaces the old one and
-   * every token issued before is revoked. The code seed survives, so the device keeps its codes.
+   * Checks the key, consumes one of its uses and registers the device, in one
+   * transaction: a new secret, a new seed generation, every earlier token revoked.
    */
-  register(registration: Registration): void {
-    const { deviceId, secret, groupName, activationKey, os, version, reference, details, now } = registration;
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE device_id = ?').run(deviceId);
-      this.db
-        .prepare(
-          `INSERT INTO devices (device_id, secret_hash, group_name, activation_key, code_seed, os, version, reference, details, registered_at)
-           VALUES (@deviceId, @secretHash, @groupName, @activationKey, @codeSeed, @os, @version, @reference, @details, @now)
-           ON CONFLICT (device_id) DO UPDATE SET
-             secret_hash = excluded.secret_hash, group_name = excluded.group_name, activation_key = excluded.activation_key,
-             os = excluded.os, version = excluded.version, reference = excluded.reference, details = excluded.details,
-             registered_at = excluded.registered_at`,
-        )
-        .run({ deviceId, secretHash: credentialHash(secret), groupName, activationKey, codeSeed: randomBytes(32), os, version, reference, details, now });
-    })();
-  }
-
-  deviceById(deviceId: string): Device | undefined {
-    const row = this.db.prepare('SELECT device_id, group_name, activation_key, code_seed FROM devices WHERE device_id = ?').get(deviceId) as DeviceRow | undefined;
-    return toDevice(row);
-  }
-
-  deviceBySecret(secret: string): Device | undefined {
-    const row = this.db
-      .prepare('SELECT device_id, group_name, activation_key, code_seed FROM devices WHERE secret_hash = ?')
-      .get(credentialHash(secret)) as DeviceRow | undefined;
-    return toDevice(row);
-  }
-
+  register(registration: Registration): RegistrationResult;
+  deviceById(deviceId: string): Device | undefined;
+  deviceBySecretHash(secretHash: string): Device | undefined;
   /** Stores a new token valid until `expiresAt` (exclusive) and drops the device's stale ones. */
-  issueToken(deviceId: string, token: string, expiresAt: number, now: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO tokens (token_hash, device_id, expires_at) VALUES (?, ?, ?)').run(credentialHash(token), deviceId, expiresAt);
-      this.db
-        .prepare(
-          `DELETE FROM tokens WHERE device_id = ? AND rowid NOT IN
-             (SELECT rowid FROM tokens WHERE device_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(deviceId, deviceId, MAX_TOKENS_PER_DEVICE);
-    })();
-  }
-
+  issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): void;
   /** The device a token belongs to while `now` is before its expiration. */
-  deviceByToken(token: string, now: number): Device | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT d.device_id, d.group_name, d.activation_key, d.code_seed
-         FROM tokens t JOIN devices d ON d.device_id = t.device_id
-         WHERE t.token_hash = ? AND t.expires_at > ?`,
-      )
-      .get(credentialHash(token), now) as DeviceRow | undefined;
-    return toDevice(row);
-  }
+  deviceByTokenHash(tokenHash: string, now: number): Device | undefined;
 
-  close(): void {
-    this.db.close();
-  }
+  /** Adds a key; false when the key exists already. */
+  addKey(key: NewActivationKey, now: number): boolean;
+  listKeys(): ActivationKey[];
+  /** Revokes a key; false when there is none. */
+  revokeKey(key: string): boolean;
+  /**
+   * Puts in the seed's keys: new ones with their uses, known ones keep the uses left; keys
+   * that came from the seed before and are no longer in it are removed.
+   */
+  syncSeedKeys(keys: readonly NewActivationKey[], now: number): void;
+
+  listDevices(): DeviceListing[];
+  /** Its tokens, secret and codes stop at once; false when there is no such device. */
+  revokeDevice(deviceId: string): boolean;
+  /** Revokes the device and adds `key`, with one use, for it alone; false when there is no such device. */
+  resetDevice(deviceId: string, key: string, now: number): boolean;
+
+  /** Replaces the seed in force (JSON text, checked by the caller); gives its revision. */
+  putSeed(text: string): number;
+  /** The seed in force and its revision, or undefined before any was put. */
+  seed(): { readonly revision: number; readonly text: string } | undefined;
+  /** The revision of the seed in force, 0 before any; cheap, asked on every request. */
+  seedRevision(): number;
+
+  /** Adds `weight` to a fixed-window counter and gives its state. */
+  countRate(key: string, weight: number, windowMs: number, now: number): RateCount;
+
+  close(): void;
 }

@@ -4,8 +4,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runAdmin } from './admin';
 import { API_PREFIX, type ApiRoute } from './api_routes';
 import { type Seed } from './seed';
+import { SqliteStore } from './sqlite_store';
 import { type RunningServer, type StartServerOptions, startServer } from './start_server';
 
 // Helpers shared by the server's own tests: a temp folder, a small seed, a phone-side
@@ -29,12 +31,13 @@ export function tempDir(prefix = 'device-api-'): { dir: string; remove: () => vo
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Two groups: one with menu items, one with general messages only. */
+/** Two groups: one with menu items, one with general messages only; keys of unlimited uses. */
 export function smallSeed(): Seed {
   return {
+    demo: true,
     activationKeys: [
-      { key: 'ALFA', group: 'menu' },
-      { key: 'BETA', group: 'messages' },
+      { key: 'ALFA', group: 'menu', uses: 'unlimited' },
+      { key: 'BETA', group: 'messages', uses: 'unlimited' },
     ],
     terms: 'Términos de prueba.',
     codePolicy: { windowMs: 3_600_000, alphabet: 'ABCDEFGH23456789', length: 6 },
@@ -116,6 +119,17 @@ export async function startTestServer(options: Partial<StartServerOptions> & { n
     },
   };
   return test;
+}
+
+/** Resets a device as the admin command does, over the server's own folder; gives the key it registers again with. */
+export function resetKey(test: TestServer, deviceId: string): string {
+  const store = SqliteStore.open(test.dataDir);
+  try {
+    const { key } = runAdmin(['devices', 'reset', deviceId], store, test.now) as { key: string };
+    return key;
+  } finally {
+    store.close();
+  }
 }
 
 export const JSON_HEADERS = { 'content-type': 'application/json' } as const;

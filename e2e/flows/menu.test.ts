@@ -119,9 +119,10 @@ test('with the server gone the menu shows the stored content and the QR screen t
   flow.running = await startPhone(flow.phoneDir.dir, flow.server, { probeTargets: [internet.target] });
   const phone = flow.running;
   await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus !== undefined);
-  // The failed top-up does not keep the phone from its menu.
+  // The server's answer reached 50 hours ahead, past the 48 hours the phone keeps: the
+  // restart needs no top-up, so the missing server costs nothing.
   expect(phone.app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
-  expect(flow.log.starting('getCode error ').length).toBeGreaterThan(0);
+  expect(flow.log.starting('getCode error ')).toEqual([]);
 
   const menu = await openMenu(phone);
   const content = menu.deviceContent;

@@ -4,12 +4,14 @@ import { ApiError, MESSAGES } from '../api_error';
 import { type ApiContext, type ApiServer } from '../api_context';
 import { apiPath } from '../api_routes';
 import { bearerDevice, signedIn } from '../bearer_device';
-import { MAX_CODE_SPAN_MS, codesForSpan } from '../codes';
+import { MAX_CODE_SPAN_MS, codesForSpan, servedSpan } from '../codes';
 import { successEnvelope } from '../envelopes';
 import { DECIMAL_MS, failedParameters } from '../request_validation';
 import { codePolicyOf } from '../seed';
+import { codeSeedOf } from '../server_key';
 
-// The codes of the device for every window that overlaps [startDate, endDate).
+// The codes of the device for every window that overlaps the asked span, as far as the
+// server serves it around its own time (servedSpan).
 
 const CodeQuery = Type.Object({ startDate: Type.String({ format: DECIMAL_MS }), endDate: Type.String({ format: DECIMAL_MS }) });
 
@@ -32,7 +34,9 @@ export function codeRoute(api: ApiServer, context: ApiContext): void {
       const endDate = Number(request.query.endDate);
       if (endDate <= startDate) throw new ApiError(400, MESSAGES.badDates);
       if (endDate - startDate > MAX_CODE_SPAN_MS) throw new ApiError(400, MESSAGES.spanTooLong);
-      const codes = codesForSpan(device.codeSeed, codePolicyOf(context.seed(), group), startDate, endDate);
+      const span = servedSpan(startDate, endDate, context.clock());
+      const seed = codeSeedOf(context.serverKey, device.deviceId, device.seedGeneration);
+      const codes = codesForSpan(seed, codePolicyOf(context.seed(), group), span.startDate, span.endDate);
       return successEnvelope(codes.map(({ code, startDate: start, endDate: end }) => ({ code, startDate: start, endDate: end })));
     },
   );

@@ -3,14 +3,17 @@ import { Type } from 'typebox';
 import { ApiError, MESSAGES } from '../api_error';
 import { type ApiContext, type ApiServer } from '../api_context';
 import { apiPath } from '../api_routes';
-import { newCredential } from '../credentials';
+import { credentialHash, newCredential } from '../credentials';
 import { successEnvelope } from '../envelopes';
+import { rateCheck } from '../rate_limits';
 import { isAcceptedRequestHash } from '../request_hash';
 import { JSON_OBJECT_TEXT, decodeJsonBody } from '../request_validation';
+import { type RegistrationResult } from '../store';
 
 // Registration: the phone proves its identifier with the request hash and names an
-// activation key; the key chooses the device's group, and the device gets a new secret.
-// Registering an identifier again replaces its secret and group and revokes its tokens.
+// activation key; the key chooses the device's group and loses one use, and the device
+// gets a new secret. An identifier already registered registers again only with a key
+// issued for it by a reset, which also gives it new codes.
 
 // Every key is text. The longest accepted values are far above what a phone sends and low
 // enough that nobody can park large texts in the device table; other keys are ignored.
@@ -27,7 +30,16 @@ const RegistrationBody = Type.Object({
   code2: Type.String({ maxLength: 256 }),
 });
 
+const REFUSALS: Readonly<Record<Exclude<RegistrationResult['outcome'], 'registered'>, ApiError>> = {
+  unknownKey: new ApiError(404, MESSAGES.unknownActivationKey),
+  expiredKey: new ApiError(410, MESSAGES.expiredActivationKey),
+  usedUpKey: new ApiError(409, MESSAGES.usedUpActivationKey),
+  deviceTaken: new ApiError(403, MESSAGES.deviceAlreadyRegistered),
+};
+
 export function registerRoute(api: ApiServer, context: ApiContext): void {
+  const perAddress = rateCheck(api, 'registerAddress', context.rateLimits);
+  const perDevice = rateCheck(api, 'registerDevice', context.rateLimits);
   api.post(
     apiPath('register'),
     {
@@ -37,22 +49,30 @@ export function registerRoute(api: ApiServer, context: ApiContext): void {
     },
     async (request) => {
       const body = request.body;
+      await perAddress(request, request.ip);
+      await perDevice(request, body.deviceId);
       const now = context.clock();
       if (!isAcceptedRequestHash(body.hash, body.deviceId, context.salt, now)) throw new ApiError(401, MESSAGES.deviceNotVerified);
-      const key = context.seed().activationKeys.find((entry) => entry.key === body.residencePlace);
-      if (key === undefined) throw new ApiError(404, MESSAGES.unknownActivationKey);
       const secret = newCredential();
-      context.store.register({
+      const { groups } = context.seed();
+      const result = context.store.register({
         deviceId: body.deviceId,
-        secret,
-        groupName: key.group,
-        activationKey: key.key,
+        secretHash: credentialHash(secret),
+        activationKey: body.residencePlace,
         os: body.os,
         version: body.version,
         reference: body.code2,
         details: body.details,
         now,
+        groupExists: (name) => Object.hasOwn(groups, name),
       });
+      if (result.outcome !== 'registered') {
+        // A wrong key costs more than a request: it is what someone guessing keys sends.
+        const extra = context.rateLimits.failedKeyWeight - 1;
+        await perAddress(request, request.ip, extra);
+        await perDevice(request, body.deviceId, extra);
+        throw REFUSALS[result.outcome];
+      }
       return successEnvelope({ secret }, MESSAGES.registered);
     },
   );

@@ -3,8 +3,9 @@ import { Type } from 'typebox';
 import { ApiError, MESSAGES } from '../api_error';
 import { type ApiContext, type ApiServer } from '../api_context';
 import { apiPath } from '../api_routes';
-import { newCredential } from '../credentials';
+import { credentialHash, newCredential } from '../credentials';
 import { successEnvelope } from '../envelopes';
+import { rateCheck } from '../rate_limits';
 import { isAcceptedRequestHash } from '../request_hash';
 import { failedParameters } from '../request_validation';
 
@@ -13,6 +14,8 @@ import { failedParameters } from '../request_validation';
 const TokenQuery = Type.Object({ secret: Type.String(), hash: Type.String() });
 
 export function tokenRoute(api: ApiServer, context: ApiContext): void {
+  const perAddress = rateCheck(api, 'tokenAddress', context.rateLimits);
+  const perDevice = rateCheck(api, 'tokenDevice', context.rateLimits);
   api.get(
     apiPath('token'),
     {
@@ -25,12 +28,16 @@ export function tokenRoute(api: ApiServer, context: ApiContext): void {
     },
     async (request) => {
       const { secret, hash } = request.query;
+      await perAddress(request, request.ip);
+      const secretHash = credentialHash(secret);
+      // The secret stands for the device: the identifier is not in the request.
+      await perDevice(request, secretHash);
       const now = context.clock();
-      const device = secret === '' ? undefined : context.store.deviceBySecret(secret);
+      const device = secret === '' ? undefined : context.store.deviceBySecretHash(secretHash);
       if (device === undefined || !isAcceptedRequestHash(hash, device.deviceId, context.salt, now)) throw new ApiError(401, MESSAGES.badCredentials);
       const token = newCredential();
       const expiration = now + context.tokenLifetimeMs;
-      context.store.issueToken(device.deviceId, token, expiration, now);
+      context.store.issueToken(device.deviceId, credentialHash(token), expiration, now);
       return successEnvelope({ token, expiration });
     },
   );

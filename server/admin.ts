@@ -1,0 +1,143 @@
+import { randomInt } from 'node:crypto';
+import { parseArgs } from 'node:util';
+
+import { loadSeedFile, validateSeed } from './seed';
+import { putSeed } from './seed_source';
+import { type DeviceStore } from './store';
+
+// The organisation's commands over the server's store: activation keys, devices and the
+// seed in force. They change the store itself, so every instance over it sees a change on
+// its next request, without a restart.
+
+export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] COMMAND
+  keys add --group G [--uses N] [--expires WHEN] [--key KEY]
+                         a new activation key (uses default 1; WHEN an ISO date or ms)
+  keys list              every key with its uses left
+  keys revoke KEY        the key registers nothing more
+  devices list           every device: identifier, group, registered at, last token
+  devices revoke ID      its tokens, secret and codes stop at once
+  devices reset ID       revokes it and prints the one-use key it registers again with
+  seed load FILE         checks FILE and puts it in force (menus, messages, terms, settings, keys)
+`;
+
+export class AdminError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AdminError';
+  }
+}
+
+// Letters and digits that cannot be mistaken for one another when read out or typed.
+const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const KEY_LENGTH = 12;
+
+/** A random activation key of 12 characters (about 60 bits), as the phone sends keys: upper case. */
+export function newActivationKey(): string {
+  let key = '';
+  for (let index = 0; index < KEY_LENGTH; index++) key += KEY_ALPHABET.charAt(randomInt(KEY_ALPHABET.length));
+  return key;
+}
+
+function isoOrNull(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+function parsedInstant(text: string): number {
+  const ms = /^\d+$/.test(text) ? Number(text) : Date.parse(text);
+  if (!Number.isSafeInteger(ms)) throw new AdminError(`--expires: expected an ISO date or ms since the Unix epoch, found "${text}"`);
+  return ms;
+}
+
+function parsedUses(text: string): number {
+  const uses = Number(text);
+  if (!/^\d{1,7}$/.test(text) || uses < 1 || uses > 1_000_000) throw new AdminError(`--uses: expected an integer from 1 to 1000000, found "${text}"`);
+  return uses;
+}
+
+function checkedKey(text: string): string {
+  // The phone trims what is typed and turns it to upper case; any other key can never match.
+  if (!/^[0-9A-Z]{4,64}$/.test(text)) throw new AdminError(`--key: expected 4 to 64 upper-case letters or digits, found "${text}"`);
+  return text;
+}
+
+function options(args: readonly string[], spec: Record<string, { type: 'string' }>, positionals: number): { values: Record<string, string | undefined>; positionals: string[] } {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...args], options: spec, strict: true, allowPositionals: true });
+  } catch (error) {
+    throw new AdminError(error instanceof Error ? error.message : String(error));
+  }
+  if (parsed.positionals.length !== positionals) throw new AdminError(`expected ${positionals} argument${positionals === 1 ? '' : 's'}, found ${parsed.positionals.length}`);
+  return { values: parsed.values as Record<string, string | undefined>, positionals: parsed.positionals };
+}
+
+/** Runs one admin command (the words after "admin" and its options); gives what it prints as JSON. */
+export function runAdmin(args: readonly string[], store: DeviceStore, now: number): unknown {
+  const [noun, verb, ...rest] = args;
+  const command = `${noun ?? ''} ${verb ?? ''}`;
+  switch (command) {
+    case 'keys add': {
+      const { values } = options(rest, { group: { type: 'string' }, uses: { type: 'string' }, expires: { type: 'string' }, key: { type: 'string' } }, 0);
+      const group = values.group;
+      if (group === undefined) throw new AdminError('keys add: --group is required');
+      const stored = store.seed();
+      const seed = stored === undefined ? undefined : validateSeed(JSON.parse(stored.text), `stored in ${store.location}`);
+      if (seed === undefined || !Object.hasOwn(seed.groups, group)) throw new AdminError(`keys add: the seed in force has no group "${group}"`);
+      const key = values.key === undefined ? newActivationKey() : checkedKey(values.key);
+      const uses = values.uses === undefined ? 1 : parsedUses(values.uses);
+      const expiresAt = values.expires === undefined ? null : parsedInstant(values.expires);
+      if (!store.addKey({ key, group, uses, expiresAt }, now)) throw new AdminError(`keys add: the key ${key} exists already`);
+      return { key, group, uses, expiresAt: isoOrNull(expiresAt) };
+    }
+    case 'keys list':
+      options(rest, {}, 0);
+      return store.listKeys().map((entry) => ({
+        key: entry.key,
+        group: entry.group,
+        usesLeft: entry.usesLeft ?? 'unlimited',
+        expiresAt: isoOrNull(entry.expiresAt),
+        device: entry.deviceId,
+        revoked: entry.revoked,
+        fromSeed: entry.fromSeed,
+      }));
+    case 'keys revoke': {
+      const [key = ''] = options(rest, {}, 1).positionals;
+      if (!store.revokeKey(key)) throw new AdminError(`keys revoke: no key ${key}`);
+      return { revoked: key };
+    }
+    case 'devices list':
+      options(rest, {}, 0);
+      return store.listDevices().map((device) => ({
+        deviceId: device.deviceId,
+        group: device.group,
+        registeredAt: isoOrNull(device.registeredAt),
+        lastTokenAt: isoOrNull(device.lastTokenAt),
+        revoked: device.revoked,
+      }));
+    case 'devices revoke': {
+      const [deviceId = ''] = options(rest, {}, 1).positionals;
+      if (!store.revokeDevice(deviceId)) throw new AdminError(`devices revoke: no device ${deviceId}`);
+      return { revoked: deviceId };
+    }
+    case 'devices reset': {
+      const [deviceId = ''] = options(rest, {}, 1).positionals;
+      const key = newActivationKey();
+      if (!store.resetDevice(deviceId, key, now)) throw new AdminError(`devices reset: no device ${deviceId}`);
+      return { deviceId, key };
+    }
+    case 'seed load': {
+      const [file = ''] = options(rest, {}, 1).positionals;
+      let seed;
+      try {
+        seed = loadSeedFile(file);
+      } catch (error) {
+        // The seed's own message lists every problem on lines of their own.
+        throw new AdminError(error instanceof Error ? error.message.replace(/\n\s*/g, ' ') : String(error));
+      }
+      putSeed(store, seed, now);
+      return { loaded: file, revision: store.seedRevision(), groups: Object.keys(seed.groups).length, activationKeys: seed.activationKeys.length };
+    }
+    default:
+      throw new AdminError(`unknown admin command "${command.trim()}"`);
+  }
+}

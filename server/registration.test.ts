@@ -1,0 +1,123 @@
+import { runAdmin } from './admin';
+import { SqliteStore } from './sqlite_store';
+import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tokenOverHttp } from './test_fixtures';
+
+// Who may register which device identifier: keys with uses and expiry, and identifiers
+// that register again only with the key a reset issued for them.
+
+const NOW = Date.parse('2025-03-05T10:00:00.000Z');
+const OWNER = '01234567-89ab-cdef-0000-706c696e746f';
+const ATTACKER = 'fedcba98-7654-3210-0000-706c696e746f';
+
+let test_: TestServer;
+
+beforeEach(async () => {
+  const seed = smallSeed();
+  seed.activationKeys.push({ key: 'UNO', group: 'menu' }, { key: 'DOS', group: 'messages', uses: 2 }, { key: 'CADUCA', group: 'menu', uses: 5, expiresAt: NOW });
+  test_ = await startTestServer({ seed, now: NOW });
+});
+
+afterEach(async () => {
+  await test_.stop();
+});
+
+function device(index: number): string {
+  return `${String(index).padStart(8, '0')}-89ab-cdef-0000-706c696e746f`;
+}
+
+async function register(deviceId: string, key: string): Promise<{ status: number; message: unknown }> {
+  const hash = phoneHash(deviceId, test_.server.salt, localIsoDate(test_.now, 0), 'padded');
+  const response = await fetch(test_.url('register'), {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ deviceId, hash, os: 'Android', version: '1.0.10', residencePlace: key, details: '{}', code2: '' }),
+  });
+  const body = (await response.json()) as { message: unknown; errorCode: number };
+  expect(body.errorCode).toBe(response.status === 200 ? 0 : response.status);
+  return { status: response.status, message: body.message };
+}
+
+function admin(...args: string[]): unknown {
+  const store = SqliteStore.open(test_.dataDir);
+  try {
+    return runAdmin(args, store, test_.now);
+  } finally {
+    store.close();
+  }
+}
+
+async function statusOf(url: string, token: string): Promise<number> {
+  return (await fetch(url, { headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` } })).status;
+}
+
+describe('activation keys', () => {
+  test.each([
+    ['a key without uses given has one', 'UNO', 1],
+    ['a key of two uses', 'DOS', 2],
+  ])('%s: each new device uses one, then the key is refused with its own message', async (_name, key, uses) => {
+    for (let index = 1; index <= uses; index++) expect((await register(device(index), key)).status).toBe(200);
+    expect(await register(device(uses + 1), key)).toEqual({ status: 409, message: 'La clave de activación ya no tiene usos disponibles.' });
+  });
+
+  test('an expired key is refused from its expiry on, and a refused request uses nothing', async () => {
+    test_.now = NOW - 1;
+    expect((await register(device(1), 'CADUCA')).status).toBe(200);
+    test_.now = NOW;
+    expect(await register(device(2), 'CADUCA')).toEqual({ status: 410, message: 'La clave de activación ha caducado.' });
+    expect(await register(device(3), 'NOEXISTE')).toEqual({ status: 404, message: 'La clave de activación no existe.' });
+    const keys = admin('keys', 'list') as { key: string; usesLeft: unknown }[];
+    expect(keys.find((entry) => entry.key === 'CADUCA')?.usesLeft).toBe(4);
+  });
+
+  test('a revoked key no longer exists for registration', async () => {
+    admin('keys', 'revoke', 'DOS');
+    expect(await register(device(1), 'DOS')).toEqual({ status: 404, message: 'La clave de activación no existe.' });
+  });
+
+  test('two registrations at once with the last use: exactly one gets it', async () => {
+    const answers = await Promise.all([register(device(1), 'UNO'), register(device(2), 'UNO')]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+  });
+});
+
+describe('a registered identifier', () => {
+  test.each([
+    ['the shared demo key it registered with', 'ALFA'],
+    ['another shared key', 'BETA'],
+    ['a key with uses left', 'DOS'],
+  ])('is not taken over with %s: the owner keeps secret, token and codes', async (_name, key) => {
+    const secret = await registerOverHttp(test_, OWNER);
+    const { token } = await tokenOverHttp(test_, OWNER, secret);
+    const code = test_.server.codeAt(OWNER, NOW);
+    expect(await register(OWNER, key)).toEqual({ status: 403, message: 'Este dispositivo ya está registrado. Solicite a la administración una clave para registrarlo de nuevo.' });
+    expect(await statusOf(test_.url('settings'), token)).toBe(200);
+    await expect(tokenOverHttp(test_, OWNER, secret)).resolves.toMatchObject({ token: expect.any(String) });
+    expect(test_.server.codeAt(OWNER, NOW)).toEqual(code);
+  });
+
+  test('registers again once with the key of its reset, which no other device can use', async () => {
+    const secret = await registerOverHttp(test_, OWNER);
+    const { token } = await tokenOverHttp(test_, OWNER, secret);
+    const before = test_.server.codeAt(OWNER, NOW);
+    const key = resetKey(test_, OWNER);
+    // The reset itself already stops the old phone.
+    expect(await statusOf(test_.url('settings'), token)).toBe(401);
+    expect(await register(ATTACKER, key)).toEqual({ status: 404, message: 'La clave de activación no existe.' });
+    expect((await register(OWNER, key)).status).toBe(200);
+    expect(test_.server.codeAt(OWNER, NOW)?.code).not.toBe(before?.code);
+    await expect(tokenOverHttp(test_, OWNER, secret)).rejects.toThrow('401');
+    expect((await register(OWNER, key)).status).toBe(409);
+  });
+
+  test('revoked, it stops at once: token, secret and codes; a shared key does not bring it back', async () => {
+    const secret = await registerOverHttp(test_, OWNER);
+    const { token } = await tokenOverHttp(test_, OWNER, secret);
+    expect(admin('devices', 'revoke', OWNER)).toEqual({ revoked: OWNER });
+    const codeUrl = test_.url('code', { startDate: String(NOW), endDate: String(NOW + 60_000) });
+    expect(await statusOf(codeUrl, token)).toBe(401);
+    await expect(tokenOverHttp(test_, OWNER, secret)).rejects.toThrow('401');
+    expect(test_.server.codeAt(OWNER, NOW)).toBeUndefined();
+    expect((await register(OWNER, 'ALFA')).status).toBe(403);
+    expect(admin('devices', 'list')).toEqual([{ deviceId: OWNER, group: 'menu', registeredAt: new Date(NOW).toISOString(), lastTokenAt: new Date(NOW).toISOString(), revoked: true }]);
+  });
+});

@@ -1,0 +1,354 @@
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import path from 'node:path';
+
+import { privateFolder } from './private_files';
+import {
+  type ActivationKey,
+  type Device,
+  type DeviceListing,
+  type DeviceStore,
+  MAX_TOKENS_PER_DEVICE,
+  type NewActivationKey,
+  type RateCount,
+  type Registration,
+  type RegistrationResult,
+} from './store';
+
+// The embedded store: one SQLite file. Statements are prepared once; every change that
+// reads before it writes runs in one transaction, which SQLite runs one at a time.
+
+export const DATABASE_FILE_NAME = 'devices.sqlite';
+
+/** Schema steps in order; the database's user_version says how many have run. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE devices (
+     device_id     TEXT PRIMARY KEY,
+     secret_hash   TEXT NOT NULL UNIQUE,
+     group_name    TEXT NOT NULL,
+     activation_key TEXT NOT NULL,
+     code_seed     BLOB NOT NULL,
+     os            TEXT NOT NULL,
+     version       TEXT NOT NULL,
+     reference     TEXT NOT NULL,
+     details       TEXT NOT NULL,
+     registered_at INTEGER NOT NULL
+   );
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     device_id  TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX tokens_by_device ON tokens(device_id, expires_at);`,
+  // Code seeds are no longer stored: they are derived from a key outside the database.
+  // Devices registered before get their first generation, hence new codes.
+  `CREATE TABLE devices_next (
+     device_id       TEXT PRIMARY KEY,
+     secret_hash     TEXT UNIQUE,
+     group_name      TEXT NOT NULL,
+     activation_key  TEXT NOT NULL,
+     seed_generation INTEGER NOT NULL,
+     os              TEXT NOT NULL,
+     version         TEXT NOT NULL,
+     reference       TEXT NOT NULL,
+     details         TEXT NOT NULL,
+     registered_at   INTEGER NOT NULL,
+     last_token_at   INTEGER,
+     revoked         INTEGER NOT NULL DEFAULT 0
+   );
+   INSERT INTO devices_next (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at)
+     SELECT device_id, secret_hash, group_name, activation_key, 1, os, version, reference, details, registered_at FROM devices;
+   DROP TABLE tokens;
+   DROP TABLE devices;
+   ALTER TABLE devices_next RENAME TO devices;
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     device_id  TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX tokens_by_device ON tokens(device_id, expires_at);
+   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+   CREATE TABLE activation_keys (
+     key        TEXT PRIMARY KEY,
+     group_name TEXT NOT NULL,
+     uses_left  INTEGER,
+     expires_at INTEGER,
+     device_id  TEXT,
+     revoked    INTEGER NOT NULL DEFAULT 0,
+     from_seed  INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE seed_content (
+     id       INTEGER PRIMARY KEY CHECK (id = 1),
+     revision INTEGER NOT NULL,
+     text     TEXT NOT NULL
+   );
+   CREATE TABLE rate_counters (
+     key          TEXT PRIMARY KEY,
+     window_start INTEGER NOT NULL,
+     count        INTEGER NOT NULL
+   );`,
+];
+
+/** Rate counters of windows that ended this long ago are dropped now and then. */
+const RATE_COUNTER_RETENTION_MS = 86_400_000;
+const RATE_PRUNE_EVERY = 1000;
+
+interface DeviceRow {
+  device_id: string;
+  group_name: string;
+  activation_key: string;
+  seed_generation: number;
+}
+
+interface KeyRow {
+  key: string;
+  group_name: string;
+  uses_left: number | null;
+  expires_at: number | null;
+  device_id: string | null;
+  revoked: number;
+  from_seed: number;
+  created_at: number;
+}
+
+function toDevice(row: DeviceRow | undefined): Device | undefined {
+  return row === undefined ? undefined : { deviceId: row.device_id, groupName: row.group_name, activationKey: row.activation_key, seedGeneration: row.seed_generation };
+}
+
+function toKey(row: KeyRow): ActivationKey {
+  return {
+    key: row.key,
+    group: row.group_name,
+    usesLeft: row.uses_left,
+    expiresAt: row.expires_at,
+    deviceId: row.device_id,
+    revoked: row.revoked !== 0,
+    fromSeed: row.from_seed !== 0,
+    createdAt: row.created_at,
+  };
+}
+
+/** Creates the file with no access for others before SQLite opens it (its -wal and -shm files take the same mode). */
+function createPrivateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
+function migrate(db: Database.Database, file: string): void {
+  const version = db.pragma('user_version', { simple: true });
+  if (typeof version !== 'number' || version > MIGRATIONS.length) throw new Error(`${file}: unknown schema version ${String(version)}`);
+  for (let step = version; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step] ?? '');
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
+
+export class SqliteStore implements DeviceStore {
+  readonly location: string;
+  private readonly db: Database.Database;
+  private readonly statements;
+  private rateCalls = 0;
+
+  private constructor(file: string, db: Database.Database) {
+    this.location = file;
+    this.db = db;
+    const s = (sql: string) => db.prepare(sql);
+    this.statements = {
+      keyByName: s('SELECT * FROM activation_keys WHERE key = ?'),
+      useKey: s('UPDATE activation_keys SET uses_left = uses_left - 1 WHERE key = ? AND uses_left IS NOT NULL'),
+      deviceRow: s('SELECT device_id, seed_generation FROM devices WHERE device_id = ?'),
+      deleteDeviceTokens: s('DELETE FROM tokens WHERE device_id = ?'),
+      upsertDevice: s(
+        `INSERT INTO devices (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at, revoked)
+         VALUES (@deviceId, @secretHash, @groupName, @activationKey, 1, @os, @version, @reference, @details, @now, 0)
+         ON CONFLICT (device_id) DO UPDATE SET
+           secret_hash = excluded.secret_hash, group_name = excluded.group_name, activation_key = excluded.activation_key,
+           seed_generation = devices.seed_generation + 1, os = excluded.os, version = excluded.version, reference = excluded.reference,
+           details = excluded.details, registered_at = excluded.registered_at, last_token_at = NULL, revoked = 0`,
+      ),
+      deviceById: s(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE device_id = ? AND revoked = 0`),
+      deviceBySecret: s(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE secret_hash = ? AND revoked = 0`),
+      deleteExpiredTokens: s('DELETE FROM tokens WHERE expires_at <= ?'),
+      insertToken: s('INSERT INTO tokens (token_hash, device_id, expires_at) VALUES (?, ?, ?)'),
+      trimTokens: s(
+        `DELETE FROM tokens WHERE device_id = ? AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE device_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+      ),
+      touchDevice: s('UPDATE devices SET last_token_at = ? WHERE device_id = ?'),
+      deviceByToken: s(
+        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation
+         FROM tokens t JOIN devices d ON d.device_id = t.device_id
+         WHERE t.token_hash = ? AND t.expires_at > ? AND d.revoked = 0`,
+      ),
+      insertKey: s(
+        `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
+         VALUES (@key, @group, @uses, @expiresAt, @deviceId, 0, @fromSeed, @now) ON CONFLICT (key) DO NOTHING`,
+      ),
+      listKeys: s('SELECT * FROM activation_keys ORDER BY created_at, rowid'),
+      revokeKey: s('UPDATE activation_keys SET revoked = 1 WHERE key = ?'),
+      seedKeys: s('SELECT key FROM activation_keys WHERE from_seed = 1'),
+      deleteKey: s('DELETE FROM activation_keys WHERE key = ?'),
+      updateSeedKey: s('UPDATE activation_keys SET group_name = @group, expires_at = @expiresAt WHERE key = @key AND from_seed = 1'),
+      listDevices: s('SELECT device_id, group_name, registered_at, last_token_at, revoked FROM devices ORDER BY registered_at, device_id'),
+      revokeDevice: s('UPDATE devices SET secret_hash = NULL, revoked = 1, seed_generation = seed_generation + 1 WHERE device_id = ?'),
+      deviceGroup: s('SELECT group_name FROM devices WHERE device_id = ?'),
+      revokeDeviceKeys: s('UPDATE activation_keys SET revoked = 1 WHERE device_id = ?'),
+      putSeed: s(
+        `INSERT INTO seed_content (id, revision, text) VALUES (1, 1, ?)
+         ON CONFLICT (id) DO UPDATE SET revision = seed_content.revision + 1, text = excluded.text RETURNING revision`,
+      ),
+      seed: s('SELECT revision, text FROM seed_content WHERE id = 1'),
+      seedRevision: s('SELECT revision FROM seed_content WHERE id = 1').pluck(),
+      countRate: s(
+        `INSERT INTO rate_counters (key, window_start, count) VALUES (@key, @now, @weight)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_counters.window_start + @windowMs <= @now THEN @weight ELSE rate_counters.count + @weight END,
+           window_start = CASE WHEN rate_counters.window_start + @windowMs <= @now THEN @now ELSE rate_counters.window_start END
+         RETURNING window_start, count`,
+      ),
+      pruneRates: s('DELETE FROM rate_counters WHERE window_start < ?'),
+    };
+  }
+
+  /** Opens (creating when needed) the database in `dataDir`, a folder only its owner can enter. */
+  static open(dataDir: string): SqliteStore {
+    privateFolder(dataDir);
+    const file = path.join(dataDir, DATABASE_FILE_NAME);
+    createPrivateFile(file);
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      // Another instance or the admin command may hold the write lock for a moment.
+      db.pragma('busy_timeout = 5000');
+      migrate(db, file);
+      return new SqliteStore(file, db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  register(registration: Registration): RegistrationResult {
+    const { deviceId, secretHash, activationKey, os, version, reference, details, now, groupExists } = registration;
+    const st = this.statements;
+    return this.db.transaction((): RegistrationResult => {
+      const row = st.keyByName.get(activationKey) as KeyRow | undefined;
+      if (row === undefined || row.revoked !== 0 || (row.device_id !== null && row.device_id !== deviceId) || !groupExists(row.group_name)) {
+        return { outcome: 'unknownKey' };
+      }
+      if (row.expires_at !== null && row.expires_at <= now) return { outcome: 'expiredKey' };
+      if (row.uses_left !== null && row.uses_left <= 0) return { outcome: 'usedUpKey' };
+      // Only a key issued for this very identifier registers it again: anyone may know
+      // a shared key, and registering replaces the owner's secret.
+      const known = st.deviceRow.get(deviceId) !== undefined;
+      if (known && row.device_id !== deviceId) return { outcome: 'deviceTaken' };
+      st.useKey.run(activationKey);
+      st.deleteDeviceTokens.run(deviceId);
+      st.upsertDevice.run({ deviceId, secretHash, groupName: row.group_name, activationKey, os, version, reference, details, now });
+      const device = toDevice(st.deviceById.get(deviceId) as DeviceRow | undefined);
+      if (device === undefined) throw new Error('registered device not found');
+      return { outcome: 'registered', device };
+    })();
+  }
+
+  deviceById(deviceId: string): Device | undefined {
+    return toDevice(this.statements.deviceById.get(deviceId) as DeviceRow | undefined);
+  }
+
+  deviceBySecretHash(secretHash: string): Device | undefined {
+    return toDevice(this.statements.deviceBySecret.get(secretHash) as DeviceRow | undefined);
+  }
+
+  issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): void {
+    const st = this.statements;
+    this.db.transaction(() => {
+      st.deleteExpiredTokens.run(now);
+      st.insertToken.run(tokenHash, deviceId, expiresAt);
+      st.trimTokens.run(deviceId, deviceId, MAX_TOKENS_PER_DEVICE);
+      st.touchDevice.run(now, deviceId);
+    })();
+  }
+
+  deviceByTokenHash(tokenHash: string, now: number): Device | undefined {
+    return toDevice(this.statements.deviceByToken.get(tokenHash, now) as DeviceRow | undefined);
+  }
+
+  addKey(key: NewActivationKey, now: number): boolean {
+    return this.statements.insertKey.run({ ...key, deviceId: null, fromSeed: 0, now }).changes === 1;
+  }
+
+  listKeys(): ActivationKey[] {
+    return (this.statements.listKeys.all() as KeyRow[]).map(toKey);
+  }
+
+  revokeKey(key: string): boolean {
+    return this.statements.revokeKey.run(key).changes === 1;
+  }
+
+  syncSeedKeys(keys: readonly NewActivationKey[], now: number): void {
+    const st = this.statements;
+    this.db.transaction(() => {
+      const listed = new Set(keys.map((entry) => entry.key));
+      for (const key of st.seedKeys.pluck().all() as string[]) if (!listed.has(key)) st.deleteKey.run(key);
+      for (const entry of keys) {
+        st.insertKey.run({ ...entry, deviceId: null, fromSeed: 1, now });
+        st.updateSeedKey.run({ key: entry.key, group: entry.group, expiresAt: entry.expiresAt });
+      }
+    })();
+  }
+
+  listDevices(): DeviceListing[] {
+    const rows = this.statements.listDevices.all() as { device_id: string; group_name: string; registered_at: number; last_token_at: number | null; revoked: number }[];
+    return rows.map((row) => ({ deviceId: row.device_id, group: row.group_name, registeredAt: row.registered_at, lastTokenAt: row.last_token_at, revoked: row.revoked !== 0 }));
+  }
+
+  revokeDevice(deviceId: string): boolean {
+    const st = this.statements;
+    return this.db.transaction(() => {
+      if (st.revokeDevice.run(deviceId).changes !== 1) return false;
+      st.deleteDeviceTokens.run(deviceId);
+      st.revokeDeviceKeys.run(deviceId);
+      return true;
+    })();
+  }
+
+  resetDevice(deviceId: string, key: string, now: number): boolean {
+    const st = this.statements;
+    return this.db.transaction(() => {
+      const group = st.deviceGroup.pluck().get(deviceId) as string | undefined;
+      if (group === undefined || !this.revokeDevice(deviceId)) return false;
+      st.insertKey.run({ key, group, uses: 1, expiresAt: null, deviceId, fromSeed: 0, now });
+      return true;
+    })();
+  }
+
+  putSeed(text: string): number {
+    return this.statements.putSeed.pluck().get(text) as number;
+  }
+
+  seed(): { revision: number; text: string } | undefined {
+    return this.statements.seed.get() as { revision: number; text: string } | undefined;
+  }
+
+  seedRevision(): number {
+    return (this.statements.seedRevision.get() as number | undefined) ?? 0;
+  }
+
+  countRate(key: string, weight: number, windowMs: number, now: number): RateCount {
+    const st = this.statements;
+    this.rateCalls += 1;
+    if (this.rateCalls % RATE_PRUNE_EVERY === 0) st.pruneRates.run(now - RATE_COUNTER_RETENTION_MS);
+    const row = st.countRate.get({ key, weight, windowMs, now }) as { window_start: number; count: number };
+    return { count: row.count, ttlMs: Math.max(0, row.window_start + windowMs - now) };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
