@@ -1,6 +1,8 @@
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
+import { runAdmin } from '../../server/admin';
+import { SqliteStore } from '../../server/sqlite_store';
 import { openListener, type LoopbackListener } from '../../src/platform/node/loopback_probe_targets';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
@@ -215,11 +217,23 @@ describe('credentials that no longer open', () => {
 
     menu.registerAgain();
     await waitFor('the welcome flow', () => phone.app.navigator.pages.includes('welcomeView'));
+    // The server lets a known device register again only with the one-use key its admin issues.
+    const key = resetKeyFor(userStore().getData<string>('deviceId') ?? '');
     const welcome = phone.app.factory.get(WelcomeViewModel);
-    await welcome.onSelectState(new ResidentState({ estado: 'DEMO', abreviation: 'DEMO' }));
+    await welcome.onSelectState(new ResidentState({ estado: key, abreviation: key }));
     welcome.onSelectReference(new Reference({ strReference: 'Casa1' }));
     await welcome.registerAndnavigateToMainPage();
     expect(menu.registrationLost).toBe(false);
     expect(userStore().getData('secret')).toEqual(expect.any(String));
   });
 });
+
+/** What the admin command line prints for `devices reset ID`: the key that device registers again with. */
+function resetKeyFor(deviceId: string): string {
+  const store = SqliteStore.open(dirname(flow.server.databaseFile));
+  try {
+    return (runAdmin(['devices', 'reset', deviceId], store, Date.now()) as { key: string }).key;
+  } finally {
+    store.close();
+  }
+}
