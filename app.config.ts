@@ -22,6 +22,17 @@ for (const [key, variable] of [
   if (value !== undefined) extra[key] = value;
 }
 
+// Kept equal to DEFAULT_CUSTOM_TASK_ID in src/config/defaults.ts by the native-projects test:
+// iOS runs only the background tasks that Info.plist names.
+const customTaskId = setting('PULVEX_CUSTOM_TASK_ID') ?? 'com.tarvex.umbralia.customtask';
+// react-native-background-fetch's own periodic task on iOS (BGTaskScheduler).
+const PERIODIC_FETCH_IOS_TASK = 'com.transistorsoft.fetch';
+// Development builds load their bundle from Metro over http on the local network.
+const developmentBuild = setting('PULVEX_DEVELOPMENT_BUILD') === '1';
+
+const LOCATION_WHEN_IN_USE =
+  'Tarvex Umbralia comprueba que la localización del teléfono esté activada, porque el control de acceso de tu organización la necesita mientras usas la app.';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tarvex Umbralia',
@@ -30,13 +41,63 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
+  // Drawn by tools/make_assets.ts (`npm run assets`).
+  icon: './assets/app/icon.png',
   android: {
     package: 'com.tarvex.umbralia',
-    // A restored box without its Keystore key would hold credentials that never decrypt.
+    adaptiveIcon: { foregroundImage: './assets/app/adaptive_icon.png', backgroundColor: '#2B3E79' },
+    // The network, the location service's state while in use, and the boot signal that
+    // lets background fetch resume after a restart (startOnBoot).
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+    // Brought in by the template and by libraries' own manifests; the app uses none of them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+    ],
+    // Backups and transfers are refused by plugins/with_android_privacy.js (allowBackup
+    // alone stops at Android 11).
     allowBackup: false,
   },
-  ios: { bundleIdentifier: 'com.tarvex.umbralia', supportsTablet: false },
-  web: { bundler: 'metro', output: 'single', lang: 'es', name: 'Tarvex Umbralia' },
-  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-font', 'expo-location'],
+  ios: {
+    bundleIdentifier: 'com.tarvex.umbralia',
+    supportsTablet: false,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'es',
+      UIBackgroundModes: ['fetch', 'processing'],
+      BGTaskSchedulerPermittedIdentifiers: [PERIODIC_FETCH_IOS_TASK, customTaskId],
+      NSAppTransportSecurity: developmentBuild
+        ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
+        : { NSAllowsArbitraryLoads: false },
+    },
+  },
+  web: { bundler: 'metro', output: 'single', lang: 'es', name: 'Tarvex Umbralia', favicon: './assets/app/favicon.png' },
+  plugins: [
+    'expo-sqlite',
+    // The credential key needs no Face ID, and the backup rules are our own.
+    ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
+    'expo-font',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: LOCATION_WHEN_IN_USE,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+      },
+    ],
+    ['expo-splash-screen', { image: './assets/app/splash_icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#FAFCFD' }],
+    './plugins/with_android_privacy.js',
+  ],
   extra,
 });

@@ -29,9 +29,10 @@ async function main(): Promise<void> {
   process.stdout.write(
     [
       '',
-      `  Tarvex Umbralia web preview: ${address}`,
+      `  Tarvex Umbralia web preview: ${address}  (open it in a desktop browser)`,
       demo ? `  Demo activation key: ${DEMO_KEY}` : '  (the seed has no demo activation key)',
       '  The phone panel in the bottom-left corner switches the network and the location, and fires background fetches.',
+      `  Devices are kept in ${path.relative(process.cwd(), DEFAULT_DATA_DIR)}; the browser keeps its phone in this site's data.`,
       '  Press Ctrl-C to stop.',
       '',
       '',

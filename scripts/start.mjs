@@ -4,10 +4,12 @@
 // reference server with the demo seed, serving the preview on the same origin. Ctrl-C is
 // passed on to whatever runs at the time, and the script ends when it has ended.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+import { installNeeded, runInstall } from './install_if_needed.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -42,13 +44,6 @@ function parsePort(argv) {
   return port;
 }
 
-/** npm ci leaves node_modules/.package-lock.json last; without it, or older than the lock file, the install is missing, cut short or out of date. */
-function installNeeded() {
-  const installed = statSync(path.join(ROOT, 'node_modules', '.package-lock.json'), { throwIfNoEntry: false });
-  if (installed === undefined) return true;
-  return statSync(path.join(ROOT, 'package-lock.json')).mtimeMs > installed.mtimeMs;
-}
-
 function runChild(command, args, env = process.env) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
@@ -80,10 +75,8 @@ async function main() {
   process.on('SIGTERM', onSignal);
 
   if (installNeeded()) {
-    process.stdout.write('Installing the dependencies (npm ci); this takes a few minutes the first time…\n');
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const installEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', npm_config_build_from_source: 'true' };
-    const { code } = await runChild(npm, ['ci', '--no-audit', '--no-fund'], installEnv);
+    const { code } = await runInstall({ onChild: (child) => (current = child) });
+    current = undefined;
     if (stopSignal !== undefined) process.exit(130);
     if (code !== 0) fail(`npm ci failed with status ${code}`);
   }

@@ -55,14 +55,31 @@ describe('AppStartup', () => {
     expect(acknowledged).toBeLessThan(lines.indexOf('entry model created'));
   });
 
-  test('a store that cannot be opened ends start-up: the plain page says why', async () => {
+  test('a store that cannot be opened ends start-up: the plain page says why in Spanish, the console has the detail', async () => {
     const startup = new AppStartup({ ...phone.services, files: unavailable('files') }, settings);
     render(<startup.Root />);
     await waitFor(() => expect(lines.filter((line) => line.startsWith('start-up failed: '))).toHaveLength(1));
+    expect(lines.find((line) => line.startsWith('start-up failed: '))).toMatch(/files\.documentsDirectory is not available/);
     expect(lines).not.toContain('true');
     expect(lines).not.toContain('entry model created');
     expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
     expect(await screen.findByText('No se pudo iniciar la aplicación.')).toBeOnTheScreen();
-    expect(screen.getByText(/files\.documentsDirectory is not available/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Cierra la aplicación y vuelve a abrirla\./)).toBeOnTheScreen();
+    expect(screen.queryByText(/documentsDirectory|Error/)).not.toBeOnTheScreen();
+  });
+
+  test('a box held by another window: the page asks to close it, without the error class or the lock path', async () => {
+    // Given the box "User" already locked by another owner in this process...
+    const files = phone.services.files;
+    const held = await files.lockExclusive(files.join(await files.documentsDirectory(), 'user.lock'));
+    try {
+      const startup = new AppStartup(phone.services, settings);
+      render(<startup.Root />);
+      expect(await screen.findByText('La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.')).toBeOnTheScreen();
+      expect(screen.queryByText(/LockHeldError|user\.lock/)).not.toBeOnTheScreen();
+      expect(lines.find((line) => line.startsWith('start-up failed: '))).toMatch(/^start-up failed: LockHeldError: Lock .*user\.lock is held/);
+    } finally {
+      await held.release();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppSettings } from './config/settings';
 import { errorText, print } from './core/log';
 import { main, registerHeadlessEntry } from './main';
+import { LockHeldError } from './platform/ports/byte_file_system';
 import type { PlatformServices } from './platform/ports/platform_services';
 import { colors } from './ui/theme/colors';
 import { startWithoutWaiting } from './core/start_without_waiting';
@@ -31,9 +32,9 @@ export class AppStartup {
   }
 
   /**
-   * Runs the start-up sequence once. A failure is printed and shown on the plain page: a
-   * person looking at a blank screen (a second browser tab refused the box's lock, say)
-   * must be told why.
+   * Runs the start-up sequence once. A failure is printed with its detail and shown on the
+   * plain page as a sentence for the user: a person looking at a blank screen (a second
+   * browser tab refused the box's lock, say) must be told why, in Spanish.
    */
   start(): void {
     if (this._started) return;
@@ -45,7 +46,7 @@ export class AppStartup {
       runApp: (root) => this._show(root),
     }).catch((error: unknown) => {
       print(`start-up failed: ${errorText(error)}`);
-      this._failure = errorText(error);
+      this._failure = failureSentence(error);
       for (const listener of this._listeners) listener();
     });
   }
@@ -70,6 +71,14 @@ export class AppStartup {
     this._root = createElement(root);
     for (const listener of this._listeners) listener();
   }
+}
+
+/** What the user reads about a failed start; the detail goes to the console. */
+function failureSentence(error: unknown): string {
+  if (error instanceof LockHeldError) {
+    return 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.';
+  }
+  return 'Cierra la aplicación y vuelve a abrirla. Si el problema continúa, avisa a tu organización.';
 }
 
 function StartupRoot({ startup }: { readonly startup: AppStartup }): ReactElement {

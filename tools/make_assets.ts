@@ -1,7 +1,7 @@
 // Draws the app's image assets from code, so the artwork is ours and can be regenerated:
 //   npx tsx tools/make_assets.ts
-// Writes assets/images (logo PNG and the two animations, each at 1x, 2x and 3x) and
-// assets/icons (the two SVG icons). Output is deterministic: running it twice gives the same bytes.
+// Writes assets/images (logo PNG and the two animations, each at 1x, 2x and 3x),
+// assets/icons (the two SVG icons) and assets/app (app icon, adaptive icon, splash, favicon). Output is deterministic: running it twice gives the same bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -58,6 +58,17 @@ function write(relative: string, bytes: Uint8Array | string): void {
 
 const logoSize = { width: 200, height: 40 } as const;
 
+/** The emblem: a doorway standing on a threshold, inside a title-coloured disc of `radius` when `onDisc`. */
+function drawEmblem(canvas: RasterCanvas, cx: number, cy: number, radius: number, onDisc: boolean): void {
+  if (onDisc) canvas.fill(disc(cx, cy, radius), rgb(title));
+  const half = 0.34 * radius;
+  const springs = cy - 0.02 * radius;
+  const foot = cy + 0.44 * radius;
+  const doorway = union(line(cx - half, foot, cx - half, springs), arc(cx, springs, half, 0, 180), line(cx + half, springs, cx + half, foot));
+  canvas.fill(stroke(doorway, 0.15 * radius), rgb(white));
+  canvas.fill(stroke(line(cx - 0.58 * radius, cy + 0.5 * radius, cx + 0.58 * radius, cy + 0.5 * radius), 0.13 * radius), rgb(accent));
+}
+
 function drawLogo(density: number): RasterCanvas {
   const s = density;
   const canvas = new RasterCanvas(logoSize.width * s, logoSize.height * s);
@@ -65,13 +76,7 @@ function drawLogo(density: number): RasterCanvas {
   const cx = 19 * s;
   const cy = 20 * s;
   const radius = 18 * s;
-  canvas.fill(disc(cx, cy, radius), rgb(title));
-  const half = 0.34 * radius;
-  const springs = cy - 0.02 * radius;
-  const foot = cy + 0.44 * radius;
-  const doorway = union(line(cx - half, foot, cx - half, springs), arc(cx, springs, half, 0, 180), line(cx + half, springs, cx + half, foot));
-  canvas.fill(stroke(doorway, 0.15 * radius), rgb(white));
-  canvas.fill(stroke(line(cx - 0.58 * radius, cy + 0.5 * radius, cx + 0.58 * radius, cy + 0.5 * radius), 0.13 * radius), rgb(accent));
+  drawEmblem(canvas, cx, cy, radius, true);
 
   const runs: { run: WordRun; paint: Rgba }[] = [
     { run: { text: 'Tarvex', strokeWidth: 0.22 }, paint: rgb(title) },
@@ -94,6 +99,34 @@ function writePng(relative: string, canvas: RasterCanvas): void {
   const png = new PNG({ width: canvas.width, height: canvas.height });
   png.data = canvas.toRgba8();
   write(relative, PNG.sync.write(png));
+}
+
+// ---------------------------------------------------------------------------------------
+// The app's own images for the phones and the preview (app.config.ts names them): the
+// store icon, Android's adaptive icon foreground, the splash image and the page's favicon.
+
+/** iOS wants an opaque square; the system rounds its corners. */
+function drawAppIcon(size: number): RasterCanvas {
+  const canvas = new RasterCanvas(size, size, rgb(title));
+  drawEmblem(canvas, size / 2, size / 2, size * 0.42, false);
+  return canvas;
+}
+
+/**
+ * Android draws the foreground over the background colour of app.config.ts and crops it to
+ * a shape of its choosing: only the central 66 % is sure to show, so the figure stays inside it.
+ */
+function drawAdaptiveForeground(size: number): RasterCanvas {
+  const canvas = new RasterCanvas(size, size);
+  drawEmblem(canvas, size / 2, size / 2, size * 0.28, false);
+  return canvas;
+}
+
+/** The emblem on its disc over a transparent square: splash image and favicon. */
+function drawBadge(size: number): RasterCanvas {
+  const canvas = new RasterCanvas(size, size);
+  drawEmblem(canvas, size / 2, size / 2, size / 2 - 1, true);
+  return canvas;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -217,6 +250,10 @@ function main(): void {
     writeGif(`assets/images/${densityName('bt_icon', 'gif', density)}`, frames(16, (p) => drawBluetoothFrame(density, p)), 80);
     writeGif(`assets/images/${densityName('sync', 'gif', density)}`, frames(12, (p) => drawSyncFrame(density, p)), 70);
   }
+  writePng('assets/app/icon.png', drawAppIcon(1024));
+  writePng('assets/app/adaptive_icon.png', drawAdaptiveForeground(1024));
+  writePng('assets/app/splash_icon.png', drawBadge(512));
+  writePng('assets/app/favicon.png', drawBadge(48));
   write('assets/icons/ico_bluetooth.svg', bluetoothSvg);
   write('assets/icons/qr_scanner.svg', qrScannerSvg);
 }

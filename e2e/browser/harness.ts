@@ -91,10 +91,8 @@ export function watchProblems(page: Page): PageProblems {
   page.on('pageerror', (error) => problems.errors.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    // The browser asks every site for a favicon of its own accord; the app has none to give.
     if (message.text().startsWith('Failed to load resource')) {
       const url = message.location().url;
-      if (new URL(url, 'http://x/').pathname === '/favicon.ico') return;
       // Stubbed by freshContext, and recorded there.
       if (!isOnThisMachine(url)) return;
       // The browser's line does not say which resource it was.

@@ -1,6 +1,7 @@
 import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
 
 import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../ports/byte_file_system';
+import { excludeFromBackup } from './backup_exclusion';
 
 // A phone runs one process of the app at a time, so the lock that matters is the one
 // inside this process: a registry of held lock paths. The lock file is still written (and
@@ -12,10 +13,15 @@ const heldLocks = new Set<string>();
  * Byte files over expo-file-system. Its file handle writes straight to the operating
  * system but offers no fsync and no truncate to a length, so `flush` and
  * `flushDirectory` can do nothing more, and `truncate` rewrites the kept bytes.
+ *
+ * Everything it creates or moves into place, and the documents folder itself, is kept out
+ * of the phone's backups (iOS backs up the documents folder file by file).
  */
 export class NativeByteFileSystem implements ByteFileSystem {
   async documentsDirectory(): Promise<string> {
-    return Paths.document.uri;
+    const documents = Paths.document.uri;
+    await excludeFromBackup(documents);
+    return documents;
   }
 
   join(directory: string, name: string): string {
@@ -25,6 +31,7 @@ export class NativeByteFileSystem implements ByteFileSystem {
   async ensureDirectory(path: string): Promise<void> {
     const directory = new Directory(path);
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+    await excludeFromBackup(path);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -38,6 +45,7 @@ export class NativeByteFileSystem implements ByteFileSystem {
   async openWritable(path: string): Promise<WritableByteFile> {
     const file = new File(path);
     if (!file.exists) file.create();
+    await excludeFromBackup(path);
     return new NativeWritableFile(path, file.open(FileMode.ReadWrite));
   }
 
@@ -45,6 +53,7 @@ export class NativeByteFileSystem implements ByteFileSystem {
     // Removes the target, then moves: not one step, but the box store treats a lone
     // compaction file as the finished one, which is what a crash in between leaves.
     await new File(from).move(new File(to), { overwrite: true });
+    await excludeFromBackup(to);
   }
 
   async remove(path: string): Promise<void> {
@@ -102,6 +111,7 @@ class NativeWritableFile implements WritableByteFile {
       sibling.create();
       sibling.write(kept);
       await sibling.move(new File(this.path), { overwrite: true });
+      await excludeFromBackup(this.path);
     } finally {
       this.handle = new File(this.path).open(FileMode.ReadWrite);
     }

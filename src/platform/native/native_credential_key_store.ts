@@ -2,10 +2,11 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { CredentialKeyStore } from '../ports/credential_key_store';
 
-// Keychain items readable only while the phone is unlocked and never copied to another
-// device (no iCloud Keychain, no encrypted backup restore elsewhere); on Android the value
-// is sealed with a Keystore key, which never leaves the phone either.
-const OPTIONS: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY };
+// Keychain items never copied to another device (no iCloud Keychain, no encrypted backup
+// restore elsewhere), readable from the first unlock after a restart on: a background-fetch
+// wake-up on a locked phone must open the box to top up the codes. On Android the value is
+// sealed with a Keystore key, which never leaves the phone either.
+const OPTIONS: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
 
 /** Names must be made of letters, digits, ".", "-" and "_". */
 export class NativeCredentialKeyStore implements CredentialKeyStore {

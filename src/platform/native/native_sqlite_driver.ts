@@ -1,9 +1,14 @@
 import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqlConnection, SqliteDriver } from '../ports/sqlite_driver';
+import { excludeFromBackup } from './backup_exclusion';
 import { ExpoSqlConnection } from './expo_sql_connection';
 
-/** SQLite on the phone through expo-sqlite, in its default databases directory. */
+/**
+ * SQLite on the phone through expo-sqlite, in its default databases directory. The
+ * directory and each database file are kept out of the phone's backups (on iOS it sits in
+ * the documents folder, which is backed up), together with the box and its key.
+ */
 export class NativeSqliteDriver implements SqliteDriver {
   private readonly connections = new Map<string, Promise<SqlConnection>>();
 
@@ -25,7 +30,12 @@ export class NativeSqliteDriver implements SqliteDriver {
     const directory = slash < 0 ? undefined : path.slice(0, slash);
     const name = path.slice(slash + 1);
     const opening = openDatabaseAsync(name, {}, directory).then(
-      (db) => new ExpoSqlConnection(db, () => this.connections.delete(path)),
+      async (db) => {
+        // The directory exists only once expo-sqlite has created it for the first file.
+        if (directory !== undefined) await excludeFromBackup(directory);
+        await excludeFromBackup(path);
+        return new ExpoSqlConnection(db, () => this.connections.delete(path));
+      },
       (error: unknown) => {
         this.connections.delete(path);
         throw error;

@@ -66,7 +66,7 @@ export function WelcomeWidget(): ReactElement {
   };
 
   return (
-    <ScrollView style={styles.area} contentContainerStyle={[styles.content, { minHeight: height }]}>
+    <ScrollView style={styles.area} contentContainerStyle={styles.content}>
       <View style={styles.textContainer}>
         <Text style={[textStyles.title, styles.centred]} accessibilityRole="header">
           {WELCOME_TITLE}
@@ -98,7 +98,9 @@ export function WelcomeWidget(): ReactElement {
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { paddingHorizontal: 22, paddingVertical: 30 },
+  // At least as tall as the area itself, which is the space left under the app bar: a
+  // window-tall content would put the button's last 60 units below the window.
+  content: { flexGrow: 1, paddingHorizontal: 22, paddingVertical: 30 },
   textContainer: { alignItems: 'center' },
   centred: { textAlign: 'center' },
   gap: { marginTop: 16 },
@@ -113,6 +115,6 @@ const styles = StyleSheet.create({
   },
   checkBoxContainer: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   acceptanceText: { flexShrink: 1 },
-  // The button sits at the bottom of the screen-tall area.
+  // The button sits at the bottom of the area.
   bottom: { flexGrow: 1, justifyContent: 'flex-end', marginTop: 24 },
 });
