@@ -73,7 +73,7 @@ test('the location switch: a phone that starts again keeps storing the serviceâ€
   expect(unexpectedProblems(app.problems)).toEqual([]);
 });
 
-test('each background-fetch event tops up the codes, which never reach 48 hours ahead from a server that hands out a day; with the network off it asks nothing', async () => {
+test('a background-fetch event from the panel asks for no codes while the stored ones reach 48 hours ahead (the server hands out 50), nor with the network off', async () => {
   const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.register();
   const codeRequests = () => web.preview.server.recorded.all('code').length;
@@ -84,14 +84,12 @@ test('each background-fetch event tops up the codes, which never reach 48 hours 
   const fire = app.page.getByTestId('phone-panel-fetch');
   await fire.click();
   await fire.getByText('Fire background fetch (1)').waitFor();
-  expect(await settledCount(codeRequests)).toBe(afterRegistration + 1);
-  await fire.click();
-  expect(await settledCount(codeRequests)).toBe(afterRegistration + 2);
+  expect(await settledCount(codeRequests)).toBe(afterRegistration);
 
   await app.page.getByTestId('phone-panel-network').click();
   await fire.click();
-  await fire.getByText('Fire background fetch (3)').waitFor();
-  expect(await settledCount(codeRequests)).toBe(afterRegistration + 2);
+  await fire.getByText('Fire background fetch (2)').waitFor();
+  expect(await settledCount(codeRequests)).toBe(afterRegistration);
 
   expect(unexpectedProblems(app.problems)).toEqual([]);
 });
