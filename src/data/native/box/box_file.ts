@@ -58,11 +58,16 @@ export class BoxFile {
       const handle = await files.openWritable(paths.data);
       try {
         let end = data.length;
-        if (scan.stop !== undefined) {
+        const stop = scan.stop;
+        if (stop !== undefined) {
           print('Recovering corrupted box.');
-          await handle.truncate(scan.stop.offset);
-          await handle.flush();
-          end = scan.stop.offset;
+          // A write cut short loses only itself. Damage inside the file takes the whole
+          // frames after it along: those bytes are kept aside for whoever looks into it.
+          if (!stop.torn) await keepCutBytes(files, paths, data.subarray(stop.offset), stop.offset);
+          // No flush of its own: the next append's flush makes the new length durable, and
+          // a crash before it brings back a tail that the next opening cuts again.
+          await handle.truncate(stop.offset);
+          end = stop.offset;
         }
         return { file: new BoxFile(files, directory, paths, lock, handle, end), frames: scan.frames };
       } catch (error) {
@@ -231,6 +236,29 @@ async function chooseDataFile(files: ByteFileSystem, directory: string, paths: B
     await created.close();
   }
   await files.flushDirectory(directory);
+}
+
+/**
+ * Replaces the side file with the bytes cut at `offset`. A failure to keep them does not
+ * keep the box from opening: the app must start; the line says what was lost.
+ */
+async function keepCutBytes(files: ByteFileSystem, paths: BoxPaths, bytes: Uint8Array, offset: number): Promise<void> {
+  const temporary = `${paths.cut}.tmp`;
+  try {
+    await files.remove(temporary);
+    const target = await files.openWritable(temporary);
+    try {
+      await target.write(bytes, 0);
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+    await files.rename(temporary, paths.cut);
+    print(`The ${bytes.length} bytes cut at byte ${offset} are kept in ${paths.cut}.`);
+  } catch (error) {
+    await files.remove(temporary).catch(ignore);
+    print(`Could not keep the ${bytes.length} bytes cut at byte ${offset}: ${errorText(error)}`);
+  }
 }
 
 function compactionError(cause: unknown): Error {

@@ -61,7 +61,7 @@ export class FileBox implements Box {
    * repairs the files.
    */
   static async open(files: ByteFileSystem, directory: string, name: string, options: FileBoxOptions = {}): Promise<FileBox> {
-    const codec = new FrameCodec(options.codec);
+    const codec = new FrameCodec({ checksum: files.crc32, ...options.codec });
     const { file, frames } = await BoxFile.open(files, directory, name, codec);
     const box = new FileBox(name, file, codec);
     for (const frame of frames) box.commit(frame.record, frame.offset, frame.length);

@@ -66,6 +66,12 @@ export interface FrameCodecOptions {
    * cannot exhaust the stack on reading. Default 64; at least 1.
    */
   readonly maxDepth?: number;
+  /**
+   * CRC-32 in its ISO-HDLC form of all the bytes given: the frame checksum. Default the
+   * store's own table-driven one; a platform with a native one passes it (see
+   * ByteFileSystem.crc32). Every frame read at opening goes through it.
+   */
+  readonly checksum?: ((bytes: Uint8Array) => number) | undefined;
 }
 
 export const DEFAULT_MAX_DEPTH = 64;
@@ -91,6 +97,12 @@ export interface FrameStop {
   readonly kind: 'stop';
   readonly offset: number;
   readonly reason: string;
+  /**
+   * Whether the failed frame is the last thing in the data: a write cut short. False when
+   * whole bytes follow it (damage inside the file), so that cutting there drops more
+   * than one frame.
+   */
+  readonly torn: boolean;
 }
 
 export type FrameRead = FrameFound | FrameStop;
@@ -131,8 +143,10 @@ interface Cursor {
  */
 export class FrameCodec {
   readonly maxDepth: number;
+  private readonly checksum: (bytes: Uint8Array) => number;
 
   constructor(options: FrameCodecOptions = {}) {
+    this.checksum = options.checksum ?? ((bytes) => crc32(bytes));
     const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
     if (!Number.isInteger(maxDepth) || maxDepth < 1) throw new RangeError(`maxDepth must be an integer of at least 1, not ${maxDepth}`);
     this.maxDepth = maxDepth;
@@ -152,7 +166,7 @@ export class FrameCodec {
       const length = writer.length - start + 4;
       if (length > MAX_FRAME_LENGTH) throw new RangeError(`A frame of ${length} bytes does not fit the 32-bit length field`);
       writer.u32At(start, length);
-      writer.u32(crc32(writer.slice(start)));
+      writer.u32(this.checksum(writer.slice(start)));
       lengths.push(length);
     }
     return { bytes: writer.slice().slice(), lengths };
@@ -306,14 +320,21 @@ export class FrameCodec {
 
   private readFrameAt(data: Uint8Array, view: DataView, offset: number): FrameRead {
     const remaining = data.length - offset;
-    if (remaining < 4) return { kind: 'stop', offset, reason: `only ${remaining} bytes remain where a frame length belongs` };
+    if (remaining < 4) return { kind: 'stop', offset, reason: `only ${remaining} bytes remain where a frame length belongs`, torn: true };
     const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH) throw new BoxCorruptError(`Frame length ${length} is below the minimum of ${MIN_FRAME_LENGTH}`, offset);
-    if (length > remaining) return { kind: 'stop', offset, reason: `a frame of ${length} bytes runs past the end of the data (${remaining} bytes remain)` };
+    if (length < MIN_FRAME_LENGTH) {
+      // A power loss can leave the file longer than what reached it, the rest zeros: that
+      // is a write cut short like any other, not a frame that claims to be empty.
+      if (length === 0 && isZeros(data, offset)) return { kind: 'stop', offset, reason: `the last ${remaining} bytes are zeros`, torn: true };
+      throw new BoxCorruptError(`Frame length ${length} is below the minimum of ${MIN_FRAME_LENGTH}`, offset);
+    }
+    if (length > remaining) return { kind: 'stop', offset, reason: `a frame of ${length} bytes runs past the end of the data (${remaining} bytes remain)`, torn: true };
     const checksumAt = offset + length - 4;
     const stored = view.getUint32(checksumAt, true);
-    const computed = crc32(data, offset, checksumAt);
-    if (stored !== computed) return { kind: 'stop', offset, reason: `checksum ${hex(stored)} does not match the frame's ${hex(computed)}` };
+    const computed = this.checksum(data.subarray(offset, checksumAt));
+    if (stored !== computed) {
+      return { kind: 'stop', offset, reason: `checksum ${hex(stored)} does not match the frame's ${hex(computed)}`, torn: length === remaining };
+    }
 
     const cursor: Cursor = { data, view, position: offset + 4, end: checksumAt };
     const key = this.readKey(cursor);
@@ -413,6 +434,11 @@ export class FrameCodec {
   private enter(depth: number, at: number): void {
     if (depth >= this.maxDepth) throw new BoxCorruptError(`Lists and maps nest deeper than maxDepth (${this.maxDepth})`, at);
   }
+}
+
+function isZeros(data: Uint8Array, from: number): boolean {
+  for (let i = from; i < data.length; i++) if (data[i] !== 0) return false;
+  return true;
 }
 
 function listKind(list: readonly BoxValue[]): number {
