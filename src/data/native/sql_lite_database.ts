@@ -76,9 +76,20 @@ export class SqlLiteDatabase implements OpenableDatabase {
   async initDB(): Promise<SqlConnection> {
     const sqlite = this._sqlite;
     const directory = await sqlite.databasesDirectory();
-    const connection = await sqlite.open(sqlite.join(directory, DATABASE_FILE_NAME));
-    const [row] = await connection.all('PRAGMA user_version');
-    const version = row?.['user_version'];
+    const path = sqlite.join(directory, DATABASE_FILE_NAME);
+    let opened: { connection: SqlConnection; version: unknown };
+    try {
+      opened = await openWithVersion(sqlite, path);
+    } catch (error) {
+      if (!isNotADatabase(error)) throw error;
+      // The file only caches codes and settings, which the next download brings back: a
+      // file that is not a database must not keep the app from starting, now or later.
+      await sqlite.open(path).then((broken) => broken.close(), ignore);
+      const aside = await sqlite.moveAside(path);
+      print(`${DATABASE_FILE_NAME} is not a database: ${aside === undefined ? 'deleted' : `moved aside to ${aside}`} and created anew`);
+      opened = await openWithVersion(sqlite, path);
+    }
+    const { connection, version } = opened;
     if (version === 0) {
       // Tables and version number commit together: a crash in between leaves a file at
       // version 0 without tables, which the next start creates again, never a partial
@@ -126,6 +137,23 @@ export class SqlLiteDatabase implements OpenableDatabase {
     return open;
   }
 }
+
+async function openWithVersion(sqlite: SqliteDriver, path: string): Promise<{ connection: SqlConnection; version: unknown }> {
+  const connection = await sqlite.open(path);
+  // SQLite reads the file's header only at the first statement: this is where a file that
+  // is not a database shows.
+  const [row] = await connection.all('PRAGMA user_version');
+  return { connection, version: row?.['user_version'] };
+}
+
+/** SQLite's "file is not a database" (SQLITE_NOTADB), as each client words it. */
+function isNotADatabase(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === 'SQLITE_NOTADB' || (typeof message === 'string' && /file is not a database/i.test(message));
+}
+
+function ignore(): void {}
 
 function statement(sql: string, params: readonly SqlValue[] = []): SqlStatement {
   return { sql, params };

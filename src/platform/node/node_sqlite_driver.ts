@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import type { SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sqlite_driver';
@@ -26,6 +26,20 @@ export class NodeSqliteDriver implements SqliteDriver {
     const connection = new NodeSqlConnection(new Database(key), () => this.connections.delete(key));
     this.connections.set(key, connection);
     return connection;
+  }
+
+  async moveAside(path: string): Promise<string> {
+    const key = resolve(path);
+    const aside = `${key}.damaged`;
+    for (const suffix of ['', '-journal', '-wal', '-shm']) {
+      rmSync(aside + suffix, { force: true });
+      try {
+        renameSync(key + suffix, aside + suffix);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+      }
+    }
+    return aside;
   }
 }
 
