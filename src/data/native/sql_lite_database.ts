@@ -14,8 +14,16 @@ export class DatabaseNotOpenError extends Error {
   }
 }
 
+/**
+ * The database as the table modules use it: the row-map operations, and the open
+ * connection for the statements of their own that no row map can say.
+ */
+export interface SqlDatabase extends OpenableDatabase {
+  getDatabase(): Promise<SqlConnection>;
+}
+
 /** The device's SQLite file "pulvex.db"; one per process, reached through `db`. */
-export class SqlLiteDatabase implements OpenableDatabase {
+export class SqlLiteDatabase implements SqlDatabase {
   private static instance: SqlLiteDatabase | undefined;
   private static _database: SqlConnection | undefined;
   private static opening: Promise<SqlConnection> | undefined;
