@@ -273,6 +273,25 @@ describe('compaction', () => {
     expect(fileBytes()).toEqual(concat(frame('device', 'content 62'), frame('state', 'x')));
   });
 
+  test('a large value rewritten a few times is compacted once its stale copies outweigh the live bytes and 8 KB', async () => {
+    const box = await open();
+    await box.put('state', 'x'.repeat(1000));
+    const device = (i: number) => `${i}`.padEnd(3000, '.');
+    const copy = frame('device', device(0)).length;
+    const live = frame('state', 'x'.repeat(1000)).length + copy;
+    const sizes: number[] = [];
+    for (let i = 1; i <= 30; i++) {
+      await box.put('device', device(i));
+      await box.idle();
+      sizes.push(statSync(dataPath()).size);
+    }
+    // Two stale copies are below the floor; the third passes it and the live bytes.
+    expect(sizes.slice(0, 4)).toEqual([live, live + copy, live + 2 * copy, live]);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(live + 2 * copy);
+    await box.close();
+    expect(await contents()).toEqual({ state: 'x'.repeat(1000), device: device(30) });
+  });
+
   test('waits for the share of obsolete frames to pass 15% of the live entries', async () => {
     const box = await open();
     await box.putAll(Array.from({ length: 500 }, (_, i) => [`key${i}`, `value${i}`] as const));

@@ -28,6 +28,10 @@ export interface FileBoxOptions {
 // obsolete frames) as it is, and compact it on the 62nd write.
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
+// Counting frames misses a few large values rewritten often (the device content): opening
+// reads and checks every stale copy. So compact too once the bytes of obsolete frames
+// outweigh those of the live ones, past a floor that spares small boxes a copy per write.
+const COMPACTION_MIN_STALE_BYTES = 8 * 1024;
 
 /**
  * A box over one data file. Reads come from memory. Every write changes memory at once,
@@ -45,6 +49,8 @@ export class FileBox implements Box {
   private pending: PendingWrite[] = [];
   private readonly queue = new SerialQueue();
   private obsolete = 0;
+  /** Bytes of the live entries' frames in the file; the rest of the file is obsolete. */
+  private liveBytes = 0;
   private compactionScheduled = false;
   private state: 'open' | 'closing' | 'closed' = 'open';
   private closing: Promise<void> | undefined;
@@ -186,11 +192,16 @@ export class FileBox implements Box {
 
   /** Applies a frame that is in the file to the table of what the file holds. */
   private commit(record: FrameRecord, offset: number, length: number): void {
+    const earlier = this.committed.get(record.key);
+    if (earlier !== undefined) {
+      this.obsolete += 1;
+      this.liveBytes -= earlier.length;
+    }
     if (record.deleted === true) {
-      if (this.committed.delete(record.key)) this.obsolete += 1;
+      this.committed.delete(record.key);
       return;
     }
-    if (this.committed.has(record.key)) this.obsolete += 1;
+    this.liveBytes += length;
     this.committed.set(record.key, { value: record.value, offset, length });
   }
 
@@ -224,7 +235,10 @@ export class FileBox implements Box {
     if (this.compactionScheduled) return;
     const live = this.committed.size;
     // With no live entry left every frame is obsolete: the ratio counts as infinite.
-    if (!(this.obsolete > COMPACTION_MIN_DELETED && (live === 0 || this.obsolete / live > COMPACTION_MIN_RATIO))) return;
+    const byFrames = this.obsolete > COMPACTION_MIN_DELETED && (live === 0 || this.obsolete / live > COMPACTION_MIN_RATIO);
+    const staleBytes = this.file.length - this.liveBytes;
+    const byBytes = staleBytes > COMPACTION_MIN_STALE_BYTES && staleBytes > this.liveBytes;
+    if (!byFrames && !byBytes) return;
     this.compactionScheduled = true;
     this.queue
       .run(() => {
