@@ -116,7 +116,21 @@ export class SqlLiteDatabase implements SqlDatabase {
   }
 
   async batchInsert(data: readonly RowMap[], tableName: TableName): Promise<void> {
-    const inserts = data.map((row) => insertStatement(row, tableName));
+    // Rows of one list nearly always have the same keys: their statement text is built
+    // (and its columns checked) once, and the connection prepares it once.
+    const texts = new Map<string, string>();
+    const inserts = data.map((row): SqlStatement => {
+      const columns = Object.keys(row);
+      const shape = columns.join('\u0000');
+      let sql = texts.get(shape);
+      if (sql === undefined) {
+        sql = insertStatement(row, tableName).sql;
+        texts.set(shape, sql);
+      }
+      const params: SqlValue[] = new Array<SqlValue>(columns.length);
+      for (let i = 0; i < columns.length; i++) params[i] = row[columns[i]!] ?? null;
+      return { sql, params };
+    });
     await this.connection().batch(inserts);
   }
 
