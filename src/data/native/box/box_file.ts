@@ -11,8 +11,10 @@ export interface FrameSpan {
 
 export interface OpenedBoxFile {
   readonly file: BoxFile;
-  /** The whole frames of the data file, in file order. */
+  /** The latest frame of every key in the data file, in the order the keys were first stored. */
   readonly frames: readonly FrameFound[];
+  /** Frames of the data file that a later one made obsolete. */
+  readonly obsolete: number;
 }
 
 /**
@@ -54,7 +56,7 @@ export class BoxFile {
     try {
       await chooseDataFile(files, directory, paths);
       const data = await files.readAll(paths.data);
-      const scan = codec.scanFrames(data);
+      const scan = codec.scanLatest(data);
       const handle = await files.openWritable(paths.data);
       try {
         let end = data.length;
@@ -69,7 +71,7 @@ export class BoxFile {
           await handle.truncate(stop.offset);
           end = stop.offset;
         }
-        return { file: new BoxFile(files, directory, paths, lock, handle, end), frames: scan.frames };
+        return { file: new BoxFile(files, directory, paths, lock, handle, end), frames: scan.frames, obsolete: scan.obsolete };
       } catch (error) {
         await handle.close().catch(ignore);
         throw error;

@@ -68,9 +68,10 @@ export class FileBox implements Box {
    */
   static async open(files: ByteFileSystem, directory: string, name: string, options: FileBoxOptions = {}): Promise<FileBox> {
     const codec = new FrameCodec({ checksum: files.crc32, ...options.codec });
-    const { file, frames } = await BoxFile.open(files, directory, name, codec);
+    const { file, frames, obsolete } = await BoxFile.open(files, directory, name, codec);
     const box = new FileBox(name, file, codec);
     for (const frame of frames) box.commit(frame.record, frame.offset, frame.length);
+    box.obsolete = obsolete;
     for (const [key, stored] of box.committed) box.view.set(key, stored.value);
     return box;
   }

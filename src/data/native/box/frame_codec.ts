@@ -114,6 +114,25 @@ export interface FrameScan {
   readonly stop?: FrameStop;
 }
 
+/** The live frames of a file: see FrameCodec.scanLatest. */
+export interface LatestScan {
+  /** The latest frame of every key present, in the order the keys were first stored. */
+  readonly frames: readonly FrameFound[];
+  /** Frames that a later frame of the same key replaced or deleted. */
+  readonly obsolete: number;
+  readonly stop?: FrameStop;
+}
+
+/** A whole frame checked but not (or not yet) decoded; `valueAt` is -1 for a deletion. */
+interface CheckedFrame {
+  readonly kind: 'checked';
+  readonly key: BoxKey;
+  readonly offset: number;
+  readonly length: number;
+  readonly valueAt: number;
+  readonly value: BoxValue | undefined;
+}
+
 export interface EncodedFrames {
   /** The frames back to back, ready for one write. */
   readonly bytes: Uint8Array;
@@ -319,6 +338,18 @@ export class FrameCodec {
   }
 
   private readFrameAt(data: Uint8Array, view: DataView, offset: number): FrameRead {
+    const read = this.checkFrameAt(data, view, offset, true);
+    if (read.kind === 'stop') return read;
+    const record: FrameRecord = read.valueAt < 0 ? { key: read.key, deleted: true } : { key: read.key, value: read.value! };
+    return { kind: 'frame', record, offset, length: read.length };
+  }
+
+  /**
+   * Checks the frame at `offset` as reading does, failing or stopping where reading would.
+   * A text value (all the app stores) is checked for fitting its frame but only decoded
+   * when `decode` is set; other kinds are always decoded.
+   */
+  private checkFrameAt(data: Uint8Array, view: DataView, offset: number, decode: boolean): FrameStop | CheckedFrame {
     const remaining = data.length - offset;
     if (remaining < 4) return { kind: 'stop', offset, reason: `only ${remaining} bytes remain where a frame length belongs`, torn: true };
     const length = view.getUint32(offset, true);
@@ -338,11 +369,57 @@ export class FrameCodec {
 
     const cursor: Cursor = { data, view, position: offset + 4, end: checksumAt };
     const key = this.readKey(cursor);
-    if (cursor.position === cursor.end) return { kind: 'frame', record: { key, deleted: true }, offset, length };
-    const value = this.readValue(cursor, 0);
+    if (cursor.position === cursor.end) return { kind: 'checked', key, offset, length, valueAt: -1, value: undefined };
+    const valueAt = cursor.position;
+    let value: BoxValue | undefined;
+    if (!decode && data[valueAt] === TEXT) {
+      cursor.position += 1;
+      skipText(cursor);
+    } else {
+      value = this.readValue(cursor, 0);
+    }
     if (cursor.position !== cursor.end) throw new BoxCorruptError(`${cursor.end - cursor.position} bytes are left over after the value`, cursor.position);
-    return { kind: 'frame', record: { key, value }, offset, length };
+    return { kind: 'checked', key, offset, length, valueAt, value };
   }
+
+  /**
+   * What opening needs: every frame checked exactly as `scanFrames` checks it, but only the
+   * latest frame of each key decoded, since every earlier one is obsolete. The frames come
+   * in the order their keys were first stored (a key deleted and stored again counts from
+   * then), with the count of frames a later one made obsolete.
+   */
+  scanLatest(data: Uint8Array): LatestScan {
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const latest = new Map<BoxKey, CheckedFrame>();
+    let obsolete = 0;
+    let offset = 0;
+    let stop: FrameStop | undefined;
+    while (offset < data.length) {
+      const read = this.checkFrameAt(data, view, offset, false);
+      if (read.kind === 'stop') {
+        stop = read;
+        break;
+      }
+      if (read.valueAt < 0) {
+        if (latest.delete(read.key)) obsolete += 1;
+      } else {
+        if (latest.has(read.key)) obsolete += 1;
+        latest.set(read.key, read);
+      }
+      offset += read.length;
+    }
+    const frames: FrameFound[] = [];
+    for (const [key, frame] of latest) {
+      let value = frame.value;
+      if (value === undefined) {
+        const cursor: Cursor = { data, view, position: frame.valueAt + 1, end: frame.offset + frame.length - 4 };
+        value = readText(cursor);
+      }
+      frames.push({ kind: 'frame', record: { key, value }, offset: frame.offset, length: frame.length });
+    }
+    return stop === undefined ? { frames, obsolete } : { frames, obsolete, stop };
+  }
+
 
   private readKey(cursor: Cursor): BoxKey {
     need(cursor, 1, 'The key');
@@ -357,11 +434,11 @@ export class FrameCodec {
       need(cursor, 2, 'The text key');
       const count = cursor.data[cursor.position + 1]!;
       need(cursor, 2 + count, 'The text key');
-      let key = '';
       const start = cursor.position + 2;
-      for (let i = start; i < start + count; i++) key += String.fromCharCode(cursor.data[i]!);
       cursor.position = start + count;
-      return key;
+      // One byte, one character: codes below 256 as they stand. Built in one call, so the
+      // key is a flat string, ready to be hashed as a map key.
+      return String.fromCharCode.apply(null, cursor.data.subarray(start, start + count) as unknown as number[]);
     }
     throw new BoxCorruptError('Unsupported key type. Frame might be corrupted.', cursor.position);
   }
@@ -475,6 +552,14 @@ function readF64(cursor: Cursor): number {
   const value = cursor.view.getFloat64(cursor.position, true);
   cursor.position += 8;
   return value;
+}
+
+/** Checks what readText checks, without decoding. */
+function skipText(cursor: Cursor): void {
+  need(cursor, 4, 'The text');
+  const length = cursor.view.getUint32(cursor.position, true);
+  need(cursor, 4 + length, 'The text');
+  cursor.position += 4 + length;
 }
 
 function readText(cursor: Cursor): string {
