@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
-import { link, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { constants as fsConstants, linkSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdir, open, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import * as zlib from 'node:zlib';
 
@@ -92,7 +92,8 @@ export class NodeByteFileSystem implements ByteFileSystem {
    *
    * Nothing is flushed: other processes see the file through the shared cache at once,
    * and a power loss that could lose it also ends its owner, after which any content (or
-   * none) reads as a lock to take over.
+   * none) reads as a lock to take over. The few tiny file operations run synchronously:
+   * each takes microseconds, less than a trip through Node's thread pool would.
    */
   async lockExclusive(path: string): Promise<FileLock> {
     const key = resolve(path);
@@ -104,21 +105,21 @@ export class NodeByteFileSystem implements ByteFileSystem {
       const content = `${process.pid}\n${token}\n`;
       const temporary = `${path}.${process.pid}-${token}.tmp`;
       for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
-        if (await createExclusively(path, temporary, content)) return await taken(path, key, token);
-        const owner = await readOwner(path);
+        if (createExclusively(path, temporary, content)) return taken(path, key, token);
+        const owner = readOwner(path);
         if (owner === 'gone') continue;
         // The same pid with no entry in the registry is a process that ran before this one.
         if (owner !== undefined && owner.pid !== process.pid && isRunning(owner.pid)) {
           throw new LockHeldError(path, `process ${owner.pid}`);
         }
         try {
-          await writeFile(temporary, content, { mode: 0o600 });
-          await rename(temporary, path);
+          writeFileSync(temporary, content, { mode: 0o600 });
+          renameSync(temporary, path);
         } finally {
-          await unlink(temporary).catch(() => undefined);
+          removeQuietly(temporary);
         }
-        const now = await readOwner(path);
-        if (now !== undefined && now !== 'gone' && now.token === token) return await taken(path, key, token);
+        const now = readOwner(path);
+        if (now !== undefined && now !== 'gone' && now.token === token) return taken(path, key, token);
       }
       throw new LockHeldError(path, 'another process that keeps taking it over');
     } catch (error) {
@@ -129,9 +130,17 @@ export class NodeByteFileSystem implements ByteFileSystem {
 }
 
 /** The lock is ours: temporary files that earlier attempts left beside it go. */
-async function taken(path: string, key: string, token: string): Promise<NodeFileLock> {
-  await removeStaleTemporaries(path);
+function taken(path: string, key: string, token: string): NodeFileLock {
+  removeStaleTemporaries(path);
   return new NodeFileLock(path, key, token);
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone, or never made.
+  }
 }
 
 /**
@@ -140,12 +149,12 @@ async function taken(path: string, key: string, token: string): Promise<NodeFile
  * the lock, so none of its own is in use; older ones carry no pid) was left by an attempt
  * that failed or a process that was killed.
  */
-async function removeStaleTemporaries(path: string): Promise<void> {
+function removeStaleTemporaries(path: string): void {
   const directory = dirname(path);
   const prefix = `${basename(path)}.`;
   let names: string[];
   try {
-    names = await readdir(directory);
+    names = readdirSync(directory);
   } catch {
     return;
   }
@@ -153,7 +162,7 @@ async function removeStaleTemporaries(path: string): Promise<void> {
     if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
     const pid = Number(/^(\d+)-[0-9a-f]+$/.exec(name.slice(prefix.length, -'.tmp'.length))?.[1]);
     if (Number.isSafeInteger(pid) && pid !== process.pid && isRunning(pid)) continue;
-    await unlink(join(directory, name)).catch(() => undefined);
+    removeQuietly(join(directory, name));
   }
 }
 
@@ -197,8 +206,8 @@ class NodeFileLock implements FileLock {
     this.released = true;
     try {
       // Someone who took the lock over (believing this process dead) keeps it.
-      const owner = await readOwner(this.path);
-      if (owner !== undefined && owner !== 'gone' && owner.token === this.token) await unlink(this.path);
+      const owner = readOwner(this.path);
+      if (owner !== undefined && owner !== 'gone' && owner.token === this.token) unlinkSync(this.path);
     } finally {
       heldLocks.delete(this.key);
     }
@@ -210,32 +219,32 @@ interface LockOwner {
   readonly token: string;
 }
 
-async function createExclusively(path: string, temporary: string, content: string): Promise<boolean> {
-  await writeFile(temporary, content, { mode: 0o600 });
+function createExclusively(path: string, temporary: string, content: string): boolean {
+  writeFileSync(temporary, content, { mode: 0o600 });
   try {
-    await link(temporary, path);
+    linkSync(temporary, path);
     return true;
   } catch (error) {
     if (code(error) === 'EEXIST') return false;
     // File systems without hard links: create in place instead.
     if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(code(error) ?? '')) throw error;
     try {
-      await writeFile(path, content, { flag: 'wx', mode: 0o600 });
+      writeFileSync(path, content, { flag: 'wx', mode: 0o600 });
       return true;
     } catch (inner) {
       if (code(inner) === 'EEXIST') return false;
       throw inner;
     }
   } finally {
-    await unlink(temporary).catch(() => undefined);
+    removeQuietly(temporary);
   }
 }
 
 /** The lock's owner; undefined when the file cannot be understood, 'gone' when it vanished. */
-async function readOwner(path: string): Promise<LockOwner | 'gone' | undefined> {
+function readOwner(path: string): LockOwner | 'gone' | undefined {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    text = readFileSync(path, 'utf8');
   } catch (error) {
     if (code(error) === 'ENOENT') return 'gone';
     return undefined;

@@ -198,6 +198,16 @@ describe('reading', () => {
     expect(read(flipped)).toMatchObject({ kind: 'stop', reason: expect.stringMatching(/checksum/) });
   });
 
+  test("a platform's CRC-32 checks the large frames, the table the small ones, with the same result", () => {
+    const sizes: number[] = [];
+    const native = new FrameCodec({ checksum: (bytes) => (sizes.push(bytes.length), zlibCrc32(bytes)) });
+    const records = [{ key: 'small', value: 'x' }, { key: 'large', value: 'y'.repeat(5000) }] as const;
+    const bytes = native.encodeFrames(records).bytes;
+    expect(bytes).toEqual(codec.encodeFrames(records).bytes);
+    expect(native.scanFrames(bytes).frames.map((frame) => frame.record)).toEqual(records);
+    expect(sizes).toEqual([5016, 5016]);
+  });
+
   test('a text keeps a leading byte order mark', () => {
     expect(codec.decodeValue(codec.encodeValue('\uFEFFhola'))).toBe('\uFEFFhola');
   });

@@ -76,6 +76,9 @@ export interface FrameCodecOptions {
 
 export const DEFAULT_MAX_DEPTH = 64;
 
+/** Frames from this size on are checked with the platform's CRC-32 where it has one. */
+const NATIVE_CHECKSUM_MIN_BYTES = 1024;
+
 /** What one frame says: store `value` under `key`, or delete `key`. */
 export type FrameRecord = { readonly key: BoxKey; readonly value: BoxValue; readonly deleted?: false } | { readonly key: BoxKey; readonly deleted: true };
 
@@ -162,13 +165,24 @@ interface Cursor {
  */
 export class FrameCodec {
   readonly maxDepth: number;
-  private readonly checksum: (bytes: Uint8Array) => number;
+  private readonly platformChecksum: ((bytes: Uint8Array) => number) | undefined;
 
   constructor(options: FrameCodecOptions = {}) {
-    this.checksum = options.checksum ?? ((bytes) => crc32(bytes));
+    this.platformChecksum = options.checksum;
     const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
     if (!Number.isInteger(maxDepth) || maxDepth < 1) throw new RangeError(`maxDepth must be an integer of at least 1, not ${maxDepth}`);
     this.maxDepth = maxDepth;
+  }
+
+  /**
+   * The CRC-32 of `bytes[start, end)`. A native one costs a call into the platform and a
+   * view of the bytes, which outweighs its speed on a small frame (most of them): the
+   * table does those, the platform's the large ones.
+   */
+  private checksum(bytes: Uint8Array, start: number, end: number): number {
+    const native = this.platformChecksum;
+    if (native === undefined || end - start < NATIVE_CHECKSUM_MIN_BYTES) return crc32(bytes, start, end);
+    return native(bytes.subarray(start, end));
   }
 
   // -------------------------------------------------------------------------------------
@@ -185,7 +199,8 @@ export class FrameCodec {
       const length = writer.length - start + 4;
       if (length > MAX_FRAME_LENGTH) throw new RangeError(`A frame of ${length} bytes does not fit the 32-bit length field`);
       writer.u32At(start, length);
-      writer.u32(this.checksum(writer.slice(start)));
+      const bytes = writer.slice();
+      writer.u32(this.checksum(bytes, start, bytes.length));
       lengths.push(length);
     }
     return { bytes: writer.slice().slice(), lengths };
@@ -362,7 +377,7 @@ export class FrameCodec {
     if (length > remaining) return { kind: 'stop', offset, reason: `a frame of ${length} bytes runs past the end of the data (${remaining} bytes remain)`, torn: true };
     const checksumAt = offset + length - 4;
     const stored = view.getUint32(checksumAt, true);
-    const computed = this.checksum(data.subarray(offset, checksumAt));
+    const computed = this.checksum(data, offset, checksumAt);
     if (stored !== computed) {
       return { kind: 'stop', offset, reason: `checksum ${hex(stored)} does not match the frame's ${hex(computed)}`, torn: length === remaining };
     }
