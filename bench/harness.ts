@@ -75,21 +75,26 @@ export async function timeCase(bench: TimedCase): Promise<BenchRow> {
         baseTimes.push(await timeOnce(bench.baseline, bench.reset));
       }
     }
-    const timed = summary(caseTimes);
-    const base = summary(baseTimes);
-    const ratio = timed.median / base.median;
-    return {
-      name: bench.name,
-      value: `${ms(timed.median)} ms`,
-      spread: `${ms(timed.min)}-${ms(timed.max)}`,
-      baseline: `${bench.baselineName} ${ms(base.median)} ms`,
-      ratio,
-      budget: bench.budget === undefined ? '-' : `<= ${bench.budget}x`,
-      pass: bench.budget === undefined ? undefined : ratio <= bench.budget,
-    };
+    return ratioRow(bench.name, caseTimes, baseTimes, bench.baselineName, bench.budget);
   } finally {
     await bench.teardown?.();
   }
+}
+
+/** A row from samples of the case and of its baseline, taken in the same rounds. */
+export function ratioRow(name: string, caseTimes: readonly number[], baseTimes: readonly number[], baselineName: string, budget: number | undefined): BenchRow {
+  const timed = summary(caseTimes);
+  const base = summary(baseTimes);
+  const ratio = timed.median / base.median;
+  return {
+    name,
+    value: `${ms(timed.median)} ms`,
+    spread: `${ms(timed.min)}-${ms(timed.max)}`,
+    baseline: `${baselineName} ${ms(base.median)} ms`,
+    ratio,
+    budget: budget === undefined ? '-' : `<= ${budget}x`,
+    pass: budget === undefined ? undefined : ratio <= budget,
+  };
 }
 
 /** A size against an absolute budget; `bytes` undefined when it could not be measured. */
