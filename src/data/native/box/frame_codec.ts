@@ -2,6 +2,7 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
+import { expectedCrcOfFrames } from './crc32_combine';
 
 // A box file is frames and nothing else. Every integer is little-endian.
 //
@@ -353,7 +354,7 @@ export class FrameCodec {
   }
 
   private readFrameAt(data: Uint8Array, view: DataView, offset: number): FrameRead {
-    const read = this.checkFrameAt(data, view, offset, true);
+    const read = this.checkFrameAt(data, view, offset, true, false);
     if (read.kind === 'stop') return read;
     const record: FrameRecord = read.valueAt < 0 ? { key: read.key, deleted: true } : { key: read.key, value: read.value! };
     return { kind: 'frame', record, offset, length: read.length };
@@ -364,7 +365,7 @@ export class FrameCodec {
    * A text value (all the app stores) is checked for fitting its frame but only decoded
    * when `decode` is set; other kinds are always decoded.
    */
-  private checkFrameAt(data: Uint8Array, view: DataView, offset: number, decode: boolean): FrameStop | CheckedFrame {
+  private checkFrameAt(data: Uint8Array, view: DataView, offset: number, decode: boolean, checksumKnownGood: boolean): FrameStop | CheckedFrame {
     const remaining = data.length - offset;
     if (remaining < 4) return { kind: 'stop', offset, reason: `only ${remaining} bytes remain where a frame length belongs`, torn: true };
     const length = view.getUint32(offset, true);
@@ -376,10 +377,12 @@ export class FrameCodec {
     }
     if (length > remaining) return { kind: 'stop', offset, reason: `a frame of ${length} bytes runs past the end of the data (${remaining} bytes remain)`, torn: true };
     const checksumAt = offset + length - 4;
-    const stored = view.getUint32(checksumAt, true);
-    const computed = this.checksum(data, offset, checksumAt);
-    if (stored !== computed) {
-      return { kind: 'stop', offset, reason: `checksum ${hex(stored)} does not match the frame's ${hex(computed)}`, torn: length === remaining };
+    if (!checksumKnownGood) {
+      const stored = view.getUint32(checksumAt, true);
+      const computed = this.checksum(data, offset, checksumAt);
+      if (stored !== computed) {
+        return { kind: 'stop', offset, reason: `checksum ${hex(stored)} does not match the frame's ${hex(computed)}`, torn: length === remaining };
+      }
     }
 
     const cursor: Cursor = { data, view, position: offset + 4, end: checksumAt };
@@ -398,6 +401,28 @@ export class FrameCodec {
   }
 
   /**
+   * Where the platform has a native CRC-32, the checksums of the whole frames from the
+   * start are checked in one pass over all of them: a call per frame would cost more
+   * than the checking itself. The end of that run when every checksum in it holds; 0 when
+   * one does not (or there is no native CRC-32), and then each frame is checked alone,
+   * which finds the one.
+   */
+  private checkedRun(data: Uint8Array, view: DataView): number {
+    const native = this.platformChecksum;
+    if (native === undefined) return 0;
+    const lengths: number[] = [];
+    let offset = 0;
+    while (data.length - offset >= 4) {
+      const length = view.getUint32(offset, true);
+      if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
+      lengths.push(length);
+      offset += length;
+    }
+    if (lengths.length === 0) return 0;
+    return native(data.subarray(0, offset)) === expectedCrcOfFrames(lengths) ? offset : 0;
+  }
+
+  /**
    * What opening needs: every frame checked exactly as `scanFrames` checks it, but only the
    * latest frame of each key decoded, since every earlier one is obsolete. The frames come
    * in the order their keys were first stored (a key deleted and stored again counts from
@@ -409,8 +434,9 @@ export class FrameCodec {
     let obsolete = 0;
     let offset = 0;
     let stop: FrameStop | undefined;
+    const checkedUpTo = this.checkedRun(data, view);
     while (offset < data.length) {
-      const read = this.checkFrameAt(data, view, offset, false);
+      const read = this.checkFrameAt(data, view, offset, false, offset < checkedUpTo);
       if (read.kind === 'stop') {
         stop = read;
         break;
