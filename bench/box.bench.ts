@@ -5,7 +5,7 @@
 // Run alone: npx tsx bench/box.bench.ts
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { open as openFile, readFile } from 'node:fs/promises';
+import { open as openFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -61,7 +61,7 @@ function openCase(name: string, budget: number | undefined, dir: string, bytes: 
     run: async () => {
       box = await FileBox.open(files, dir, 'Bench');
     },
-    baseline: async () => crc32(await readFile(plainPath)),
+    baseline: () => crc32(readFileSync(plainPath)),
     teardown: async () => {
       await box?.close();
     },

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { constants as fsConstants, linkSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { constants as fsConstants, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import * as zlib from 'node:zlib';
 
@@ -34,22 +34,19 @@ export class NodeByteFileSystem implements ByteFileSystem {
     return join(directory, name);
   }
 
+  // The box store's files are small and read whole once per opening: the calls about them
+  // run synchronously, in less time than each would wait for Node's thread pool.
+
   async ensureDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await stat(path);
-      return true;
-    } catch (error) {
-      if (code(error) === 'ENOENT') return false;
-      throw error;
-    }
+    return statSync(path, { throwIfNoEntry: false }) !== undefined;
   }
 
   async readAll(path: string): Promise<Uint8Array> {
-    const buffer = await readFile(path);
+    const buffer = readFileSync(path);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
