@@ -477,9 +477,7 @@ export class FrameCodec {
       need(cursor, 2 + count, 'The text key');
       const start = cursor.position + 2;
       cursor.position = start + count;
-      // One byte, one character: codes below 256 as they stand. Built in one call, so the
-      // key is a flat string, ready to be hashed as a map key.
-      return String.fromCharCode.apply(null, cursor.data.subarray(start, start + count) as unknown as number[]);
+      return latin1(cursor.data, start, count);
     }
     throw new BoxCorruptError('Unsupported key type. Frame might be corrupted.', cursor.position);
   }
@@ -551,6 +549,36 @@ export class FrameCodec {
 
   private enter(depth: number, at: number): void {
     if (depth >= this.maxDepth) throw new BoxCorruptError(`Lists and maps nest deeper than maxDepth (${this.maxDepth})`, at);
+  }
+}
+
+/**
+ * One byte, one character: codes below 256 as they stand. Built in one call, so the key is
+ * a flat string, ready to be hashed as a map key; short keys (all the app's) without
+ * making a view of the bytes first.
+ */
+function latin1(data: Uint8Array, start: number, count: number): string {
+  switch (count) {
+    case 0:
+      return '';
+    case 1:
+      return String.fromCharCode(data[start]!);
+    case 2:
+      return String.fromCharCode(data[start]!, data[start + 1]!);
+    case 3:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!);
+    case 4:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!);
+    case 5:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!);
+    case 6:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!);
+    case 7:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!, data[start + 6]!);
+    case 8:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!, data[start + 6]!, data[start + 7]!);
+    default:
+      return String.fromCharCode.apply(null, data.subarray(start, start + count) as unknown as number[]);
   }
 }
 
