@@ -1,60 +1,189 @@
-// Box store speed on this machine's disk: put throughput (each put flushed to the medium)
-// and the time to open a box of about 1000 entries. Run: npx tsx bench/box.bench.ts
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// The box store on this machine's disk: opening a large box against reading its file and
+// checking it with zlib's CRC-32; one put with its flush against a plain append and fsync;
+// and, under `node --jitless` (a phone's engine has no JIT), opening a box of few entries
+// whose large value was rewritten many times against the same entries freshly compacted.
+// Run alone: npx tsx bench/box.bench.ts
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 
+import { setLogSink } from '../src/core/log';
 import { FileBox } from '../src/data/native/box/file_box';
+import { FrameCodec } from '../src/data/native/box/frame_codec';
 import { NodeByteFileSystem } from '../src/platform/node/node_byte_file_system';
+import { type BenchRow, report, timeCase, type TimedCase } from './harness';
 
-const ENTRIES = 1000;
-const OPENINGS = 20;
+const codec = new FrameCodec();
+const jitless = process.execArgv.includes('--jitless');
 
-// About the size of a stored device-content record.
-const value = (i: number) => JSON.stringify({ data: { qrColor: 4278190080, index: i, menu: 'x'.repeat(160) }, success: true });
+/** 5,000 frames, about 1.1 MB: 1,000 records written five times over, the last write torn. */
+function largeBoxBytes(): Uint8Array {
+  const frames: Uint8Array[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (let i = 0; i < 1000; i++) {
+      frames.push(codec.encodeFrame({ key: `key${i}`, value: JSON.stringify({ round, i, text: 'x'.repeat(160) }) }));
+    }
+  }
+  const torn = codec.encodeFrame({ key: 'device', value: 'y'.repeat(300) }).subarray(0, 150);
+  return concat([...frames, torn]);
+}
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
+
+/** Opening the box whose file `reset` writes, against reading the file and its CRC-32. */
+function openCase(name: string, budget: number | undefined, dir: string, bytes: () => Uint8Array, rounds: number): TimedCase {
+  const files = new NodeByteFileSystem(dir);
+  const path = join(dir, 'bench.vbox');
+  const plainPath = join(dir, 'plain.bin');
+  let box: FileBox | undefined;
+  return {
+    name,
+    budget,
+    rounds,
+    baselineName: 'read the file + zlib.crc32',
+    setup: () => writeFileSync(plainPath, bytes()),
+    reset: async () => {
+      await box?.close();
+      box = undefined;
+      writeFileSync(path, bytes());
+    },
+    run: async () => {
+      box = await FileBox.open(files, dir, 'Bench');
+    },
+    baseline: () => crc32(readFileSync(plainPath)),
+    teardown: async () => {
+      await box?.close();
+    },
+  };
+}
+
+/** 10 KB of live records and a 4 KB value written `updates` times. */
+async function rewrittenBox(dir: string, updates: number): Promise<void> {
+  const box = await FileBox.open(new NodeByteFileSystem(dir), dir, 'Bench');
+  await box.putAll(Array.from({ length: 10 }, (_, i) => [`record${i}`, 'r'.repeat(1000)] as const));
+  for (let i = 0; i < updates; i++) await box.put('device', `${i}`.padEnd(4096, '.'));
+  await box.idle();
+  await box.close();
+}
+
+async function jitlessRows(dir: string): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const large = largeBoxBytes();
+  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', undefined, dir, () => large, 7)));
+
+  const rewrittenDir = join(dir, 'rewritten');
+  const compactedDir = join(dir, 'compacted');
+  await rewrittenBox(rewrittenDir, 1000);
+  const rewritten = new Uint8Array(readFileSync(join(rewrittenDir, 'bench.vbox')));
+  const compacted = await (async () => {
+    const box = await FileBox.open(new NodeByteFileSystem(rewrittenDir), rewrittenDir, 'Bench');
+    await box.compact();
+    await box.close();
+    return new Uint8Array(readFileSync(join(rewrittenDir, 'bench.vbox')));
+  })();
+  const filesA = new NodeByteFileSystem(rewrittenDir);
+  const filesB = new NodeByteFileSystem(compactedDir);
+  writeFileSync(join(rewrittenDir, 'bench.vbox'), rewritten);
+  await filesB.ensureDirectory(compactedDir);
+  writeFileSync(join(compactedDir, 'bench.vbox'), compacted);
+  let a: FileBox | undefined;
+  let b: FileBox | undefined;
+  rows.push(
+    await timeCase({
+      name: `open 10 KB live after 1,000 updates of a 4 KB value (${rewritten.length} bytes), --jitless`,
+      budget: 2,
+      rounds: 15,
+      baselineName: `the same freshly compacted (${compacted.length} bytes)`,
+      reset: async () => {
+        await a?.close();
+        await b?.close();
+        a = b = undefined;
+      },
+      run: async () => {
+        a = await FileBox.open(filesA, rewrittenDir, 'Bench');
+      },
+      baseline: async () => {
+        b = await FileBox.open(filesB, compactedDir, 'Bench');
+      },
+      teardown: async () => {
+        await a?.close();
+        await b?.close();
+      },
+    }),
+  );
+  return rows;
+}
+
+async function rows(dir: string): Promise<BenchRow[]> {
+  const large = largeBoxBytes();
+  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, () => large, 21))];
+
+  const putDir = join(dir, 'put');
+  const files = new NodeByteFileSystem(putDir);
+  await files.ensureDirectory(putDir);
+  const box = await FileBox.open(files, putDir, 'Bench');
+  const plain = await openFile(join(putDir, 'plain.bin'), 'w+');
+  const value = JSON.stringify({ data: { qrColor: 4278190080, menu: 'x'.repeat(160) }, success: true });
+  const frame = codec.encodeFrame({ key: 'device', value });
+  let position = 0;
+  let n = 0;
+  try {
+    results.push(
+      await timeCase({
+        name: 'one put with its flush',
+        budget: 1.2,
+        rounds: 41,
+        warmup: 5,
+        baselineName: 'write at the end + fsync',
+        // A key of its own each time: a compaction is not what this measures.
+        run: () => box.put(`key${n++}`, value),
+        baseline: async () => {
+          await plain.write(frame, 0, frame.length, position);
+          position += frame.length;
+          await plain.sync();
+        },
+      }),
+    );
+  } finally {
+    await plain.close();
+    await box.close();
+  }
+
+  // The phone's engine has no JIT: the same code under `node --jitless`, in a process of its own.
+  const child = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', __filename], {
+    env: { ...process.env, BENCH_RESULTS: '' },
+    encoding: 'utf8',
+    timeout: 240_000,
+  });
+  if (child.status === null || child.stdout === '') throw new Error(`the --jitless run failed: ${child.stderr || String(child.error)}`);
+  results.push(...(JSON.parse(child.stdout) as BenchRow[]));
+  return results;
 }
 
 async function bench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'box-bench-'));
+  const restoreLog = setLogSink(() => undefined);
   try {
-    const files = new NodeByteFileSystem(dir);
-
-    let box = await FileBox.open(files, dir, 'Bench');
-    let started = performance.now();
-    for (let i = 0; i < ENTRIES; i++) await box.put(`key${i}`, value(i));
-    const putMs = performance.now() - started;
-
-    started = performance.now();
-    await box.putAll(Array.from({ length: ENTRIES }, (_, i) => [`key${i}`, value(i + 1)] as const));
-    const putAllMs = performance.now() - started;
-    // The second round made every first frame obsolete: let the compaction it started finish.
-    await box.idle();
-    await box.close();
-
-    const times: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) {
-      started = performance.now();
-      box = await FileBox.open(files, dir, 'Bench');
-      times.push(performance.now() - started);
-      if (box.keys.length !== ENTRIES) throw new Error(`opened ${box.keys.length} entries, expected ${ENTRIES}`);
-      await box.close();
-    }
-
-    const size = statSync(join(dir, 'bench.vbox')).size;
-    process.stdout.write('benchmark  entries  file bytes  put/s (flushed)  putAll of all ms  open ms (median)\n');
-    process.stdout.write(
-      `box        ${String(ENTRIES).padEnd(7)}  ${String(size).padEnd(10)}  ${(ENTRIES / (putMs / 1000)).toFixed(0).padEnd(15)}  ${putAllMs.toFixed(1).padEnd(16)}  ${median(times).toFixed(2)}\n`,
-    );
+    if (jitless) process.stdout.write(JSON.stringify(await jitlessRows(dir)));
+    else report(await rows(dir));
   } finally {
+    restoreLog();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 bench().catch((error: unknown) => {
-  process.stderr.write(`box bench failed: ${String(error)}\n`);
+  process.stderr.write(`box bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exitCode = 1;
 });

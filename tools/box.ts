@@ -1,4 +1,4 @@
-// The box inspector's command line: npx tsx tools/box.ts dump DIR NAME | put DIR NAME KEY VALUE
+// The box inspector's command line: npx tsx tools/box.ts dump DIR NAME | repair DIR NAME | put DIR NAME KEY VALUE
 import { main } from './box_tool';
 
 main(process.argv.slice(2), process).then(

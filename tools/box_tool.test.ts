@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -52,12 +52,40 @@ test('dump shows every value kind: bytes as numbers, maps as objects, lists as a
   expect(JSON.parse(dumped.stdout)).toEqual({ text: 'hola', 42: 1.5, bytes: [0, 127, 255], list: [1, 'a', null, true], map: JSON.parse('{"__proto__":1,"7":[false]}') });
 });
 
-test('dump of a torn file prints the recovery line on stderr and the whole entries on stdout', async () => {
+test('dump of a torn file reads it without changing it and says what opening would cut', async () => {
   const codec = new FrameCodec();
   const whole = codec.encodeFrame({ key: 'deviceId', value: 'abc' });
-  writeFileSync(join(dir, 'user.vbox'), new Uint8Array([...whole, ...codec.encodeFrame({ key: 'token', value: 'x' }).subarray(0, 9)]));
+  const torn = new Uint8Array([...whole, ...codec.encodeFrame({ key: 'token', value: 'x' }).subarray(0, 9)]);
+  writeFileSync(join(dir, 'user.vbox'), torn);
   const dumped = await run('dump', dir, 'User');
-  expect(dumped).toEqual({ status: 0, stdout: '{\n  "deviceId": "abc"\n}\n', stderr: 'Recovering corrupted box.\n' });
+  expect(dumped).toMatchObject({ status: 0, stdout: '{\n  "deviceId": "abc"\n}\n' });
+  expect(dumped.stderr).toMatch(new RegExp(`^Opening would cut the 9 bytes from byte ${whole.length} on \\(a frame of \\d+ bytes runs past the end of the data \\(9 bytes remain\\)\\)\\.\\n$`));
+  expect(new Uint8Array(readFileSync(join(dir, 'user.vbox')))).toEqual(torn);
+  expect(readdirSync(dir)).toEqual(['user.vbox']);
+});
+
+test('dump leaves a damaged file as it is, lock and all; repair opens it as the app does and keeps what it cuts', async () => {
+  const codec = new FrameCodec();
+  const frames = Array.from({ length: 8 }, (_, i) => codec.encodeFrame({ key: `k${i}`, value: 'v'.repeat(100) }));
+  const damaged = new Uint8Array(frames.flatMap((frame) => [...frame]));
+  const at = frames[0]!.length + 20;
+  damaged[at] = damaged[at]! ^ 0x40;
+  const path = join(dir, 'user.vbox');
+  writeFileSync(path, damaged);
+
+  const dumped = await run('dump', dir, 'User');
+  expect(dumped.status).toBe(0);
+  expect(JSON.parse(dumped.stdout)).toEqual({ k0: 'v'.repeat(100) });
+  expect(dumped.stderr).toMatch(new RegExp(`^Opening would cut the ${damaged.length - frames[0]!.length} bytes from byte ${frames[0]!.length} on \\(checksum .*\\), and keep them in .*user\\.vbox\\.cut\\.\\n$`));
+  expect(readdirSync(dir)).toEqual(['user.vbox']);
+  expect(new Uint8Array(readFileSync(path))).toEqual(damaged);
+
+  const repaired = await run('repair', dir, 'User');
+  expect(repaired).toMatchObject({ status: 0, stdout: '' });
+  expect(repaired.stderr).toMatch(/^Recovering corrupted box\.\nThe \d+ bytes cut at byte \d+ are kept in .*user\.vbox\.cut\.\n$/);
+  expect(readdirSync(dir).sort()).toEqual(['user.vbox', 'user.vbox.cut']);
+  expect(new Uint8Array(readFileSync(join(dir, 'user.vbox.cut')))).toEqual(damaged.subarray(frames[0]!.length));
+  expect(await run('dump', dir, 'User')).toEqual({ status: 0, stdout: `${JSON.stringify({ k0: 'v'.repeat(100) }, null, 2)}\n`, stderr: '' });
 });
 
 describe('failures exit 1 with one line on stderr', () => {
@@ -67,6 +95,7 @@ describe('failures exit 1 with one line on stderr', () => {
     ['dump without a name', ['dump', '<dir>'], /^box: dump DIR NAME takes 2 arguments, not 1/],
     ['put without a value', ['put', '<dir>', 'User', 'k'], /^box: put DIR NAME KEY VALUE takes 4 arguments, not 3/],
     ['a box that is not there', ['dump', '<dir>', 'User'], /^box: No box "User" in .* \(no .*user\.vbox\)\n$/],
+    ['repairing a box that is not there', ['repair', '<dir>', 'User'], /^box: No box "User" in .* \(no .*user\.vbox\)\n$/],
     ['a key the format cannot hold', ['put', '<dir>', 'User', 'x'.repeat(256), 'v'], /^box: RangeError: Text box keys have at most 255 characters/],
     ['a box name that is not a file name', ['put', '<dir>', '../etc', 'k', 'v'], /^box: RangeError: Box names have/],
   ])('%s', async (_what, argv, message) => {

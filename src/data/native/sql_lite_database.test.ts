@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -126,6 +126,23 @@ describe('opening', () => {
     // Another client, even over the same folder, would be a second writer of the file.
     expect(() => SqlLiteDatabase.db(nodeTestPlatform(dir).sqlite)).toThrow(/another SQLite client/);
     await db.getDatabase();
+  });
+
+  test('a "pulvex.db" that is not a database is moved aside with one line and created anew', async () => {
+    mkdirSync(join(dir, 'databases'));
+    const garbage = Buffer.from('{"codes": "this was never an SQLite file"}\n'.repeat(100));
+    writeFileSync(join(dir, 'databases', 'pulvex.db'), garbage);
+
+    const db = await openDb();
+    await db.insertData({ code: 'A1', startDate: 1, endDate: 2 }, 'codes');
+    const aside = join(dir, 'databases', 'pulvex.db.damaged');
+    expect(lines).toEqual([`pulvex.db is not a database: moved aside to ${aside} and created anew`]);
+    expect(readFileSync(aside)).toEqual(garbage);
+
+    lines.length = 0;
+    const again = await restart();
+    expect(await again.getAllData('codes')).toEqual([{ code: 'A1', startDate: 1, endDate: 2 }]);
+    expect(lines).toEqual([]);
   });
 
   test('a failed opening is logged, keeps nothing, and the next call tries again', async () => {

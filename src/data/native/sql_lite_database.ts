@@ -15,8 +15,16 @@ export class DatabaseNotOpenError extends Error {
   }
 }
 
+/**
+ * The database as the table modules use it: the row-map operations, and the open
+ * connection for the statements of their own that no row map can say.
+ */
+export interface SqlDatabase extends OpenableDatabase {
+  getDatabase(): Promise<SqlConnection>;
+}
+
 /** The device's SQLite file "pulvex.db"; one per process, reached through `db`. */
-export class SqlLiteDatabase implements OpenableDatabase {
+export class SqlLiteDatabase implements SqlDatabase {
   private static instance: SqlLiteDatabase | undefined;
   private static _database: SqlConnection | undefined;
   private static opening: Promise<SqlConnection> | undefined;
@@ -77,9 +85,20 @@ export class SqlLiteDatabase implements OpenableDatabase {
   async initDB(): Promise<SqlConnection> {
     const sqlite = this._sqlite;
     const directory = await sqlite.databasesDirectory();
-    const connection = await sqlite.open(sqlite.join(directory, DATABASE_FILE_NAME));
-    const [row] = await connection.all('PRAGMA user_version');
-    const version = row?.['user_version'];
+    const path = sqlite.join(directory, DATABASE_FILE_NAME);
+    let opened: { connection: SqlConnection; version: unknown };
+    try {
+      opened = await openWithVersion(sqlite, path);
+    } catch (error) {
+      if (!isNotADatabase(error)) throw error;
+      // The file only caches codes and settings, which the next download brings back: a
+      // file that is not a database must not keep the app from starting, now or later.
+      await sqlite.open(path).then((broken) => broken.close(), ignore);
+      const aside = await sqlite.moveAside(path);
+      print(`${DATABASE_FILE_NAME} is not a database: ${aside === undefined ? 'deleted' : `moved aside to ${aside}`} and created anew`);
+      opened = await openWithVersion(sqlite, path);
+    }
+    const { connection, version } = opened;
     if (version === 0) {
       // Tables and version number commit together: a crash in between leaves a file at
       // version 0 without tables, which the next start creates again, never a partial
@@ -98,7 +117,21 @@ export class SqlLiteDatabase implements OpenableDatabase {
   }
 
   async batchInsert(data: readonly RowMap[], tableName: TableName): Promise<void> {
-    const inserts = data.map((row) => insertStatement(row, tableName));
+    // Rows of one list nearly always have the same keys: their statement text is built
+    // (and its columns checked) once, and the connection prepares it once.
+    const texts = new Map<string, string>();
+    const inserts = data.map((row): SqlStatement => {
+      const columns = Object.keys(row);
+      const shape = columns.join('\u0000');
+      let sql = texts.get(shape);
+      if (sql === undefined) {
+        sql = insertStatement(row, tableName).sql;
+        texts.set(shape, sql);
+      }
+      const params: SqlValue[] = new Array<SqlValue>(columns.length);
+      for (let i = 0; i < columns.length; i++) params[i] = row[columns[i]!] ?? null;
+      return { sql, params };
+    });
     await this.connection().batch(inserts);
   }
 
@@ -132,6 +165,23 @@ export class SqlLiteDatabase implements OpenableDatabase {
     return open;
   }
 }
+
+async function openWithVersion(sqlite: SqliteDriver, path: string): Promise<{ connection: SqlConnection; version: unknown }> {
+  const connection = await sqlite.open(path);
+  // SQLite reads the file's header only at the first statement: this is where a file that
+  // is not a database shows.
+  const [row] = await connection.all('PRAGMA user_version');
+  return { connection, version: row?.['user_version'] };
+}
+
+/** SQLite's "file is not a database" (SQLITE_NOTADB), as each client words it. */
+function isNotADatabase(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === 'SQLITE_NOTADB' || (typeof message === 'string' && /file is not a database/i.test(message));
+}
+
+function ignore(): void {}
 
 function statement(sql: string, params: readonly SqlValue[] = []): SqlStatement {
   return { sql, params };

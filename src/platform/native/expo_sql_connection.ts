@@ -1,4 +1,5 @@
-import type { SQLiteDatabase } from 'expo-sqlite';
+import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
+import { Platform } from 'react-native';
 
 import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sqlite_driver';
 
@@ -30,12 +31,29 @@ export class ExpoSqlConnection implements SqlConnection {
     return this.serial(() => this.db.getAllAsync<SqlRow>(sql, [...params]));
   }
 
+  /**
+   * Each statement text is prepared once and run for every statement that has it, so a
+   * list of rows costs one bridge call a row instead of three (prepare, run, finalize). On
+   * phones the batch takes an exclusive transaction of its own connection; expo-sqlite's
+   * web build has none, and there this connection's queue is what keeps other work out.
+   */
   batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.serial(() =>
-      this.db.withTransactionAsync(async () => {
-        for (const statement of statements) await this.db.runAsync(statement.sql, [...statement.params]);
-      }),
-    );
+    const runAll = async (db: Pick<SQLiteDatabase, 'prepareAsync'>): Promise<void> => {
+      const prepared = new Map<string, SQLiteStatement>();
+      try {
+        for (const statement of statements) {
+          let ready = prepared.get(statement.sql);
+          if (ready === undefined) {
+            ready = await db.prepareAsync(statement.sql);
+            prepared.set(statement.sql, ready);
+          }
+          await ready.executeAsync([...statement.params]);
+        }
+      } finally {
+        for (const ready of prepared.values()) await ready.finalizeAsync();
+      }
+    };
+    return this.serial(() => (Platform.OS === 'web' ? this.db.withTransactionAsync(() => runAll(this.db)) : this.db.withExclusiveTransactionAsync(runAll)));
   }
 
   close(): Promise<void> {

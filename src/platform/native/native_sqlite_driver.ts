@@ -1,4 +1,4 @@
-import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
+import { defaultDatabaseDirectory, deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqlConnection, SqliteDriver } from '../ports/sqlite_driver';
 import { excludeFromBackup } from './backup_exclusion';
@@ -26,9 +26,7 @@ export class NativeSqliteDriver implements SqliteDriver {
   open(path: string): Promise<SqlConnection> {
     const open = this.connections.get(path);
     if (open !== undefined) return open;
-    const slash = path.lastIndexOf('/');
-    const directory = slash < 0 ? undefined : path.slice(0, slash);
-    const name = path.slice(slash + 1);
+    const { directory, name } = splitPath(path);
     const opening = openDatabaseAsync(name, {}, directory).then(
       async (db) => {
         // The directory exists only once expo-sqlite has created it for the first file.
@@ -44,4 +42,20 @@ export class NativeSqliteDriver implements SqliteDriver {
     this.connections.set(path, opening);
     return opening;
   }
+
+  /**
+   * expo-sqlite offers no move of a database file, on the phone or in the browser's worker,
+   * only its deletion (journal files included). The file only caches codes and settings,
+   * which the next download brings back.
+   */
+  async moveAside(path: string): Promise<undefined> {
+    const { directory, name } = splitPath(path);
+    await deleteDatabaseAsync(name, directory);
+    return undefined;
+  }
+}
+
+function splitPath(path: string): { directory: string | undefined; name: string } {
+  const slash = path.lastIndexOf('/');
+  return { directory: slash < 0 ? undefined : path.slice(0, slash), name: path.slice(slash + 1) };
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -89,6 +89,25 @@ describe('lockExclusive', () => {
     const lock = await files.lockExclusive(lockPath());
     expect(readFileSync(lockPath(), 'utf8')).not.toContain('earlier-token');
     await lock.release();
+  });
+
+  test('temporary lock files left by failed attempts and killed processes go at the next lock; a live attempt elsewhere keeps its own', async () => {
+    const pid = await holdLockInChild(join(dir, 'other.lock'));
+    const stale = ['user.lock.0123456789abcdef0123456789abcdef.tmp', `user.lock.${deadPid()}-00ff.tmp`, `user.lock.${process.pid}-00ff.tmp`];
+    const live = `user.lock.${pid}-00ff.tmp`;
+    for (const name of [...stale, live, 'user.lockx.tmp']) writeFileSync(join(dir, name), '');
+    const lock = await files.lockExclusive(lockPath());
+    expect(readdir().sort()).toEqual(['other.lock', 'user.lock', live, 'user.lockx.tmp'].sort());
+    await lock.release();
+  });
+
+  test('a takeover that fails removes its temporary file', async () => {
+    // A directory in the lock's place: unreadable as a lock, and nothing can be renamed over it.
+    mkdirSync(join(lockPath(), 'inside'), { recursive: true });
+    await expect(files.lockExclusive(lockPath())).rejects.toThrow();
+    expect(readdir()).toEqual(['user.lock']);
+    rmSync(lockPath(), { recursive: true });
+    await (await files.lockExclusive(lockPath())).release();
   });
 
   test('release leaves a lock file that someone else has taken over', async () => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
-import { link, mkdir, open, readFile, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { constants as fsConstants, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import * as zlib from 'node:zlib';
 
 import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../ports/byte_file_system';
 
@@ -16,8 +17,13 @@ const DIRECTORY_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL
 /** Takeover attempts before giving up on a lock that keeps changing hands. */
 const LOCK_ATTEMPTS = 5;
 
+// Node 20.15 and later have zlib's own CRC-32, many times faster than a JavaScript table.
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+
 /** Byte files on Node's file system; flush is fsync. */
 export class NodeByteFileSystem implements ByteFileSystem {
+  readonly crc32 = zlibCrc32 === undefined ? undefined : (bytes: Uint8Array): number => zlibCrc32(bytes);
+
   constructor(private readonly documents: string) {}
 
   async documentsDirectory(): Promise<string> {
@@ -28,22 +34,19 @@ export class NodeByteFileSystem implements ByteFileSystem {
     return join(directory, name);
   }
 
+  // The box store's files are small and read whole once per opening: the calls about them
+  // run synchronously, in less time than each would wait for Node's thread pool.
+
   async ensureDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await stat(path);
-      return true;
-    } catch (error) {
-      if (code(error) === 'ENOENT') return false;
-      throw error;
-    }
+    return statSync(path, { throwIfNoEntry: false }) !== undefined;
   }
 
   async readAll(path: string): Promise<Uint8Array> {
-    const buffer = await readFile(path);
+    const buffer = readFileSync(path);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
@@ -83,6 +86,11 @@ export class NodeByteFileSystem implements ByteFileSystem {
    * nobody can read it half-written. An existing lock whose pid runs is held; one whose pid
    * is gone, or that cannot be read, is taken over by renaming a fresh file over it and
    * reading it back. Inside this process a registry answers first.
+   *
+   * Nothing is flushed: other processes see the file through the shared cache at once,
+   * and a power loss that could lose it also ends its owner, after which any content (or
+   * none) reads as a lock to take over. The few tiny file operations run synchronously:
+   * each takes microseconds, less than a trip through Node's thread pool would.
    */
   async lockExclusive(path: string): Promise<FileLock> {
     const key = resolve(path);
@@ -92,25 +100,66 @@ export class NodeByteFileSystem implements ByteFileSystem {
     try {
       const token = randomBytes(16).toString('hex');
       const content = `${process.pid}\n${token}\n`;
+      const temporary = `${path}.${process.pid}-${token}.tmp`;
       for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
-        if (await createExclusively(path, content, token)) return new NodeFileLock(path, key, token);
-        const owner = await readOwner(path);
+        if (createExclusively(path, temporary, content)) return taken(path, key, token);
+        const owner = readOwner(path);
         if (owner === 'gone') continue;
         // The same pid with no entry in the registry is a process that ran before this one.
         if (owner !== undefined && owner.pid !== process.pid && isRunning(owner.pid)) {
           throw new LockHeldError(path, `process ${owner.pid}`);
         }
-        const temporary = `${path}.${token}.tmp`;
-        await writeFile(temporary, content, { mode: 0o600, flush: true });
-        await rename(temporary, path);
-        const now = await readOwner(path);
-        if (now !== undefined && now !== 'gone' && now.token === token) return new NodeFileLock(path, key, token);
+        try {
+          writeFileSync(temporary, content, { mode: 0o600 });
+          renameSync(temporary, path);
+        } finally {
+          removeQuietly(temporary);
+        }
+        const now = readOwner(path);
+        if (now !== undefined && now !== 'gone' && now.token === token) return taken(path, key, token);
       }
       throw new LockHeldError(path, 'another process that keeps taking it over');
     } catch (error) {
       heldLocks.delete(key);
       throw error;
     }
+  }
+}
+
+/** The lock is ours: temporary files that earlier attempts left beside it go. */
+function taken(path: string, key: string, token: string): NodeFileLock {
+  removeStaleTemporaries(path);
+  return new NodeFileLock(path, key, token);
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone, or never made.
+  }
+}
+
+/**
+ * Temporary lock files are "<lock>.<pid>-<token>.tmp". One whose pid still runs in another
+ * process belongs to an attempt under way there and stays; any other (this process holds
+ * the lock, so none of its own is in use; older ones carry no pid) was left by an attempt
+ * that failed or a process that was killed.
+ */
+function removeStaleTemporaries(path: string): void {
+  const directory = dirname(path);
+  const prefix = `${basename(path)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(directory);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const pid = Number(/^(\d+)-[0-9a-f]+$/.exec(name.slice(prefix.length, -'.tmp'.length))?.[1]);
+    if (Number.isSafeInteger(pid) && pid !== process.pid && isRunning(pid)) continue;
+    removeQuietly(join(directory, name));
   }
 }
 
@@ -154,8 +203,8 @@ class NodeFileLock implements FileLock {
     this.released = true;
     try {
       // Someone who took the lock over (believing this process dead) keeps it.
-      const owner = await readOwner(this.path);
-      if (owner !== undefined && owner !== 'gone' && owner.token === this.token) await unlink(this.path);
+      const owner = readOwner(this.path);
+      if (owner !== undefined && owner !== 'gone' && owner.token === this.token) unlinkSync(this.path);
     } finally {
       heldLocks.delete(this.key);
     }
@@ -167,33 +216,32 @@ interface LockOwner {
   readonly token: string;
 }
 
-async function createExclusively(path: string, content: string, token: string): Promise<boolean> {
-  const temporary = `${path}.${token}.tmp`;
-  await writeFile(temporary, content, { mode: 0o600, flush: true });
+function createExclusively(path: string, temporary: string, content: string): boolean {
+  writeFileSync(temporary, content, { mode: 0o600 });
   try {
-    await link(temporary, path);
+    linkSync(temporary, path);
     return true;
   } catch (error) {
     if (code(error) === 'EEXIST') return false;
     // File systems without hard links: create in place instead.
     if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(code(error) ?? '')) throw error;
     try {
-      await writeFile(path, content, { flag: 'wx', mode: 0o600, flush: true });
+      writeFileSync(path, content, { flag: 'wx', mode: 0o600 });
       return true;
     } catch (inner) {
       if (code(inner) === 'EEXIST') return false;
       throw inner;
     }
   } finally {
-    await unlink(temporary).catch(() => undefined);
+    removeQuietly(temporary);
   }
 }
 
 /** The lock's owner; undefined when the file cannot be understood, 'gone' when it vanished. */
-async function readOwner(path: string): Promise<LockOwner | 'gone' | undefined> {
+function readOwner(path: string): LockOwner | 'gone' | undefined {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    text = readFileSync(path, 'utf8');
   } catch (error) {
     if (code(error) === 'ENOENT') return 'gone';
     return undefined;

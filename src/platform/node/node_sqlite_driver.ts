@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import type { SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sqlite_driver';
@@ -27,10 +27,29 @@ export class NodeSqliteDriver implements SqliteDriver {
     this.connections.set(key, connection);
     return connection;
   }
+
+  async moveAside(path: string): Promise<string> {
+    const key = resolve(path);
+    const aside = `${key}.damaged`;
+    for (const suffix of ['', '-journal', '-wal', '-shm']) {
+      rmSync(aside + suffix, { force: true });
+      try {
+        renameSync(key + suffix, aside + suffix);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+      }
+    }
+    return aside;
+  }
 }
+
+/** Prepared statements kept per connection; the app has a handful, so this is never reached. */
+const MAX_PREPARED = 64;
 
 class NodeSqlConnection implements SqlConnection {
   private closed = false;
+  // Preparing costs about as much as running a small statement: each text is prepared once.
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
@@ -38,19 +57,19 @@ class NodeSqlConnection implements SqlConnection {
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = inOwnRealm(() => this.db.prepare(sql).run(...params));
+    const result = inOwnRealm(() => this.statement(sql).run(...params));
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const rows = inOwnRealm(() => this.db.prepare(sql).all(...params) as SqlRow[]);
+    const rows = inOwnRealm(() => this.statement(sql).all(...params) as SqlRow[]);
     return rows.map((row) => ({ ...row }));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     inOwnRealm(() =>
       this.db.transaction((list: readonly SqlStatement[]) => {
-        for (const statement of list) this.db.prepare(statement.sql).run(...statement.params);
+        for (const statement of list) this.statement(statement.sql).run(...statement.params);
       })(statements),
     );
   }
@@ -58,8 +77,19 @@ class NodeSqlConnection implements SqlConnection {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.prepared.clear();
     this.onClose();
     this.db.close();
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.prepared.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      if (this.prepared.size >= MAX_PREPARED) this.prepared.clear();
+      this.prepared.set(sql, statement);
+    }
+    return statement;
   }
 }
 

@@ -44,4 +44,10 @@ export interface ByteFileSystem {
    * longer runs is taken over; one held by a live owner fails with LockHeldError.
    */
   lockExclusive(path: string): Promise<FileLock>;
+  /**
+   * CRC-32 (ISO-HDLC) of all of `bytes`, where the platform has its own that is faster
+   * than a JavaScript table (the box store checks every frame of a file it opens). Absent
+   * where there is none: the store then uses its own.
+   */
+  readonly crc32?: ((bytes: Uint8Array) => number) | undefined;
 }

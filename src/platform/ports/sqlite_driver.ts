@@ -26,4 +26,11 @@ export interface SqliteDriver {
   join(directory: string, name: string): string;
   /** Opens the file, creating it when missing. Opening the same path twice gives one connection. */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Puts a file that is not a database (closed beforehand) out of the way, with its
+   * journal files, replacing whatever an earlier call put there, so that `open` creates
+   * the file anew. Resolves with where it went, or undefined where the platform could
+   * only delete it.
+   */
+  moveAside(path: string): Promise<string | undefined>;
 }

@@ -347,6 +347,7 @@ describe('opening a box over damaged files in a temp dir', () => {
     const dataPath = join(dir, 'user.vbox');
     const compactionPath = join(dir, 'user.vboxc');
     const lockPath = join(dir, 'user.lock');
+    const cutPath = join(dir, 'user.vbox.cut');
     const files = new NodeByteFileSystem(dir);
     const open = () => FileBox.open(files, dir, 'User');
 
@@ -354,6 +355,7 @@ describe('opening a box over damaged files in a temp dir', () => {
       fc.asyncProperty(damagedFile, fc.boolean(), async ({ bytes }, asCompactionFile) => {
         rmSync(dataPath, { force: true });
         rmSync(compactionPath, { force: true });
+        rmSync(cutPath, { force: true });
         lines.length = 0;
         // A compaction file alone is what a crash during its rename leaves: it becomes the data file.
         writeFileSync(asCompactionFile ? compactionPath : dataPath, bytes);
@@ -374,11 +376,15 @@ describe('opening a box over damaged files in a temp dir', () => {
         if (expected instanceof BoxCorruptError) throw new Error(`opened a box whose file the decoder refuses: ${expected.message}`);
         const end = expected.stop?.offset ?? bytes.length;
         expect(new Map(box.entries())).toEqual(tableOf(expected.frames));
-        expect(lines).toEqual(expected.stop === undefined ? restored : [...restored, 'Recovering corrupted box.']);
+        const stop = expected.stop;
+        // Damage with whole bytes after it is kept aside; a write cut short is not.
+        const kept = stop === undefined || stop.torn ? [] : [`The ${bytes.length - end} bytes cut at byte ${end} are kept in ${cutPath}.`];
+        expect(lines).toEqual(stop === undefined ? restored : [...restored, 'Recovering corrupted box.', ...kept]);
+        if (kept.length > 0) expect(new Uint8Array(readFileSync(cutPath))).toEqual(bytes.subarray(end));
         await box.close();
         expect(existsSync(lockPath)).toBe(false);
-        const kept = new Uint8Array(readFileSync(dataPath));
-        expect(kept).toEqual(bytes.subarray(0, end));
+        const left = new Uint8Array(readFileSync(dataPath));
+        expect(left).toEqual(bytes.subarray(0, end));
 
         // A recovered file is a valid one: it opens without repair and holds the same.
         lines.length = 0;
@@ -386,7 +392,7 @@ describe('opening a box over damaged files in a temp dir', () => {
         expect(new Map(again.entries())).toEqual(tableOf(expected.frames));
         await again.close();
         expect(lines).toEqual([]);
-        expect(new Uint8Array(readFileSync(dataPath))).toEqual(kept);
+        expect(new Uint8Array(readFileSync(dataPath))).toEqual(left);
       }),
       { numRuns: 150, interruptAfterTimeLimit: 20_000, timeout: 5_000 },
     );

@@ -11,8 +11,10 @@ export interface FrameSpan {
 
 export interface OpenedBoxFile {
   readonly file: BoxFile;
-  /** The whole frames of the data file, in file order. */
+  /** The latest frame of every key in the data file, in the order the keys were first stored. */
   readonly frames: readonly FrameFound[];
+  /** Frames of the data file that a later one made obsolete. */
+  readonly obsolete: number;
 }
 
 /**
@@ -54,17 +56,22 @@ export class BoxFile {
     try {
       await chooseDataFile(files, directory, paths);
       const data = await files.readAll(paths.data);
-      const scan = codec.scanFrames(data);
+      const scan = codec.scanLatest(data);
       const handle = await files.openWritable(paths.data);
       try {
         let end = data.length;
-        if (scan.stop !== undefined) {
+        const stop = scan.stop;
+        if (stop !== undefined) {
           print('Recovering corrupted box.');
-          await handle.truncate(scan.stop.offset);
-          await handle.flush();
-          end = scan.stop.offset;
+          // A write cut short loses only itself. Damage inside the file takes the whole
+          // frames after it along: those bytes are kept aside for whoever looks into it.
+          if (!stop.torn) await keepCutBytes(files, paths, data.subarray(stop.offset), stop.offset);
+          // No flush of its own: the next append's flush makes the new length durable, and
+          // a crash before it brings back a tail that the next opening cuts again.
+          await handle.truncate(stop.offset);
+          end = stop.offset;
         }
-        return { file: new BoxFile(files, directory, paths, lock, handle, end), frames: scan.frames };
+        return { file: new BoxFile(files, directory, paths, lock, handle, end), frames: scan.frames, obsolete: scan.obsolete };
       } catch (error) {
         await handle.close().catch(ignore);
         throw error;
@@ -231,6 +238,29 @@ async function chooseDataFile(files: ByteFileSystem, directory: string, paths: B
     await created.close();
   }
   await files.flushDirectory(directory);
+}
+
+/**
+ * Replaces the side file with the bytes cut at `offset`. A failure to keep them does not
+ * keep the box from opening: the app must start; the line says what was lost.
+ */
+async function keepCutBytes(files: ByteFileSystem, paths: BoxPaths, bytes: Uint8Array, offset: number): Promise<void> {
+  const temporary = `${paths.cut}.tmp`;
+  try {
+    await files.remove(temporary);
+    const target = await files.openWritable(temporary);
+    try {
+      await target.write(bytes, 0);
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+    await files.rename(temporary, paths.cut);
+    print(`The ${bytes.length} bytes cut at byte ${offset} are kept in ${paths.cut}.`);
+  } catch (error) {
+    await files.remove(temporary).catch(ignore);
+    print(`Could not keep the ${bytes.length} bytes cut at byte ${offset}: ${errorText(error)}`);
+  }
 }
 
 function compactionError(cause: unknown): Error {

@@ -3,7 +3,8 @@ import type { ByteFileSystem } from '../../../platform/ports/byte_file_system';
 /**
  * The data file's suffix. Fixed: a box written by one version of the app must be found by
  * every later one. The compaction file is the data file's name followed by "c"
- * ("user.vbox" and "user.vboxc"); the lock file is the base name followed by ".lock".
+ * ("user.vbox" and "user.vboxc"); the lock file is the base name followed by ".lock"; the
+ * bytes cut off a damaged data file are kept in its name followed by ".cut".
  */
 export const BOX_FILE_EXTENSION = '.vbox';
 
@@ -21,6 +22,8 @@ export interface BoxPaths {
   readonly data: string;
   readonly compaction: string;
   readonly lock: string;
+  /** Where opening keeps the bytes it cut off a damaged data file (the latest cut only). */
+  readonly cut: string;
 }
 
 /** The lower-cased name that identifies a box; throws RangeError for a name that cannot be a file name. */
@@ -36,5 +39,5 @@ export function boxBaseName(name: string): string {
 export function boxPaths(files: Pick<ByteFileSystem, 'join'>, directory: string, name: string): BoxPaths {
   const baseName = boxBaseName(name);
   const data = files.join(directory, baseName + BOX_FILE_EXTENSION);
-  return { baseName, data, compaction: `${data}c`, lock: files.join(directory, `${baseName}.lock`) };
+  return { baseName, data, compaction: `${data}c`, lock: files.join(directory, `${baseName}.lock`), cut: `${data}.cut` };
 }

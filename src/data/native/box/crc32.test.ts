@@ -15,6 +15,15 @@ test('matches the ISO-HDLC check value and zlib', () => {
   );
 });
 
+test('eight bytes a step agree with zlib at every length and alignment, and over large data', () => {
+  const random = new Uint8Array(70_000).map((_, i) => (i * 2654435761) >>> 24);
+  for (let start = 0; start < 9; start++) {
+    for (let length = 0; length < 40; length++) expect(crc32(random, start, start + length)).toBe(zlibCrc32(random.subarray(start, start + length)));
+  }
+  expect(crc32(random, 3)).toBe(zlibCrc32(random.subarray(3)));
+  expect(crc32(new Uint8Array(1000).fill(0xff))).toBe(zlibCrc32(new Uint8Array(1000).fill(0xff)));
+});
+
 test('the running form over pieces equals the one-call form over the whole', () => {
   fc.assert(
     fc.property(fc.uint8Array({ maxLength: 200 }), fc.nat(), (bytes, cutSeed) => {

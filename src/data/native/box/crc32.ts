@@ -1,14 +1,26 @@
 // CRC-32 in its ISO-HDLC form (the one zlib, PNG and Ethernet use): reflected polynomial
-// 0xEDB88320, register preset to 0xFFFFFFFF, result inverted. Table-driven, one byte a step.
+// 0xEDB88320, register preset to 0xFFFFFFFF, result inverted.
+//
+// Slicing by 8: eight tables let one step take eight bytes, so the loop runs an eighth as
+// often as the byte-wise one. That matters where there is no JIT (a phone's Hermes, where
+// every loop turn is interpreted) and no native CRC; the bytes left over go one at a time.
 
-const TABLE: Uint32Array = (() => {
-  const table = new Uint32Array(256);
+const TABLES: Uint32Array = (() => {
+  const tables = new Uint32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    tables[n] = c >>> 0;
   }
-  return table;
+  // tables[k * 256 + n]: the register after byte n followed by k zero bytes.
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n]!;
+    for (let k = 1; k < 8; k++) {
+      c = tables[c & 0xff]! ^ (c >>> 8);
+      tables[k * 256 + n] = c >>> 0;
+    }
+  }
+  return tables;
 })();
 
 /** The register before any byte: start a running checksum with this. */
@@ -19,8 +31,24 @@ export const CRC32_INITIAL = 0xffffffff;
  * register. Chain calls over consecutive pieces, then finish with `crc32Final`.
  */
 export function crc32Update(register: number, bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let c = register;
-  for (let i = start; i < end; i++) c = TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  const t = TABLES;
+  let c = register | 0;
+  let i = start;
+  const last8 = end - 8;
+  while (i <= last8) {
+    const lo = c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    c =
+      t[1792 + (lo & 0xff)]! ^
+      t[1536 + ((lo >>> 8) & 0xff)]! ^
+      t[1280 + ((lo >>> 16) & 0xff)]! ^
+      t[1024 + (lo >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+    i += 8;
+  }
+  while (i < end) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
   return c >>> 0;
 }
 

@@ -32,6 +32,7 @@ afterEach(() => {
 const dataPath = () => join(dir, 'user.vbox');
 const compactionPath = () => join(dir, 'user.vboxc');
 const lockPath = () => join(dir, 'user.lock');
+const cutPath = () => join(dir, 'user.vbox.cut');
 const fileBytes = () => new Uint8Array(readFileSync(dataPath()));
 const open = (files: ByteFileSystem = new NodeByteFileSystem(dir)) => FileBox.open(files, dir, 'User');
 const frame = (key: string, value: string) => codec.encodeFrame({ key, value });
@@ -204,6 +205,30 @@ describe('opening a damaged file', () => {
     expect(lines).toEqual(['Recovering corrupted box.']);
   });
 
+  test.each([4, 4096 + 3])('a zero-filled tail of %i bytes (a power loss) is cut like any torn tail', async (zeros) => {
+    writeFileSync(dataPath(), concat(whole, new Uint8Array(zeros)));
+    expect(Object.keys(await contents())).toEqual(['deviceId', 'state', 'firstInstall']);
+    expect(fileBytes()).toEqual(whole);
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(existsSync(cutPath())).toBe(false);
+  });
+
+  test('damage inside the file: the frames from there on are cut, and kept beside the box, the latest cut only', async () => {
+    const damaged = whole.slice();
+    damaged[ends[0]! + 8] = damaged[ends[0]! + 8]! ^ 0x01;
+    writeFileSync(dataPath(), damaged);
+    expect(await contents()).toEqual({ deviceId: '0f8fad5b-d9cb-469f-a165-70867728950e' });
+    expect(fileBytes()).toEqual(whole.subarray(0, ends[0]));
+    expect(new Uint8Array(readFileSync(cutPath()))).toEqual(damaged.subarray(ends[0]));
+    expect(lines).toEqual(['Recovering corrupted box.', `The ${whole.length - ends[0]!} bytes cut at byte ${ends[0]} are kept in ${cutPath()}.`]);
+
+    const again = whole.slice();
+    again[10] = again[10]! ^ 0x02;
+    writeFileSync(dataPath(), again);
+    expect(await contents()).toEqual({});
+    expect(new Uint8Array(readFileSync(cutPath()))).toEqual(again);
+  });
+
   test('a box recovered from a torn tail appends after its last whole frame', async () => {
     writeFileSync(dataPath(), whole.subarray(0, whole.length - 5));
     const box = await open();
@@ -246,6 +271,25 @@ describe('compaction', () => {
     await box.put('state', 'x');
     await box.close();
     expect(fileBytes()).toEqual(concat(frame('device', 'content 62'), frame('state', 'x')));
+  });
+
+  test('a large value rewritten a few times is compacted once its stale copies outweigh the live bytes and 8 KB', async () => {
+    const box = await open();
+    await box.put('state', 'x'.repeat(1000));
+    const device = (i: number) => `${i}`.padEnd(3000, '.');
+    const copy = frame('device', device(0)).length;
+    const live = frame('state', 'x'.repeat(1000)).length + copy;
+    const sizes: number[] = [];
+    for (let i = 1; i <= 30; i++) {
+      await box.put('device', device(i));
+      await box.idle();
+      sizes.push(statSync(dataPath()).size);
+    }
+    // Two stale copies are below the floor; the third passes it and the live bytes.
+    expect(sizes.slice(0, 4)).toEqual([live, live + copy, live + 2 * copy, live]);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(live + 2 * copy);
+    await box.close();
+    expect(await contents()).toEqual({ state: 'x'.repeat(1000), device: device(30) });
   });
 
   test('waits for the share of obsolete frames to pass 15% of the live entries', async () => {

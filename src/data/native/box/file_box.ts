@@ -28,6 +28,10 @@ export interface FileBoxOptions {
 // obsolete frames) as it is, and compact it on the 62nd write.
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
+// Counting frames misses a few large values rewritten often (the device content): opening
+// reads and checks every stale copy. So compact too once the bytes of obsolete frames
+// outweigh those of the live ones, past a floor that spares small boxes a copy per write.
+const COMPACTION_MIN_STALE_BYTES = 8 * 1024;
 
 /**
  * A box over one data file. Reads come from memory. Every write changes memory at once,
@@ -45,6 +49,8 @@ export class FileBox implements Box {
   private pending: PendingWrite[] = [];
   private readonly queue = new SerialQueue();
   private obsolete = 0;
+  /** Bytes of the live entries' frames in the file; the rest of the file is obsolete. */
+  private liveBytes = 0;
   private compactionScheduled = false;
   private state: 'open' | 'closing' | 'closed' = 'open';
   private closing: Promise<void> | undefined;
@@ -61,10 +67,11 @@ export class FileBox implements Box {
    * repairs the files.
    */
   static async open(files: ByteFileSystem, directory: string, name: string, options: FileBoxOptions = {}): Promise<FileBox> {
-    const codec = new FrameCodec(options.codec);
-    const { file, frames } = await BoxFile.open(files, directory, name, codec);
+    const codec = new FrameCodec({ checksum: files.crc32, ...options.codec });
+    const { file, frames, obsolete } = await BoxFile.open(files, directory, name, codec);
     const box = new FileBox(name, file, codec);
     for (const frame of frames) box.commit(frame.record, frame.offset, frame.length);
+    box.obsolete = obsolete;
     for (const [key, stored] of box.committed) box.view.set(key, stored.value);
     return box;
   }
@@ -186,11 +193,16 @@ export class FileBox implements Box {
 
   /** Applies a frame that is in the file to the table of what the file holds. */
   private commit(record: FrameRecord, offset: number, length: number): void {
+    const earlier = this.committed.get(record.key);
+    if (earlier !== undefined) {
+      this.obsolete += 1;
+      this.liveBytes -= earlier.length;
+    }
     if (record.deleted === true) {
-      if (this.committed.delete(record.key)) this.obsolete += 1;
+      this.committed.delete(record.key);
       return;
     }
-    if (this.committed.has(record.key)) this.obsolete += 1;
+    this.liveBytes += length;
     this.committed.set(record.key, { value: record.value, offset, length });
   }
 
@@ -224,7 +236,10 @@ export class FileBox implements Box {
     if (this.compactionScheduled) return;
     const live = this.committed.size;
     // With no live entry left every frame is obsolete: the ratio counts as infinite.
-    if (!(this.obsolete > COMPACTION_MIN_DELETED && (live === 0 || this.obsolete / live > COMPACTION_MIN_RATIO))) return;
+    const byFrames = this.obsolete > COMPACTION_MIN_DELETED && (live === 0 || this.obsolete / live > COMPACTION_MIN_RATIO);
+    const staleBytes = this.file.length - this.liveBytes;
+    const byBytes = staleBytes > COMPACTION_MIN_STALE_BYTES && staleBytes > this.liveBytes;
+    if (!byFrames && !byBytes) return;
     this.compactionScheduled = true;
     startWithoutWaiting(
       (error) => (error instanceof Error ? error.message : String(error)),

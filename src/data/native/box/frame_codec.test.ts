@@ -160,9 +160,25 @@ describe('reading', () => {
     expect(() => read(frameAround([2, 0, 0, 0, 0, 0]))).toThrow('Unsupported key type. Frame might be corrupted.');
   });
 
+  // A zero length with anything but zeros after it is damage, not a zero-filled tail.
   test.each([0, 4, 7])('a frame length of %i fails, with the offset in the message', (length) => {
-    const data = new Uint8Array([...codec.encodeFrame({ key: 'a', value: 1 }), length, 0, 0, 0, 0, 0, 0, 0]);
+    const data = new Uint8Array([...codec.encodeFrame({ key: 'a', value: 1 }), length, 0, 0, 0, 0, 0, 0, 1]);
     expect(() => codec.scanFrames(data)).toThrow(`At byte 20: Frame length ${length} is below the minimum of 8`);
+  });
+
+  test.each([4, 5, 64])('%i zero bytes after the last frame are a torn tail, as a power loss leaves them', (zeros) => {
+    const frame = codec.encodeFrame({ key: 'a', value: 1 });
+    const scan = codec.scanFrames(new Uint8Array([...frame, ...new Uint8Array(zeros)]));
+    expect(scan.frames).toHaveLength(1);
+    expect(scan.stop).toMatchObject({ kind: 'stop', offset: frame.length, torn: true });
+  });
+
+  test('a damaged frame with whole frames after it is not a torn tail', () => {
+    const first = codec.encodeFrame({ key: 'a', value: 1 });
+    first[first.length - 1] = first[first.length - 1]! ^ 1;
+    const scan = codec.scanFrames(new Uint8Array([...first, ...codec.encodeFrame({ key: 'b', value: 2 })]));
+    expect(scan).toEqual({ frames: [], stop: expect.objectContaining({ offset: 0, torn: false, reason: expect.stringMatching(/checksum/) }) });
+    expect(codec.scanFrames(first).stop).toMatchObject({ torn: true });
   });
 
   test('a whole frame whose contents do not fit together is corrupt, not a torn tail', () => {
@@ -180,6 +196,16 @@ describe('reading', () => {
     const flipped = frame.slice();
     flipped[14] = flipped[14]! ^ 0x10;
     expect(read(flipped)).toMatchObject({ kind: 'stop', reason: expect.stringMatching(/checksum/) });
+  });
+
+  test("a platform's CRC-32 checks the large frames, the table the small ones, with the same result", () => {
+    const sizes: number[] = [];
+    const native = new FrameCodec({ checksum: (bytes) => (sizes.push(bytes.length), zlibCrc32(bytes)) });
+    const records = [{ key: 'small', value: 'x' }, { key: 'large', value: 'y'.repeat(5000) }] as const;
+    const bytes = native.encodeFrames(records).bytes;
+    expect(bytes).toEqual(codec.encodeFrames(records).bytes);
+    expect(native.scanFrames(bytes).frames.map((frame) => frame.record)).toEqual(records);
+    expect(sizes).toEqual([5016, 5016]);
   });
 
   test('a text keeps a leading byte order mark', () => {

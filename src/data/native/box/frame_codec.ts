@@ -2,6 +2,7 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
+import { expectedCrcOfFrames } from './crc32_combine';
 
 // A box file is frames and nothing else. Every integer is little-endian.
 //
@@ -66,9 +67,18 @@ export interface FrameCodecOptions {
    * cannot exhaust the stack on reading. Default 64; at least 1.
    */
   readonly maxDepth?: number;
+  /**
+   * CRC-32 in its ISO-HDLC form of all the bytes given: the frame checksum. Default the
+   * store's own table-driven one; a platform with a native one passes it (see
+   * ByteFileSystem.crc32). Every frame read at opening goes through it.
+   */
+  readonly checksum?: ((bytes: Uint8Array) => number) | undefined;
 }
 
 export const DEFAULT_MAX_DEPTH = 64;
+
+/** Frames from this size on are checked with the platform's CRC-32 where it has one. */
+const NATIVE_CHECKSUM_MIN_BYTES = 1024;
 
 /** What one frame says: store `value` under `key`, or delete `key`. */
 export type FrameRecord = { readonly key: BoxKey; readonly value: BoxValue; readonly deleted?: false } | { readonly key: BoxKey; readonly deleted: true };
@@ -91,6 +101,12 @@ export interface FrameStop {
   readonly kind: 'stop';
   readonly offset: number;
   readonly reason: string;
+  /**
+   * Whether the failed frame is the last thing in the data: a write cut short. False when
+   * whole bytes follow it (damage inside the file), so that cutting there drops more
+   * than one frame.
+   */
+  readonly torn: boolean;
 }
 
 export type FrameRead = FrameFound | FrameStop;
@@ -100,6 +116,25 @@ export interface FrameScan {
   readonly frames: readonly FrameFound[];
   /** Absent when the data ended exactly after the last frame. */
   readonly stop?: FrameStop;
+}
+
+/** The live frames of a file: see FrameCodec.scanLatest. */
+export interface LatestScan {
+  /** The latest frame of every key present, in the order the keys were first stored. */
+  readonly frames: readonly FrameFound[];
+  /** Frames that a later frame of the same key replaced or deleted. */
+  readonly obsolete: number;
+  readonly stop?: FrameStop;
+}
+
+/** A whole frame checked but not (or not yet) decoded; `valueAt` is -1 for a deletion. */
+interface CheckedFrame {
+  readonly kind: 'checked';
+  readonly key: BoxKey;
+  readonly offset: number;
+  readonly length: number;
+  readonly valueAt: number;
+  readonly value: BoxValue | undefined;
 }
 
 export interface EncodedFrames {
@@ -131,11 +166,24 @@ interface Cursor {
  */
 export class FrameCodec {
   readonly maxDepth: number;
+  private readonly platformChecksum: ((bytes: Uint8Array) => number) | undefined;
 
   constructor(options: FrameCodecOptions = {}) {
+    this.platformChecksum = options.checksum;
     const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
     if (!Number.isInteger(maxDepth) || maxDepth < 1) throw new RangeError(`maxDepth must be an integer of at least 1, not ${maxDepth}`);
     this.maxDepth = maxDepth;
+  }
+
+  /**
+   * The CRC-32 of `bytes[start, end)`. A native one costs a call into the platform and a
+   * view of the bytes, which outweighs its speed on a small frame (most of them): the
+   * table does those, the platform's the large ones.
+   */
+  private checksum(bytes: Uint8Array, start: number, end: number): number {
+    const native = this.platformChecksum;
+    if (native === undefined || end - start < NATIVE_CHECKSUM_MIN_BYTES) return crc32(bytes, start, end);
+    return native(bytes.subarray(start, end));
   }
 
   // -------------------------------------------------------------------------------------
@@ -152,7 +200,8 @@ export class FrameCodec {
       const length = writer.length - start + 4;
       if (length > MAX_FRAME_LENGTH) throw new RangeError(`A frame of ${length} bytes does not fit the 32-bit length field`);
       writer.u32At(start, length);
-      writer.u32(crc32(writer.slice(start)));
+      const bytes = writer.slice();
+      writer.u32(this.checksum(bytes, start, bytes.length));
       lengths.push(length);
     }
     return { bytes: writer.slice().slice(), lengths };
@@ -305,23 +354,113 @@ export class FrameCodec {
   }
 
   private readFrameAt(data: Uint8Array, view: DataView, offset: number): FrameRead {
+    const read = this.checkFrameAt(data, view, offset, true, false);
+    if (read.kind === 'stop') return read;
+    const record: FrameRecord = read.valueAt < 0 ? { key: read.key, deleted: true } : { key: read.key, value: read.value! };
+    return { kind: 'frame', record, offset, length: read.length };
+  }
+
+  /**
+   * Checks the frame at `offset` as reading does, failing or stopping where reading would.
+   * A text value (all the app stores) is checked for fitting its frame but only decoded
+   * when `decode` is set; other kinds are always decoded.
+   */
+  private checkFrameAt(data: Uint8Array, view: DataView, offset: number, decode: boolean, checksumKnownGood: boolean): FrameStop | CheckedFrame {
     const remaining = data.length - offset;
-    if (remaining < 4) return { kind: 'stop', offset, reason: `only ${remaining} bytes remain where a frame length belongs` };
+    if (remaining < 4) return { kind: 'stop', offset, reason: `only ${remaining} bytes remain where a frame length belongs`, torn: true };
     const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH) throw new BoxCorruptError(`Frame length ${length} is below the minimum of ${MIN_FRAME_LENGTH}`, offset);
-    if (length > remaining) return { kind: 'stop', offset, reason: `a frame of ${length} bytes runs past the end of the data (${remaining} bytes remain)` };
+    if (length < MIN_FRAME_LENGTH) {
+      // A power loss can leave the file longer than what reached it, the rest zeros: that
+      // is a write cut short like any other, not a frame that claims to be empty.
+      if (length === 0 && isZeros(data, offset)) return { kind: 'stop', offset, reason: `the last ${remaining} bytes are zeros`, torn: true };
+      throw new BoxCorruptError(`Frame length ${length} is below the minimum of ${MIN_FRAME_LENGTH}`, offset);
+    }
+    if (length > remaining) return { kind: 'stop', offset, reason: `a frame of ${length} bytes runs past the end of the data (${remaining} bytes remain)`, torn: true };
     const checksumAt = offset + length - 4;
-    const stored = view.getUint32(checksumAt, true);
-    const computed = crc32(data, offset, checksumAt);
-    if (stored !== computed) return { kind: 'stop', offset, reason: `checksum ${hex(stored)} does not match the frame's ${hex(computed)}` };
+    if (!checksumKnownGood) {
+      const stored = view.getUint32(checksumAt, true);
+      const computed = this.checksum(data, offset, checksumAt);
+      if (stored !== computed) {
+        return { kind: 'stop', offset, reason: `checksum ${hex(stored)} does not match the frame's ${hex(computed)}`, torn: length === remaining };
+      }
+    }
 
     const cursor: Cursor = { data, view, position: offset + 4, end: checksumAt };
     const key = this.readKey(cursor);
-    if (cursor.position === cursor.end) return { kind: 'frame', record: { key, deleted: true }, offset, length };
-    const value = this.readValue(cursor, 0);
+    if (cursor.position === cursor.end) return { kind: 'checked', key, offset, length, valueAt: -1, value: undefined };
+    const valueAt = cursor.position;
+    let value: BoxValue | undefined;
+    if (!decode && data[valueAt] === TEXT) {
+      cursor.position += 1;
+      skipText(cursor);
+    } else {
+      value = this.readValue(cursor, 0);
+    }
     if (cursor.position !== cursor.end) throw new BoxCorruptError(`${cursor.end - cursor.position} bytes are left over after the value`, cursor.position);
-    return { kind: 'frame', record: { key, value }, offset, length };
+    return { kind: 'checked', key, offset, length, valueAt, value };
   }
+
+  /**
+   * Where the platform has a native CRC-32, the checksums of the whole frames from the
+   * start are checked in one pass over all of them: a call per frame would cost more
+   * than the checking itself. The end of that run when every checksum in it holds; 0 when
+   * one does not (or there is no native CRC-32), and then each frame is checked alone,
+   * which finds the one.
+   */
+  private checkedRun(data: Uint8Array, view: DataView): number {
+    const native = this.platformChecksum;
+    if (native === undefined) return 0;
+    const lengths: number[] = [];
+    let offset = 0;
+    while (data.length - offset >= 4) {
+      const length = view.getUint32(offset, true);
+      if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
+      lengths.push(length);
+      offset += length;
+    }
+    if (lengths.length === 0) return 0;
+    return native(data.subarray(0, offset)) === expectedCrcOfFrames(lengths) ? offset : 0;
+  }
+
+  /**
+   * What opening needs: every frame checked exactly as `scanFrames` checks it, but only the
+   * latest frame of each key decoded, since every earlier one is obsolete. The frames come
+   * in the order their keys were first stored (a key deleted and stored again counts from
+   * then), with the count of frames a later one made obsolete.
+   */
+  scanLatest(data: Uint8Array): LatestScan {
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const latest = new Map<BoxKey, CheckedFrame>();
+    let obsolete = 0;
+    let offset = 0;
+    let stop: FrameStop | undefined;
+    const checkedUpTo = this.checkedRun(data, view);
+    while (offset < data.length) {
+      const read = this.checkFrameAt(data, view, offset, false, offset < checkedUpTo);
+      if (read.kind === 'stop') {
+        stop = read;
+        break;
+      }
+      if (read.valueAt < 0) {
+        if (latest.delete(read.key)) obsolete += 1;
+      } else {
+        if (latest.has(read.key)) obsolete += 1;
+        latest.set(read.key, read);
+      }
+      offset += read.length;
+    }
+    const frames: FrameFound[] = [];
+    for (const [key, frame] of latest) {
+      let value = frame.value;
+      if (value === undefined) {
+        const cursor: Cursor = { data, view, position: frame.valueAt + 1, end: frame.offset + frame.length - 4 };
+        value = readText(cursor);
+      }
+      frames.push({ kind: 'frame', record: { key, value }, offset: frame.offset, length: frame.length });
+    }
+    return stop === undefined ? { frames, obsolete } : { frames, obsolete, stop };
+  }
+
 
   private readKey(cursor: Cursor): BoxKey {
     need(cursor, 1, 'The key');
@@ -336,11 +475,9 @@ export class FrameCodec {
       need(cursor, 2, 'The text key');
       const count = cursor.data[cursor.position + 1]!;
       need(cursor, 2 + count, 'The text key');
-      let key = '';
       const start = cursor.position + 2;
-      for (let i = start; i < start + count; i++) key += String.fromCharCode(cursor.data[i]!);
       cursor.position = start + count;
-      return key;
+      return latin1(cursor.data, start, count);
     }
     throw new BoxCorruptError('Unsupported key type. Frame might be corrupted.', cursor.position);
   }
@@ -415,6 +552,41 @@ export class FrameCodec {
   }
 }
 
+/**
+ * One byte, one character: codes below 256 as they stand. Built in one call, so the key is
+ * a flat string, ready to be hashed as a map key; short keys (all the app's) without
+ * making a view of the bytes first.
+ */
+function latin1(data: Uint8Array, start: number, count: number): string {
+  switch (count) {
+    case 0:
+      return '';
+    case 1:
+      return String.fromCharCode(data[start]!);
+    case 2:
+      return String.fromCharCode(data[start]!, data[start + 1]!);
+    case 3:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!);
+    case 4:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!);
+    case 5:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!);
+    case 6:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!);
+    case 7:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!, data[start + 6]!);
+    case 8:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!, data[start + 6]!, data[start + 7]!);
+    default:
+      return String.fromCharCode.apply(null, data.subarray(start, start + count) as unknown as number[]);
+  }
+}
+
+function isZeros(data: Uint8Array, from: number): boolean {
+  for (let i = from; i < data.length; i++) if (data[i] !== 0) return false;
+  return true;
+}
+
 function listKind(list: readonly BoxValue[]): number {
   if (list.length === 0) return MIXED_LIST;
   if (list.every((item) => Number.isSafeInteger(item))) return INTEGER_LIST;
@@ -449,6 +621,14 @@ function readF64(cursor: Cursor): number {
   const value = cursor.view.getFloat64(cursor.position, true);
   cursor.position += 8;
   return value;
+}
+
+/** Checks what readText checks, without decoding. */
+function skipText(cursor: Cursor): void {
+  need(cursor, 4, 'The text');
+  const length = cursor.view.getUint32(cursor.position, true);
+  need(cursor, 4 + length, 'The text');
+  cursor.position += 4 + length;
 }
 
 function readText(cursor: Cursor): string {

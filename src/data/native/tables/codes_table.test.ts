@@ -125,6 +125,15 @@ describe('taking the current code', () => {
     }
   });
 
+  test('a long run of expired codes goes in one statement, with one line; a code stored again counts from its new place', async () => {
+    const expired = Array.from({ length: 500 }, (_, i) => code(`OLD${i}`, -2 * HOUR, -HOUR + i));
+    await table.insertAll([code('AGAIN', -2 * HOUR, -HOUR), ...expired, code('NOW1', 0, HOUR)]);
+    await table.insertAll([code('AGAIN', 0, 2 * HOUR)]);
+    expect((await table.takeCurrentCode(fixedClock))?.code).toBe('NOW1');
+    expect(lines).toEqual(['Deleted 500 row(s) from codes']);
+    expect(await remaining()).toEqual(['NOW1', 'AGAIN']);
+  });
+
   test('two choices at once may both delete the same expired code; both find the same current one', async () => {
     await table.insertAll([code('OLD1', -2 * HOUR, -HOUR), code('NOW1', 0, HOUR)]);
     const [first, second] = await Promise.all([table.takeCurrentCode(fixedClock), table.takeCurrentCode(fixedClock)]);
