@@ -36,6 +36,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // Metro bundles whole modules: rxjs's index would bring every operator into the app, so
+    // the app takes each class it runs from the class's own module. Types cost nothing, and
+    // tests are never bundled.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'rxjs', message: "Import the class from its own module ('rxjs/internal/ReplaySubject').", allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     // The one logging module writes to the console.
     files: ['src/core/log.ts'],
     rules: { 'no-console': 'off' },
