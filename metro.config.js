@@ -8,9 +8,10 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 // Build output and local data are no sources: the export writes into web-build/ while it
-// runs, and the reference server's database in .data/ changes under it.
+// runs, the tools are built into build/, and the reference server's database in .data/
+// changes under it.
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const generated = ['dist', 'web-build', '.data'].map((name) => new RegExp(`^${escape(path.join(__dirname, name))}([\\\\/].*)?$`));
+const generated = ['dist', 'web-build', 'build', '.data'].map((name) => new RegExp(`^${escape(path.join(__dirname, name))}([\\\\/].*)?$`));
 config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), ...generated];
 
 // Paper draws its own glyphs (the checkbox's) with the first icon-font package it can load,
