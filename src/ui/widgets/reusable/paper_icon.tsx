@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { materialGlyph } from '../../theme/material_glyphs';
-import { GlyphBox } from './material_icon';
+import { GlyphBox } from './glyph_box';
 
 /** What Paper hands the icon set it draws its own glyphs with (the checkbox's among them). */
 export interface PaperIconProps {
