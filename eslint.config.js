@@ -5,7 +5,7 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'web-build/**', '.expo/**', 'coverage/**', '.data/**', 'e2e/screenshots/**', 'android/**', 'ios/**', 'tsconfig*.json'],
+    ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'build/**', '.expo/**', 'coverage/**', '.data/**', 'e2e/screenshots/**', 'android/**', 'ios/**', 'tsconfig*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -33,6 +33,19 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Metro bundles whole modules: rxjs's index would bring every operator into the app, so
+    // the app takes each class it runs from the class's own module. Types cost nothing, and
+    // tests are never bundled.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'rxjs', message: "Import the class from its own module ('rxjs/internal/ReplaySubject').", allowTypeImports: true }] },
+      ],
     },
   },
   {

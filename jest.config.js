@@ -31,6 +31,13 @@ module.exports = {
       displayName: 'app',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.app.js'],
+      // As in the bundle (metro.config.js): Paper draws its glyphs with the app's. First,
+      // because the preset's own entries would take one of the names elsewhere.
+      moduleNameMapper: {
+        '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+          '<rootDir>/src/ui/widgets/reusable/paper_icon.tsx',
+        ...expoPreset.moduleNameMapper,
+      },
     },
     {
       ...expoPreset,

@@ -8,9 +8,23 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 // Build output and local data are no sources: the export writes into web-build/ while it
-// runs, and the reference server's database in .data/ changes under it.
+// runs, the tools are built into build/, and the reference server's database in .data/
+// changes under it.
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const generated = ['dist', 'web-build', '.data'].map((name) => new RegExp(`^${escape(path.join(__dirname, name))}([\\\\/].*)?$`));
+const generated = ['dist', 'web-build', 'build', '.data'].map((name) => new RegExp(`^${escape(path.join(__dirname, name))}([\\\\/].*)?$`));
 config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), ...generated];
+
+// Paper draws its own glyphs (the checkbox's) with the first icon-font package it can load,
+// and the one that comes with Expo brings every Material Design icon: a 186 KB glyph map in
+// the script and a 1.3 MB font, for three glyphs. Each package Paper tries (Expo also
+// aliases the older one's name to its own) gets the app's vector glyphs instead.
+const PAPER_ICON_SETS = new Set(['@react-native-vector-icons/material-design-icons', '@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const PAPER_DIR = path.join(__dirname, 'node_modules', 'react-native-paper') + path.sep;
+const APP_PAPER_ICON = path.join(__dirname, 'src', 'ui', 'widgets', 'reusable', 'paper_icon.tsx');
+const upstreamResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.startsWith(PAPER_DIR)) return { type: 'sourceFile', filePath: APP_PAPER_ICON };
+  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

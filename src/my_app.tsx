@@ -2,7 +2,8 @@ import { DefaultTheme, NavigationContainer, type Theme, useNavigationContainerRe
 import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme.
+import { DefaultTheme as MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { appToastConfig } from './app_toast_config';

@@ -1,4 +1,5 @@
-// The box inspector's command line: npx tsx tools/box.ts dump DIR NAME | repair DIR NAME | put DIR NAME KEY VALUE
+// The box inspector's command line: dump DIR NAME | repair DIR NAME | put DIR NAME KEY VALUE.
+// `npm run box --` runs its build (scripts/run_tool.mjs); `npx tsx tools/box.ts` runs it from the sources.
 import { main } from './box_tool';
 
 main(process.argv.slice(2), process).then(

@@ -123,10 +123,11 @@ describe('failures exit 1 with one line on stderr', () => {
   });
 });
 
-test('runs from the command line under tsx', () => {
+test('runs from the command line as `npm run box` runs it: the built tool in plain Node', () => {
   const root = resolve(__dirname, '..');
-  const tsx = resolve(root, 'node_modules', '.bin', 'tsx');
-  const cli = (...args: string[]) => spawnSync(tsx, ['tools/box.ts', ...args], { cwd: root, encoding: 'utf8', timeout: 60_000 });
+  // Built up front when stale, so that no run below carries the build's progress line.
+  expect(spawnSync(process.execPath, ['scripts/tool_build.mjs'], { cwd: root, encoding: 'utf8', timeout: 120_000 }).status).toBe(0);
+  const cli = (...args: string[]) => spawnSync(process.execPath, ['scripts/run_tool.mjs', 'box', ...args], { cwd: root, encoding: 'utf8', timeout: 60_000 });
   expect(cli('put', dir, 'User', 'location', 'true')).toMatchObject({ status: 0, stderr: '' });
   const dumped = cli('dump', dir, 'User');
   expect(dumped).toMatchObject({ status: 0, stdout: '{\n  "location": "true"\n}\n' });

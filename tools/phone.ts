@@ -1,4 +1,5 @@
-// The headless phone's command line: npx tsx tools/phone.ts --dir DIR --server URL [options] COMMAND
+// The headless phone's command line: --dir DIR --server URL [options] COMMAND. `npm run phone --`
+// runs its build (scripts/run_tool.mjs); `npx tsx tools/phone.ts` runs it from the sources.
 import { main } from './phone_tool';
 
 main(process.argv.slice(2), process).then(

@@ -104,7 +104,11 @@ test('a second tab is refused the box with a clear message while the first holds
   expect(await call(second, (api) => api.openStore())).toMatch(/^LockHeldError: Lock documents\/user\.lock is held by another tab or window of this app/);
 
   await first.close();
-  expect(await call(second, (api) => api.openStore())).toBe('open');
+  // The browser gives a closed tab's Web Lock back on its own time, not by the time close() returns.
+  await eventually(
+    () => call(second, (api) => api.openStore()),
+    (outcome) => outcome === 'open',
+  );
   expect(await call(second, (api) => api.get('deviceId'))).toBe('from-the-first-tab');
 });
 

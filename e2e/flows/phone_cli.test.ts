@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,7 +9,8 @@ import { startFlowServer, tempFolder } from './flow_harness';
 // The headless phone as its users run it: a separate process against the reference server.
 
 const ROOT = join(__dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+// As `npm run phone` runs it: the built tool in plain Node, built first when stale.
+const RUN_TOOL = join(ROOT, 'scripts', 'run_tool.mjs');
 
 interface Run {
   readonly status: number;
@@ -19,7 +20,7 @@ interface Run {
 
 function phone(dir: string, server: RunningServer, ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(TSX, ['tools/phone.ts', '--dir', dir, '--server', server.url, ...args], { cwd: ROOT, timeout: 60_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, [RUN_TOOL, 'phone', '--dir', dir, '--server', server.url, ...args], { cwd: ROOT, timeout: 60_000 }, (error, stdout, stderr) => {
       resolve({ status: error === null ? 0 : typeof error.code === 'number' ? error.code : -1, stdout, stderr });
     });
   });
@@ -32,6 +33,12 @@ function result(run: Run): unknown {
   expect(lines).toHaveLength(1);
   return JSON.parse(lines[0] ?? '');
 }
+
+// Built once up front, so that no run below carries the build's progress line.
+beforeAll(() => {
+  const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'tool_build.mjs')], { cwd: ROOT, encoding: 'utf8', timeout: 120_000 });
+  expect(built.status).toBe(0);
+}, 120_000);
 
 let server: RunningServer;
 let stopServer: () => Promise<void>;

@@ -1,4 +1,4 @@
-import { ReplaySubject } from 'rxjs';
+import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { errorText, print } from '../../core/log';
 import type { Code } from '../../domain/entities/code';
 import type { DeviceContent } from '../../domain/entities/device_content';

@@ -1,4 +1,5 @@
-import { type Observable, ReplaySubject } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { errorText, print } from '../../core/log';
 import { RootStatus } from '../entities/root_status';
 import type { UserRepo } from '../repo/user_repo';

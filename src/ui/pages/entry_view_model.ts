@@ -1,4 +1,5 @@
-import { type Observable, ReplaySubject } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { errorText, print } from '../../core/log';
 import type { Code } from '../../domain/entities/code';
 import { RootStatus } from '../../domain/entities/root_status';

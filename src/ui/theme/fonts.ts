@@ -1,12 +1,10 @@
-// Each face from its own module: a family's main module brings every face of it, and the
-// icon library's main module every icon set.
+// Each face from its own module: a family's main module brings every face of it.
 import { Barlow_400Regular } from '@expo-google-fonts/barlow/400Regular';
 import { Barlow_600SemiBold } from '@expo-google-fonts/barlow/600SemiBold';
 import { Barlow_700Bold } from '@expo-google-fonts/barlow/700Bold';
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
 import { Lato_700Bold_Italic } from '@expo-google-fonts/lato/700Bold_Italic';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 
 import { fontFamilies } from './font_families';
@@ -19,9 +17,6 @@ export const appFonts = {
   [fontFamilies.latoRegular]: Lato_400Regular,
   [fontFamilies.latoBold]: Lato_700Bold,
   [fontFamilies.latoBoldItalic]: Lato_700Bold_Italic,
-  // The icon font of the back chevron and the bluetooth-disabled glyph, loaded up front so
-  // that no icon appears late on the first screen.
-  ...MaterialIcons.font,
 } as const;
 
 /**

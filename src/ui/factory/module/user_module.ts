@@ -1,5 +1,5 @@
 import type { RegistrationStatus } from '../../../domain/services/registration_status';
-import { ReplaySubject } from 'rxjs';
+import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { print } from '../../../core/log';
 import type { Runtime } from '../../../core/runtime';
 import { DeviceContentModel, deviceContentModelFromJson } from '../../../data/models/device_content_model';

@@ -1,10 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 
-import { appFonts } from '../../theme/fonts';
 import { BluetoothErrorView } from './bluetooth_error_view';
-
-beforeAll(() => Font.loadAsync(appFonts));
 
 test('BluetoothErrorView shows the logo and the notice, and offers nothing to press', () => {
   render(<BluetoothErrorView />);

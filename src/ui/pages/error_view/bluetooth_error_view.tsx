@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme/colors';
 import { textStyles } from '../../theme/text_styles';
+import { MaterialIcon } from '../../widgets/reusable/material_icon';
 import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
 
 const panelHeight = 100;
@@ -23,7 +23,7 @@ export function BluetoothErrorView(): ReactElement {
       <View style={styles.body} />
       <View style={[styles.panel, { height: panelHeight + bottomInset, paddingBottom: bottomInset }]}>
         <View style={styles.row} accessible accessibilityRole="alert" accessibilityLabel={notice}>
-          <MaterialIcons name="bluetooth-disabled" size={40} color={colors.accent} />
+          <MaterialIcon name="bluetooth-disabled" size={40} color={colors.accent} />
           <View style={styles.gap} />
           <Text style={textStyles.title}>{notice}</Text>
         </View>

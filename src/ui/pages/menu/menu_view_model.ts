@@ -1,4 +1,6 @@
-import { BehaviorSubject, type Observable, ReplaySubject } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
+import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { errorText, print } from '../../../core/log';
 import type { DeviceContent, MessageData } from '../../../domain/entities/device_content';
 import type { Settings } from '../../../domain/entities/settings';

@@ -1,4 +1,5 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
 import { errorText, print } from '../../../core/log';
 import { localCalendarDate, requestHash } from '../../../core/request_hash';
 import type { DeviceContent } from '../../../domain/entities/device_content';

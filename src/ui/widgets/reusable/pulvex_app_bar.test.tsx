@@ -1,11 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 
-import { appFonts } from '../../theme/fonts';
 import { type PulvexAppBarProps, PulvexAppBar } from './pulvex_app_bar';
-
-// The app loads its fonts (the chevron's icon font among them) before the first screen.
-beforeAll(() => Font.loadAsync(appFonts));
 
 function iconOf(label: string): { source: string; width: number; height: number; tinted: boolean } {
   const image = within(screen.getByLabelText(label)).getByTestId('avatar-icon');

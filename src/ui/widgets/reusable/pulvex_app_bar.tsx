@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { type ReactElement, useCallback, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { assetPaths, bundledAsset } from '../../theme/app_assets';
 import { colors } from '../../theme/colors';
 import { ClickableIconAvatar } from './clickable_icon_avatar';
+import { MaterialIcon } from './material_icon';
 
 export interface PulvexAppBarProps {
   /** Run when the bluetooth icon is tapped (the icon animates either way). */
@@ -91,7 +91,7 @@ export function PulvexAppBar({ onBluetoothTap, onQrTap, showActions = false, sho
       <View style={styles.toolbar}>
         {showBack ? (
           <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Atrás" hitSlop={4} style={styles.leading}>
-            <MaterialIcons name="arrow-back-ios" size={24} color={colors.title} />
+            <MaterialIcon name="arrow-back-ios" size={24} color={colors.title} />
           </Pressable>
         ) : null}
         <View style={styles.title}>
