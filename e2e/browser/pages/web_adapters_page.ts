@@ -40,6 +40,8 @@ const platform: PlatformServices = {
   urlOpener: missing('urlOpener'),
   toaster: missing('toaster'),
   scheduler: missing('scheduler'),
+  screen: missing('screen'),
+  lifecycle: missing('lifecycle'),
 };
 installRuntime({ platform, settings: DEFAULT_SETTINGS });
 

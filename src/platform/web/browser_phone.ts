@@ -4,6 +4,7 @@ import { NativeSqliteDriver } from '../native/native_sqlite_driver';
 import { NativeToaster } from '../native/native_toaster';
 import { SimulatedDeviceInfo } from '../simulated/simulated_device_info';
 import { SimulatedScheduler } from '../simulated/simulated_scheduler';
+import { SimulatedScreen } from '../simulated/simulated_screen';
 import type { PlatformServices } from '../ports/platform_services';
 import { ApiReachabilityProbe } from './api_reachability_probe';
 import { BrowserLocation } from './browser_location';
@@ -13,9 +14,11 @@ import { BrowserUrlOpener, type TabOpener } from './browser_url_opener';
 import { IndexedDbCredentialKeyStore } from './indexeddb_credential_key_store';
 import { NetworkGatedHttpTransport } from './network_gated_http_transport';
 import { OpfsByteFileSystem } from './opfs_byte_file_system';
+import { PageLifecycle, type VisibilitySource } from './page_lifecycle';
 
 /** What the browser phone takes from the page it runs in. */
 export interface BrowserPage extends OnlineSource, TabOpener {
+  readonly document: VisibilitySource;
   readonly location: { readonly origin: string; readonly search: string };
   readonly localStorage: ProfileStorage;
 }
@@ -27,6 +30,8 @@ export interface BrowserPhone {
   readonly location: BrowserLocation;
   readonly scheduler: SimulatedScheduler;
   readonly deviceInfo: SimulatedDeviceInfo;
+  /** The simulated screen's brightness and wakefulness, which browser tests read. */
+  readonly screen: SimulatedScreen;
 }
 
 /**
@@ -43,6 +48,7 @@ export function createBrowserPhone(page: BrowserPage = window): BrowserPhone {
   const network = new BrowserNetworkMonitor(page, profile);
   const location = new BrowserLocation(profile);
   const scheduler = new SimulatedScheduler();
+  const screen = new SimulatedScreen();
   const services: PlatformServices = {
     files: new OpfsByteFileSystem(),
     // expo-sqlite's own driver serves the web build unchanged: its databases directory is
@@ -59,6 +65,8 @@ export function createBrowserPhone(page: BrowserPage = window): BrowserPhone {
     urlOpener: new BrowserUrlOpener(page),
     toaster: new NativeToaster(),
     scheduler,
+    screen,
+    lifecycle: new PageLifecycle(page.document),
   };
-  return { services, network, location, scheduler, deviceInfo };
+  return { services, network, location, scheduler, deviceInfo, screen };
 }

@@ -144,6 +144,8 @@ export class UserModule {
         codes: this._codesTable,
         storedSettings: this._settingsTable,
         clock: this._runtime.platform.clock,
+        screen: this._runtime.platform.screen,
+        lifecycle: this._runtime.platform.lifecycle,
         deviceInfo: this._runtime.platform.deviceInfo,
         createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME)),
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),

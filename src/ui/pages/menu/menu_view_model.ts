@@ -16,13 +16,17 @@ import type { GetDeviceContentUseCase } from '../../../domain/use_case/get_devic
 import type { GetSettingsUseCase } from '../../../domain/use_case/get_settings_use_case';
 import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
 import type { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
+import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
 import type { Clock } from '../../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { HttpResponse } from '../../../platform/ports/http_transport';
+import type { ScreenControl } from '../../../platform/ports/screen_control';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
+import { QrScreenWatch } from './qr_screen_watch';
+import type { ShownCode } from './shown_code';
 
 /** What the menu view shows; the values are their text forms. */
 export enum MenuViewDisplayState {
@@ -55,6 +59,12 @@ export interface MenuViewModelDeps {
   readonly storedSettings: SettingsStore;
   /** Gives the present instant for every expiry and top-up rule. */
   readonly clock: Clock;
+  /** Brightness and keep-awake while the QR screen is shown. */
+  readonly screen: ScreenControl;
+  /** The app's moves to and from the background. */
+  readonly lifecycle: AppLifecycle;
+  /** The open QR screen's timer period; one second unless a test says otherwise. */
+  readonly qrTickMs?: number;
   /** Tells the platform, which picks the code shown when no stored one is valid. */
   readonly deviceInfo: Pick<DeviceInfoSource, 'platform'>;
   /** Builds the view model's own server client on its first need. */
@@ -104,6 +114,9 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   private readonly _storedSettings: SettingsStore;
   private readonly _clock: Clock;
   private readonly _qrCode = new ReplaySubject<string>(1);
+  private readonly _shownCode = new ReplaySubject<ShownCode>(1);
+  private _latestShownCode: ShownCode | undefined;
+  private readonly _qrNow = new ReplaySubject<number>(1);
   private readonly _deps: MenuViewModelDeps;
   private _qrColorChoice: QrColorChoice | undefined;
 
@@ -155,6 +168,16 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     return this._qrCode.asObservable();
   }
 
+  /** The code valid now with its window, or the fixed code; published with `qrCodeStream`. */
+  get shownCodeStream(): Observable<ShownCode> {
+    return this._shownCode.asObservable();
+  }
+
+  /** The time by which the open QR screen judges the code, once a second while it is open. */
+  get qrNowStream(): Observable<number> {
+    return this._qrNow.asObservable();
+  }
+
   /**
    * The colour of the QR image, 32-bit ARGB (only the low 32 bits count): the latest device
    * content's, or the one the last QR request chose for it. Opaque black until the first
@@ -186,8 +209,36 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   /** Publishes the first stored code that has not expired, deleting expired ones, or the platform's default. */
   async getQrCode(): Promise<void> {
-    const code = (await this._codes.takeCurrentCode(this._clock))?.code ?? '';
-    this._qrCode.next(code === '' ? this._defaultCode() : code);
+    const taken = await this._codes.takeCurrentCode(this._clock);
+    const code = taken?.code ?? '';
+    const shown: ShownCode =
+      taken === undefined || code === ''
+        ? { code: this._defaultCode(), isDefault: true, validFrom: undefined, validUntil: undefined }
+        : { code, isDefault: false, validFrom: taken.startDate, validUntil: taken.endDate };
+    this._latestShownCode = shown;
+    this._shownCode.next(shown);
+    this._qrCode.next(shown.code);
+  }
+
+  /**
+   * The QR screen is shown: chooses the code, then keeps choosing as codes end, asks for
+   * codes at once when none is valid, and keeps the screen bright and awake. The returned
+   * function is for when the screen goes.
+   */
+  watchQrScreen(): () => void {
+    this._qrNow.next(this._clock.now());
+    const watch = new QrScreenWatch({
+      clock: this._clock,
+      screen: this._deps.screen,
+      lifecycle: this._deps.lifecycle,
+      ...(this._deps.qrTickMs === undefined ? {} : { tickMs: this._deps.qrTickMs }),
+      shown: () => this._latestShownCode,
+      choose: () => this.getQrCode(),
+      requestCodes: () => this._downloadCodesNow(),
+      onTick: (now) => this._qrNow.next(now),
+    });
+    startWithoutWaiting('choosing the code', this.getQrCode().then(() => watch.tick()));
+    return () => watch.stop();
   }
 
   /** The first stored code that has not expired, deleting expired ones; nothing when none is left. */
@@ -208,6 +259,14 @@ export class MenuViewModel extends BaseView<MenuViewState> {
         if (downloaded !== undefined) await this._codes.insertAll(downloaded);
       }),
     );
+  }
+
+  /** Codes from the server whatever the stock, stored, and the code chosen again when they came. */
+  private async _downloadCodesNow(): Promise<void> {
+    const downloaded = await this._getCodeUseCase.execute();
+    if (downloaded === undefined || downloaded.length === 0) return;
+    await this._codes.insertAll(downloaded);
+    await this.getQrCode();
   }
 
   /** Pull-to-refresh: the server's content (or the stored copy), published and returned. */
