@@ -231,7 +231,7 @@ async function qr(app: HeadlessApp, phone: SimulatedPhone, status: RootStatus): 
   await menuViewModel.getQrCode();
   const code = await firstValueFrom(menuViewModel.qrCodeStream);
   // Only the low 32 bits of the colour count: that is the colour drawn.
-  return { code, color: menuViewModel.qrColor >>> 0 };
+  return { code, color: menuViewModel.qrColor >>> 0, clockOffsetMs: menuViewModel.clockCorrectionMs };
 }
 
 /** The menu's pull-to-refresh, and the content as the menu then shows it. */

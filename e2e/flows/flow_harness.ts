@@ -10,6 +10,7 @@ import { runtime } from '../../src/core/runtime';
 import { HiveDataStore } from '../../src/data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { createSimulatedPhone, type SimulatedPhone } from '../../src/platform/node_platform';
+import type { Clock } from '../../src/platform/ports/clock';
 import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
 import type { ProbeTarget } from '../../src/platform/ports/reachability_probe';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
@@ -72,6 +73,8 @@ export interface PhoneOptions {
   readonly platform?: PlatformIdentity;
   /** Where the reachability check connects; the server's own port unless given. */
   readonly probeTargets?: readonly ProbeTarget[];
+  /** The phone's own clock; the real one unless given. */
+  readonly clock?: Clock;
 }
 
 export interface RunningPhone {
@@ -82,7 +85,7 @@ export interface RunningPhone {
 
 /** Starts the app of the phone in `dir` against `server`: the same folder is the same phone. */
 export async function startPhone(dir: string, server: { apiHost: string; port: number }, options: PhoneOptions = {}): Promise<RunningPhone> {
-  const phone = createSimulatedPhone({ dir, platform: options.platform ?? 'android' });
+  const phone = createSimulatedPhone({ dir, platform: options.platform ?? 'android', ...(options.clock === undefined ? {} : { clock: options.clock }) });
   const settings = resolveSettings({
     apiHost: server.apiHost,
     apiScheme: 'http',

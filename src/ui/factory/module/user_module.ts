@@ -35,6 +35,7 @@ import { EntryViewModel } from '../../pages/entry_view_model';
 import { MenuViewModel } from '../../pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
+import type { ServerClock } from '../../../data/services/server_clock';
 import { newRemoteApi } from './new_remote_api';
 
 /**
@@ -56,14 +57,19 @@ export class UserModule {
   readonly backgroundFetchService: BackgroundFetchServiceImpl;
   private readonly _codesTable: CodesTable;
   private readonly _settingsTable: SettingsTable;
+  private readonly _serverClock: ServerClock;
 
-  /** `runtime` gives the phone's services and the settings that the services and view models are built over. */
-  constructor(userRepo: UserRepo, platformRepo: PlatformRepo, userStore: LocalDataStore, viewModels: ViewModelProvider, runtime: Runtime) {
+  /**
+   * `runtime` gives the phone's services and the settings that the services and view models
+   * are built over; `serverClock` is the clock that codes are judged by.
+   */
+  constructor(userRepo: UserRepo, platformRepo: PlatformRepo, userStore: LocalDataStore, viewModels: ViewModelProvider, runtime: Runtime, serverClock: ServerClock) {
     this._userRepo = userRepo;
     this._platformRepo = platformRepo;
     this._userStore = userStore;
     this._viewModels = viewModels;
     this._runtime = runtime;
+    this._serverClock = serverClock;
     const { platform, settings } = runtime;
     this.internetStatus.subscribe(() => (this._internetAnswers += 1));
     this.locationPermissionService = new LocationPermissionServiceImpl();
@@ -95,7 +101,7 @@ export class UserModule {
     const getCodeUseCase = new GetCodeUseCase(this._userRepo);
     return new EntryViewModel(fetchDataUseCase, getRootStatusStreamUseCase, monitorConnectivityUseCase, getCodeUseCase, {
       codes: this._codesTable,
-      clock: this._runtime.platform.clock,
+      clock: this._serverClock,
       // The entry screen's own gate services, which carry no behaviour yet.
       locationPermissionService: new LocationPermissionServiceImpl(),
       bluetoothService: new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1)),
@@ -143,11 +149,12 @@ export class UserModule {
         navigationService: locator.get(NAVIGATION_SERVICE),
         codes: this._codesTable,
         storedSettings: this._settingsTable,
-        clock: this._runtime.platform.clock,
+        clock: this._serverClock,
+        clockCorrectionMs: () => this._serverClock.correctionMs(),
         screen: this._runtime.platform.screen,
         lifecycle: this._runtime.platform.lifecycle,
         deviceInfo: this._runtime.platform.deviceInfo,
-        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME)),
+        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME), this._serverClock),
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
         readDeviceContent: deviceContentModelFromJson,

@@ -59,6 +59,8 @@ export interface MenuViewModelDeps {
   readonly storedSettings: SettingsStore;
   /** Gives the present instant for every expiry and top-up rule. */
   readonly clock: Clock;
+  /** What `clock` adds to the phone's own clock (the server's offset when large), 0 when nothing. */
+  readonly clockCorrectionMs: () => number;
   /** Brightness and keep-awake while the QR screen is shown. */
   readonly screen: ScreenControl;
   /** The app's moves to and from the background. */
@@ -197,6 +199,11 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   get settings(): Settings | undefined {
     return this.state.latestSettings;
+  }
+
+  /** How far the time that codes are judged by is from the phone's own clock, in milliseconds; 0 when it is the phone's. */
+  get clockCorrectionMs(): number {
+    return this._deps.clockCorrectionMs();
   }
 
   get currentItemIndex(): number {

@@ -1,4 +1,4 @@
-import { timeLeftFraction, timeLeftText, validUntilText } from './qr_validity_text';
+import { clockCorrectionText, timeLeftFraction, timeLeftText, validUntilText } from './qr_validity_text';
 
 // Instants are built from the phone's own calendar, so the cases hold in any zone.
 describe('validUntilText', () => {
@@ -38,5 +38,17 @@ describe('timeLeftFraction', () => {
     ['an empty window', 2000, 2000, 1500, 1],
   ])('%s', (_case, validFrom, validUntil, now, fraction) => {
     expect(timeLeftFraction(validFrom, validUntil, now)).toBe(fraction);
+  });
+});
+
+describe('clockCorrectionText', () => {
+  test.each([
+    [0, ''],
+    // The server is ahead: the phone is behind.
+    [10 * 60_000, 'La hora del teléfono va 10 min atrasada; se usa la del servidor.'],
+    [-10 * 60_000 - 20_000, 'La hora del teléfono va 10 min adelantada; se usa la del servidor.'],
+    [31_000, 'La hora del teléfono va 1 min atrasada; se usa la del servidor.'],
+  ])('%d ms', (correctionMs, text) => {
+    expect(clockCorrectionText(correctionMs)).toBe(text);
   });
 });

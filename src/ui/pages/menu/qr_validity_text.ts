@@ -38,3 +38,15 @@ export function timeLeftFraction(validFrom: number | undefined, validUntil: numb
   if (validFrom === undefined || validUntil <= validFrom) return now < validUntil ? 1 : 0;
   return Math.min(1, Math.max(0, (validUntil - now) / (validUntil - validFrom)));
 }
+
+/**
+ * The one line that says the code is chosen by the server's time, not the phone's; the
+ * empty text when the phone's own clock is used. `correctionMs` is the server's clock
+ * minus the phone's.
+ */
+export function clockCorrectionText(correctionMs: number): string {
+  if (correctionMs === 0) return '';
+  const minutes = Math.max(1, Math.round(Math.abs(correctionMs) / MINUTE_MS));
+  const way = correctionMs > 0 ? 'atrasada' : 'adelantada';
+  return `La hora del teléfono va ${minutes} min ${way}; se usa la del servidor.`;
+}

@@ -161,7 +161,7 @@ describe('QrWidget', () => {
     expect(screen.getByTestId('qr-valid-until').props.children).toMatch(/^Válido hasta las \d\d:\d\d$/);
     expect(screen.getByText('Queda menos de un minuto')).toBeOnTheScreen();
 
-    expect(await screen.findByText('NEXT02', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('NEXT02')).toBeOnTheScreen();
     await settle();
     expect(readDrawnQr().text).toBe('NEXT02');
     expect(screen.getByText(/^Quedan 59 min$/)).toBeOnTheScreen();
@@ -209,6 +209,8 @@ describe('QrWidget', () => {
 
   test('a screen reader reads the code sign by sign with its validity, on opening and when the code changes', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    // React Native's test set-up makes it a mock of its own already, shared by the whole file.
+    announce.mockClear();
     const now = Date.now();
     harness = await startScreenHarness({
       recordingNavigator: true,
@@ -222,12 +224,31 @@ describe('QrWidget', () => {
       expect(block.props.accessibilityLiveRegion).toBe('polite');
       await waitFor(() => expect(announce).toHaveBeenLastCalledWith(block.props.accessibilityLabel));
       // It ends: the fixed code follows, and is read out with the notice.
-      await screen.findByText('839YPR', {}, { timeout: 5000 });
+      await screen.findByText('839YPR');
       await waitFor(() => expect(announce).toHaveBeenLastCalledWith(expect.stringMatching(/^Código 8 3 9 Y P R\. No hay ningún código válido/)));
       const distinct = new Set(announce.mock.calls.map(([text]) => text));
       expect(distinct.size).toBe(announce.mock.calls.length);
     } finally {
       announce.mockRestore();
     }
+  });
+
+  test("a phone clock 10 minutes slow is corrected by the server's, and the screen says so in one line", async () => {
+    harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true, clock: { now: () => Date.now() - 600_000 } });
+    const viewModel = harness.factory.get(MenuViewModel);
+    await waitFor(() => expect(viewModel.deviceContent).toBeDefined());
+    await harness.phone.http.whenIdle();
+    renderScreen(<QrWidget />);
+    await screen.findByTestId('qr-valid-until');
+    expect(screen.getByTestId('qr-clock-correction').props.children).toBe('La hora del teléfono va 10 min atrasada; se usa la del servidor.');
+  });
+
+  test('a phone clock that agrees with the server says nothing about it', async () => {
+    harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true });
+    const viewModel = harness.factory.get(MenuViewModel);
+    await waitFor(() => expect(viewModel.deviceContent).toBeDefined());
+    renderScreen(<QrWidget />);
+    await screen.findByTestId('qr-valid-until');
+    expect(screen.queryByTestId('qr-clock-correction')).not.toBeOnTheScreen();
   });
 });

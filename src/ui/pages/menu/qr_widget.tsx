@@ -9,7 +9,7 @@ import { ViewFactory } from '../../view/view_factory';
 import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
 import { doNothing } from './menu_actions';
 import { MenuViewModel } from './menu_view_model';
-import { NO_VALID_CODE_NOTICE, timeLeftFraction, timeLeftText, validUntilText } from './qr_validity_text';
+import { clockCorrectionText, NO_VALID_CODE_NOTICE, timeLeftFraction, timeLeftText, validUntilText } from './qr_validity_text';
 import type { ShownCode } from './shown_code';
 
 export const QR_CAPTION = 'Esté es tu código de referencia';
@@ -58,9 +58,12 @@ const QrImage = memo(function QrImage({ code, color }: { readonly code: string; 
   );
 });
 
+/** Longer codes are read as they are: sign by sign would take minutes. */
+const SPELLED_CODE_MAX = 16;
+
 /** What a screen reader says of the code: the code, spaced so that it is read sign by sign, and until when it is valid. */
 function spokenCode(shown: ShownCode, now: number): string {
-  const signs = shown.code.split('').join(' ');
+  const signs = shown.code.length <= SPELLED_CODE_MAX ? shown.code.split('').join(' ') : shown.code;
   if (shown.isDefault || shown.validUntil === undefined) return `Código ${signs}. ${NO_VALID_CODE_NOTICE}`;
   return `Código ${signs}. ${validUntilText(shown.validUntil, now)}`;
 }
@@ -115,6 +118,7 @@ export function QrWidget(): ReactElement {
   const shown = code !== undefined && code !== '' ? code : undefined;
   if (shown !== undefined) print(shown);
   const shownWithWindow = shownCode !== undefined && shownCode.code === shown ? shownCode : undefined;
+  const clockLine = clockCorrectionText(viewModel.clockCorrectionMs);
   const spoken = shownWithWindow !== undefined && now !== undefined ? spokenCode(shownWithWindow, now) : undefined;
 
   // Read out when the screen opens and whenever the code changes, not on every tick.
@@ -141,6 +145,11 @@ export function QrWidget(): ReactElement {
             )}
             {shownWithWindow !== undefined && now !== undefined ? <Validity shown={shownWithWindow} now={now} /> : null}
           </View>
+          {clockLine !== '' ? (
+            <Text style={styles.clockLine} testID="qr-clock-correction">
+              {clockLine}
+            </Text>
+          ) : null}
           <View style={styles.gap} />
           <Text style={styles.caption}>{QR_CAPTION}</Text>
           <View style={styles.gap} />
@@ -172,6 +181,7 @@ const styles = StyleSheet.create({
   timeLeftTrack: { height: 4, width: '100%', borderRadius: 2, backgroundColor: colors.iconCircle, marginTop: 6, overflow: 'hidden' },
   timeLeftBar: { height: 4, backgroundColor: colors.accent },
   timeLeft: { fontSize: 13, color: colors.title, marginTop: 4 },
+  clockLine: { fontSize: 13, color: colors.title, textAlign: 'center', marginTop: 6, maxWidth: QR_SIZE },
   notice: { fontSize: 15, color: colors.title, textAlign: 'center', marginTop: 6 },
   caption: { fontSize: 20, color: colors.body, textAlign: 'center' },
   gap: { height: 10 },
