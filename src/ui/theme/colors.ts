@@ -41,6 +41,11 @@ export const colorsArgb = {
   iconTint: primarySwatchArgb[900],
   /** Thumb of the scrollbar beside the terms text. */
   scrollThumb: 0xffbcc2c9,
+  /**
+   * Secondary text where no colour is fixed (menu descriptions, message dates): the body
+   * grey darkened to reach a contrast of 4.5:1 on white.
+   */
+  secondaryText: 0xff5f6573,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;

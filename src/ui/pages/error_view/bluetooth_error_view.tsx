@@ -23,7 +23,7 @@ export function BluetoothErrorView(): ReactElement {
       <View style={styles.body} />
       <View style={[styles.panel, { height: panelHeight + bottomInset, paddingBottom: bottomInset }]}>
         <View style={styles.row} accessible accessibilityRole="alert" accessibilityLabel={notice}>
-          <MaterialIcons name="bluetooth-disabled" size={40} color={colors.accent} />
+          <MaterialIcons name="bluetooth-disabled" size={40} color={colors.accent} aria-hidden accessible={false} importantForAccessibility="no" />
           <View style={styles.gap} />
           <Text style={textStyles.title}>{notice}</Text>
         </View>

@@ -106,4 +106,20 @@ describe('MenuWidget', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(navigator.calls.map((call) => call.operation)).toEqual(['navigateTo', 'goBack']);
   });
+
+  test('each menu item is one button named by its label and description, and its icon is decoration', async () => {
+    await startMenu('ALFA');
+    renderScreen(<MenuWidget />);
+    await contentShown();
+    const rows = screen.getAllByTestId('menu-item');
+    expect(screen.getByRole('button', { name: 'Vacío. Sin avisos' })).toBeOnTheScreen();
+    for (const row of rows) {
+      expect(row.props.accessibilityRole ?? row.props.role).toBe('button');
+      // The row itself and no second control inside it.
+      expect(within(row).queryAllByRole('button')).toEqual([row]);
+    }
+    const images = screen.UNSAFE_root.findAll((node: { readonly props: Record<string, unknown> }) => typeof node.props.source === 'object' && node.props.alt !== undefined);
+    expect(images.length).toBeGreaterThan(0);
+    for (const image of images) expect(image.props).toMatchObject({ alt: '', accessible: false });
+  });
 });

@@ -91,7 +91,7 @@ export function PulvexAppBar({ onBluetoothTap, onQrTap, showActions = false, sho
       <View style={styles.toolbar}>
         {showBack ? (
           <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Atrás" hitSlop={4} style={styles.leading}>
-            <MaterialIcons name="arrow-back-ios" size={24} color={colors.title} />
+            <MaterialIcons name="arrow-back-ios" size={24} color={colors.title} aria-hidden accessible={false} importantForAccessibility="no" />
           </Pressable>
         ) : null}
         <View style={styles.title}>
