@@ -140,3 +140,49 @@ describe('a phone whose clock is off', () => {
     expect((await firstValueFrom(again.shownCodeStream)).code).toBe(await serverValidNow());
   });
 });
+
+test('coming back to the foreground and the network coming back top up the codes, once a minute at most however many events come', async () => {
+  // Every code request fails, so the stock stays empty and every top-up that runs asks again.
+  flow.server.faults.set('code', { answer: { kind: 'status', status: 503 } });
+  const clock = new ShiftedClock();
+  const running = await startRegistered({ clock });
+  const menu = menuOf(running);
+  await waitFor('the menu content', () => menu.deviceContent !== undefined);
+  await running.phone.http.whenIdle();
+  const requests = () => flow.server.recorded.all('code').length;
+  const { lifecycle, network } = running.phone;
+  const settled = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await running.phone.http.whenIdle();
+  };
+
+  const before = requests();
+  for (let round = 0; round < 3; round++) {
+    lifecycle.set(false);
+    lifecycle.set(true);
+    network.setKind('none');
+    network.setKind('wifi');
+  }
+  await settled();
+  expect(requests()).toBe(before + 1);
+
+  // A minute on, the network coming back tops up again, once; a move between two networks does not.
+  clock.shiftMs = 61_000;
+  network.setKind('mobile');
+  await settled();
+  expect(requests()).toBe(before + 1);
+  network.setKind('none');
+  network.setKind('wifi');
+  network.setKind('none');
+  network.setKind('wifi');
+  await settled();
+  expect(requests()).toBe(before + 2);
+
+  clock.shiftMs = 122_000;
+  lifecycle.set(false);
+  await settled();
+  expect(requests()).toBe(before + 2);
+  lifecycle.set(true);
+  await settled();
+  expect(requests()).toBe(before + 3);
+});

@@ -46,6 +46,9 @@ export const colorsArgb = {
    * grey darkened to reach a contrast of 4.5:1 on white.
    */
   secondaryText: 0xff5f6573,
+  /** The stock line when codes run short, and when none is left: 5.8:1 and 6.4:1 on the page background. */
+  warningText: 0xff8a5a00,
+  errorText: 0xffb3261e,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;

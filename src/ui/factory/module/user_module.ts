@@ -153,6 +153,7 @@ export class UserModule {
         clockCorrectionMs: () => this._serverClock.correctionMs(),
         screen: this._runtime.platform.screen,
         lifecycle: this._runtime.platform.lifecycle,
+        network: this._runtime.platform.network,
         deviceInfo: this._runtime.platform.deviceInfo,
         createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME), this._serverClock),
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),

@@ -7,7 +7,7 @@ import type { LocalDataStore } from '../../../domain/native/local_data_store';
 import type { SettingsStore } from '../../../domain/native/settings_store';
 import type { DeviceContentRecord } from '../../../domain/repo/device_content_record';
 import type { DeviceContentSaver } from '../../../domain/repo/user_repo_view_models';
-import { stockLasts } from '../../../domain/rules/code_stock_rules';
+import { stockLasts, stockValidUntil } from '../../../domain/rules/code_stock_rules';
 import type { BackgroundFetchService } from '../../../domain/services/background_fetch_service';
 import type { LocationPermissionService } from '../../../domain/services/location_permission_service';
 import type { PulvexBluetoothService } from '../../../domain/services/pulvex_bluetooth_service';
@@ -20,6 +20,7 @@ import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
 import type { Clock } from '../../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { HttpResponse } from '../../../platform/ports/http_transport';
+import type { NetworkKind, NetworkMonitor } from '../../../platform/ports/network_monitor';
 import type { ScreenControl } from '../../../platform/ports/screen_control';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
@@ -65,6 +66,8 @@ export interface MenuViewModelDeps {
   readonly screen: ScreenControl;
   /** The app's moves to and from the background. */
   readonly lifecycle: AppLifecycle;
+  /** The phone's network, whose return after a loss tops up the codes. */
+  readonly network: Pick<NetworkMonitor, 'onChange' | 'currentKind'>;
   /** The open QR screen's timer period; one second unless a test says otherwise. */
   readonly qrTickMs?: number;
   /** Tells the platform, which picks the code shown when no stored one is valid. */
@@ -87,6 +90,17 @@ export const DEFAULT_CODE_IOS = '987WCZ';
 export const DEFAULT_CODE_PLATFORM_ERROR = '138FOR';
 
 export const OPAQUE_BLACK = 0xff000000;
+
+/** Top-ups on coming back to the foreground or back online are this far apart at least. */
+export const EVENT_TOP_UP_MIN_INTERVAL_MS = 60_000;
+
+/** Until when the stored codes last, as the menu shows it. */
+export interface CodeStockState {
+  /** The latest end of a valid stored code; nothing when none is valid. */
+  readonly validUntil: number | undefined;
+  /** The time it was judged by. */
+  readonly now: number;
+}
 
 /** Minutes asked of the background fetch service between wake-ups. */
 const BACKGROUND_FETCH_MINUTES = 15;
@@ -119,6 +133,8 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   private readonly _shownCode = new ReplaySubject<ShownCode>(1);
   private _latestShownCode: ShownCode | undefined;
   private readonly _qrNow = new ReplaySubject<number>(1);
+  private readonly _stock = new ReplaySubject<CodeStockState>(1);
+  private _lastEventTopUp: number | undefined;
   private readonly _deps: MenuViewModelDeps;
   private _qrColorChoice: QrColorChoice | undefined;
 
@@ -175,6 +191,18 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     return this._shownCode.asObservable();
   }
 
+  /** Until when the stored codes last; judged again after every change the view model makes to them. */
+  get codeStockStream(): Observable<CodeStockState> {
+    return this._stock.asObservable();
+  }
+
+  /** Reads the stock again and publishes until when it lasts. */
+  async refreshCodeStock(): Promise<void> {
+    const codes = await this._codes.readAll();
+    const now = this._clock.now();
+    this._stock.next({ validUntil: stockValidUntil(codes, now), now });
+  }
+
   /** The time by which the open QR screen judges the code, once a second while it is open. */
   get qrNowStream(): Observable<number> {
     return this._qrNow.asObservable();
@@ -225,6 +253,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     this._latestShownCode = shown;
     this._shownCode.next(shown);
     this._qrCode.next(shown.code);
+    startWithoutWaiting('reading the code stock', this.refreshCodeStock());
   }
 
   /**
@@ -264,6 +293,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
       'storing the downloaded codes',
       this._getCodeUseCase.execute().then(async (downloaded) => {
         if (downloaded !== undefined) await this._codes.insertAll(downloaded);
+        await this.refreshCodeStock();
       }),
     );
   }
@@ -374,6 +404,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
       if (last !== undefined) this._publishSettings(state, last);
     }
     this._registarBackgroundTask();
+    this._topUpOnReturn();
     await this.getQrCode();
     startWithoutWaiting(
       'loading the device content',
@@ -383,6 +414,35 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   private _registarBackgroundTask(): void {
     this._backgroundFetchService.configureBackgroundTask(() => this._backGroundTask(), BACKGROUND_FETCH_MINUTES);
+  }
+
+  /**
+   * A phone that was in a pocket or out of coverage may have used up its stock: coming back
+   * to the foreground, and the network coming back after a loss, top it up too, no more than
+   * once a minute however often the events come.
+   */
+  private _topUpOnReturn(): void {
+    let lastKind: NetworkKind | undefined;
+    startWithoutWaiting(
+      'reading the network',
+      this._deps.network.currentKind().then((kind) => (lastKind ??= kind)),
+    );
+    this._deps.network.onChange((kind) => {
+      const regained = lastKind === 'none' && kind !== 'none';
+      lastKind = kind;
+      if (regained) this._eventTopUp('network regained');
+    });
+    this._deps.lifecycle.onChange((foreground) => {
+      if (foreground) this._eventTopUp('foreground');
+    });
+  }
+
+  private _eventTopUp(reason: string): void {
+    const now = this._clock.now();
+    const last = this._lastEventTopUp;
+    if (last !== undefined && now - last < EVENT_TOP_UP_MIN_INTERVAL_MS && now >= last) return;
+    this._lastEventTopUp = now;
+    startWithoutWaiting(`topping up the codes (${reason})`, this.fillInventory());
   }
 
   private _backGroundTask(): Promise<void> {

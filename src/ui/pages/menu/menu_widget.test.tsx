@@ -122,4 +122,25 @@ describe('MenuWidget', () => {
     expect(images.length).toBeGreaterThan(0);
     for (const image of images) expect(image.props).toMatchObject({ alt: '', accessible: false });
   });
+
+  test.each([
+    ['two days', 48 * 3_600_000, /^Códigos disponibles hasta el \S+ \d\d:\d\d$/, 'text'],
+    ['three hours: a warning', 3 * 3_600_000, /^Códigos disponibles hasta el \S+ \d\d:\d\d$/, 'alert'],
+    ['nothing valid: an error', undefined, /^No hay códigos válidos guardados/, 'alert'],
+  ] as const)('the menu says until when the stored codes last: %s', async (_case, leftMs, text, role) => {
+    const now = Date.now();
+    // Offline, so that no download changes the stock under the test.
+    harness = await startScreenHarness({
+      recordingNavigator: true,
+      prepare: ({ database }) =>
+        database.batchInsert(
+          [{ code: 'OLD001', startDate: now - 7_200_000, endDate: now - 3_600_000 }, ...(leftMs === undefined ? [] : [{ code: 'NOW001', startDate: now - 1000, endDate: now + leftMs }])],
+          'codes',
+        ),
+    });
+    renderScreen(<MenuWidget />);
+    const line = await screen.findByTestId('code-stock');
+    expect(line.props.children).toMatch(text);
+    expect(line.props.accessibilityRole).toBe(role);
+  });
 });
