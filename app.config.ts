@@ -29,6 +29,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.10',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Links such as tarvexumbralia://qr open the app on the QR screen.
+  scheme: 'tarvexumbralia',
   platforms: ['android', 'ios', 'web'],
   android: {
     package: 'com.tarvex.umbralia',

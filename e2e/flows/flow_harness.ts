@@ -75,6 +75,8 @@ export interface PhoneOptions {
   readonly probeTargets?: readonly ProbeTarget[];
   /** The phone's own clock; the real one unless given. */
   readonly clock?: Clock;
+  /** The link the app is opened with. */
+  readonly link?: string;
 }
 
 export interface RunningPhone {
@@ -85,7 +87,9 @@ export interface RunningPhone {
 
 /** Starts the app of the phone in `dir` against `server`: the same folder is the same phone. */
 export async function startPhone(dir: string, server: { apiHost: string; port: number }, options: PhoneOptions = {}): Promise<RunningPhone> {
-  const phone = createSimulatedPhone({ dir, platform: options.platform ?? 'android', ...(options.clock === undefined ? {} : { clock: options.clock }) });
+  const phone = createSimulatedPhone({ dir, platform: options.platform ?? 'android', ...(options.clock === undefined ? {} : { clock: options.clock }),
+    ...(options.link === undefined ? {} : { link: options.link }),
+  });
   const settings = resolveSettings({
     apiHost: server.apiHost,
     apiScheme: 'http',

@@ -186,3 +186,33 @@ test('coming back to the foreground and the network coming back top up the codes
   await settled();
   expect(requests()).toBe(before + 3);
 });
+
+describe('a link to the QR screen', () => {
+  test.each([
+    ['a scheme link', 'tarvexumbralia://qr'],
+    ["the preview's address", 'http://127.0.0.1:8080/#qr'],
+  ])('%s opens a registered phone straight on the QR screen, as its only page', async (_case, link) => {
+    const running = await startRegistered({ link });
+    await waitFor('the QR screen', () => running.app.navigator.pages.includes('qrScreen'));
+    expect(running.app.navigator.pages).toEqual(['qrScreen']);
+  });
+
+  test('leaves a phone still to register in the welcome flow', async () => {
+    flow.running = await startPhone(flow.phoneDir.dir, flow.server, { link: 'tarvexumbralia://qr' });
+    const app = flow.running.app;
+    await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
+    await flow.running.phone.http.whenIdle();
+    expect(app.entryViewModel.entryStatus).toBe(RootStatus.WELCOME);
+    expect(app.navigator.pages).not.toContain('qrScreen');
+  });
+
+  test('that comes while the app runs opens the QR screen; other links do nothing', async () => {
+    const running = await startRegistered();
+    await running.phone.http.whenIdle();
+    running.phone.links.open('tarvexumbralia://menu');
+    await running.phone.http.whenIdle();
+    expect(running.app.navigator.pages).not.toContain('qrScreen');
+    running.phone.links.open('tarvexumbralia://qr');
+    await waitFor('the QR screen', () => running.app.navigator.pages.includes('qrScreen'));
+  });
+});

@@ -5,6 +5,7 @@ import { NativeAppLifecycle } from './native/native_app_lifecycle';
 import { NativeByteFileSystem } from './native/native_byte_file_system';
 import { NativeCredentialKeyStore } from './native/native_credential_key_store';
 import { NativeDeviceInfo } from './native/native_device_info';
+import { NativeLinkSource } from './native/native_link_source';
 import { NativeLocationService } from './native/native_location_service';
 import { NativeNetworkMonitor } from './native/native_network_monitor';
 import { NativeRandomSource } from './native/native_random_source';
@@ -35,4 +36,5 @@ export const createPlatformServices = ((_options: PlatformOptions = {}): Platfor
     scheduler: new NativeBackgroundFetchScheduler(),
     screen: new NativeScreenControl(),
     lifecycle: new NativeAppLifecycle(),
+    links: new NativeLinkSource(),
   })) satisfies CreatePlatformServices;

@@ -12,6 +12,7 @@ import { RecordingUrlOpener } from './simulated/recording_url_opener';
 import { SimulatedDeviceInfo } from './simulated/simulated_device_info';
 import { loadSimulatedIdentitySeed } from './simulated/simulated_identity';
 import { SimulatedLifecycle } from './simulated/simulated_lifecycle';
+import { SimulatedLinkSource } from './simulated/simulated_link_source';
 import { SimulatedLocation } from './simulated/simulated_location';
 import { SimulatedNetwork } from './simulated/simulated_network';
 import { SimulatedScheduler } from './simulated/simulated_scheduler';
@@ -38,6 +39,8 @@ export interface SimulatedPhone {
   readonly screen: SimulatedScreen;
   /** Moves the app between foreground and background. */
   readonly lifecycle: SimulatedLifecycle;
+  /** Opens the app with a link. */
+  readonly links: SimulatedLinkSource;
   /** The phone's HTTP side, counting the requests in flight. */
   readonly http: TrackedHttpTransport;
 }
@@ -59,6 +62,7 @@ export function createSimulatedPhone(options: PlatformOptions): SimulatedPhone {
   const urlOpener = new RecordingUrlOpener();
   const screen = new SimulatedScreen();
   const lifecycle = new SimulatedLifecycle();
+  const links = new SimulatedLinkSource(options.link);
   const http = new TrackedHttpTransport(options.offline === true ? new OfflineHttpTransport() : new NodeHttpTransport());
   const services: PlatformServices = {
     files: new NodeByteFileSystem(dir),
@@ -76,8 +80,9 @@ export function createSimulatedPhone(options: PlatformOptions): SimulatedPhone {
     scheduler,
     screen,
     lifecycle,
+    links,
   };
-  return { services, network, location, scheduler, toaster, urlOpener, deviceInfo, http, screen, lifecycle };
+  return { services, network, location, scheduler, toaster, urlOpener, deviceInfo, http, screen, lifecycle, links };
 }
 
 export const createPlatformServices = ((options: PlatformOptions = {}) => createSimulatedPhone(options).services) satisfies CreatePlatformServices;

@@ -30,6 +30,7 @@ export function nodeTestPlatform(dir: string): PlatformServices {
     scheduler: unavailable('scheduler'),
     screen: unavailable('screen'),
     lifecycle: unavailable('lifecycle'),
+    links: unavailable('links'),
   };
 }
 

@@ -42,6 +42,7 @@ const platform: PlatformServices = {
   scheduler: missing('scheduler'),
   screen: missing('screen'),
   lifecycle: missing('lifecycle'),
+  links: missing('links'),
 };
 installRuntime({ platform, settings: DEFAULT_SETTINGS });
 

@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import type { CredentialKeyStore } from './credential_key_store';
 import type { DeviceInfoSource } from './device_info_source';
 import type { HttpTransport } from './http_transport';
+import type { LinkSource } from './link_source';
 import type { LocationService } from './location_service';
 import type { NetworkMonitor } from './network_monitor';
 import type { RandomSource } from './random_source';
@@ -35,4 +36,5 @@ export interface PlatformServices {
   readonly scheduler: BackgroundFetchScheduler;
   readonly screen: ScreenControl;
   readonly lifecycle: AppLifecycle;
+  readonly links: LinkSource;
 }

@@ -15,6 +15,7 @@ import { IndexedDbCredentialKeyStore } from './indexeddb_credential_key_store';
 import { NetworkGatedHttpTransport } from './network_gated_http_transport';
 import { OpfsByteFileSystem } from './opfs_byte_file_system';
 import { PageLifecycle, type VisibilitySource } from './page_lifecycle';
+import { type LinkPage, PageLinkSource } from './page_link_source';
 
 /** What the browser phone takes from the page it runs in. */
 export interface BrowserPage extends OnlineSource, TabOpener {
@@ -41,7 +42,7 @@ export interface BrowserPhone {
  * react-native-toast-message, links in new tabs. Platform, identity and switches come from
  * the browser profile; the API server is the page's own origin.
  */
-export function createBrowserPhone(page: BrowserPage = window): BrowserPhone {
+export function createBrowserPhone(page: BrowserPage = window, linkPage: LinkPage = window): BrowserPhone {
   const profile = BrowserProfile.ofPage(() => page.localStorage);
   const random = new NativeRandomSource();
   const deviceInfo = new SimulatedDeviceInfo({ platform: profile.platform(page.location.search), seed: profile.identitySeed(random) });
@@ -67,6 +68,7 @@ export function createBrowserPhone(page: BrowserPage = window): BrowserPhone {
     scheduler,
     screen,
     lifecycle: new PageLifecycle(page.document),
+    links: new PageLinkSource(linkPage),
   };
   return { services, network, location, scheduler, deviceInfo, screen };
 }

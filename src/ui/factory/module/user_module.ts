@@ -105,6 +105,8 @@ export class UserModule {
       // The entry screen's own gate services, which carry no behaviour yet.
       locationPermissionService: new LocationPermissionServiceImpl(),
       bluetoothService: new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1)),
+      links: this._runtime.platform.links,
+      openQrScreen: () => this._viewModels.get(MenuViewModel).navigateToQrPage(),
     });
   }
 
