@@ -40,6 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.10',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Links such as tarvexumbralia://qr open the app on the QR screen.
+  scheme: 'tarvexumbralia',
   platforms: ['android', 'ios', 'web'],
   // Drawn by tools/make_assets.ts (`npm run assets`).
   icon: './assets/app/icon.png',
@@ -62,6 +64,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
       'android.permission.ACCESS_BACKGROUND_LOCATION',
+      // expo-brightness asks for it for the system-wide setting; the QR screen raises only
+      // the app's own window, which needs no permission.
+      'android.permission.WRITE_SETTINGS',
     ],
     // Backups and transfers are refused by plugins/with_android_privacy.js (allowBackup
     // alone stops at Android 11).

@@ -231,7 +231,7 @@ async function qr(app: HeadlessApp, phone: SimulatedPhone, status: RootStatus): 
   await menuViewModel.getQrCode();
   const code = await firstValueFrom(menuViewModel.qrCodeStream);
   // Only the low 32 bits of the colour count: that is the colour drawn.
-  return { code, color: menuViewModel.qrColor >>> 0, ...registrationNotice(menuViewModel) };
+  return { code, color: menuViewModel.qrColor >>> 0, clockOffsetMs: menuViewModel.clockCorrectionMs, ...registrationNotice(menuViewModel) };
 }
 
 /** The menu's notice to register again, when it shows one. */

@@ -11,6 +11,7 @@ import { HiveDataStore } from '../../src/data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { createSimulatedPhone, type SimulatedPhone } from '../../src/platform/node_platform';
 import type { ByteFileSystem } from '../../src/platform/ports/byte_file_system';
+import type { Clock } from '../../src/platform/ports/clock';
 import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
 import type { ProbeTarget } from '../../src/platform/ports/reachability_probe';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
@@ -77,6 +78,10 @@ export interface PhoneOptions {
   readonly timeouts?: { readonly connectTimeoutMs: number; readonly receiveTimeoutMs: number };
   /** Puts something between the app and the phone's real files (a disk that refuses writes). */
   readonly wrapFiles?: (files: ByteFileSystem) => ByteFileSystem;
+  /** The phone's own clock; the real one unless given. */
+  readonly clock?: Clock;
+  /** The link the app is opened with. */
+  readonly link?: string;
 }
 
 export interface RunningPhone {
@@ -87,7 +92,9 @@ export interface RunningPhone {
 
 /** Starts the app of the phone in `dir` against `server`: the same folder is the same phone. */
 export async function startPhone(dir: string, server: { apiHost: string; port: number }, options: PhoneOptions = {}): Promise<RunningPhone> {
-  const phone = createSimulatedPhone({ dir, platform: options.platform ?? 'android' });
+  const phone = createSimulatedPhone({ dir, platform: options.platform ?? 'android', ...(options.clock === undefined ? {} : { clock: options.clock }),
+    ...(options.link === undefined ? {} : { link: options.link }),
+  });
   const settings = resolveSettings({
     apiHost: server.apiHost,
     apiScheme: 'http',

@@ -64,6 +64,8 @@ test('register, then qr, then a restart: the same folder is the same registered 
   const shown = result(await phone(phoneDir.dir, server, 'qr')) as { code: string; color: number };
   expect(shown.code).toMatch(/^[A-Z2-9]{6}$/);
   expect(shown.color).toBe(4281024121);
+  // The phone's clock agrees with the server's: it is used as it is.
+  expect(shown).toMatchObject({ clockOffsetMs: 0 });
 
   expect(result(await phone(phoneDir.dir, server, 'start'))).toEqual({ status: 'MENU' });
   expect(server.recorded.all('register')).toHaveLength(1);

@@ -16,13 +16,13 @@ const flow = flowFixture();
 function repoOf(running: RunningPhone): UserRepoImpl {
   const { factory, platform, settings } = running.app;
   return new UserRepoImpl(
-    newRemoteApi({ platform, settings }, userStore(), new RegistrationStatus()),
+    newRemoteApi({ platform, settings }, userStore(), new RegistrationStatus(), factory.module.serverClock),
     userStore(),
     {
       entryViewModel: () => factory.get(EntryViewModel),
       welcomeViewModel: () => factory.get(WelcomeViewModel),
     },
-    () => newRemoteApi({ platform, settings }, userStore(), new RegistrationStatus()),
+    () => newRemoteApi({ platform, settings }, userStore(), new RegistrationStatus(), factory.module.serverClock),
   );
 }
 

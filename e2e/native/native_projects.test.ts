@@ -103,6 +103,7 @@ describe('a release build (no build-time settings)', () => {
           'android.permission.WRITE_EXTERNAL_STORAGE',
           'android.permission.VIBRATE',
           'android.permission.ACCESS_BACKGROUND_LOCATION',
+          'android.permission.WRITE_SETTINGS',
         ]),
       );
     });

@@ -11,9 +11,12 @@ import { RecordingToaster } from './simulated/recording_toaster';
 import { RecordingUrlOpener } from './simulated/recording_url_opener';
 import { SimulatedDeviceInfo } from './simulated/simulated_device_info';
 import { loadSimulatedIdentitySeed } from './simulated/simulated_identity';
+import { SimulatedLifecycle } from './simulated/simulated_lifecycle';
+import { SimulatedLinkSource } from './simulated/simulated_link_source';
 import { SimulatedLocation } from './simulated/simulated_location';
 import { SimulatedNetwork } from './simulated/simulated_network';
 import { SimulatedScheduler } from './simulated/simulated_scheduler';
+import { SimulatedScreen } from './simulated/simulated_screen';
 import { TrackedHttpTransport } from './simulated/tracked_http_transport';
 import type { PlatformServices } from './ports/platform_services';
 
@@ -32,6 +35,12 @@ export interface SimulatedPhone {
   readonly toaster: RecordingToaster;
   readonly urlOpener: RecordingUrlOpener;
   readonly deviceInfo: SimulatedDeviceInfo;
+  /** The screen's brightness and wakefulness. */
+  readonly screen: SimulatedScreen;
+  /** Moves the app between foreground and background. */
+  readonly lifecycle: SimulatedLifecycle;
+  /** Opens the app with a link. */
+  readonly links: SimulatedLinkSource;
   /** The phone's HTTP side, counting the requests in flight. */
   readonly http: TrackedHttpTransport;
 }
@@ -51,6 +60,9 @@ export function createSimulatedPhone(options: PlatformOptions): SimulatedPhone {
   const scheduler = new SimulatedScheduler();
   const toaster = new RecordingToaster();
   const urlOpener = new RecordingUrlOpener();
+  const screen = new SimulatedScreen();
+  const lifecycle = new SimulatedLifecycle();
+  const links = new SimulatedLinkSource(options.link);
   const http = new TrackedHttpTransport(options.offline === true ? new OfflineHttpTransport() : new NodeHttpTransport());
   const services: PlatformServices = {
     files: new NodeByteFileSystem(dir),
@@ -66,8 +78,11 @@ export function createSimulatedPhone(options: PlatformOptions): SimulatedPhone {
     urlOpener,
     toaster,
     scheduler,
+    screen,
+    lifecycle,
+    links,
   };
-  return { services, network, location, scheduler, toaster, urlOpener, deviceInfo, http };
+  return { services, network, location, scheduler, toaster, urlOpener, deviceInfo, http, screen, lifecycle, links };
 }
 
 export const createPlatformServices = ((options: PlatformOptions = {}) => createSimulatedPhone(options).services) satisfies CreatePlatformServices;

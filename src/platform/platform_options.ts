@@ -16,6 +16,8 @@ export interface PlatformOptions {
   readonly offline?: boolean;
   /** The simulated phone's clock; the real one unless given. */
   readonly clock?: Clock;
+  /** The link the simulated phone's app is opened with, if any. */
+  readonly link?: string;
 }
 
 /** What index.ts (Node), index.native.ts and index.web.ts each export. */

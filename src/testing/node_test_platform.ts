@@ -28,6 +28,9 @@ export function nodeTestPlatform(dir: string): PlatformServices {
     urlOpener: unavailable('urlOpener'),
     toaster: unavailable('toaster'),
     scheduler: unavailable('scheduler'),
+    screen: unavailable('screen'),
+    lifecycle: unavailable('lifecycle'),
+    links: unavailable('links'),
   };
 }
 

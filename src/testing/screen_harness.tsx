@@ -15,6 +15,7 @@ import { SqlLiteDatabase } from '../data/native/sql_lite_database';
 import type { LocalDataStore } from '../domain/native/local_data_store';
 import { closedPort, type LoopbackListener, openListener } from '../platform/node/loopback_probe_targets';
 import { createSimulatedPhone, type SimulatedPhone } from '../platform/node_platform';
+import type { Clock } from '../platform/ports/clock';
 import type { PlatformIdentity } from '../platform/ports/device_info_source';
 import { closeApp } from '../ui/factory/close_app';
 import { locator, NAVIGATION_SERVICE, setupServices } from '../ui/navigation/service_locator';
@@ -40,6 +41,8 @@ export interface HarnessOptions {
   readonly internet?: boolean;
   /** Attach a recording navigator in place of the app's (screens rendered on their own). */
   readonly recordingNavigator?: boolean;
+  /** The phone's own clock; the real one unless given. */
+  readonly clock?: Clock;
   /** Runs once the box is open, before any view model exists. */
   readonly prepare?: (harness: { readonly store: LocalDataStore; readonly database: SqlLiteDatabase }) => Promise<void> | void;
 }
@@ -80,7 +83,12 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
     probeTargets: [probeTarget],
     probeTimeoutMs: 2000,
   };
-  const phone = createSimulatedPhone({ dir: phoneDir, platform: options.platform ?? 'android', offline: server === undefined });
+  const phone = createSimulatedPhone({
+    dir: phoneDir,
+    platform: options.platform ?? 'android',
+    offline: server === undefined,
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
+  });
   installRuntime({ platform: phone.services, settings });
 
   await setupServices();

@@ -40,6 +40,9 @@ const platform: PlatformServices = {
   urlOpener: missing('urlOpener'),
   toaster: missing('toaster'),
   scheduler: missing('scheduler'),
+  screen: missing('screen'),
+  lifecycle: missing('lifecycle'),
+  links: missing('links'),
 };
 installRuntime({ platform, settings: DEFAULT_SETTINGS });
 

@@ -1,13 +1,16 @@
+import type { AppLifecycle } from './app_lifecycle';
 import type { BackgroundFetchScheduler } from './background_fetch_scheduler';
 import type { ByteFileSystem } from './byte_file_system';
 import type { Clock } from './clock';
 import type { CredentialKeyStore } from './credential_key_store';
 import type { DeviceInfoSource } from './device_info_source';
 import type { HttpTransport } from './http_transport';
+import type { LinkSource } from './link_source';
 import type { LocationService } from './location_service';
 import type { NetworkMonitor } from './network_monitor';
 import type { RandomSource } from './random_source';
 import type { ReachabilityProbe } from './reachability_probe';
+import type { ScreenControl } from './screen_control';
 import type { SqliteDriver } from './sqlite_driver';
 import type { Toaster } from './toaster';
 import type { UrlOpener } from './url_opener';
@@ -31,4 +34,7 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpener;
   readonly toaster: Toaster;
   readonly scheduler: BackgroundFetchScheduler;
+  readonly screen: ScreenControl;
+  readonly lifecycle: AppLifecycle;
+  readonly links: LinkSource;
 }

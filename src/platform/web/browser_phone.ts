@@ -4,6 +4,7 @@ import { NativeSqliteDriver } from '../native/native_sqlite_driver';
 import { NativeToaster } from '../native/native_toaster';
 import { SimulatedDeviceInfo } from '../simulated/simulated_device_info';
 import { SimulatedScheduler } from '../simulated/simulated_scheduler';
+import { SimulatedScreen } from '../simulated/simulated_screen';
 import type { PlatformServices } from '../ports/platform_services';
 import { ApiReachabilityProbe } from './api_reachability_probe';
 import { BrowserLocation } from './browser_location';
@@ -13,9 +14,12 @@ import { BrowserUrlOpener, type TabOpener } from './browser_url_opener';
 import { IndexedDbCredentialKeyStore } from './indexeddb_credential_key_store';
 import { NetworkGatedHttpTransport } from './network_gated_http_transport';
 import { OpfsByteFileSystem } from './opfs_byte_file_system';
+import { PageLifecycle, type VisibilitySource } from './page_lifecycle';
+import { type LinkPage, PageLinkSource } from './page_link_source';
 
 /** What the browser phone takes from the page it runs in. */
 export interface BrowserPage extends OnlineSource, TabOpener {
+  readonly document: VisibilitySource;
   readonly location: { readonly origin: string; readonly search: string };
   readonly localStorage: ProfileStorage;
 }
@@ -27,6 +31,8 @@ export interface BrowserPhone {
   readonly location: BrowserLocation;
   readonly scheduler: SimulatedScheduler;
   readonly deviceInfo: SimulatedDeviceInfo;
+  /** The simulated screen's brightness and wakefulness, which browser tests read. */
+  readonly screen: SimulatedScreen;
 }
 
 /**
@@ -36,13 +42,14 @@ export interface BrowserPhone {
  * react-native-toast-message, links in new tabs. Platform, identity and switches come from
  * the browser profile; the API server is the page's own origin.
  */
-export function createBrowserPhone(page: BrowserPage = window): BrowserPhone {
+export function createBrowserPhone(page: BrowserPage = window, linkPage: LinkPage = window): BrowserPhone {
   const profile = BrowserProfile.ofPage(() => page.localStorage);
   const random = new NativeRandomSource();
   const deviceInfo = new SimulatedDeviceInfo({ platform: profile.platform(page.location.search), seed: profile.identitySeed(random) });
   const network = new BrowserNetworkMonitor(page, profile);
   const location = new BrowserLocation(profile);
   const scheduler = new SimulatedScheduler();
+  const screen = new SimulatedScreen();
   const services: PlatformServices = {
     files: new OpfsByteFileSystem(),
     // expo-sqlite's own driver serves the web build unchanged: its databases directory is
@@ -59,6 +66,9 @@ export function createBrowserPhone(page: BrowserPage = window): BrowserPhone {
     urlOpener: new BrowserUrlOpener(page),
     toaster: new NativeToaster(),
     scheduler,
+    screen,
+    lifecycle: new PageLifecycle(page.document),
+    links: new PageLinkSource(linkPage),
   };
-  return { services, network, location, scheduler, deviceInfo };
+  return { services, network, location, scheduler, deviceInfo, screen };
 }

@@ -13,6 +13,8 @@ import type { GetCodeUseCase } from '../../domain/use_case/get_code_use_case';
 import type { GetRootStatusStreamUseCase } from '../../domain/use_case/get_root_status_stream_use_case';
 import type { MonitorConnectivityUseCase } from '../../domain/use_case/monitor_connectivity_use_case';
 import type { Clock } from '../../platform/ports/clock';
+import type { LinkSource } from '../../platform/ports/link_source';
+import { linkTarget } from '../navigation/link_target';
 import { BaseView } from '../view/base_view';
 import { BaseViewState } from '../view/base_view_state';
 import { startWithoutWaiting } from '../../core/start_without_waiting';
@@ -34,6 +36,10 @@ export interface EntryViewModelDeps {
   readonly clock: Clock;
   readonly locationPermissionService: LocationPermissionService;
   readonly bluetoothService: PulvexBluetoothService;
+  /** Links into the app; one to the QR screen opens it on a registered phone. */
+  readonly links: LinkSource;
+  /** Opens the QR screen as the menu's QR icon does. */
+  readonly openQrScreen: () => Promise<void>;
 }
 
 /**
@@ -49,6 +55,8 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
   private readonly _codes: CodeStock;
   private readonly _clock: Clock;
   private readonly _getCodeUseCase: GetCodeUseCase;
+  private readonly _links: LinkSource;
+  private readonly _openQrScreen: () => Promise<void>;
 
   constructor(
     fetchDataUseCase: FetchDataUseCase,
@@ -66,6 +74,8 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     this._codes = deps.codes;
     this._clock = deps.clock;
     this._getCodeUseCase = getCodeUseCase;
+    this._links = deps.links;
+    this._openQrScreen = deps.openQrScreen;
     this.state = this.initializeState();
   }
 
@@ -115,6 +125,18 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     await this._codes.insertAll(codes);
   }
 
+  /**
+   * A registered phone opened by a link to the QR screen goes straight to it, and so does
+   * one that gets such a link later. A phone still to register stays in the welcome flow:
+   * these links are followed only once the menu has been decided on.
+   */
+  private async _followLinks(): Promise<void> {
+    this._links.onLink((url) => {
+      if (linkTarget(url) === 'qr') startWithoutWaiting('opening the QR screen from a link', this._openQrScreen());
+    });
+    if (linkTarget(await this._links.initialLink()) === 'qr') await this._openQrScreen();
+  }
+
   private async _decideFirstInstall(state: EntryViewState): Promise<void> {
     let firstInstall: string | undefined;
     try {
@@ -130,6 +152,7 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     this.monitorConnectivity();
     await this.fillInventory();
     this._publish(state, RootStatus.MENU);
+    startWithoutWaiting('following links', this._followLinks());
     // The stream replays, so a gate found by the start-up check arrives at once and replaces MENU.
     this._followRootStatus(state);
   }

@@ -41,6 +41,14 @@ export const colorsArgb = {
   iconTint: primarySwatchArgb[900],
   /** Thumb of the scrollbar beside the terms text. */
   scrollThumb: 0xffbcc2c9,
+  /**
+   * Secondary text where no colour is fixed (menu descriptions, message dates): the body
+   * grey darkened to reach a contrast of 4.5:1 on white.
+   */
+  secondaryText: 0xff5f6573,
+  /** The stock line when codes run short, and when none is left: 5.8:1 and 6.4:1 on the page background. */
+  warningText: 0xff8a5a00,
+  errorText: 0xffb3261e,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;

@@ -2,11 +2,22 @@ import type { Runtime } from '../../../core/runtime';
 import { RemoteApi } from '../../../data/data_source/remote_data_source';
 import type { LocalDataStore } from '../../../domain/native/local_data_store';
 import type { RegistrationStatus } from '../../../domain/services/registration_status';
+import type { Clock } from '../../../platform/ports/clock';
+import { type ServerDateListener, ServerDateTransport } from '../../../platform/server_date_transport';
 
 /**
- * A server client over `store`, with the runtime's API host, transport, clock and settings,
- * telling `registration` when the server no longer knows this phone.
+ * A server client over `store`, with the runtime's API host, transport and settings,
+ * telling `registration` when the server no longer knows this phone. Every answer's Date
+ * header goes to `serverClock`, which keeps the offset to the server's clock; the client
+ * asks for codes and judges token expirations by that clock too, so a phone whose clock is
+ * off still asks for the windows valid at the door.
  */
-export function newRemoteApi({ platform, settings }: Runtime, store: LocalDataStore, registration: RegistrationStatus): RemoteApi {
-  return new RemoteApi(settings.apiHost, store, { http: platform.http, clock: platform.clock, settings, registration });
+export function newRemoteApi(
+  { platform, settings }: Runtime,
+  store: LocalDataStore,
+  registration: RegistrationStatus,
+  serverClock: ServerDateListener & Clock,
+): RemoteApi {
+  const http = new ServerDateTransport(platform.http, platform.clock, serverClock);
+  return new RemoteApi(settings.apiHost, store, { http, clock: serverClock, settings, registration });
 }

@@ -36,6 +36,7 @@ import { EntryViewModel } from '../../pages/entry_view_model';
 import { MenuViewModel } from '../../pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
+import type { ServerClock } from '../../../data/services/server_clock';
 import { newRemoteApi } from './new_remote_api';
 
 /**
@@ -58,8 +59,12 @@ export class UserModule {
   private readonly _codesTable: CodesTable;
   private readonly _settingsTable: SettingsTable;
   private readonly _registrationStatus: RegistrationStatus;
+  private readonly _serverClock: ServerClock;
 
-  /** `runtime` gives the phone's services and the settings that the services and view models are built over. */
+  /**
+   * `runtime` gives the phone's services and the settings that the services and view models
+   * are built over; `serverClock` is the clock that codes are judged by.
+   */
   constructor(
     userRepo: UserRepo,
     platformRepo: PlatformRepo,
@@ -67,6 +72,7 @@ export class UserModule {
     viewModels: ViewModelProvider,
     runtime: Runtime,
     registrationStatus: RegistrationStatus,
+    serverClock: ServerClock,
   ) {
     this._registrationStatus = registrationStatus;
     this._userRepo = userRepo;
@@ -74,6 +80,7 @@ export class UserModule {
     this._userStore = userStore;
     this._viewModels = viewModels;
     this._runtime = runtime;
+    this._serverClock = serverClock;
     const { platform, settings } = runtime;
     this.internetStatus.subscribe(() => (this._internetAnswers += 1));
     this.locationPermissionService = new LocationPermissionServiceImpl();
@@ -105,10 +112,12 @@ export class UserModule {
     const getCodeUseCase = new GetCodeUseCase(this._userRepo);
     return new EntryViewModel(fetchDataUseCase, getRootStatusStreamUseCase, monitorConnectivityUseCase, getCodeUseCase, {
       codes: this._codesTable,
-      clock: this._runtime.platform.clock,
+      clock: this._serverClock,
       // The entry screen's own gate services, which carry no behaviour yet.
       locationPermissionService: new LocationPermissionServiceImpl(),
       bluetoothService: new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1)),
+      links: this._runtime.platform.links,
+      openQrScreen: () => this._viewModels.get(MenuViewModel).navigateToQrPage(),
     });
   }
 
@@ -158,9 +167,13 @@ export class UserModule {
         navigationService: locator.get(NAVIGATION_SERVICE),
         codes: this._codesTable,
         storedSettings: this._settingsTable,
-        clock: this._runtime.platform.clock,
+        clock: this._serverClock,
+        clockCorrectionMs: () => this._serverClock.correctionMs(),
+        screen: this._runtime.platform.screen,
+        lifecycle: this._runtime.platform.lifecycle,
+        network: this._runtime.platform.network,
         deviceInfo: this._runtime.platform.deviceInfo,
-        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME), this._registrationStatus),
+        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME), this._registrationStatus, this._serverClock),
         registrationStatus: this._registrationStatus,
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),

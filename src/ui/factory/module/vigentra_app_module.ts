@@ -3,6 +3,7 @@ import type { RemoteApi } from '../../../data/data_source/remote_data_source';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { PlatformRepoImpl } from '../../../data/repo/platform_repo_impl';
 import { UserRepoImpl } from '../../../data/repo/user_repo_impl';
+import { ServerClock } from '../../../data/services/server_clock';
 import type { LocalDataStore } from '../../../domain/native/local_data_store';
 import { RegistrationStatus } from '../../../domain/services/registration_status';
 import { EntryViewModel } from '../../pages/entry_view_model';
@@ -21,6 +22,7 @@ export class VigentraAppModule {
   private _remoteApi: RemoteApi | undefined;
   /** Whether the server still knows this phone; shared by every server client and the menu. */
   readonly registrationStatus = new RegistrationStatus();
+  private _serverClock: ServerClock | undefined;
 
   /**
    * `viewModels` is the factory that owns this module; the user repository reaches two view
@@ -38,8 +40,14 @@ export class VigentraAppModule {
   }
 
   get userModule(): UserModule {
-    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels, this._runtime, this.registrationStatus);
+    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels, this._runtime, this.registrationStatus, this.serverClock);
     return this._userModule;
+  }
+
+  /** The phone's clock corrected by the server's, learnt from every answer of every client. */
+  get serverClock(): ServerClock {
+    this._serverClock ??= new ServerClock(this._runtime.platform.clock, () => this._localStore(USER_BOX_NAME));
+    return this._serverClock;
   }
 
   /** A new wrapper over the open box "User" on every call; all of them see the same data. */
@@ -59,7 +67,7 @@ export class VigentraAppModule {
         entryViewModel: () => this._viewModels.get(EntryViewModel),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
       },
-      () => newRemoteApi(this._runtime, UserRepoImpl.userStore, this.registrationStatus),
+      () => newRemoteApi(this._runtime, UserRepoImpl.userStore, this.registrationStatus, this.serverClock),
     );
     return this._userRepo;
   }
@@ -70,7 +78,7 @@ export class VigentraAppModule {
   }
 
   private _getRemoteApi(): RemoteApi {
-    this._remoteApi ??= newRemoteApi(this._runtime, this.userStore, this.registrationStatus);
+    this._remoteApi ??= newRemoteApi(this._runtime, this.userStore, this.registrationStatus, this.serverClock);
     return this._remoteApi;
   }
 }

@@ -9,7 +9,7 @@ import type { LocalDataStore } from '../../../domain/native/local_data_store';
 import type { SettingsStore } from '../../../domain/native/settings_store';
 import type { DeviceContentRecord } from '../../../domain/repo/device_content_record';
 import type { DeviceContentSaver } from '../../../domain/repo/user_repo_view_models';
-import { stockLasts } from '../../../domain/rules/code_stock_rules';
+import { stockLasts, stockValidUntil } from '../../../domain/rules/code_stock_rules';
 import type { BackgroundFetchService } from '../../../domain/services/background_fetch_service';
 import type { LocationPermissionService } from '../../../domain/services/location_permission_service';
 import type { PulvexBluetoothService } from '../../../domain/services/pulvex_bluetooth_service';
@@ -19,13 +19,18 @@ import type { GetSettingsUseCase } from '../../../domain/use_case/get_settings_u
 import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
 import type { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
 import type { RegistrationStatus } from '../../../domain/services/registration_status';
+import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
 import type { Clock } from '../../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
 import type { HttpResponse } from '../../../platform/ports/http_transport';
+import type { NetworkKind, NetworkMonitor } from '../../../platform/ports/network_monitor';
+import type { ScreenControl } from '../../../platform/ports/screen_control';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
+import { QrScreenWatch } from './qr_screen_watch';
+import type { ShownCode } from './shown_code';
 
 /** What the menu view shows; the values are their text forms. */
 export enum MenuViewDisplayState {
@@ -58,6 +63,16 @@ export interface MenuViewModelDeps {
   readonly storedSettings: SettingsStore;
   /** Gives the present instant for every expiry and top-up rule. */
   readonly clock: Clock;
+  /** What `clock` adds to the phone's own clock (the server's offset when large), 0 when nothing. */
+  readonly clockCorrectionMs: () => number;
+  /** Brightness and keep-awake while the QR screen is shown. */
+  readonly screen: ScreenControl;
+  /** The app's moves to and from the background. */
+  readonly lifecycle: AppLifecycle;
+  /** The phone's network, whose return after a loss tops up the codes. */
+  readonly network: Pick<NetworkMonitor, 'onChange' | 'currentKind'>;
+  /** The open QR screen's timer period; one second unless a test says otherwise. */
+  readonly qrTickMs?: number;
   /** Tells the platform, which picks the code shown when no stored one is valid. */
   readonly deviceInfo: Pick<DeviceInfoSource, 'platform'>;
   /** Builds the view model's own server client on its first need. */
@@ -85,6 +100,17 @@ export const DEFAULT_CODE_PLATFORM_ERROR = '138FOR';
 
 export const OPAQUE_BLACK = 0xff000000;
 
+/** Top-ups on coming back to the foreground or back online are this far apart at least. */
+export const EVENT_TOP_UP_MIN_INTERVAL_MS = 60_000;
+
+/** Until when the stored codes last, as the menu shows it. */
+export interface CodeStockState {
+  /** The latest end of a valid stored code; nothing when none is valid. */
+  readonly validUntil: number | undefined;
+  /** The time it was judged by. */
+  readonly now: number;
+}
+
 /** Minutes asked of the background fetch service between wake-ups. */
 const BACKGROUND_FETCH_MINUTES = 15;
 
@@ -107,6 +133,11 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   private readonly _storedSettings: SettingsStore;
   private readonly _clock: Clock;
   private readonly _qrCode = new ReplaySubject<string>(1);
+  private readonly _shownCode = new ReplaySubject<ShownCode>(1);
+  private _latestShownCode: ShownCode | undefined;
+  private readonly _qrNow = new ReplaySubject<number>(1);
+  private readonly _stock = new ReplaySubject<CodeStockState>(1);
+  private _lastEventTopUp: number | undefined;
   private readonly _deps: MenuViewModelDeps;
   /** A colour chosen while no device content existed yet: for the first one, if it brings none. */
   private _pendingQrColor: number | undefined;
@@ -159,6 +190,28 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     return this._qrCode.asObservable();
   }
 
+  /** The code valid now with its window, or the fixed code; published with `qrCodeStream`. */
+  get shownCodeStream(): Observable<ShownCode> {
+    return this._shownCode.asObservable();
+  }
+
+  /** Until when the stored codes last; judged again after every change the view model makes to them. */
+  get codeStockStream(): Observable<CodeStockState> {
+    return this._stock.asObservable();
+  }
+
+  /** Reads the stock again and publishes until when it lasts. */
+  async refreshCodeStock(): Promise<void> {
+    const codes = await this._codes.readAll();
+    const now = this._clock.now();
+    this._stock.next({ validUntil: stockValidUntil(codes, now), now });
+  }
+
+  /** The time by which the open QR screen judges the code, once a second while it is open. */
+  get qrNowStream(): Observable<number> {
+    return this._qrNow.asObservable();
+  }
+
   /**
    * The colour of the QR image, 32-bit ARGB (only the low 32 bits count): that of the latest
    * device content, which the QR requests set. Opaque black before the first content
@@ -190,6 +243,11 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     return this.state.latestSettings;
   }
 
+  /** How far the time that codes are judged by is from the phone's own clock, in milliseconds; 0 when it is the phone's. */
+  get clockCorrectionMs(): number {
+    return this._deps.clockCorrectionMs();
+  }
+
   get currentItemIndex(): number {
     return this.state.currentItemIndex;
   }
@@ -200,8 +258,37 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   /** Publishes the first stored code that has not expired, deleting expired ones, or the platform's default. */
   async getQrCode(): Promise<void> {
-    const code = (await this._codes.takeCurrentCode(this._clock))?.code ?? '';
-    this._qrCode.next(code === '' ? this._defaultCode() : code);
+    const taken = await this._codes.takeCurrentCode(this._clock);
+    const code = taken?.code ?? '';
+    const shown: ShownCode =
+      taken === undefined || code === ''
+        ? { code: this._defaultCode(), isDefault: true, validFrom: undefined, validUntil: undefined }
+        : { code, isDefault: false, validFrom: taken.startDate, validUntil: taken.endDate };
+    this._latestShownCode = shown;
+    this._shownCode.next(shown);
+    this._qrCode.next(shown.code);
+    startWithoutWaiting('reading the code stock', this.refreshCodeStock());
+  }
+
+  /**
+   * The QR screen is shown: chooses the code, then keeps choosing as codes end, asks for
+   * codes at once when none is valid, and keeps the screen bright and awake. The returned
+   * function is for when the screen goes.
+   */
+  watchQrScreen(): () => void {
+    this._qrNow.next(this._clock.now());
+    const watch = new QrScreenWatch({
+      clock: this._clock,
+      screen: this._deps.screen,
+      lifecycle: this._deps.lifecycle,
+      ...(this._deps.qrTickMs === undefined ? {} : { tickMs: this._deps.qrTickMs }),
+      shown: () => this._latestShownCode,
+      choose: () => this.getQrCode(),
+      requestCodes: () => this._downloadCodesNow(),
+      onTick: (now) => this._qrNow.next(now),
+    });
+    startWithoutWaiting('choosing the code', this.getQrCode().then(() => watch.tick()));
+    return () => watch.stop();
   }
 
   /** The first stored code that has not expired, deleting expired ones; nothing when none is left. */
@@ -220,8 +307,17 @@ export class MenuViewModel extends BaseView<MenuViewState> {
       'storing the downloaded codes',
       this._getCodeUseCase.execute().then(async (downloaded) => {
         if (downloaded !== undefined) await this._codes.insertAll(downloaded);
+        await this.refreshCodeStock();
       }),
     );
+  }
+
+  /** Codes from the server whatever the stock, stored, and the code chosen again when they came. */
+  private async _downloadCodesNow(): Promise<void> {
+    const downloaded = await this._getCodeUseCase.execute();
+    if (downloaded === undefined || downloaded.length === 0) return;
+    await this._codes.insertAll(downloaded);
+    await this.getQrCode();
   }
 
   /** Pull-to-refresh: the server's content (or the stored copy), published and returned. */
@@ -327,6 +423,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
       if (last !== undefined) this._publishSettings(state, last);
     }
     this._registarBackgroundTask();
+    this._topUpOnReturn();
     await this.getQrCode();
     startWithoutWaiting(
       'loading the device content',
@@ -336,6 +433,35 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   private _registarBackgroundTask(): void {
     this._backgroundFetchService.configureBackgroundTask(() => this._backGroundTask(), BACKGROUND_FETCH_MINUTES);
+  }
+
+  /**
+   * A phone that was in a pocket or out of coverage may have used up its stock: coming back
+   * to the foreground, and the network coming back after a loss, top it up too, no more than
+   * once a minute however often the events come.
+   */
+  private _topUpOnReturn(): void {
+    let lastKind: NetworkKind | undefined;
+    startWithoutWaiting(
+      'reading the network',
+      this._deps.network.currentKind().then((kind) => (lastKind ??= kind)),
+    );
+    this._deps.network.onChange((kind) => {
+      const regained = lastKind === 'none' && kind !== 'none';
+      lastKind = kind;
+      if (regained) this._eventTopUp('network regained');
+    });
+    this._deps.lifecycle.onChange((foreground) => {
+      if (foreground) this._eventTopUp('foreground');
+    });
+  }
+
+  private _eventTopUp(reason: string): void {
+    const now = this._clock.now();
+    const last = this._lastEventTopUp;
+    if (last !== undefined && now - last < EVENT_TOP_UP_MIN_INTERVAL_MS && now >= last) return;
+    this._lastEventTopUp = now;
+    startWithoutWaiting(`topping up the codes (${reason})`, this.fillInventory());
   }
 
   private _backGroundTask(): Promise<void> {

@@ -106,6 +106,43 @@ describe('MenuWidget', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(navigator.calls.map((call) => call.operation)).toEqual(['navigateTo', 'goBack']);
   });
+
+  test('each menu item is one button named by its label and description, and its icon is decoration', async () => {
+    await startMenu('ALFA');
+    renderScreen(<MenuWidget />);
+    await contentShown();
+    const rows = screen.getAllByTestId('menu-item');
+    expect(screen.getByRole('button', { name: 'Vacío. Sin avisos' })).toBeOnTheScreen();
+    for (const row of rows) {
+      expect(row.props.accessibilityRole ?? row.props.role).toBe('button');
+      // The row itself and no second control inside it.
+      expect(within(row).queryAllByRole('button')).toEqual([row]);
+    }
+    const images = screen.UNSAFE_root.findAll((node: { readonly props: Record<string, unknown> }) => typeof node.props.source === 'object' && node.props.alt !== undefined);
+    expect(images.length).toBeGreaterThan(0);
+    for (const image of images) expect(image.props).toMatchObject({ alt: '', accessible: false });
+  });
+
+  test.each([
+    ['two days', 48 * 3_600_000, /^Códigos disponibles hasta el \S+ \d\d:\d\d$/, 'text'],
+    ['three hours: a warning', 3 * 3_600_000, /^Códigos disponibles hasta el \S+ \d\d:\d\d$/, 'alert'],
+    ['nothing valid: an error', undefined, /^No hay códigos válidos guardados/, 'alert'],
+  ] as const)('the menu says until when the stored codes last: %s', async (_case, leftMs, text, role) => {
+    const now = Date.now();
+    // Offline, so that no download changes the stock under the test.
+    harness = await startScreenHarness({
+      recordingNavigator: true,
+      prepare: ({ database }) =>
+        database.batchInsert(
+          [{ code: 'OLD001', startDate: now - 7_200_000, endDate: now - 3_600_000 }, ...(leftMs === undefined ? [] : [{ code: 'NOW001', startDate: now - 1000, endDate: now + leftMs }])],
+          'codes',
+        ),
+    });
+    renderScreen(<MenuWidget />);
+    const line = await screen.findByTestId('code-stock');
+    expect(line.props.children).toMatch(text);
+    expect(line.props.accessibilityRole).toBe(role);
+  });
 });
 
 describe('a phone the server no longer knows', () => {

@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type RefreshControlProps, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, type RefreshControlProps, Text as RNText, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { RefreshControl } from '../../../platform/refresh_control';
 import type { DeviceContent, MenuOption, MessageData } from '../../../domain/entities/device_content';
@@ -9,6 +9,7 @@ import { ViewFactory } from '../../view/view_factory';
 import { MenuItemWidget } from '../../widgets/menu/menu_item_widget';
 import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
 import { doNothing } from './menu_actions';
+import { codeStockLine } from './code_stock_text';
 import { MenuViewModel, REGISTER_AGAIN_LABEL, REGISTRATION_LOST_NOTICE } from './menu_view_model';
 import { MessageList } from './message_list';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
@@ -95,6 +96,20 @@ function RegistrationLostNotice({ onRegister }: { readonly onRegister: () => voi
   );
 }
 
+/** One quiet line on until when the stored codes last; louder when they run short or are gone. */
+function CodeStockNote({ validUntil, now }: { readonly validUntil: number | undefined; readonly now: number }): ReactElement {
+  const line = codeStockLine(validUntil, now);
+  return (
+    <RNText
+      style={[styles.stock, line.level === 'warning' ? styles.stockWarning : line.level === 'error' ? styles.stockError : null]}
+      testID="code-stock"
+      accessibilityRole={line.level === 'ok' ? 'text' : 'alert'}
+    >
+      {line.text}
+    </RNText>
+  );
+}
+
 /**
  * The main menu: the bar with the bluetooth and QR icons, and a list that follows the
  * device content and refreshes it on a pull. Each time the message list comes on screen
@@ -106,6 +121,11 @@ export function MenuWidget(): ReactElement {
   const content = useObservable(deviceContentStream);
   const registrationLostStream = useMemo(() => viewModel.registrationLostStream, [viewModel]);
   const registrationLost = useObservable(registrationLostStream) === true;
+  const codeStockStream = useMemo(() => viewModel.codeStockStream, [viewModel]);
+  const stock = useObservable(codeStockStream);
+  useEffect(() => {
+    startWithoutWaiting('reading the code stock', viewModel.refreshCodeStock());
+  }, [viewModel]);
   const { height } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -139,6 +159,7 @@ export function MenuWidget(): ReactElement {
     <View style={styles.page}>
       <PulvexAppBar onBluetoothTap={doNothing} onQrTap={navigateToQrPage} showActions showBack={false} onBack={goBackToMenu} hideIcons={false} />
       {registrationLost ? <RegistrationLostNotice onRegister={() => viewModel.registerAgain()} /> : null}
+      {stock !== undefined ? <CodeStockNote validUntil={stock.validUntil} now={stock.now} /> : null}
       {content === undefined ? (
         <ScrollView refreshControl={refreshControl} style={boxStyle} contentContainerStyle={[styles.boxContent, styles.loading]}>
           <ActivityIndicator color={colors.action} testID="menu-loading" />
@@ -165,6 +186,9 @@ export function MenuWidget(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  stock: { fontSize: 13, color: colors.secondaryText, textAlign: 'center', paddingHorizontal: 14, paddingTop: 6 },
+  stockWarning: { color: colors.warningText, fontWeight: 'bold' },
+  stockError: { color: colors.errorText, fontWeight: 'bold' },
   boxContent: { paddingHorizontal: 14, paddingVertical: 25 },
   loading: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { margin: 14, padding: 14, borderRadius: 8, backgroundColor: colors.iconCircle, gap: 10 },

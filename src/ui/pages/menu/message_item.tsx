@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { colors } from '../../theme/colors';
 import { fontFamilies } from '../../theme/font_families';
@@ -15,26 +15,36 @@ export interface MessageItemProps {
 /** One message: a white card with the picture across its top, the title and the date. */
 export function MessageItem({ imageUrl, title, dateText, onTap }: MessageItemProps): ReactElement {
   return (
-    <Card onPress={onTap} accessibilityRole="button" style={styles.card} contentStyle={styles.cardContent} mode="elevated" testID="message-item">
+    // The whole card is one button, as a menu row is.
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={[title, dateText].filter((text) => text !== undefined && text !== '').join('. ')}
+      style={styles.card}
+      testID="message-item"
+    >
+      <Card style={styles.cardSurface} contentStyle={styles.cardContent} mode="elevated">
       {imageUrl !== undefined && imageUrl !== '' ? (
-        <Image source={{ uri: imageUrl }} style={styles.image} contentFit="contain" accessibilityIgnoresInvertColors />
+        <Image source={{ uri: imageUrl }} style={styles.image} contentFit="contain" accessibilityIgnoresInvertColors accessible={false} alt="" />
       ) : null}
       <View style={styles.text}>
         <Text style={styles.title}>{title ?? ''}</Text>
         <View style={styles.gap} />
         <Text style={styles.date}>{dateText}</Text>
       </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 17, marginBottom: 10 },
+  card: { marginBottom: 10 },
+  cardSurface: { backgroundColor: colors.white, borderRadius: 17 },
   cardContent: { borderRadius: 17, overflow: 'hidden' },
   // As wide as the card, scaled to fit; the card's top corners round it.
   image: { width: '100%', aspectRatio: 16 / 9, borderTopLeftRadius: 17, borderTopRightRadius: 17 },
   text: { marginHorizontal: 8, marginVertical: 13 },
   title: { fontFamily: fontFamilies.barlowSemiBold, fontSize: 18, color: colors.title },
   gap: { height: 4 },
-  date: { fontFamily: fontFamilies.latoRegular, fontSize: 13, fontStyle: 'italic', color: colors.body },
+  date: { fontFamily: fontFamilies.latoRegular, fontSize: 13, fontStyle: 'italic', color: colors.secondaryText },
 });

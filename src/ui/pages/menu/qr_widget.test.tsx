@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import jsQR from 'jsqr';
+import { AccessibilityInfo } from 'react-native';
 import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../../testing/screen_harness';
 import { menuSeed } from '../../../testing/menu_test_seed';
 import { MenuViewModel } from './menu_view_model';
@@ -140,5 +141,114 @@ describe('QrWidget', () => {
     fireEvent.press(screen.getByTestId('qr-tap'));
     await waitFor(() => expect(navigator.calls).toHaveLength(2));
     expect(navigator.calls[1]).toEqual({ operation: 'pushAndRemoveUntil', routeName: 'qrScreen', untilRouteName: 'menuView' });
+  });
+
+  test('a code that ends while the screen is open is replaced by the next one at its end, without a tap', async () => {
+    const now = Date.now();
+    harness = await startScreenHarness({
+      recordingNavigator: true,
+      prepare: ({ database }) =>
+        database.batchInsert(
+          [
+            { code: 'SOON01', startDate: now - 60_000, endDate: now + 1500 },
+            { code: 'NEXT02', startDate: now + 1500, endDate: now + 3_600_000 },
+          ],
+          'codes',
+        ),
+    });
+    renderScreen(<QrWidget />);
+    expect(await screen.findByText('SOON01')).toBeOnTheScreen();
+    expect(screen.getByTestId('qr-valid-until').props.children).toMatch(/^Válido hasta las \d\d:\d\d$/);
+    expect(screen.getByText('Queda menos de un minuto')).toBeOnTheScreen();
+
+    expect(await screen.findByText('NEXT02')).toBeOnTheScreen();
+    await settle();
+    expect(readDrawnQr().text).toBe('NEXT02');
+    expect(screen.getByText(/^Quedan 59 min$/)).toBeOnTheScreen();
+    const rows = await (await harness.database()).getAllData('codes');
+    expect(rows.map((row) => row.code)).toEqual(['NEXT02']);
+  });
+
+  test('the fixed code comes with a notice, and the server\'s codes replace it as soon as they arrive', async () => {
+    harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true });
+    // The start-up top-up is what the screen must not wait for: no codes are stored yet.
+    renderScreen(<QrWidget />);
+    expect(await screen.findByText('839YPR')).toBeOnTheScreen();
+    expect(screen.getByTestId('qr-no-valid-code').props.children).toBe(
+      'No hay ningún código válido guardado. Conecta el teléfono a internet para recibir códigos nuevos.',
+    );
+    await waitFor(() => expect(screen.queryByText('839YPR')).not.toBeOnTheScreen());
+    expect(screen.getByTestId('qr-valid-until')).toBeOnTheScreen();
+    expect(screen.queryByTestId('qr-no-valid-code')).not.toBeOnTheScreen();
+  });
+
+  test('the screen is full bright and awake while shown and in front, and given back when it goes or the app leaves', async () => {
+    harness = await startScreenHarness({ recordingNavigator: true });
+    const { screen: phoneScreen, lifecycle } = harness.phone;
+    const before = phoneScreen.brightness;
+    const shown = renderScreen(<QrWidget />);
+    await screen.findByText('839YPR');
+    await waitFor(() => expect(phoneScreen.brightness).toBe(1));
+    expect(phoneScreen.keptAwake).toBe(true);
+
+    act(() => lifecycle.set(false));
+    await waitFor(() => expect(phoneScreen.brightness).toBe(before));
+    expect(phoneScreen.keptAwake).toBe(false);
+    act(() => lifecycle.set(true));
+    await waitFor(() => expect(phoneScreen.brightness).toBe(1));
+
+    shown.unmount();
+    await waitFor(() => expect(phoneScreen.brightness).toBe(before));
+    expect(phoneScreen.keptAwake).toBe(false);
+    // Gone for good: coming back to the foreground later raises nothing.
+    act(() => lifecycle.set(false));
+    act(() => lifecycle.set(true));
+    await settle();
+    expect(phoneScreen.brightness).toBe(before);
+  });
+
+  test('a screen reader reads the code sign by sign with its validity, on opening and when the code changes', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    // React Native's test set-up makes it a mock of its own already, shared by the whole file.
+    announce.mockClear();
+    const now = Date.now();
+    harness = await startScreenHarness({
+      recordingNavigator: true,
+      prepare: ({ database }) => database.batchInsert([{ code: 'AB12', startDate: now, endDate: now + 1200 }], 'codes'),
+    });
+    try {
+      renderScreen(<QrWidget />);
+      await screen.findByText('AB12');
+      const block = screen.getByTestId('qr-code-block');
+      expect(block.props.accessibilityLabel).toMatch(/^Código A B 1 2\. Válido hasta las \d\d:\d\d$/);
+      expect(block.props.accessibilityLiveRegion).toBe('polite');
+      await waitFor(() => expect(announce).toHaveBeenLastCalledWith(block.props.accessibilityLabel));
+      // It ends: the fixed code follows, and is read out with the notice.
+      await screen.findByText('839YPR');
+      await waitFor(() => expect(announce).toHaveBeenLastCalledWith(expect.stringMatching(/^Código 8 3 9 Y P R\. No hay ningún código válido/)));
+      const distinct = new Set(announce.mock.calls.map(([text]) => text));
+      expect(distinct.size).toBe(announce.mock.calls.length);
+    } finally {
+      announce.mockRestore();
+    }
+  });
+
+  test("a phone clock 10 minutes slow is corrected by the server's, and the screen says so in one line", async () => {
+    harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true, clock: { now: () => Date.now() - 600_000 } });
+    const viewModel = harness.factory.get(MenuViewModel);
+    await waitFor(() => expect(viewModel.deviceContent).toBeDefined());
+    await harness.phone.http.whenIdle();
+    renderScreen(<QrWidget />);
+    await screen.findByTestId('qr-valid-until');
+    expect(screen.getByTestId('qr-clock-correction').props.children).toBe('La hora del teléfono va 10 min atrasada; se usa la del servidor.');
+  });
+
+  test('a phone clock that agrees with the server says nothing about it', async () => {
+    harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true });
+    const viewModel = harness.factory.get(MenuViewModel);
+    await waitFor(() => expect(viewModel.deviceContent).toBeDefined());
+    renderScreen(<QrWidget />);
+    await screen.findByTestId('qr-valid-until');
+    expect(screen.queryByTestId('qr-clock-correction')).not.toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { errorText, print } from '../../../core/log';
 import type { DeviceContent } from '../../../domain/entities/device_content';
 import { colors } from '../../theme/colors';
@@ -19,6 +19,9 @@ export const WELCOME_DESCRIPTION =
 export const WEB_SITE_LINK_TEXT = 'Ir al sitio de Tarvex';
 export const ACCEPTANCE_TEXT = 'He leído y acepto términos y condiciones';
 export const NEXT_BUTTON_TEXT = 'Siguiente';
+
+/** The terms box can be scrolled from the keyboard in the preview, and is named for screen readers. */
+const TERMS_SCROLL_PROPS = { tabIndex: 0, focusable: true, accessibilityLabel: 'Términos y condiciones' } as const;
 
 /** Share of the screen height that the terms box takes, on any screen. */
 export const TERMS_BOX_HEIGHT_FACTOR = 0.2;
@@ -71,21 +74,41 @@ export function WelcomeWidget(): ReactElement {
         <Text style={[textStyles.title, styles.centred]} accessibilityRole="header">
           {WELCOME_TITLE}
         </Text>
-        <Text style={[textStyles.description, styles.centred, styles.gap]}>{WELCOME_DESCRIPTION}</Text>
-        <ClickableText text={WEB_SITE_LINK_TEXT} style={[textStyles.link, styles.link, styles.gap]} onTap={openWebSite} />
+        <Text style={[textStyles.description, styles.centred, styles.gap]} testID="welcome-description">
+          {WELCOME_DESCRIPTION}
+        </Text>
+        <ClickableText text={WEB_SITE_LINK_TEXT} style={[textStyles.link, styles.link, styles.gap]} onTap={openWebSite} testID="web-site-link" />
       </View>
       <View style={[styles.tnCContainer, { height: height * TERMS_BOX_HEIGHT_FACTOR }]} testID="terms-box">
-        <DraggableScrollbar.Rrect backgroundColor={colors.scrollThumb} heightScrollThumb={51} padding={0} scrollViewTestID="terms-list" scrollThumbTestID="terms-thumb">
+        <DraggableScrollbar.Rrect
+          backgroundColor={colors.scrollThumb}
+          heightScrollThumb={51}
+          padding={0}
+          scrollViewTestID="terms-list"
+          scrollThumbTestID="terms-thumb"
+          scrollViewProps={TERMS_SCROLL_PROPS}
+        >
           <Text style={textStyles.body}>{terms}</Text>
         </DraggableScrollbar.Rrect>
       </View>
-      <Pressable style={styles.checkBoxContainer} onPress={toggle} accessibilityRole="none">
-        <Checkbox.Android
-          status={accepted ? 'checked' : 'unchecked'}
-          onPress={toggle}
-          color={colors.accent}
-          uncheckedColor={colors.body}
-          accessibilityLabel={ACCEPTANCE_TEXT}
+      {/* One control: the box and its text are the checkbox, which reports whether it is ticked. */}
+      <Pressable
+        style={styles.checkBoxContainer}
+        onPress={toggle}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: accepted }}
+        aria-checked={accepted}
+        accessibilityLabel={ACCEPTANCE_TEXT}
+        testID="acceptance"
+      >
+        <MaterialIcons
+          name={accepted ? 'check-box' : 'check-box-outline-blank'}
+          size={24}
+          color={accepted ? colors.accent : colors.body}
+          style={styles.checkBoxIcon}
+          aria-hidden
+          accessible={false}
+          importantForAccessibility="no"
         />
         <Text style={[textStyles.acceptance, styles.acceptanceText]}>{ACCEPTANCE_TEXT}</Text>
       </Pressable>
@@ -104,7 +127,8 @@ const styles = StyleSheet.create({
   textContainer: { alignItems: 'center' },
   centred: { textAlign: 'center' },
   gap: { marginTop: 16 },
-  link: { textDecorationLine: 'underline' },
+  // At least 48 high to touch.
+  link: { textDecorationLine: 'underline', minHeight: 48 },
   tnCContainer: {
     marginTop: 24,
     borderWidth: 1,
@@ -113,7 +137,8 @@ const styles = StyleSheet.create({
     padding: 10,
     overflow: 'hidden',
   },
-  checkBoxContainer: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  checkBoxContainer: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: 48 },
+  checkBoxIcon: { padding: 12 },
   acceptanceText: { flexShrink: 1 },
   // The button sits at the bottom of the area.
   bottom: { flexGrow: 1, justifyContent: 'flex-end', marginTop: 24 },

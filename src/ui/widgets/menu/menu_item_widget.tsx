@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { colors } from '../../theme/colors';
 import { fontFamilies } from '../../theme/font_families';
@@ -15,10 +15,19 @@ export interface MenuItemWidgetProps {
 /** One row of the main menu: the item's icon, its label (two lines at most) and its description. */
 export function MenuItemWidget({ iconUrl, label, description, onTap }: MenuItemWidgetProps): ReactElement {
   return (
-    <Card onPress={onTap} accessibilityRole="button" style={styles.card} contentStyle={styles.cardContent} mode="elevated" testID="menu-item">
+    // The whole card is one button: a pressable card would put its role and its focus on two different views.
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={[label, description].filter((text) => text !== undefined && text !== '').join('. ')}
+      style={styles.card}
+      testID="menu-item"
+    >
+      <Card style={styles.cardSurface} contentStyle={styles.cardContent} mode="elevated">
       <View style={styles.row}>
         {iconUrl !== undefined && iconUrl !== '' ? (
-          <Image source={{ uri: iconUrl }} style={styles.icon} contentFit="contain" />
+          // The label names the item: its icon is decoration.
+          <Image source={{ uri: iconUrl }} style={styles.icon} contentFit="contain" accessible={false} alt="" />
         ) : (
           <View style={styles.icon} />
         )}
@@ -31,12 +40,14 @@ export function MenuItemWidget({ iconUrl, label, description, onTap }: MenuItemW
           <Text style={styles.description}>{description ?? ''}</Text>
         </View>
       </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 32, marginBottom: 10 },
+  card: { marginBottom: 10 },
+  cardSurface: { backgroundColor: colors.white, borderRadius: 32 },
   cardContent: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 64, height: 64 },
@@ -44,5 +55,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'flex-start' },
   label: { fontFamily: fontFamilies.barlowBold, fontSize: 29, textAlign: 'justify', color: colors.title },
   labelGap: { height: 10 },
-  description: { fontFamily: fontFamilies.barlowRegular, fontSize: 18, color: colors.body },
+  description: { fontFamily: fontFamilies.barlowRegular, fontSize: 18, color: colors.secondaryText },
 });

@@ -46,6 +46,7 @@ function buildCircleAvatarIcon(iconPath: string, size: number): ReactElement {
       contentFit="contain"
       tintColor={colors.iconTint}
       accessible={false}
+      alt=""
     />
   );
 }
@@ -66,6 +67,7 @@ function AnimatedIcon({ iconPath, asset }: AnimatedIconProps): ReactElement {
       style={size}
       autoplay
       accessible={false}
+      alt=""
       onLoad={(event: ImageLoadEventData) => {
         if (asset?.size === undefined) setLoadedSize({ width: event.source.width, height: event.source.height });
       }}
@@ -74,7 +76,8 @@ function AnimatedIcon({ iconPath, asset }: AnimatedIconProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  hitArea: { paddingRight: spaceAfter, justifyContent: 'center' },
+  // At least 48 high to touch, though the circle drawn is smaller.
+  hitArea: { paddingRight: spaceAfter, justifyContent: 'center', minHeight: 48 },
   circle: {
     width: circleDiameter,
     height: circleDiameter,

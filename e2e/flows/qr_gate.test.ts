@@ -1,0 +1,222 @@
+import { DEFAULT_CODE_POLICY } from '../../server/seed';
+import { firstValueFrom } from 'rxjs';
+import { RootStatus } from '../../src/domain/entities/root_status';
+import type { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
+import { MenuViewModel as MenuViewModelClass } from '../../src/ui/pages/menu/menu_view_model';
+import type { ShownCode } from '../../src/ui/pages/menu/shown_code';
+import { appDatabase, flowFixture, type PhoneOptions, provisionRegisteredPhone, type RunningPhone, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
+
+// The QR screen at the gate: the code valid now while the screen stays open, on a phone
+// whose stock is empty and on one whose clock is off.
+
+const MINUTE_MS = 60_000;
+
+const flow = flowFixture();
+
+/** A clock that the test moves on by hand, on top of the real one. */
+class ShiftedClock {
+  shiftMs: number;
+
+  constructor(shiftMs = 0) {
+    this.shiftMs = shiftMs;
+  }
+
+  now(): number {
+    return Date.now() + this.shiftMs;
+  }
+}
+
+async function startRegistered(options: PhoneOptions = {}): Promise<RunningPhone> {
+  await provisionRegisteredPhone(flow.phoneDir.dir, flow.server, options);
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server, options);
+  const app = flow.running.app;
+  await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
+  expect(app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
+  return flow.running;
+}
+
+function menuOf(running: RunningPhone): MenuViewModel {
+  return running.app.factory.get(MenuViewModelClass);
+}
+
+/** Every code the QR screen shows, in order, each once. */
+function followShown(menu: MenuViewModel): string[] {
+  const shown: string[] = [];
+  menu.shownCodeStream.subscribe(({ code }) => {
+    if (shown.at(-1) !== code) shown.push(code);
+  });
+  return shown;
+}
+
+test('a code that ends while the QR screen is open is replaced at its end by the next one, the ended one deleted', async () => {
+  flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
+  const clock = new ShiftedClock();
+  const running = await startRegistered({ clock });
+  // The menu's own start-up requests are over before the clock moves: an answer read after the
+  // shift would tell the phone its clock is off, and the corrected time would keep the code valid.
+  const menu = menuOf(running);
+  await waitFor('the menu start-up', () => menu.deviceContent !== undefined);
+  await running.phone.http.whenIdle();
+  const now = clock.now();
+  await (await appDatabase()).batchInsert(
+    [
+      { code: 'FIRST1', startDate: now - 10 * MINUTE_MS, endDate: now + 5 * MINUTE_MS },
+      { code: 'SECND2', startDate: now + 5 * MINUTE_MS, endDate: now + 20 * MINUTE_MS },
+    ],
+    'codes',
+  );
+  const shown = followShown(menu);
+  const stop = menu.watchQrScreen();
+  try {
+    await waitFor('the first code', () => shown.at(-1) === 'FIRST1');
+    // Four minutes on nothing changes; at the first code's end the next one is shown.
+    clock.shiftMs = 4 * MINUTE_MS;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(shown.at(-1)).toBe('FIRST1');
+    clock.shiftMs = 5 * MINUTE_MS;
+    await waitFor('the next code', () => shown.at(-1) === 'SECND2');
+    // Before the codes were stored the menu's start-up showed the fixed code.
+    expect(shown.slice(shown.indexOf('FIRST1'))).toEqual(['FIRST1', 'SECND2']);
+    expect((await storedCodes()).map((row) => row.code)).toEqual(['SECND2']);
+  } finally {
+    stop();
+  }
+});
+
+test("a freshly registered phone's open QR screen shows the server's code as soon as the codes arrive", async () => {
+  // The start-up top-up gets nothing, so the stock is empty when the QR screen opens; the
+  // screen's own request is answered, slowly.
+  flow.server.faults.set('code', { answer: { kind: 'status', status: 503 } });
+  const running = await startRegistered();
+  await running.phone.http.whenIdle();
+  flow.server.faults.set('code', { delayMs: 1000 });
+  const menu = menuOf(running);
+  const shown = followShown(menu);
+  const stop = menu.watchQrScreen();
+  try {
+    await waitFor('the fixed code', () => shown.length > 0);
+    expect(shown[0]).toBe('839YPR');
+    // The code is chosen again as the download is stored, not at a later tick.
+    await waitFor('the real code', () => shown.at(-1) !== '839YPR');
+    const now = Date.now();
+    const valid = (await storedCodes()).find((row) => row.startDate !== null && row.endDate !== null && row.startDate <= now && now < row.endDate);
+    expect(shown.at(-1)).toBe(valid?.code);
+  } finally {
+    stop();
+  }
+});
+
+describe('a phone whose clock is off', () => {
+  test.each([
+    ['10 minutes fast', 10 * MINUTE_MS],
+    ['10 minutes slow', -10 * MINUTE_MS],
+  ])('%s shows the code the server considers valid now, and keeps the offset across a restart offline', async (_case, skewMs) => {
+    // Minute-long windows: an uncorrected choice would be ten codes off.
+    flow.server.updateSeed((seed) => {
+      seed.codePolicy = { ...DEFAULT_CODE_POLICY, ...seed.codePolicy, windowMs: MINUTE_MS };
+    });
+    const clock = new ShiftedClock(skewMs);
+    const running = await startRegistered({ clock });
+    const menu = menuOf(running);
+    await waitFor('the menu content', () => menu.deviceContent !== undefined);
+    await running.phone.http.whenIdle();
+    // The server's clock minus the phone's: the skew the other way, to within the header's second.
+    expect(Math.abs(menu.clockCorrectionMs + skewMs)).toBeLessThan(1500);
+
+    const serverValidNow = async (): Promise<string | undefined> => {
+      const now = Date.now();
+      return (await storedCodes()).find((row) => row.startDate !== null && row.endDate !== null && row.startDate <= now && now < row.endDate)?.code ?? undefined;
+    };
+    await menu.getQrCode();
+    const shown: ShownCode = await firstValueFrom(menu.shownCodeStream);
+    const expected = await serverValidNow();
+    expect(expected).toBeDefined();
+    expect(shown.code).toBe(expected);
+
+    // Restarted without a server: the kept offset still chooses the code.
+    await stopPhone(running);
+    flow.running = undefined;
+    await flow.stopServer();
+    flow.running = await startPhone(flow.phoneDir.dir, { apiHost: '127.0.0.1:9', port: 9 }, { clock });
+    const again = menuOf(flow.running);
+    expect(Math.abs(again.clockCorrectionMs + skewMs)).toBeLessThan(1500);
+    await again.getQrCode();
+    expect((await firstValueFrom(again.shownCodeStream)).code).toBe(await serverValidNow());
+  });
+});
+
+test('coming back to the foreground and the network coming back top up the codes, once a minute at most however many events come', async () => {
+  // Every code request fails, so the stock stays empty and every top-up that runs asks again.
+  flow.server.faults.set('code', { answer: { kind: 'status', status: 503 } });
+  const clock = new ShiftedClock();
+  const running = await startRegistered({ clock });
+  const menu = menuOf(running);
+  await waitFor('the menu content', () => menu.deviceContent !== undefined);
+  await running.phone.http.whenIdle();
+  const requests = () => flow.server.recorded.all('code').length;
+  const { lifecycle, network } = running.phone;
+  const settled = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await running.phone.http.whenIdle();
+  };
+
+  const before = requests();
+  for (let round = 0; round < 3; round++) {
+    lifecycle.set(false);
+    lifecycle.set(true);
+    network.setKind('none');
+    network.setKind('wifi');
+  }
+  await settled();
+  expect(requests()).toBe(before + 1);
+
+  // A minute on, the network coming back tops up again, once; a move between two networks does not.
+  clock.shiftMs = 61_000;
+  network.setKind('mobile');
+  await settled();
+  expect(requests()).toBe(before + 1);
+  network.setKind('none');
+  network.setKind('wifi');
+  network.setKind('none');
+  network.setKind('wifi');
+  await settled();
+  expect(requests()).toBe(before + 2);
+
+  clock.shiftMs = 122_000;
+  lifecycle.set(false);
+  await settled();
+  expect(requests()).toBe(before + 2);
+  lifecycle.set(true);
+  await settled();
+  expect(requests()).toBe(before + 3);
+});
+
+describe('a link to the QR screen', () => {
+  test.each([
+    ['a scheme link', 'tarvexumbralia://qr'],
+    ["the preview's address", 'http://127.0.0.1:8080/#qr'],
+  ])('%s opens a registered phone straight on the QR screen, as its only page', async (_case, link) => {
+    const running = await startRegistered({ link });
+    await waitFor('the QR screen', () => running.app.navigator.pages.includes('qrScreen'));
+    expect(running.app.navigator.pages).toEqual(['qrScreen']);
+  });
+
+  test('leaves a phone still to register in the welcome flow', async () => {
+    flow.running = await startPhone(flow.phoneDir.dir, flow.server, { link: 'tarvexumbralia://qr' });
+    const app = flow.running.app;
+    await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
+    await flow.running.phone.http.whenIdle();
+    expect(app.entryViewModel.entryStatus).toBe(RootStatus.WELCOME);
+    expect(app.navigator.pages).not.toContain('qrScreen');
+  });
+
+  test('that comes while the app runs opens the QR screen; other links do nothing', async () => {
+    const running = await startRegistered();
+    await running.phone.http.whenIdle();
+    running.phone.links.open('tarvexumbralia://menu');
+    await running.phone.http.whenIdle();
+    expect(running.app.navigator.pages).not.toContain('qrScreen');
+    running.phone.links.open('tarvexumbralia://qr');
+    await waitFor('the QR screen', () => running.app.navigator.pages.includes('qrScreen'));
+  });
+});
