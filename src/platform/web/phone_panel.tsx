@@ -70,7 +70,6 @@ export function PhonePanel({ platform }: PhonePanelProps) {
         <Pressable
           testID="phone-panel-open"
           accessibilityRole="button"
-          accessibilityLabel="Open the simulated phone's controls"
           onPress={() => setOpen(true)}
           style={styles.folded}
         >

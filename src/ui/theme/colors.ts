@@ -42,7 +42,7 @@ export const colorsArgb = {
   /** Thumb of the scrollbar beside the terms text. */
   scrollThumb: 0xffbcc2c9,
   /**
-   * Secondary text where no colour is fixed (menu descriptions, message dates): the body
+   * Secondary text where no colour is fixed (menu descriptions, message dates, the QR caption): the body
    * grey darkened to reach a contrast of 4.5:1 on white.
    */
   secondaryText: 0xff5f6573,

@@ -19,13 +19,12 @@ export function MessageItem({ imageUrl, title, dateText, onTap }: MessageItemPro
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={[title, dateText].filter((text) => text !== undefined && text !== '').join('. ')}
       style={styles.card}
       testID="message-item"
     >
       <Card style={styles.cardSurface} contentStyle={styles.cardContent} mode="elevated">
       {imageUrl !== undefined && imageUrl !== '' ? (
-        <Image source={{ uri: imageUrl }} style={styles.image} contentFit="contain" accessibilityIgnoresInvertColors accessible={false} alt="" />
+        <Image source={{ uri: imageUrl }} style={styles.image} contentFit="contain" accessibilityIgnoresInvertColors accessible={false} alt="" accessibilityLabel="" />
       ) : null}
       <View style={styles.text}>
         <Text style={styles.title}>{title ?? ''}</Text>

@@ -183,7 +183,7 @@ const styles = StyleSheet.create({
   timeLeft: { fontSize: 13, color: colors.title, marginTop: 4 },
   clockLine: { fontSize: 13, color: colors.title, textAlign: 'center', marginTop: 6, maxWidth: QR_SIZE },
   notice: { fontSize: 15, color: colors.title, textAlign: 'center', marginTop: 6 },
-  caption: { fontSize: 20, color: colors.body, textAlign: 'center' },
+  caption: { fontSize: 20, color: colors.secondaryText, textAlign: 'center' },
   gap: { height: 10 },
   square: { width: QR_SIZE, height: QR_SIZE },
   centred: { alignItems: 'center', justifyContent: 'center' },

@@ -19,7 +19,6 @@ export function MenuItemWidget({ iconUrl, label, description, onTap }: MenuItemW
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={[label, description].filter((text) => text !== undefined && text !== '').join('. ')}
       style={styles.card}
       testID="menu-item"
     >
@@ -27,7 +26,7 @@ export function MenuItemWidget({ iconUrl, label, description, onTap }: MenuItemW
       <View style={styles.row}>
         {iconUrl !== undefined && iconUrl !== '' ? (
           // The label names the item: its icon is decoration.
-          <Image source={{ uri: iconUrl }} style={styles.icon} contentFit="contain" accessible={false} alt="" />
+          <Image source={{ uri: iconUrl }} style={styles.icon} contentFit="contain" accessible={false} alt="" accessibilityLabel="" />
         ) : (
           <View style={styles.icon} />
         )}

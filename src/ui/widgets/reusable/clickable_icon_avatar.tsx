@@ -47,6 +47,8 @@ function buildCircleAvatarIcon(iconPath: string, size: number): ReactElement {
       tintColor={colors.iconTint}
       accessible={false}
       alt=""
+      // expo-image's web build writes its alt attribute from the label, not from `alt`.
+      accessibilityLabel=""
     />
   );
 }
@@ -68,6 +70,8 @@ function AnimatedIcon({ iconPath, asset }: AnimatedIconProps): ReactElement {
       autoplay
       accessible={false}
       alt=""
+      // expo-image's web build writes its alt attribute from the label, not from `alt`.
+      accessibilityLabel=""
       onLoad={(event: ImageLoadEventData) => {
         if (asset?.size === undefined) setLoadedSize({ width: event.source.width, height: event.source.height });
       }}
