@@ -173,10 +173,13 @@ describe('QrWidget', () => {
     harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true });
     // The start-up top-up is what the screen must not wait for: no codes are stored yet.
     renderScreen(<QrWidget />);
-    expect(await screen.findByText('839YPR')).toBeOnTheScreen();
-    expect(screen.getByTestId('qr-no-valid-code').props.children).toBe(
-      'No hay ningún código válido guardado. Conecta el teléfono a internet para recibir códigos nuevos.',
-    );
+    // One look at one frame: the codes may arrive any moment after the fixed code is drawn.
+    await waitFor(() => {
+      expect(screen.getByText('839YPR')).toBeOnTheScreen();
+      expect(screen.getByTestId('qr-no-valid-code').props.children).toBe(
+        'No hay ningún código válido guardado. Conecta el teléfono a internet para recibir códigos nuevos.',
+      );
+    });
     await waitFor(() => expect(screen.queryByText('839YPR')).not.toBeOnTheScreen());
     expect(screen.getByTestId('qr-valid-until')).toBeOnTheScreen();
     expect(screen.queryByTestId('qr-no-valid-code')).not.toBeOnTheScreen();
