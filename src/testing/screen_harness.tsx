@@ -1,4 +1,4 @@
-import { act, configure, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,9 +27,6 @@ import { ViewFactory } from '../ui/view/view_factory';
 // simulated phone in a temp folder, and, when asked for, the reference server on a
 // loopback port. Only the phone's own services are simulated. Probes of the internet check
 // go to a loopback listener (internet) or a closed loopback port (none), never further.
-
-// Real stores, SQLite and loopback HTTP take more than the library's default second.
-configure({ asyncUtilTimeout: 8000 });
 
 export interface HarnessOptions {
   /** Start the reference server with this seed; without it the phone has no network. */
