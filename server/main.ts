@@ -107,8 +107,6 @@ async function main(): Promise<void> {
       host: values.host ?? '127.0.0.1',
       port: values.port === undefined ? 8080 : parsePort(values.port),
       dataDir: values.data ?? DEFAULT_DATA_DIR,
-      // The recorder keeps secrets and the fault switch breaks answers: tests only.
-      testHooks: false,
       ...(values.seed === undefined ? {} : { seedFile: values.seed }),
       ...(values['trust-proxy'] === undefined ? {} : { trustProxy: values['trust-proxy'] }),
       ...(values.salt === undefined ? {} : { salt: values.salt }),

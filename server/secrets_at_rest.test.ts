@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { DATABASE_FILE_NAME, SqliteStore } from './sqlite_store';
 import { SERVER_KEY_FILE_NAME, SERVER_KEY_VARIABLE } from './server_key';
-import { registerOverHttp, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
+import { startServer } from './start_server';
+import { registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
 
 // What the data folder gives away to someone who copies it, or reads it as another user.
 
@@ -76,13 +77,16 @@ test.each([
   await expect(startTestServer({ dataDir: temp.dir, environment: {} })).rejects.toThrow(/64 hex digits/);
 });
 
-test('a server started without test hooks has no recorder and no fault switch', async () => {
-  const test_ = await startTestServer({ dataDir: temp.dir, testHooks: false });
+test.each([
+  ['a normal start, which does not ask for them', {}],
+  ['a start that refuses them', { testHooks: false }],
+])('%s has no recorder and no fault switch', async (_case, hooks) => {
+  const server = await startServer({ dataDir: temp.dir, seed: smallSeed(), staticDir: null, onInternalError: () => undefined, ...hooks });
   try {
-    expect(() => test_.server.recorded).toThrow('without test hooks');
-    expect(() => test_.server.faults).toThrow('without test hooks');
+    expect(() => server.recorded).toThrow('without test hooks');
+    expect(() => server.faults).toThrow('without test hooks');
   } finally {
-    await test_.server.close();
+    await server.close();
   }
 });
 

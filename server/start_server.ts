@@ -40,8 +40,8 @@ export interface StartServerOptions {
   /** A seed given directly (checked like a file's); wins over `seedFile`. */
   readonly seed?: Seed;
   /**
-   * The test fault switch and request recorder (`faults`, `recorded`); on unless false.
-   * The command line starts without them: the recorder keeps secrets.
+   * The test fault switch and request recorder (`faults`, `recorded`): only when a test asks
+   * for them, never in a normal start, since the recorder keeps secrets.
    */
   readonly testHooks?: boolean;
   /** Limits of registration and token requests; each setting left out keeps its default. */
@@ -143,7 +143,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const demoPictures = demoAssetsDir === null ? null : loadDemoPictures(checkedFolder(demoAssetsDir, 'demo pictures folder'));
   // Known once the server listens (the port may be chosen then); no request comes before.
   let publicOrigin = configuredOrigin ?? '';
-  const testHooks = options.testHooks !== false;
+  const testHooks = options.testHooks === true;
   const faults = testHooks ? new FaultSwitch() : null;
   const recorded = testHooks ? new RequestRecorder() : null;
 

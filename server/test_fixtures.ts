@@ -96,6 +96,7 @@ export async function startTestServer(options: Partial<StartServerOptions> & { n
   const server = await startServer({
     ...(options.seedFile === undefined ? { seed: smallSeed() } : {}),
     staticDir: null,
+    testHooks: true,
     clock: () => handle.now,
     ...options,
     dataDir,

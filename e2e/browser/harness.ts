@@ -217,7 +217,7 @@ export class PreviewServer {
     if (options.staticDir === undefined) await ensureWebBuild();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pulvex-browser-'));
     try {
-      const running = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir, ...(options.seed === undefined ? {} : { seed: options.seed }) });
+      const running = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir, testHooks: true, ...(options.seed === undefined ? {} : { seed: options.seed }) });
       return new PreviewServer(dataDir, staticDir, options.seed, running);
     } catch (error) {
       rmSync(dataDir, { recursive: true, force: true });
@@ -288,6 +288,7 @@ export class PreviewServer {
     await this.closePageHost();
     this.running = await startServer({
       host: '127.0.0.1',
+      testHooks: true,
       port: this.port,
       dataDir: this.dataDir,
       staticDir: this.staticDir,

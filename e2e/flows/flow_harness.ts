@@ -54,6 +54,7 @@ export async function startFlowServer(options: { seed?: Seed; clock?: () => numb
   const server = await startServer({
     dataDir: data.dir,
     staticDir: null,
+    testHooks: true,
     onInternalError: () => undefined,
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     ...(options.clock === undefined ? {} : { clock: options.clock }),

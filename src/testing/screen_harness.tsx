@@ -69,7 +69,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
   const serverDir = mkdtempSync(path.join(os.tmpdir(), 'screen-server-'));
   const lines: string[] = [];
   const restoreLog = setLogSink((line) => lines.push(line));
-  const server = options.seed === undefined ? undefined : await startServer({ dataDir: serverDir, seed: options.seed, staticDir: null, onInternalError: () => undefined });
+  const server = options.seed === undefined ? undefined : await startServer({ dataDir: serverDir, seed: options.seed, staticDir: null, testHooks: true, onInternalError: () => undefined });
   const probeListener = options.internet === false ? undefined : await openListener();
   const probeTarget = probeListener?.target ?? (await closedPort());
   const settings: AppSettings = {

@@ -74,7 +74,7 @@ beforeEach(async () => {
   now = Date.UTC(2025, 2, 15, 12, 30, 0, 123);
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
-  server = await startServer({ dataDir: join(dir, 'server'), staticDir: null, clock: () => now, tokenLifetimeMs: LIFETIME_MS, onInternalError: () => undefined });
+  server = await startServer({ dataDir: join(dir, 'server'), staticDir: null, testHooks: true, clock: () => now, tokenLifetimeMs: LIFETIME_MS, onInternalError: () => undefined });
   await start();
   secret = server.provisionDevice({ deviceId: DEVICE_ID }).secret;
   store.save('deviceId', DEVICE_ID);
