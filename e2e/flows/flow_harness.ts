@@ -14,6 +14,7 @@ import type { ByteFileSystem } from '../../src/platform/ports/byte_file_system';
 import type { Clock } from '../../src/platform/ports/clock';
 import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
 import type { ProbeTarget } from '../../src/platform/ports/reachability_probe';
+import { RootStatus } from '../../src/domain/entities/root_status';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 
@@ -126,6 +127,16 @@ export class FlowFixture {
   phoneDir!: { dir: string; remove: () => void };
   /** The phone the test started, if any: stopped after the test. */
   running: RunningPhone | undefined;
+
+  /** A registered phone started and settled on the menu. */
+  async startRegistered(options: PhoneOptions = {}): Promise<RunningPhone> {
+    await provisionRegisteredPhone(this.phoneDir.dir, this.server, options);
+    const running = await startPhone(this.phoneDir.dir, this.server, options);
+    this.running = running;
+    await waitFor('the entry decision', () => running.app.entryViewModel.entryStatus !== undefined);
+    expect(running.app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
+    return running;
+  }
 }
 
 /**

@@ -6,7 +6,6 @@ import {
   appDatabase,
   flowFixture,
   HOUR_MS,
-  type PhoneOptions,
   provisionRegisteredPhone,
   type RunningPhone,
   startPhone,
@@ -32,15 +31,6 @@ afterEach(async () => {
   await Promise.all(closeAfter.map((listener) => listener.close()));
 });
 
-/** A registered phone started and settled on the menu. */
-async function startRegistered(options: PhoneOptions = {}): Promise<RunningPhone> {
-  await provisionRegisteredPhone(flow.phoneDir.dir, flow.server, options);
-  flow.running = await startPhone(flow.phoneDir.dir, flow.server, options);
-  const app = flow.running.app;
-  await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
-  expect(app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
-  return flow.running;
-}
 
 /** The menu view model as the menu screen gets it, once its start-up requests are over. */
 async function openMenu(phone: RunningPhone): Promise<MenuViewModel> {
@@ -62,7 +52,7 @@ async function insertCodes(rows: { code: string; startDate: number; endDate: num
 test('the QR code is the first unexpired stored code, expired ones are deleted, and the QR screen becomes the only route', async () => {
   // No downloads, so the table holds exactly the rows below.
   flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
-  const phone = await startRegistered();
+  const phone = await flow.startRegistered();
   await insertCodes([
     codeRow('OLD001', -3 * HOUR_MS, -2 * HOUR_MS),
     codeRow('OLD002', -2 * HOUR_MS, -1),
@@ -90,7 +80,7 @@ test.each<[PlatformIdentity, string]>([
   ['ios', '987WCZ'],
 ])('with no valid code an %s phone shows its default %s', async (platform, expected) => {
   flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
-  const phone = await startRegistered({ platform });
+  const phone = await flow.startRegistered({ platform });
   await insertCodes([codeRow('GONE01', -2 * HOUR_MS, -HOUR_MS)]);
   const menu = await openMenu(phone);
   const shown: string[] = [];
@@ -102,7 +92,7 @@ test.each<[PlatformIdentity, string]>([
 });
 
 test('with the server gone the menu shows the stored content and the QR screen the stored codes', async () => {
-  const first = await startRegistered();
+  const first = await flow.startRegistered();
   const online = await openMenu(first);
   const onlineCode = await online.getCurrentQrCode();
   expect(onlineCode).toEqual(expect.any(String));
@@ -146,7 +136,7 @@ test('with the server gone the menu shows the stored content and the QR screen t
 });
 
 test('before any content has arrived the QR screen opens black and keeps the colour for the content to come', async () => {
-  const phone = await startRegistered();
+  const phone = await flow.startRegistered();
   // Hold the menu's own content request back so the QR request answers first.
   flow.server.faults.set('content', { method: 'GET', times: 1, delayMs: 300 });
   const menu = phone.app.factory.get(MenuViewModel);
@@ -167,7 +157,7 @@ test("an item's messages come sorted by type in UTF-16 order and links get the p
     item.messages = ['b', 'é', 'B', '\u{1F600}', 'a', '\uFFFF', 'Z'].map((type, id) => ({ id, type, title: `m${id}` }));
   });
   flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
-  const phone = await startRegistered();
+  const phone = await flow.startRegistered();
   await insertCodes([codeRow('PASE42', -HOUR_MS, HOUR_MS)]);
   const menu = await openMenu(phone);
 
@@ -184,7 +174,7 @@ test("an item's messages come sorted by type in UTF-16 order and links get the p
 
 test('with no valid code a link gets "null" in every {0}', async () => {
   flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
-  const phone = await startRegistered();
+  const phone = await flow.startRegistered();
   const menu = await openMenu(phone);
   await menu.openUrl('https://www.example.org/acceso?codigo={0}&otra={0}');
   await waitFor('the link to open', () => phone.phone.urlOpener.opened.length === 1);
@@ -195,7 +185,7 @@ test.each([
   ['ends within 48 hours', 47 * HOUR_MS, 1],
   ['reaches beyond 48 hours', 49 * HOUR_MS, 0],
 ])('a background-fetch event tops the codes up when the stock %s', async (_case, lastEndOffset, downloads) => {
-  const phone = await startRegistered();
+  const phone = await flow.startRegistered();
   const menu = await openMenu(phone);
   expect(phone.phone.scheduler.configurations).toHaveLength(1);
   await insertCodes([codeRow('LAST01', 0, lastEndOffset)]);

@@ -4,7 +4,7 @@ import { RootStatus } from '../../src/domain/entities/root_status';
 import type { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
 import { MenuViewModel as MenuViewModelClass } from '../../src/ui/pages/menu/menu_view_model';
 import type { ShownCode } from '../../src/ui/pages/menu/shown_code';
-import { appDatabase, flowFixture, type PhoneOptions, provisionRegisteredPhone, type RunningPhone, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
+import { appDatabase, flowFixture, type RunningPhone, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
 
 // The QR screen at the gate: the code valid now while the screen stays open, on a phone
 // whose stock is empty and on one whose clock is off.
@@ -26,14 +26,6 @@ class ShiftedClock {
   }
 }
 
-async function startRegistered(options: PhoneOptions = {}): Promise<RunningPhone> {
-  await provisionRegisteredPhone(flow.phoneDir.dir, flow.server, options);
-  flow.running = await startPhone(flow.phoneDir.dir, flow.server, options);
-  const app = flow.running.app;
-  await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
-  expect(app.entryViewModel.entryStatus).toBe(RootStatus.MENU);
-  return flow.running;
-}
 
 function menuOf(running: RunningPhone): MenuViewModel {
   return running.app.factory.get(MenuViewModelClass);
@@ -51,7 +43,7 @@ function followShown(menu: MenuViewModel): string[] {
 test('a code that ends while the QR screen is open is replaced at its end by the next one, the ended one deleted', async () => {
   flow.server.faults.set('code', { answer: { kind: 'status', status: 500 } });
   const clock = new ShiftedClock();
-  const running = await startRegistered({ clock });
+  const running = await flow.startRegistered({ clock });
   // The menu's own start-up requests are over before the clock moves: an answer read after the
   // shift would tell the phone its clock is off, and the corrected time would keep the code valid.
   const menu = menuOf(running);
@@ -87,7 +79,7 @@ test("a freshly registered phone's open QR screen shows the server's code as soo
   // The start-up top-up gets nothing, so the stock is empty when the QR screen opens; the
   // screen's own request is answered, slowly.
   flow.server.faults.set('code', { answer: { kind: 'status', status: 503 } });
-  const running = await startRegistered();
+  const running = await flow.startRegistered();
   await running.phone.http.whenIdle();
   flow.server.faults.set('code', { delayMs: 1000 });
   const menu = menuOf(running);
@@ -116,7 +108,7 @@ describe('a phone whose clock is off', () => {
       seed.codePolicy = { ...DEFAULT_CODE_POLICY, ...seed.codePolicy, windowMs: MINUTE_MS };
     });
     const clock = new ShiftedClock(skewMs);
-    const running = await startRegistered({ clock });
+    const running = await flow.startRegistered({ clock });
     const menu = menuOf(running);
     await waitFor('the menu content', () => menu.deviceContent !== undefined);
     await running.phone.http.whenIdle();
@@ -149,7 +141,7 @@ test('coming back to the foreground and the network coming back top up the codes
   // Every code request fails, so the stock stays empty and every top-up that runs asks again.
   flow.server.faults.set('code', { answer: { kind: 'status', status: 503 } });
   const clock = new ShiftedClock();
-  const running = await startRegistered({ clock });
+  const running = await flow.startRegistered({ clock });
   const menu = menuOf(running);
   await waitFor('the menu content', () => menu.deviceContent !== undefined);
   await running.phone.http.whenIdle();
@@ -196,7 +188,7 @@ describe('a link to the QR screen', () => {
     ['a scheme link', 'tarvexumbralia://qr'],
     ["the preview's address", 'http://127.0.0.1:8080/#qr'],
   ])('%s opens a registered phone straight on the QR screen, as its only page', async (_case, link) => {
-    const running = await startRegistered({ link });
+    const running = await flow.startRegistered({ link });
     await waitFor('the QR screen', () => running.app.navigator.pages.includes('qrScreen'));
     expect(running.app.navigator.pages).toEqual(['qrScreen']);
   });
@@ -211,7 +203,7 @@ describe('a link to the QR screen', () => {
   });
 
   test('that comes while the app runs opens the QR screen; other links do nothing', async () => {
-    const running = await startRegistered();
+    const running = await flow.startRegistered();
     await running.phone.http.whenIdle();
     running.phone.links.open('tarvexumbralia://menu');
     await running.phone.http.whenIdle();
