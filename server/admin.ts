@@ -60,10 +60,10 @@ function checkedKey(text: string): string {
   return text;
 }
 
-function options(args: readonly string[], spec: Record<string, { type: 'string' }>, positionals: number): { values: Record<string, string | undefined>; positionals: string[] } {
+function options(args: readonly string[], known: Record<string, { type: 'string' }>, positionals: number): { values: Record<string, string | undefined>; positionals: string[] } {
   let parsed;
   try {
-    parsed = parseArgs({ args: [...args], options: spec, strict: true, allowPositionals: true });
+    parsed = parseArgs({ args: [...args], options: known, strict: true, allowPositionals: true });
   } catch (error) {
     throw new AdminError(error instanceof Error ? error.message : String(error));
   }

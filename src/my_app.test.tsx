@@ -27,6 +27,7 @@ describe('MyApp navigation', () => {
     const { navigationService } = await startApp();
     let settled = false;
     act(() => {
+      // Settles when the page is popped below; a rejection would leave `settled` false and fail the test.
       void navigationService.navigateTo(name).then(() => (settled = true));
     });
     expect(await screen.findByText(`No path for ${name}`)).toBeOnTheScreen();
@@ -47,6 +48,7 @@ describe('MyApp navigation', () => {
     let qrPopped = false;
     let menuPopped = false;
     act(() => {
+      // Watched through the flag, which the test checks: a rejection would leave it false.
       void navigationService.pushAndRemoveUntil('qrScreen', 'menuView').then(() => (qrPopped = true));
     });
     await waitFor(() => expect(stack(h)).toHaveLength(1));

@@ -23,6 +23,8 @@ test('details are pushed above the current page and popping returns to it, settl
 
 test('replacing keeps the depth; push-and-remove leaves the pushed page alone whatever lay beneath', () => {
   const { service, navigator } = attached();
+  // Each promise settles only when its page is popped, which these steps never do; the
+  // recording navigator does not reject, so there is nothing to wait for or catch.
   void service.replaceRoute('menuView');
   expect(navigator.pages).toEqual(['menuView']);
   void service.navigateTo('menuDetails');
@@ -35,6 +37,7 @@ test('replacing keeps the depth; push-and-remove leaves the pushed page alone wh
 
 test('the root keeps its name "/": removal up to "/" stops there', () => {
   const { service, navigator } = attached();
+  // Settles when popped, which this test does not do (see above).
   void service.navigateTo('menuDetails');
   void service.pushAndRemoveUntil('qrScreen', '/');
   expect(navigator.pages).toEqual(['/', 'qrScreen']);
