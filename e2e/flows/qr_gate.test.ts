@@ -1,8 +1,7 @@
 import { DEFAULT_CODE_POLICY } from '../../server/seed';
 import { firstValueFrom } from 'rxjs';
 import { RootStatus } from '../../src/domain/entities/root_status';
-import type { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
-import { MenuViewModel as MenuViewModelClass } from '../../src/ui/pages/menu/menu_view_model';
+import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
 import type { ShownCode } from '../../src/ui/pages/menu/shown_code';
 import { appDatabase, flowFixture, type RunningPhone, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
 
@@ -28,7 +27,7 @@ class ShiftedClock {
 
 
 function menuOf(running: RunningPhone): MenuViewModel {
-  return running.app.factory.get(MenuViewModelClass);
+  return running.app.factory.get(MenuViewModel);
 }
 
 /** Every code the QR screen shows, in order, each once. */
