@@ -1,12 +1,16 @@
 // What a phone and the web preview load: the web bundle's JavaScript and the preview's
 // files (dist/, built by scripts/web_build.mjs when missing or stale), the Android export's
 // assets (a fresh `expo export` into a temp folder), and the headless phone's `qr` as a whole
-// process against `node -e 0`. All offline. Run alone: npx tsx bench/bundle.bench.ts
-import { spawnSync } from 'node:child_process';
+// process against `node -e 0`. Nothing off this machine: the phone registers once with a
+// reference server on loopback, then shows its stored codes offline. Run alone:
+// npx tsx bench/bundle.bench.ts
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 
+import { startServer } from '../server/start_server';
 import { type BenchRow, report, sizeRow, timeCase } from './harness';
 
 const ROOT = resolve(__dirname, '..');
@@ -28,6 +32,42 @@ function run(command: string, args: readonly string[], timeout: number): boolean
   return result.status === 0;
 }
 
+/**
+ * `qr` of a registered phone with its codes stored, run as `npm run phone` runs it (the
+ * built tool in plain Node, built beforehand), offline: what support staff wait for.
+ */
+async function phoneQrRow(): Promise<BenchRow> {
+  const scratch = mkdtempSync(join(tmpdir(), 'bench-phone-'));
+  const phoneDir = join(scratch, 'phone');
+  const toolArgs = (...args: string[]) => ['scripts/run_tool.mjs', 'phone', '--dir', phoneDir, ...args];
+  try {
+    if (!run(process.execPath, ['scripts/tool_build.mjs'], 120_000)) throw new Error('the tools could not be built');
+    const server = await startServer({ dataDir: join(scratch, 'server'), staticDir: null, demoAssetsDir: null });
+    try {
+      // Not spawnSync: the server answers from this process's event loop.
+      await promisify(execFile)(process.execPath, toolArgs('--server', server.url, 'register', '--key', 'DEMO', '--reference', 'Bench'), { cwd: ROOT, timeout: 60_000 });
+    } finally {
+      await server.close();
+    }
+    const qr = () => {
+      const shown = spawnSync(process.execPath, toolArgs('--server', 'http://127.0.0.1:9', '--offline', 'qr'), { cwd: ROOT, encoding: 'utf8', timeout: 60_000 });
+      // A stored code, not the fixed one a phone without codes shows.
+      if (shown.status !== 0 || !/"code":"(?!839YPR)[A-Z2-9]{6}"/.test(shown.stdout)) throw new Error(`qr failed: ${shown.stdout}${shown.stderr}`);
+    };
+    return await timeCase({
+      name: 'headless phone `qr` (registered, stored codes, offline), whole process',
+      budget: 4,
+      warmup: 2,
+      rounds: 21,
+      baselineName: 'node -e 0',
+      run: qr,
+      baseline: () => spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore', timeout: 60_000 }),
+    });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 async function bench(): Promise<void> {
   const rows: BenchRow[] = [];
   const dist = join(ROOT, 'dist');
@@ -43,24 +83,7 @@ async function bench(): Promise<void> {
     rmSync(exported, { recursive: true, force: true });
   }
 
-  const phoneDir = mkdtempSync(join(tmpdir(), 'bench-phone-'));
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-  try {
-    rows.push(
-      await timeCase({
-        name: 'headless phone `qr` (offline), whole process',
-        budget: 4,
-        warmup: 1,
-        rounds: 5,
-        baselineName: 'node -e 0',
-        // An unregistered phone's `qr` ends in a message, after the whole app has loaded and started.
-        run: () => spawnSync(tsx, ['tools/phone.ts', '--dir', phoneDir, '--server', 'http://127.0.0.1:9', '--offline', 'qr'], { cwd: ROOT, stdio: 'ignore', timeout: 60_000 }),
-        baseline: () => spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore', timeout: 60_000 }),
-      }),
-    );
-  } finally {
-    rmSync(phoneDir, { recursive: true, force: true });
-  }
+  rows.push(await phoneQrRow());
   report(rows);
 }
 

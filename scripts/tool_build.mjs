@@ -27,7 +27,9 @@ const ALWAYS_INPUTS = ['package-lock.json', path.join('node_modules', '.package-
 const PACKAGES = `node_modules${path.sep}`;
 
 // A native addon finds its compiled library next to its own package, so it stays a package.
-const NOT_BUNDLED = ['better-sqlite3'];
+// undici is loaded on a tool's first request only: bundled, its megabyte of code would be
+// read and parsed on every run, also on those that send nothing.
+const NOT_BUNDLED = ['better-sqlite3', 'undici'];
 
 /** The built file of tool `name` under `root`. */
 export function builtToolPath(name, root = REPOSITORY_ROOT) {

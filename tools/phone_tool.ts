@@ -1,4 +1,4 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs/internal/firstValueFrom';
 import { type AppSettings, hostName, type ProbeTargetSetting, resolveSettings } from '../src/config/settings';
 import { DEFAULT_REQUEST_HASH_SALT } from '../src/config/defaults';
 import { errorText, setLogSink } from '../src/core/log';
@@ -177,7 +177,7 @@ async function runCommand(options: PhoneOptions): Promise<unknown> {
     }
   } finally {
     // Whatever the app started in the background ends before the box and database close.
-    await phone.http.whenIdle(50, WORK_TIMEOUT_MS).catch(() => undefined);
+    await appIdle(app, phone).catch(() => undefined);
     await app.close();
   }
 }
@@ -226,6 +226,8 @@ async function register(app: HeadlessApp, phone: SimulatedPhone, status: RootSta
 async function qr(app: HeadlessApp, phone: SimulatedPhone, status: RootStatus): Promise<unknown> {
   const menuViewModel = await loadedMenu(app, phone, status);
   await menuViewModel.navigateToQrPage();
+  // The screen opens once the colour request has its answer.
+  await appIdle(app, phone);
   await waitUntil(() => app.navigator.pages.includes('qrScreen'), 'the QR screen');
   // The QR screen chooses the code again when it is created.
   await menuViewModel.getQrCode();
@@ -255,7 +257,7 @@ async function fetchEvent(app: HeadlessApp, phone: SimulatedPhone, status: RootS
   const before = await storedCodeCount(phone);
   const { scheduler } = phone;
   await scheduler.fire(scheduler.periodicTaskId);
-  await phone.http.whenIdle(50, WORK_TIMEOUT_MS);
+  await appIdle(app, phone);
   return {
     taskId: scheduler.periodicTaskId,
     handledBy: scheduler.configurations.length > 0 ? 'app' : 'headless',
@@ -270,8 +272,17 @@ async function fetchEvent(app: HeadlessApp, phone: SimulatedPhone, status: RootS
 async function loadedMenu(app: HeadlessApp, phone: SimulatedPhone, status: RootStatus): Promise<MenuViewModel> {
   if (status === RootStatus.WELCOME) throw new CommandError('this phone is not registered: run register first');
   const menuViewModel = app.factory.get(MenuViewModel);
-  await phone.http.whenIdle(50, WORK_TIMEOUT_MS);
+  await appIdle(app, phone);
   return menuViewModel;
+}
+
+/**
+ * Once the work the app started without waiting for is over, and no request is in flight:
+ * every answer and what followed from it is in. Counted, not guessed from a quiet spell,
+ * so a run ends as soon as the app has nothing left to do.
+ */
+function appIdle(app: HeadlessApp, phone: SimulatedPhone): Promise<void> {
+  return app.work.whenIdle(WORK_TIMEOUT_MS, () => phone.http.inFlight > 0);
 }
 
 async function storedCodeCount(phone: SimulatedPhone): Promise<number> {

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../config/settings';
 import type { PlatformServices } from '../platform/ports/platform_services';
+import { BackgroundWork } from './background_work';
 
 // The process's ports and settings, installed once by the entry point of each runtime
 // (the app, the web preview, a command-line tool, a test) before anything else runs.
@@ -9,16 +10,24 @@ import type { PlatformServices } from '../platform/ports/platform_services';
 export interface Runtime {
   readonly platform: PlatformServices;
   readonly settings: AppSettings;
+  /** What this run started without waiting for (startWithoutWaiting), still going. */
+  readonly work: BackgroundWork;
 }
 
 let installed: Runtime | undefined;
 
-export function installRuntime(next: Runtime): void {
-  installed = next;
+export function installRuntime(next: Omit<Runtime, 'work'>): Runtime {
+  installed = { ...next, work: new BackgroundWork() };
+  return installed;
 }
 
 export function runtime(): Runtime {
   if (installed === undefined) throw new Error('No runtime installed: the entry point must call installRuntime first');
+  return installed;
+}
+
+/** The installed runtime, or nothing before an entry point (or a test) has installed one. */
+export function installedRuntime(): Runtime | undefined {
   return installed;
 }
 

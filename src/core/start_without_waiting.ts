@@ -1,4 +1,5 @@
 import { errorText, print } from './log';
+import { installedRuntime } from './runtime';
 
 /**
  * The diagnostic line of work that failed: "<what> failed: <error>" for a description, or
@@ -6,20 +7,30 @@ import { errorText, print } from './log';
  */
 export type FailureLine = string | ((error: unknown) => string);
 
+export interface StartOptions {
+  /**
+   * False for a promise that is no work of the app's, such as a page's result, which comes
+   * when the page is left (perhaps never): nothing that waits for the app to be idle waits
+   * for it. True unless said.
+   */
+  readonly counted?: boolean;
+}
+
 /**
  * Work started without waiting for it: a failure becomes one diagnostic line, never an
  * unhandled rejection. Given a function, a synchronous throw of it is caught the same way,
- * so a tap handler cannot take the screen down.
+ * so a tap handler cannot take the screen down. The installed runtime counts the work until
+ * it settles.
  */
-export function startWithoutWaiting(failure: FailureLine, work: Promise<unknown> | (() => Promise<unknown>)): void {
+export function startWithoutWaiting(failure: FailureLine, work: Promise<unknown> | (() => Promise<unknown>), options: StartOptions = {}): void {
   const report = (error: unknown): void => print(typeof failure === 'string' ? `${failure} failed: ${errorText(error)}` : failure(error));
-  if (typeof work !== 'function') {
-    work.catch(report);
-    return;
-  }
+  let started: Promise<unknown>;
   try {
-    work().catch(report);
+    started = typeof work === 'function' ? work() : work;
   } catch (error) {
     report(error);
+    return;
   }
+  const caught = started.catch(report);
+  if (options.counted !== false) installedRuntime()?.work.track(caught);
 }

@@ -1,4 +1,4 @@
-import { Agent, buildConnector, fetch } from 'undici';
+import type * as Undici from 'undici';
 
 import { answerDeadlineMs, declaredTooLarge, isRedirectStatus, MAX_ANSWER_BYTES, readAnswer, refusedRedirect, tooLarge } from '../http_answer';
 import { requestLabel, scrubRequestDetails } from '../http_failure_text';
@@ -14,7 +14,8 @@ import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, typ
 // the last byte, so that a server dripping a byte at a time cannot hold a request open.
 // Redirects are answers like any other here (never followed) and are refused; the body is
 // counted as it comes and cut off past the cap. Nothing is pooled: each request uses a
-// fresh client.
+// fresh client. undici is loaded on the first request, not with this module: it is most of
+// what a short run of a tool would otherwise load, and a run that stays offline needs none.
 
 const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
 const RECEIVE_TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
@@ -36,6 +37,10 @@ const CONNECTION_CODES = new Set([
 
 export class NodeHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // Required, not imported: a dynamic import() needs an ES module loader that Jest's
+    // CommonJS runs lack, and Node caches the module after the first request anyway.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Agent, buildConnector, fetch } = require('undici') as typeof Undici;
     const label = requestLabel(request);
     const deadline = new Deadline(answerDeadlineMs(request));
     const connector = buildConnector(request.connectTimeoutMs === undefined ? {} : { timeout: request.connectTimeoutMs });

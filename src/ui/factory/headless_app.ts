@@ -1,4 +1,5 @@
 import type { AppSettings } from '../../config/settings';
+import type { BackgroundWork } from '../../core/background_work';
 import { errorText, print } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../core/runtime';
 import { backgroundFetchHeadlessTask } from '../../background_fetch_headless_task';
@@ -19,6 +20,8 @@ export interface HeadlessApp {
   readonly factory: ViewFactory;
   readonly navigator: RecordingNavigator;
   readonly entryViewModel: EntryViewModel;
+  /** What the app started without waiting for and is still doing. */
+  readonly work: BackgroundWork;
   /** Forgets the graph and closes the box and the database, as the end of the process would. */
   close(): Promise<void>;
 }
@@ -29,7 +32,7 @@ export interface HeadlessApp {
  * first location check. The navigator stands in for the screens.
  */
 export async function startHeadlessApp(platform: PlatformServices, settings: AppSettings): Promise<HeadlessApp> {
-  installRuntime({ platform, settings });
+  const { work } = installRuntime({ platform, settings });
   try {
     // The registrations are in force when the call returns; nothing waits for its promise.
     startWithoutWaiting('setting up services', setupServices());
@@ -58,6 +61,7 @@ export async function startHeadlessApp(platform: PlatformServices, settings: App
       factory,
       navigator,
       entryViewModel,
+      work,
       close: async () => {
         await closeApp();
         uninstallRuntime();

@@ -13,7 +13,7 @@ import { type ServerDateListener, ServerDateTransport } from '../../../platform/
  * off still asks for the windows valid at the door.
  */
 export function newRemoteApi(
-  { platform, settings }: Runtime,
+  { platform, settings }: Pick<Runtime, 'platform' | 'settings'>,
   store: LocalDataStore,
   registration: RegistrationStatus,
   serverClock: ServerDateListener & Clock,

@@ -89,6 +89,9 @@ export interface MenuViewModelDeps {
   readonly registrationStatus: Pick<RegistrationStatus, 'lostStream' | 'lost'>;
 }
 
+/** A page's result comes when the page is left, perhaps never: it is no work to wait for. */
+const PAGE_RESULT = { counted: false } as const;
+
 /** Shown on the menu when the server no longer knows this phone. */
 export const REGISTRATION_LOST_NOTICE = 'Este dispositivo ya no está registrado. Debe registrarlo de nuevo para recibir códigos nuevos.';
 export const REGISTER_AGAIN_LABEL = 'Registrar de nuevo';
@@ -232,7 +235,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   /** The notice's button: the welcome flow, as the only route; the stored codes stay until it succeeds. */
   registerAgain(): void {
-    startWithoutWaiting('opening the registration', this._navigationService.replaceRoute('welcomeView'));
+    startWithoutWaiting('opening the registration', this._navigationService.replaceRoute('welcomeView'), PAGE_RESULT);
   }
 
   get deviceContent(): DeviceContent | undefined {
@@ -384,11 +387,11 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   goBackToMenuFromQr(): void {
-    startWithoutWaiting('going back to the menu', this._navigationService.pushAndRemoveUntil('menuView', 'qrScreen'));
+    startWithoutWaiting('going back to the menu', this._navigationService.pushAndRemoveUntil('menuView', 'qrScreen'), PAGE_RESULT);
   }
 
   navigateToMenuDetails(): void {
-    startWithoutWaiting('opening the details', this._navigationService.navigateTo('menuDetails'));
+    startWithoutWaiting('opening the details', this._navigationService.navigateTo('menuDetails'), PAGE_RESULT);
   }
 
   setCurrentItemIndex(index: number): void {
@@ -514,7 +517,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   private _openQrScreen(): void {
-    startWithoutWaiting('opening the QR screen', this._navigationService.pushAndRemoveUntil('qrScreen', 'menuView'));
+    startWithoutWaiting('opening the QR screen', this._navigationService.pushAndRemoveUntil('qrScreen', 'menuView'), PAGE_RESULT);
   }
 
   private _publishDeviceContent(state: MenuViewState, content: DeviceContent): void {

@@ -302,7 +302,8 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     this.state.loading.next(false);
     setTimeout(() => {
       try {
-        startWithoutWaiting('switching to the menu', this._navigationService.replaceRoute('menuView'));
+        // The page's result comes when the menu is left: no work to wait for.
+        startWithoutWaiting('switching to the menu', this._navigationService.replaceRoute('menuView'), { counted: false });
       } catch (error) {
         print(`switching to the menu failed: ${errorText(error)}`);
       }

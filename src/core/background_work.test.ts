@@ -1,0 +1,71 @@
+import { setLogSink } from './log';
+import { installRuntime, uninstallRuntime } from './runtime';
+import { startWithoutWaiting } from './start_without_waiting';
+import type { BackgroundWork } from './background_work';
+import type { AppSettings } from '../config/settings';
+import type { PlatformServices } from '../platform/ports/platform_services';
+
+// What the headless phone and the flow tests wait for before they look or shut down: the
+// work the app started without waiting for, counted through startWithoutWaiting.
+
+let work: BackgroundWork;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  // Nothing here reaches the ports or the settings: only the count is used.
+  ({ work } = installRuntime({ platform: {} as PlatformServices, settings: {} as AppSettings }));
+});
+
+afterEach(() => {
+  uninstallRuntime();
+  restoreLog();
+});
+
+const later = <T>(ms: number, value: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(value), ms));
+
+test('idle only once work started by the last step of other work has settled too', async () => {
+  const done: string[] = [];
+  startWithoutWaiting(
+    'first step',
+    later(5, 'first').then((step) => {
+      done.push(step);
+      startWithoutWaiting(
+        'second step',
+        later(20, 'second').then((next) => done.push(next)),
+      );
+    }),
+  );
+  expect(work.pending).toBe(1);
+  await work.whenIdle(5_000);
+  expect(done).toEqual(['first', 'second']);
+  expect(work.pending).toBe(0);
+});
+
+test('a failure settles the work (one line); a page result that never comes is not waited for', async () => {
+  startWithoutWaiting('loading', later(5, undefined).then(() => Promise.reject(new Error('gone'))));
+  startWithoutWaiting('opening a page', new Promise(() => undefined), { counted: false });
+  await work.whenIdle(5_000);
+  expect(lines).toEqual(['loading failed: Error: gone']);
+});
+
+test('what the count cannot see is asked for until it says no; work that never ends is a failure after the bound', async () => {
+  let busyUntil = Date.now() + 30;
+  await work.whenIdle(5_000, () => Date.now() < busyUntil);
+  expect(Date.now()).toBeGreaterThanOrEqual(busyUntil);
+
+  busyUntil = Number.POSITIVE_INFINITY;
+  startWithoutWaiting('hanging', new Promise(() => undefined));
+  await expect(work.whenIdle(50)).rejects.toThrow('work still running after 50 ms');
+});
+
+test('without an installed runtime nothing is counted and work still runs', async () => {
+  uninstallRuntime();
+  const done: string[] = [];
+  startWithoutWaiting('alone', later(1, 'ran').then((step) => done.push(step)));
+  expect(work.pending).toBe(0);
+  await later(10, undefined);
+  expect(done).toEqual(['ran']);
+});
