@@ -182,13 +182,15 @@ test('with no valid code a link gets "null" in every {0}', async () => {
 });
 
 test.each([
-  ['ends within 48 hours', 47 * HOUR_MS, 1],
-  ['reaches beyond 48 hours', 49 * HOUR_MS, 0],
-])('a background-fetch event tops the codes up when the stock %s', async (_case, lastEndOffset, downloads) => {
+  ['ends within 48 hours', [47 * HOUR_MS], 1],
+  ['reaches beyond 48 hours', [49 * HOUR_MS], 0],
+  // The last row in table order judges, not the latest end.
+  ['ends within 48 hours in its last row, though an earlier one reaches beyond', [49 * HOUR_MS, 47 * HOUR_MS], 1],
+])('a background-fetch event tops the codes up when the stock %s', async (_case, endOffsets, downloads) => {
   const phone = await flow.startRegistered();
   const menu = await openMenu(phone);
   expect(phone.phone.scheduler.configurations).toHaveLength(1);
-  await insertCodes([codeRow('LAST01', 0, lastEndOffset)]);
+  await insertCodes(endOffsets.map((endOffset, i) => codeRow(`LAST0${i}`, 0, endOffset)));
   const before = flow.server.recorded.all('code').length;
 
   await phone.phone.scheduler.fire(phone.phone.scheduler.periodicTaskId);

@@ -4,6 +4,11 @@ import type { Code } from '../entities/code';
 export interface CodeStock {
   /** Every stored code, in table order. */
   readAll(): Promise<Code[]>;
+  /**
+   * The end of the last stored code in table order (the one stored last), whatever the
+   * others end; nothing when no code is stored or the last one has no end.
+   */
+  lastEnd(): Promise<number | undefined>;
   /** Stores the codes in one batch; a stored code with the same text is replaced. */
   insertAll(codes: readonly Code[]): Promise<void>;
   /** Replaces every stored code with `codes`, in one step. */

@@ -5,17 +5,17 @@ const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const HOUR = 3_600_000;
 const ending = (offset: number | undefined): Code => new Code({ code: 'X', startDate: NOW, ...(offset === undefined ? {} : { endDate: NOW + offset }) });
 
-describe('the 48-hour top-up test', () => {
-  test.each<[string, Code[], boolean]>([
-    ['the last code ends 49 hours ahead', [ending(HOUR), ending(49 * HOUR)], true],
-    ['the last code ends 47 hours ahead', [ending(49 * HOUR), ending(47 * HOUR)], false],
-    ['the table is empty', [], false],
-    ['the last code ends exactly at the horizon', [ending(48 * HOUR)], false],
-    ['the last code ends a millisecond after the horizon', [ending(48 * HOUR + 1)], true],
-    ['the last code has no end date', [ending(49 * HOUR), ending(undefined)], false],
-    ['earlier codes have expired but the last reaches far enough', [ending(-HOUR), ending(49 * HOUR)], true],
-  ])('%s: lasts = %s', (_case, codes, lasts) => {
-    expect(stockLasts(codes, NOW)).toBe(lasts);
+describe('the 48-hour top-up test, by the end of the last stored code', () => {
+  // Which row is the last one (table order, not the latest end) is the table's part: codes_table.test.ts.
+  test.each<[string, number | undefined, boolean]>([
+    ['the last code ends 49 hours ahead', NOW + 49 * HOUR, true],
+    ['the last code ends 47 hours ahead', NOW + 47 * HOUR, false],
+    ['the table is empty, or the last code has no end date', undefined, false],
+    ['the last code ends exactly at the horizon', NOW + 48 * HOUR, false],
+    ['the last code ends a millisecond after the horizon', NOW + 48 * HOUR + 1, true],
+    ['the last code ended an hour ago', NOW - HOUR, false],
+  ])('%s: lasts = %s', (_case, lastEnd, lasts) => {
+    expect(stockLasts(lastEnd, NOW)).toBe(lasts);
   });
 });
 

@@ -13,14 +13,14 @@ export function isExpired(code: Code, now: number): boolean {
 }
 
 /**
- * Whether the stored codes (in table order) still reach beyond the horizon from `now`.
- * Only the last row counts, taken as the one that ends latest since downloads come in time
- * order; earlier rows, expired or not, play no part. It must end strictly after the
+ * Whether the stored codes still reach beyond the horizon from `now`, judged by `lastEnd`,
+ * the end of the last stored code in table order (CodeStock.lastEnd). Only that row counts,
+ * taken as the one that ends latest since downloads come in time order; earlier rows,
+ * expired or not, play no part, even one that ends later. It must end strictly after the
  * horizon; a last code without an end date does not last, so it leads to a download.
  */
-export function stockLasts(codes: readonly Code[], now: number): boolean {
-  const last = codes.at(-1);
-  return last?.endDate !== undefined && last.endDate > now + CODE_STOCK_HORIZON_MS;
+export function stockLasts(lastEnd: number | undefined, now: number): boolean {
+  return lastEnd !== undefined && lastEnd > now + CODE_STOCK_HORIZON_MS;
 }
 
 /** Below this much time ahead the stock is worth a warning: a night offline would use it up. */

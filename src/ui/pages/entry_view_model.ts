@@ -114,7 +114,7 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
   /** Downloads a new code list unless the stored codes reach beyond 48 hours from now. */
   async fillInventory(): Promise<void> {
     const now = this._clock.now();
-    if (stockLasts(await this._codes.readAll(), now)) return;
+    if (stockLasts(await this._codes.lastEnd(), now)) return;
     const downloaded = await this._getCodeUseCase.execute();
     if (downloaded !== undefined) await this._codes.insertAll(downloaded);
   }

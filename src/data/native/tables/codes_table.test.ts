@@ -65,6 +65,18 @@ describe('reading and inserting', () => {
     expect(stored).toEqual([code('B2', HOUR, 2 * HOUR), code(undefined, 0, undefined), code('A1', 5 * HOUR, 6 * HOUR)]);
   });
 
+  test.each<[string, Code[][], number | undefined]>([
+    ['an empty table', [], undefined],
+    ['a last row that ends before an earlier one: the last row, not the latest end', [[code('FAR', 0, 49 * HOUR), code('NEAR', 0, 47 * HOUR)]], NOW + 47 * HOUR],
+    ['a code stored again, which moves to the end', [[code('A1', 0, 50 * HOUR), code('B2', 0, 10 * HOUR)], [code('A1', 0, 5 * HOUR)]], NOW + 5 * HOUR],
+    ['a last row without an end, after one with an end', [[code('A1', 0, 49 * HOUR), code(undefined, 0, undefined)]], undefined],
+  ])('the last end, of %s', async (_case, batches, lastEnd) => {
+    for (const batch of batches) await table.insertAll(batch);
+    expect(await table.lastEnd()).toBe(lastEnd);
+    // The same row as the whole list's last.
+    expect((await table.readAll()).at(-1)?.endDate).toBe(lastEnd);
+  });
+
   test('a code is deleted by its text, quotes and all', async () => {
     await table.insertAll([code("O'Brien", 0, HOUR), code('keep', 0, HOUR)]);
     expect(await table.delete('absent')).toBe(0);

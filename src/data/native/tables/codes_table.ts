@@ -16,6 +16,8 @@ const FIRST_UNEXPIRED = `SELECT rowid AS at, code, startDate, endDate,
   FROM codes AS c WHERE c.rowid >= ? AND c.endDate > ? ORDER BY c.rowid LIMIT 1`;
 const DELETE_BETWEEN = 'DELETE FROM codes WHERE rowid >= ? AND rowid < ? AND code IS NOT NULL';
 const DELETE_FROM = 'DELETE FROM codes WHERE rowid >= ? AND code IS NOT NULL';
+// The last row in table order, by the rowid's own index.
+const LAST_ROW = 'SELECT code, startDate, endDate FROM codes ORDER BY rowid DESC LIMIT 1';
 
 /** The "codes" table: its rows are the stored form of `Code`. */
 export class CodesTable implements CodeStock {
@@ -29,6 +31,14 @@ export class CodesTable implements CodeStock {
   async readAll(): Promise<Code[]> {
     const database = await this._open();
     return (await database.getAllData('codes')).map((row) => Code.fromJson(row));
+  }
+
+  async lastEnd(): Promise<number | undefined> {
+    const connection = await this._connection();
+    const [row] = await connection.all(LAST_ROW);
+    // Read as every stored code is read, with the same checks; spread into a plain object
+    // of this realm, as the strict readers want (the client may build rows elsewhere).
+    return row === undefined ? undefined : Code.fromJson({ ...row }).endDate;
   }
 
   async insertAll(codes: readonly Code[]): Promise<void> {

@@ -305,7 +305,7 @@ export class MenuViewModel extends BaseView<MenuViewState> {
    */
   async fillInventory(): Promise<void> {
     const now = this._clock.now();
-    if (stockLasts(await this._codes.readAll(), now)) return;
+    if (stockLasts(await this._codes.lastEnd(), now)) return;
     startWithoutWaiting(
       'storing the downloaded codes',
       this._getCodeUseCase.execute().then(async (downloaded) => {
