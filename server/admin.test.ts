@@ -13,33 +13,33 @@ const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 let temp: ReturnType<typeof tempDir>;
 let store: SqliteStore;
 
-beforeEach(() => {
+beforeEach(async () => {
   temp = tempDir();
   store = SqliteStore.open(temp.dir);
-  putSeed(store, smallSeed(), NOW);
+  await putSeed(store, smallSeed(), NOW);
 });
 
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   temp.remove();
 });
 
-function admin(...args: string[]): unknown {
+function admin(...args: string[]): Promise<unknown> {
   return runAdmin(args, store, NOW);
 }
 
 describe('keys', () => {
-  test('add gives a fresh key of one use by default; list shows uses left next to the seed keys', () => {
-    const added = admin('keys', 'add', '--group', 'messages') as { key: string };
+  test('add gives a fresh key of one use by default; list shows uses left next to the seed keys', async () => {
+    const added = (await admin('keys', 'add', '--group', 'messages')) as { key: string };
     expect(added).toEqual({ key: expect.stringMatching(/^[A-HJ-NP-Z2-9]{12}$/), group: 'messages', uses: 1, expiresAt: null });
-    expect(admin('keys', 'add', '--group', 'menu', '--key', 'PORTERIA', '--uses', '40', '--expires', '2025-04-01T00:00:00Z')).toEqual({
+    expect(await admin('keys', 'add', '--group', 'menu', '--key', 'PORTERIA', '--uses', '40', '--expires', '2025-04-01T00:00:00Z')).toEqual({
       key: 'PORTERIA',
       group: 'menu',
       uses: 40,
       expiresAt: '2025-04-01T00:00:00.000Z',
     });
-    expect(admin('keys', 'revoke', 'PORTERIA')).toEqual({ revoked: 'PORTERIA' });
-    expect(admin('keys', 'list')).toEqual([
+    expect(await admin('keys', 'revoke', 'PORTERIA')).toEqual({ revoked: 'PORTERIA' });
+    expect(await admin('keys', 'list')).toEqual([
       { key: 'ALFA', group: 'menu', usesLeft: 'unlimited', expiresAt: null, device: null, revoked: false, fromSeed: true },
       { key: 'BETA', group: 'messages', usesLeft: 'unlimited', expiresAt: null, device: null, revoked: false, fromSeed: true },
       { key: added.key, group: 'messages', usesLeft: 1, expiresAt: null, device: null, revoked: false, fromSeed: false },
@@ -59,26 +59,26 @@ describe('keys', () => {
     ['an unknown device', ['devices', 'reset', 'nadie'], 'devices reset: no device nadie'],
     ['a missing argument', ['devices', 'revoke'], 'expected 1 argument, found 0'],
     ['an unknown command', ['keys', 'delete'], 'unknown admin command "keys delete"'],
-  ])('refuses %s with one line', (_name, args, message) => {
-    expect(() => admin(...args)).toThrow(new AdminError(message));
+  ])('refuses %s with one line', async (_name, args, message) => {
+    await expect(admin(...args)).rejects.toThrow(new AdminError(message));
   });
 });
 
 describe('seed load', () => {
-  test('puts a checked file in force: its keys join, keys the seed dropped go, a bad file changes nothing', () => {
+  test('puts a checked file in force: its keys join, keys the seed dropped go, a bad file changes nothing', async () => {
     const file = path.join(temp.dir, 'seed.json');
     const next = smallSeed();
     next.activationKeys = [{ key: 'ALFA', group: 'messages', uses: 'unlimited' }, { key: 'GAMMA', group: 'menu', uses: 3 }];
     writeFileSync(file, JSON.stringify(next));
-    const revision = store.seedRevision();
-    expect(admin('seed', 'load', file)).toEqual({ loaded: file, revision: revision + 1, groups: 2, activationKeys: 2 });
-    const keys = admin('keys', 'list') as { key: string; group: string; usesLeft: unknown }[];
+    const revision = await store.seedRevision();
+    expect(await admin('seed', 'load', file)).toEqual({ loaded: file, revision: revision + 1, groups: 2, activationKeys: 2 });
+    const keys = (await admin('keys', 'list')) as { key: string; group: string; usesLeft: unknown }[];
     expect(keys.map(({ key, group, usesLeft }) => [key, group, usesLeft])).toEqual([
       ['ALFA', 'messages', 'unlimited'],
       ['GAMMA', 'menu', 3],
     ]);
     writeFileSync(file, JSON.stringify({ ...next, groups: {} }));
-    expect(() => admin('seed', 'load', file)).toThrow(/^invalid seed .*seed\.json: seed\.groups: expected at least one group/);
-    expect(store.seedRevision()).toBe(revision + 1);
+    await expect(admin('seed', 'load', file)).rejects.toThrow(/^invalid seed .*seed\.json: seed\.groups: expected at least one group/);
+    expect(await store.seedRevision()).toBe(revision + 1);
   });
 });

@@ -37,7 +37,7 @@ function parsePort(text: string): number {
 }
 
 /** `admin [--data DIR] COMMAND ...`: one JSON line, or exit 1 with one line. */
-function admin(args: string[]): void {
+async function admin(args: string[]): Promise<void> {
   let dataDir = DEFAULT_DATA_DIR;
   if (args[0] === '--data' && args[1] !== undefined) {
     dataDir = args[1];
@@ -57,11 +57,11 @@ function admin(args: string[]): void {
     failAdmin(`cannot open the store in ${dataDir}: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
-    process.stdout.write(`${JSON.stringify(runAdmin(args, store, Date.now()))}\n`);
+    process.stdout.write(`${JSON.stringify(await runAdmin(args, store, Date.now()))}\n`);
   } catch (error) {
     failAdmin(error instanceof AdminError ? error.message : `admin: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -73,7 +73,7 @@ function failAdmin(message: string): never {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] === 'admin') {
-    admin(args.slice(1));
+    await admin(args.slice(1));
     return;
   }
   let values;
@@ -121,9 +121,7 @@ async function main(): Promise<void> {
   process.stdout.write(`Device API server listening on ${server.url}\n`);
   if (server.staticDir !== null) process.stdout.write(`Web preview: ${server.url}/ (from ${server.staticDir})\n`);
   if (server.demoSeed) {
-    const unlimited = server
-      .currentSeed()
-      .activationKeys.filter((entry) => entry.uses === 'unlimited')
+    const unlimited = (await server.currentSeed()).activationKeys.filter((entry) => entry.uses === 'unlimited')
       .map((entry) => entry.key);
     if (unlimited.includes('DEMO')) process.stdout.write('Demo activation key: DEMO\n');
     process.stdout.write(`Demo seed loaded: the keys ${unlimited.join(', ')} register any number of phones; never deploy it\n`);

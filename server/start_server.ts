@@ -86,7 +86,7 @@ export interface RunningServer {
   readonly salt: string;
   /** Path of the SQLite file. */
   readonly databaseFile: string;
-  /** Whether the seed in force is a demo seed (keys of unlimited uses). */
+  /** Whether the seed this instance read last is a demo seed (keys of unlimited uses). */
   readonly demoSeed: boolean;
   /** Folder served at "/", or null. */
   readonly staticDir: string | null;
@@ -97,15 +97,15 @@ export interface RunningServer {
   /** The requests received under the API prefix; throws for a server started without test hooks. */
   readonly recorded: RequestRecorder;
   /** A copy of the seed in force. */
-  currentSeed(): Seed;
+  currentSeed(): Promise<Seed>;
   /** Changes the seed in force: `change` edits the copy it is given or returns a new seed. */
-  updateSeed(change: (seed: Seed) => Seed | void): void;
+  updateSeed(change: (seed: Seed) => Seed | void): Promise<void>;
   /** Reads the seed file again (only for a server started from a file). */
-  reloadSeed(): void;
+  reloadSeed(): Promise<void>;
   /** Registers a device without a request, as a registration would (using up one use of the key); gives its new secret. */
-  provisionDevice(options: ProvisionOptions): { secret: string };
+  provisionDevice(options: ProvisionOptions): Promise<{ secret: string }>;
   /** The code window that covers `instant` for a registered device, as the code request answers it; undefined for an unknown device. */
-  codeAt(deviceId: string, instant: number): CodeWindow | undefined;
+  codeAt(deviceId: string, instant: number): Promise<CodeWindow | undefined>;
   close(): Promise<void>;
 }
 
@@ -150,17 +150,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const dataDir = path.resolve(options.dataDir);
   const serverKey = loadServerKey(dataDir, options.environment);
   const store = SqliteStore.open(dataDir);
-  let seeds: SeedSource;
+  const seeds = new SeedSource(store);
   try {
-    if (givenSeed !== undefined) putSeed(store, givenSeed, clock());
-    else if (store.seed() === undefined) {
+    if (givenSeed !== undefined) await putSeed(store, givenSeed, clock());
+    else if ((await store.seed()) === undefined) {
       seedFile = DEFAULT_SEED_FILE;
-      putSeed(store, loadSeedFile(seedFile), clock());
+      await putSeed(store, loadSeedFile(seedFile), clock());
     }
-    seeds = new SeedSource(store);
-    seeds.current();
+    await seeds.current();
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const app = buildApp({
@@ -168,7 +167,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     serverKey,
     rateLimits,
     trustProxy: options.trustProxy ?? false,
-    seed: () => seeds.current(),
+    seed: (knownRevision) => (knownRevision === undefined ? seeds.current() : seeds.atRevision(knownRevision)),
     salt,
     clock,
     tokenLifetimeMs,
@@ -201,7 +200,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     salt,
     databaseFile: store.location,
     get demoSeed() {
-      return seeds.current().demo === true;
+      return seeds.lastRead()?.demo === true;
     },
     staticDir,
     publicOrigin,
@@ -211,20 +210,22 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     get recorded() {
       return recorded ?? hooksOff();
     },
-    currentSeed: () => structuredClone(seeds.current()),
-    updateSeed(change) {
-      const draft = structuredClone(seeds.current());
-      putSeed(store, validateSeed(change(draft) ?? draft, 'update'), clock());
+    currentSeed: async () => structuredClone(await seeds.current()),
+    async updateSeed(change) {
+      const draft = structuredClone(await seeds.current());
+      await putSeed(store, validateSeed(change(draft) ?? draft, 'update'), clock());
+      await seeds.current();
     },
-    reloadSeed() {
+    async reloadSeed() {
       if (seedFile === undefined) throw new SeedError('reload', [`the server was started with ${options.seed === undefined ? 'the stored seed' : 'a seed object'}, not a file`]);
-      putSeed(store, loadSeedFile(seedFile), clock());
+      await putSeed(store, loadSeedFile(seedFile), clock());
+      await seeds.current();
     },
-    provisionDevice({ deviceId, activationKey, os = 'Android' }) {
-      const seed = seeds.current();
+    async provisionDevice({ deviceId, activationKey, os = 'Android' }) {
+      const seed = await seeds.current();
       const key = activationKey ?? seed.activationKeys[0]?.key ?? '';
       const secret = newCredential();
-      const result = store.register({
+      const result = await store.register({
         deviceId,
         secretHash: credentialHash(secret),
         activationKey: key,
@@ -238,9 +239,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       if (result.outcome !== 'registered') throw new Error(`cannot provision ${deviceId} with the activation key ${key}: ${result.outcome}`);
       return { secret };
     },
-    codeAt(deviceId, instant) {
-      const device = store.deviceById(deviceId);
-      const seed = seeds.current();
+    async codeAt(deviceId, instant) {
+      const device = await store.deviceById(deviceId);
+      const seed = await seeds.current();
       if (device === undefined || !Object.hasOwn(seed.groups, device.groupName)) return undefined;
       const group = seed.groups[device.groupName];
       if (group === undefined) return undefined;

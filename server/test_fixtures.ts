@@ -123,13 +123,13 @@ export async function startTestServer(options: Partial<StartServerOptions> & { n
 }
 
 /** Resets a device as the admin command does, over the server's own folder; gives the key it registers again with. */
-export function resetKey(test: TestServer, deviceId: string): string {
+export async function resetKey(test: TestServer, deviceId: string): Promise<string> {
   const store = SqliteStore.open(test.dataDir);
   try {
-    const { key } = runAdmin(['devices', 'reset', deviceId], store, test.now) as { key: string };
+    const { key } = (await runAdmin(['devices', 'reset', deviceId], store, test.now)) as { key: string };
     return key;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

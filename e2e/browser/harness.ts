@@ -245,7 +245,7 @@ export class PreviewServer {
     const running = this.running;
     if (running !== undefined) {
       // A seed changed by the test comes back with the server.
-      this.seed = running.currentSeed();
+      this.seed = await running.currentSeed();
       this.running = undefined;
       await running.close();
     }
@@ -265,8 +265,8 @@ export class PreviewServer {
   }
 
   /** The codes the server issues to `deviceId` from instant `from` to `to`, less than a code window apart: one, or two across a window's end. */
-  codesBetween(deviceId: string, from: number, to: number): string[] {
-    const codes = [from, to].map((instant) => this.server.codeAt(deviceId, instant)?.code);
+  async codesBetween(deviceId: string, from: number, to: number): Promise<string[]> {
+    const codes = await Promise.all([from, to].map(async (instant) => (await this.server.codeAt(deviceId, instant))?.code));
     if (codes.some((code) => code === undefined)) throw new Error(`the server knows no device ${deviceId}`);
     return [...new Set(codes as string[])];
   }

@@ -197,7 +197,7 @@ export async function provisionRegisteredPhone(dir: string, server: RunningServe
   try {
     await waitFor('the entry decision', () => running.app.entryViewModel.entryStatus !== undefined);
     const deviceId = await running.app.factory.get(WelcomeViewModel).generateUUIDAndStoreInLocalStorage();
-    const { secret } = server.provisionDevice({ deviceId, activationKey: 'DEMO' });
+    const { secret } = await server.provisionDevice({ deviceId, activationKey: 'DEMO' });
     const store = userStore();
     store.save('secret', secret);
     store.save('firstInstall', 'false');

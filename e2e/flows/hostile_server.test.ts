@@ -218,7 +218,7 @@ describe('credentials that no longer open', () => {
     menu.registerAgain();
     await waitFor('the welcome flow', () => phone.app.navigator.pages.includes('welcomeView'));
     // The server lets a known device register again only with the one-use key its admin issues.
-    const key = resetKeyFor(userStore().getData<string>('deviceId') ?? '');
+    const key = await resetKeyFor(userStore().getData<string>('deviceId') ?? '');
     const welcome = phone.app.factory.get(WelcomeViewModel);
     await welcome.onSelectState(new ResidentState({ estado: key, abreviation: key }));
     welcome.onSelectReference(new Reference({ strReference: 'Casa1' }));
@@ -229,11 +229,11 @@ describe('credentials that no longer open', () => {
 });
 
 /** What the admin command line prints for `devices reset ID`: the key that device registers again with. */
-function resetKeyFor(deviceId: string): string {
+async function resetKeyFor(deviceId: string): Promise<string> {
   const store = SqliteStore.open(dirname(flow.server.databaseFile));
   try {
-    return (runAdmin(['devices', 'reset', deviceId], store, Date.now()) as { key: string }).key;
+    return ((await runAdmin(['devices', 'reset', deviceId], store, Date.now())) as { key: string }).key;
   } finally {
-    store.close();
+    await store.close();
   }
 }
