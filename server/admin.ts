@@ -9,7 +9,7 @@ import { type DeviceStore } from './store';
 // seed in force. They change the store itself, so every instance over it sees a change on
 // its next request, without a restart.
 
-export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] COMMAND
+export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] [--database URL] COMMAND
   keys add --group G [--uses N] [--expires WHEN] [--key KEY]
                          a new activation key (uses default 1; WHEN an ISO date or ms)
   keys list              every key with its uses left

@@ -1,6 +1,4 @@
-import { runAdmin } from './admin';
-import { SqliteStore } from './sqlite_store';
-import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tokenOverHttp } from './test_fixtures';
+import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tokenOverHttp } from './test_fixtures';
 
 // Who may register which device identifier: keys with uses and expiry, and identifiers
 // that register again only with the key a reset issued for them.
@@ -37,13 +35,8 @@ async function register(deviceId: string, key: string): Promise<{ status: number
   return { status: response.status, message: body.message };
 }
 
-async function admin(...args: string[]): Promise<unknown> {
-  const store = SqliteStore.open(test_.dataDir);
-  try {
-    return await runAdmin(args, store, test_.now);
-  } finally {
-    await store.close();
-  }
+function admin(...args: string[]): Promise<unknown> {
+  return adminOver(test_.server, args, test_.now);
 }
 
 async function statusOf(url: string, token: string): Promise<number> {

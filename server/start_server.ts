@@ -13,7 +13,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from '
 import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed';
 import { SeedSource, putSeed } from './seed_source';
 import { codeSeedOf, loadServerKey } from './server_key';
-import { SqliteStore } from './sqlite_store';
+import { type StoreLocation, openStore } from './open_store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
@@ -32,6 +32,11 @@ export interface StartServerOptions {
   readonly port?: number;
   /** Folder of the SQLite file and the server key file, created (0700) when missing. */
   readonly dataDir: string;
+  /**
+   * A PostgreSQL connection string ("postgres://…"): the store is that database, shared by
+   * every instance started with it, instead of the SQLite file of `dataDir`.
+   */
+  readonly database?: string;
   /**
    * Seed file to put in force; when neither this nor `seed` is given, the seed the store
    * holds, or `server/seed/demo.json` for a store that holds none.
@@ -84,8 +89,10 @@ export interface RunningServer {
   readonly host: string;
   readonly port: number;
   readonly salt: string;
-  /** Path of the SQLite file. */
+  /** Where the data is, for messages: the SQLite file, or the connection string with its password masked. */
   readonly databaseFile: string;
+  /** Where the store is: another store opened there (an admin command) works on the same data. */
+  readonly storeLocation: StoreLocation;
   /** Whether the seed this instance read last is a demo seed (keys of unlimited uses). */
   readonly demoSeed: boolean;
   /** Folder served at "/", or null. */
@@ -149,7 +156,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   const dataDir = path.resolve(options.dataDir);
   const serverKey = loadServerKey(dataDir, options.environment);
-  const store = SqliteStore.open(dataDir);
+  const storeLocation: StoreLocation = { dataDir, database: options.database };
+  const store = await openStore(storeLocation);
   const seeds = new SeedSource(store);
   try {
     if (givenSeed !== undefined) await putSeed(store, givenSeed, clock());
@@ -199,6 +207,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     port: address.port,
     salt,
     databaseFile: store.location,
+    storeLocation,
     get demoSeed() {
       return seeds.lastRead()?.demo === true;
     },

@@ -1,8 +1,7 @@
 import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
-import { runAdmin } from '../../server/admin';
-import { SqliteStore } from '../../server/sqlite_store';
+import { adminOver } from '../../server/test_fixtures';
 import { openListener, type LoopbackListener } from '../../src/platform/node/loopback_probe_targets';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
@@ -230,10 +229,5 @@ describe('credentials that no longer open', () => {
 
 /** What the admin command line prints for `devices reset ID`: the key that device registers again with. */
 async function resetKeyFor(deviceId: string): Promise<string> {
-  const store = SqliteStore.open(dirname(flow.server.databaseFile));
-  try {
-    return ((await runAdmin(['devices', 'reset', deviceId], store, Date.now())) as { key: string }).key;
-  } finally {
-    await store.close();
-  }
+  return ((await adminOver(flow.server, ['devices', 'reset', deviceId], Date.now())) as { key: string }).key;
 }
