@@ -165,6 +165,8 @@ describe('the QR colour follows the latest content', () => {
     const phone = flow.running;
     const menu = phone.app.factory.get(MenuViewModel);
     await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus === RootStatus.MENU);
+    // The menu's request is the one held back only when it reaches the server first.
+    await waitFor("the menu's content request", () => flow.server.recorded.all('content').length === 1);
     await menu.navigateToQrPage();
     await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
     expect(menu.qrColor).toBe(OPAQUE_BLACK);
