@@ -35,6 +35,13 @@ module.exports = {
       to: { path: '^src/testing/' },
     },
     {
+      name: 'server-test-support-stays-in-tests',
+      comment: 'server/testing/ (the throw-away PostgreSQL, the store a test runs on) serves tests and benchmarks only',
+      severity: 'error',
+      from: { pathNot: ['\\.test\\.tsx?$', '\\.e2e\\.ts$', '\\.bench\\.ts$', '^server/testing/', '^server/test_fixtures\\.ts$', '^src/testing/', '^e2e/', '^bench/'] },
+      to: { path: '^server/testing/' },
+    },
+    {
       name: 'server-stands-alone',
       comment: 'the reference server is a program of its own and a model for other servers: it takes nothing from the app, tests included',
       severity: 'error',

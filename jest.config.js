@@ -21,7 +21,14 @@ const common = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/browser/', '<rootDir>/dist/', '<rootDir>/web-build/'],
 };
 
+/** One PostgreSQL server for the run, for the store tests and the runs over PostgreSQL. */
+const postgresOfTheRun = {
+  globalSetup: '<rootDir>/server/testing/jest_global_setup.ts',
+  globalTeardown: '<rootDir>/server/testing/jest_global_teardown.ts',
+};
+
 module.exports = {
+  ...postgresOfTheRun,
   // A bound, not a speed goal: suites spawn processes and servers, and CI machines are busy.
   testTimeout: 30_000,
   projects: [

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const address = `http://localhost:${server.port}/`;
-  const demo = server.currentSeed().activationKeys.some((entry) => entry.key === DEMO_KEY);
+  const demo = (await server.currentSeed()).activationKeys.some((entry) => entry.key === DEMO_KEY);
   process.stdout.write(
     [
       '',

@@ -9,7 +9,7 @@ import { type DeviceStore } from './store';
 // seed in force. They change the store itself, so every instance over it sees a change on
 // its next request, without a restart.
 
-export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] COMMAND
+export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] [--database URL] COMMAND
   keys add --group G [--uses N] [--expires WHEN] [--key KEY]
                          a new activation key (uses default 1; WHEN an ISO date or ms)
   keys list              every key with its uses left
@@ -72,7 +72,7 @@ function options(args: readonly string[], known: Record<string, { type: 'string'
 }
 
 /** Runs one admin command (the words after "admin" and its options); gives what it prints as JSON. */
-export function runAdmin(args: readonly string[], store: DeviceStore, now: number): unknown {
+export async function runAdmin(args: readonly string[], store: DeviceStore, now: number): Promise<unknown> {
   const [noun, verb, ...rest] = args;
   const command = `${noun ?? ''} ${verb ?? ''}`;
   switch (command) {
@@ -80,18 +80,18 @@ export function runAdmin(args: readonly string[], store: DeviceStore, now: numbe
       const { values } = options(rest, { group: { type: 'string' }, uses: { type: 'string' }, expires: { type: 'string' }, key: { type: 'string' } }, 0);
       const group = values.group;
       if (group === undefined) throw new AdminError('keys add: --group is required');
-      const stored = store.seed();
+      const stored = await store.seed();
       const seed = stored === undefined ? undefined : validateSeed(JSON.parse(stored.text), `stored in ${store.location}`);
       if (seed === undefined || !Object.hasOwn(seed.groups, group)) throw new AdminError(`keys add: the seed in force has no group "${group}"`);
       const key = values.key === undefined ? newActivationKey() : checkedKey(values.key);
       const uses = values.uses === undefined ? 1 : parsedUses(values.uses);
       const expiresAt = values.expires === undefined ? null : parsedInstant(values.expires);
-      if (!store.addKey({ key, group, uses, expiresAt }, now)) throw new AdminError(`keys add: the key ${key} exists already`);
+      if (!(await store.addKey({ key, group, uses, expiresAt }, now))) throw new AdminError(`keys add: the key ${key} exists already`);
       return { key, group, uses, expiresAt: isoOrNull(expiresAt) };
     }
     case 'keys list':
       options(rest, {}, 0);
-      return store.listKeys().map((entry) => ({
+      return (await store.listKeys()).map((entry) => ({
         key: entry.key,
         group: entry.group,
         usesLeft: entry.usesLeft ?? 'unlimited',
@@ -102,12 +102,12 @@ export function runAdmin(args: readonly string[], store: DeviceStore, now: numbe
       }));
     case 'keys revoke': {
       const [key = ''] = options(rest, {}, 1).positionals;
-      if (!store.revokeKey(key)) throw new AdminError(`keys revoke: no key ${key}`);
+      if (!(await store.revokeKey(key))) throw new AdminError(`keys revoke: no key ${key}`);
       return { revoked: key };
     }
     case 'devices list':
       options(rest, {}, 0);
-      return store.listDevices().map((device) => ({
+      return (await store.listDevices()).map((device) => ({
         deviceId: device.deviceId,
         group: device.group,
         registeredAt: isoOrNull(device.registeredAt),
@@ -116,13 +116,13 @@ export function runAdmin(args: readonly string[], store: DeviceStore, now: numbe
       }));
     case 'devices revoke': {
       const [deviceId = ''] = options(rest, {}, 1).positionals;
-      if (!store.revokeDevice(deviceId)) throw new AdminError(`devices revoke: no device ${deviceId}`);
+      if (!(await store.revokeDevice(deviceId))) throw new AdminError(`devices revoke: no device ${deviceId}`);
       return { revoked: deviceId };
     }
     case 'devices reset': {
       const [deviceId = ''] = options(rest, {}, 1).positionals;
       const key = newActivationKey();
-      if (!store.resetDevice(deviceId, key, now)) throw new AdminError(`devices reset: no device ${deviceId}`);
+      if (!(await store.resetDevice(deviceId, key, now))) throw new AdminError(`devices reset: no device ${deviceId}`);
       return { deviceId, key };
     }
     case 'seed load': {
@@ -134,8 +134,8 @@ export function runAdmin(args: readonly string[], store: DeviceStore, now: numbe
         // The seed's own message lists every problem on lines of their own.
         throw new AdminError(error instanceof Error ? error.message.replace(/\n\s*/g, ' ') : String(error));
       }
-      putSeed(store, seed, now);
-      return { loaded: file, revision: store.seedRevision(), groups: Object.keys(seed.groups).length, activationKeys: seed.activationKeys.length };
+      const revision = await putSeed(store, seed, now);
+      return { loaded: file, revision, groups: Object.keys(seed.groups).length, activationKeys: seed.activationKeys.length };
     }
     default:
       throw new AdminError(`unknown admin command "${command.trim()}"`);

@@ -11,8 +11,11 @@ export interface ApiContext {
   /** Derives the devices' code seeds; kept outside the store. */
   readonly serverKey: Buffer;
   readonly rateLimits: RateLimitSettings;
-  /** The seed in force; read on every request so that updates show at once. */
-  readonly seed: () => Seed;
+  /**
+   * The seed in force; asked on every request so that updates show at once. Given the
+   * revision that the token look-up brought, it asks the store only when that moved.
+   */
+  readonly seed: (knownRevision?: number) => Promise<Seed>;
   readonly salt: string;
   readonly clock: () => number;
   readonly tokenLifetimeMs: number;

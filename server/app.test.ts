@@ -155,7 +155,7 @@ describe('token', () => {
     const oldSecret = await registerOverHttp(test_, DEVICE);
     const { token: oldToken } = await tokenOverHttp(test_, DEVICE, oldSecret);
     const { token: otherToken } = await tokenOverHttp(test_, OTHER_DEVICE, await registerOverHttp(test_, OTHER_DEVICE));
-    const newSecret = await registerOverHttp(test_, DEVICE, resetKey(test_, DEVICE));
+    const newSecret = await registerOverHttp(test_, DEVICE, await resetKey(test_, DEVICE));
     expectError(await call(test_.url('content'), bearer(oldToken)), 401, 'La sesión no es válida o ha expirado.');
     const hash = phoneHash(DEVICE, test_.server.salt, localIsoDate(test_.now, 0), 'plain');
     expectError(await call(test_.url('token', { secret: oldSecret, hash })), 401, 'Credenciales no válidas.');
@@ -207,17 +207,17 @@ describe('settings and content', () => {
 
   test('a seed update shows in the next answer; a bad one is refused and changes nothing', async () => {
     const token = await signedIn();
-    test_.server.updateSeed((seed) => {
+    await test_.server.updateSeed((seed) => {
       const group = seed.groups.menu;
       if (group === undefined) throw new Error('no group');
       group.content.menuItems = null;
       group.content.messages = [{ id: 7, title: 'Nuevo aviso', type: 'general' }];
     });
     expect((await call(test_.url('content'), bearer(token))).body.data).toMatchObject({ menuItems: null, messages: [{ id: 7, title: 'Nuevo aviso' }] });
-    expect(() => test_.server.updateSeed((seed) => ({ ...seed, terms: '' }))).toThrow(/seed.terms/);
+    await expect(test_.server.updateSeed((seed) => ({ ...seed, terms: '' }))).rejects.toThrow(/seed.terms/);
     expect((await call(test_.url('content'), { method: 'POST' })).body.data).toMatchObject({ disclaimer: 'Términos de prueba.' });
     // A device whose group has gone gets an error rather than another group's content.
-    test_.server.updateSeed((seed) => {
+    await test_.server.updateSeed((seed) => {
       delete seed.groups.menu;
       seed.activationKeys = seed.activationKeys.filter((entry) => entry.group !== 'menu');
     });
@@ -261,7 +261,7 @@ describe('code', () => {
     const second = await codes((await tokenOverHttp(test_, DEVICE, secret)).token, start, start + DAY);
     expect(second).toEqual(first);
     // Registering again after a reset gives the device new codes.
-    const renewed = await codes(await signedIn(DEVICE, resetKey(test_, DEVICE)), start, start + DAY);
+    const renewed = await codes(await signedIn(DEVICE, await resetKey(test_, DEVICE)), start, start + DAY);
     expect(renewed.map((code) => code.startDate)).toEqual(first.map((code) => code.startDate));
     expect(renewed.map((code) => code.code)).not.toEqual(first.map((code) => code.code));
     const other = await codes(await signedIn(OTHER_DEVICE), start, start + DAY);
@@ -301,7 +301,7 @@ describe('code', () => {
 
   test("a group's own code policy replaces the seed's", async () => {
     const token = await signedIn();
-    test_.server.updateSeed((seed) => {
+    await test_.server.updateSeed((seed) => {
       const group = seed.groups.menu;
       if (group !== undefined) group.codePolicy = { windowMs: 60_000, alphabet: '01', length: 8 };
     });
@@ -399,20 +399,20 @@ describe('the server as a whole', () => {
     try {
       const url = fromFile.url('content');
       writeFileSync(file, JSON.stringify({ ...smallSeed(), terms: 'Términos nuevos.' }));
-      fromFile.server.reloadSeed();
+      await fromFile.server.reloadSeed();
       expect((await call(url, { method: 'POST' })).body.data).toMatchObject({ disclaimer: 'Términos nuevos.' });
       writeFileSync(file, '{');
-      expect(() => fromFile.server.reloadSeed()).toThrow(/not valid JSON/);
+      await expect(fromFile.server.reloadSeed()).rejects.toThrow(/not valid JSON/);
       expect((await call(url, { method: 'POST' })).body.data).toMatchObject({ disclaimer: 'Términos nuevos.' });
     } finally {
       await fromFile.stop();
       temp.remove();
     }
-    expect(() => test_.server.reloadSeed()).toThrow(/seed object/);
+    await expect(test_.server.reloadSeed()).rejects.toThrow(/seed object/);
   });
 
   test('provisionDevice registers a device without a request', async () => {
-    const { secret } = test_.server.provisionDevice({ deviceId: DEVICE, activationKey: 'BETA' });
+    const { secret } = await test_.server.provisionDevice({ deviceId: DEVICE, activationKey: 'BETA' });
     const { token } = await tokenOverHttp(test_, DEVICE, secret);
     expect((await call(test_.url('content'), bearer(token))).body.data).toMatchObject({ menuItems: null });
   });

@@ -64,7 +64,7 @@ describe('fault switch', () => {
     test_.server.faults.set('register', { answer: { kind: 'wrongType' } });
     test_.server.faults.set('token', { answer: { kind: 'wrongType' } });
     await expect(registerOverHttp(test_, OTHER_DEVICE).then((secret) => typeof secret)).resolves.toBe('number');
-    const { secret } = test_.server.provisionDevice({ deviceId: THIRD_DEVICE });
+    const { secret } = await test_.server.provisionDevice({ deviceId: THIRD_DEVICE });
     await expect(tokenOverHttp(test_, THIRD_DEVICE, secret).then((data) => typeof data.expiration)).resolves.toBe('string');
   });
 

@@ -3,7 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { API_PREFIX } from './api_routes';
+import { DATABASE_URL_VARIABLE } from './database_url';
 import { tempDir } from './test_fixtures';
+import { STORE_KINDS, testDatabase } from './testing/test_database';
 
 const TSX = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const MAIN = path.join(__dirname, 'main.ts');
@@ -19,8 +21,8 @@ interface Run {
 // failing run leaves no process behind.
 const running = new Set<ChildProcess>();
 
-function run(args: string[]): Run {
-  const child = spawn(TSX, [MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+function run(args: string[], env: Readonly<Record<string, string | undefined>> = {}): Run {
+  const child = spawn(TSX, [MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, [DATABASE_URL_VARIABLE]: undefined, ...env } });
   running.add(child);
   child.on('exit', () => running.delete(child));
   let stdout = '';
@@ -80,28 +82,34 @@ describe('command line', () => {
     expect((await server.exited).code).toBe(0);
   }, 30_000);
 
-  test('admin commands print one JSON line, or one line and exit 1; a running server sees their changes at once', async () => {
+  // Over PostgreSQL the server is given --database, the admin commands the environment variable.
+  test.each(STORE_KINDS)('admin commands print one JSON line, or one line and exit 1; a running server sees their changes at once (%s)', async (kind) => {
     const data = path.join(temp.dir, 'data');
-    const server = run(['--port', '0', '--data', data]);
+    const database = await testDatabase(kind);
+    const url_ = database.database;
+    const admin = (...args: string[]) => run(['admin', '--data', data, ...args], url_ === undefined ? {} : { [DATABASE_URL_VARIABLE]: url_ });
+    const server = run(['--port', '0', '--data', data, ...(url_ === undefined ? [] : ['--database', url_])]);
     try {
       const [, url] = await server.waitFor(/listening on (http:\/\/127\.0\.0\.1:\d+)\n/);
-      const added = await run(['admin', '--data', data, 'keys', 'add', '--group', 'visitantes', '--uses', '2']).exited;
+      const added = await admin('keys', 'add', '--group', 'visitantes', '--uses', '2').exited;
       expect(added).toMatchObject({ code: 0, stderr: '' });
       expect(added.stdout.trim().split('\n')).toHaveLength(1);
       expect(JSON.parse(added.stdout)).toEqual({ key: expect.any(String), group: 'visitantes', uses: 2, expiresAt: null });
-      const refused = await run(['admin', '--data', data, 'devices', 'revoke', 'nadie']).exited;
+      const refused = await admin('devices', 'revoke', 'nadie').exited;
       expect(refused).toEqual({ code: 1, stdout: '', stderr: 'devices revoke: no device nadie\n' });
       const file = path.join(temp.dir, 'seed.json');
       const seed = JSON.parse(readFileSync(path.join(__dirname, 'seed', 'demo.json'), 'utf8')) as { terms: string };
       writeFileSync(file, JSON.stringify({ ...seed, terms: 'Términos cargados sin reiniciar.' }));
-      expect((await run(['admin', '--data', data, 'seed', 'load', file]).exited).code).toBe(0);
+      expect((await admin('seed', 'load', file).exited).code).toBe(0);
       const response = await fetch(`${url}${API_PREFIX}content`, { method: 'POST', headers: { 'content-type': 'application/json' } });
       expect(await response.json()).toMatchObject({ data: { disclaimer: 'Términos cargados sin reiniciar.' } });
     } finally {
       server.child.kill('SIGTERM');
     }
     expect((await server.exited).code).toBe(0);
-  }, 30_000);
+    await database.drop();
+    // Five processes one after another, each a cold tsx start.
+  }, 60_000);
 
   test.each([
     ['an invalid seed', (dir: string) => {
@@ -111,10 +119,21 @@ describe('command line', () => {
     }, /invalid seed .*seed\.json:\n {2}seed\.groups: expected at least one group/],
     ['a bad port', () => ['--port', 'eighty'], /--port: expected 0 to 65535/],
     ['an unknown option', () => ['--verbose'], /usage: npm run server/],
+    // Nothing listens on port 1 of the loopback.
+    ['a database it cannot reach, whose password it does not repeat', () => ['--database', 'postgres://pulvex:s3cr3t-word@127.0.0.1:1/pulvex'], /^cannot start the device API server: postgres:\/\/pulvex:\*\*\*@127\.0\.0\.1:1\/pulvex: .*ECONNREFUSED/],
+    ['a database that is no PostgreSQL one', () => ['--database', 'mysql://pulvex:s3cr3t-word@127.0.0.1/pulvex'], /must be a postgres:\/\/ or postgresql:\/\/ connection string, not mysql:\/\/pulvex:\*\*\*@127\.0\.0\.1\/pulvex/],
   ])('refuses %s with a clear message', async (_name, args, message) => {
     const server = run(['--port', '0', '--data', path.join(temp.dir, 'data'), ...args(temp.dir)]);
     const { code, stderr } = await server.exited;
     expect(code).toBe(2);
     expect(stderr).toMatch(message);
+    expect(stderr).not.toContain('s3cr3t-word');
+  }, 30_000);
+
+  test('an admin command over a database it cannot reach says so in one line, without the password', async () => {
+    const { code, stdout, stderr } = await run(['admin', '--database', 'postgres://pulvex:s3cr3t-word@127.0.0.1:1/pulvex', 'keys', 'list']).exited;
+    expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+    expect(stderr).toMatch(/^cannot open the store postgres:\/\/pulvex:\*\*\*@127\.0\.0\.1:1\/pulvex: .*ECONNREFUSED.*\n$/);
+    expect(stderr).not.toContain('s3cr3t-word');
   }, 30_000);
 });

@@ -2,19 +2,24 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
+import { DATABASE_URL_VARIABLE, maskedDatabaseUrl } from './database_url';
+import { openStore } from './open_store';
 import { SeedError } from './seed';
-import { SqliteStore } from './sqlite_store';
 import { DEFAULT_DATA_DIR, startServer } from './start_server';
 import { stopOnSignals } from './stop_on_signals';
 
 // Command line of the reference device API server:
-//   npm run server -- [--host H] [--port P] [--data DIR] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
-//   npm run server -- admin [--data DIR] COMMAND ...
+//   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
+//   npm run server -- admin [--data DIR] [--database URL] COMMAND ...
 
-const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
+const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
   --host    address to listen on (default 127.0.0.1)
   --port    port to listen on, 0 for any free one (default 8080)
-  --data    folder of the SQLite file and the server key (default .data/server)
+  --data    folder of the server key, and of the SQLite file unless --database
+            (default .data/server)
+  --database  a PostgreSQL database shared by every instance, as a connection string
+            postgres://USER:PASSWORD@HOST:PORT/NAME (default ${DATABASE_URL_VARIABLE}
+            when set, else the SQLite file in --data)
   --seed    seed file to put in force (default: the seed in the store, or else
             server/seed/demo.json)
   --salt    request-hash salt (default: the app's build-time salt)
@@ -36,32 +41,45 @@ function parsePort(text: string): number {
   return port;
 }
 
-/** `admin [--data DIR] COMMAND ...`: one JSON line, or exit 1 with one line. */
-function admin(args: string[]): void {
+/** The PostgreSQL database given, on the command line or in the environment; undefined for SQLite. */
+function databaseOf(option: string | undefined): string | undefined {
+  const value = option ?? process.env[DATABASE_URL_VARIABLE];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** `admin [--data DIR] [--database URL] COMMAND ...`: one JSON line, or exit 1 with one line. */
+async function admin(args: string[]): Promise<void> {
   let dataDir = DEFAULT_DATA_DIR;
-  if (args[0] === '--data' && args[1] !== undefined) {
-    dataDir = args[1];
-    args = args.slice(2);
-  } else if (args[0]?.startsWith('--data=') === true) {
-    dataDir = args[0].slice('--data='.length);
-    args = args.slice(1);
+  let databaseOption: string | undefined;
+  // The store's options come before the command, whose own options may look alike.
+  for (;;) {
+    const [first, second] = args;
+    const name = first?.split('=')[0];
+    if (name !== '--data' && name !== '--database') break;
+    const inline = first !== undefined && first.includes('=');
+    const value = inline ? first.slice(first.indexOf('=') + 1) : second;
+    if (value === undefined) break;
+    if (name === '--data') dataDir = value;
+    else databaseOption = value;
+    args = args.slice(inline ? 1 : 2);
   }
   if (args[0] === '--help' || args[0] === '-h') {
     process.stdout.write(ADMIN_USAGE);
     return;
   }
+  const database = databaseOf(databaseOption);
   let store;
   try {
-    store = SqliteStore.open(path.resolve(dataDir));
+    store = await openStore({ dataDir: path.resolve(dataDir), database });
   } catch (error) {
-    failAdmin(`cannot open the store in ${dataDir}: ${error instanceof Error ? error.message : String(error)}`);
+    failAdmin(`cannot open the store ${database === undefined ? `in ${dataDir}` : maskedDatabaseUrl(database)}: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
-    process.stdout.write(`${JSON.stringify(runAdmin(args, store, Date.now()))}\n`);
+    process.stdout.write(`${JSON.stringify(await runAdmin(args, store, Date.now()))}\n`);
   } catch (error) {
     failAdmin(error instanceof AdminError ? error.message : `admin: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -73,7 +91,7 @@ function failAdmin(message: string): never {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] === 'admin') {
-    admin(args.slice(1));
+    await admin(args.slice(1));
     return;
   }
   let values;
@@ -83,6 +101,7 @@ async function main(): Promise<void> {
         host: { type: 'string' },
         port: { type: 'string' },
         data: { type: 'string' },
+        database: { type: 'string' },
         seed: { type: 'string' },
         salt: { type: 'string' },
         static: { type: 'string' },
@@ -101,9 +120,11 @@ async function main(): Promise<void> {
     return;
   }
 
+  const database = databaseOf(values.database);
   let server;
   try {
     server = await startServer({
+      ...(database === undefined ? {} : { database }),
       host: values.host ?? '127.0.0.1',
       port: values.port === undefined ? 8080 : parsePort(values.port),
       dataDir: values.data ?? DEFAULT_DATA_DIR,
@@ -119,11 +140,10 @@ async function main(): Promise<void> {
   }
 
   process.stdout.write(`Device API server listening on ${server.url}\n`);
+  process.stdout.write(`Store: ${database === undefined ? server.databaseFile : `PostgreSQL ${server.databaseFile}`}\n`);
   if (server.staticDir !== null) process.stdout.write(`Web preview: ${server.url}/ (from ${server.staticDir})\n`);
   if (server.demoSeed) {
-    const unlimited = server
-      .currentSeed()
-      .activationKeys.filter((entry) => entry.uses === 'unlimited')
+    const unlimited = (await server.currentSeed()).activationKeys.filter((entry) => entry.uses === 'unlimited')
       .map((entry) => entry.key);
     if (unlimited.includes('DEMO')) process.stdout.write('Demo activation key: DEMO\n');
     process.stdout.write(`Demo seed loaded: the keys ${unlimited.join(', ')} register any number of phones; never deploy it\n`);

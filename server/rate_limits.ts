@@ -52,15 +52,10 @@ export function checkedRateLimits(settings: RateLimitSettings): RateLimitSetting
 function counterStore(store: DeviceStore, clock: () => number): FastifyRateLimitStoreCtor {
   return class StoreCounters {
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      let result;
-      try {
-        const { count, ttlMs } = store.countRate(key, 1, timeWindow, clock());
-        result = { current: count, ttl: ttlMs };
-      } catch (error) {
-        callback(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      callback(null, result);
+      store.countRate(key, 1, timeWindow, clock()).then(
+        ({ count, ttlMs }) => callback(null, { current: count, ttl: ttlMs }),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
     }
 
     child(): StoreCounters {

@@ -1,6 +1,4 @@
-import { runAdmin } from './admin';
-import { SqliteStore } from './sqlite_store';
-import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tokenOverHttp } from './test_fixtures';
+import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tokenOverHttp } from './test_fixtures';
 
 // Who may register which device identifier: keys with uses and expiry, and identifiers
 // that register again only with the key a reset issued for them.
@@ -37,13 +35,8 @@ async function register(deviceId: string, key: string): Promise<{ status: number
   return { status: response.status, message: body.message };
 }
 
-function admin(...args: string[]): unknown {
-  const store = SqliteStore.open(test_.dataDir);
-  try {
-    return runAdmin(args, store, test_.now);
-  } finally {
-    store.close();
-  }
+function admin(...args: string[]): Promise<unknown> {
+  return adminOver(test_.server, args, test_.now);
 }
 
 async function statusOf(url: string, token: string): Promise<number> {
@@ -65,12 +58,12 @@ describe('activation keys', () => {
     test_.now = NOW;
     expect(await register(device(2), 'CADUCA')).toEqual({ status: 410, message: 'La clave de activación ha caducado.' });
     expect(await register(device(3), 'NOEXISTE')).toEqual({ status: 404, message: 'La clave de activación no existe.' });
-    const keys = admin('keys', 'list') as { key: string; usesLeft: unknown }[];
+    const keys = (await admin('keys', 'list')) as { key: string; usesLeft: unknown }[];
     expect(keys.find((entry) => entry.key === 'CADUCA')?.usesLeft).toBe(4);
   });
 
   test('a revoked key no longer exists for registration', async () => {
-    admin('keys', 'revoke', 'DOS');
+    await admin('keys', 'revoke', 'DOS');
     expect(await register(device(1), 'DOS')).toEqual({ status: 404, message: 'La clave de activación no existe.' });
   });
 
@@ -88,23 +81,23 @@ describe('a registered identifier', () => {
   ])('is not taken over with %s: the owner keeps secret, token and codes', async (_name, key) => {
     const secret = await registerOverHttp(test_, OWNER);
     const { token } = await tokenOverHttp(test_, OWNER, secret);
-    const code = test_.server.codeAt(OWNER, NOW);
+    const code = await test_.server.codeAt(OWNER, NOW);
     expect(await register(OWNER, key)).toEqual({ status: 403, message: 'Este dispositivo ya está registrado. Solicite a la administración una clave para registrarlo de nuevo.' });
     expect(await statusOf(test_.url('settings'), token)).toBe(200);
     await expect(tokenOverHttp(test_, OWNER, secret)).resolves.toMatchObject({ token: expect.any(String) });
-    expect(test_.server.codeAt(OWNER, NOW)).toEqual(code);
+    expect(await test_.server.codeAt(OWNER, NOW)).toEqual(code);
   });
 
   test('registers again once with the key of its reset, which no other device can use', async () => {
     const secret = await registerOverHttp(test_, OWNER);
     const { token } = await tokenOverHttp(test_, OWNER, secret);
-    const before = test_.server.codeAt(OWNER, NOW);
-    const key = resetKey(test_, OWNER);
+    const before = await test_.server.codeAt(OWNER, NOW);
+    const key = await resetKey(test_, OWNER);
     // The reset itself already stops the old phone.
     expect(await statusOf(test_.url('settings'), token)).toBe(401);
     expect(await register(ATTACKER, key)).toEqual({ status: 404, message: 'La clave de activación no existe.' });
     expect((await register(OWNER, key)).status).toBe(200);
-    expect(test_.server.codeAt(OWNER, NOW)?.code).not.toBe(before?.code);
+    expect((await test_.server.codeAt(OWNER, NOW))?.code).not.toBe(before?.code);
     await expect(tokenOverHttp(test_, OWNER, secret)).rejects.toThrow('401');
     expect((await register(OWNER, key)).status).toBe(409);
   });
@@ -112,12 +105,12 @@ describe('a registered identifier', () => {
   test('revoked, it stops at once: token, secret and codes; a shared key does not bring it back', async () => {
     const secret = await registerOverHttp(test_, OWNER);
     const { token } = await tokenOverHttp(test_, OWNER, secret);
-    expect(admin('devices', 'revoke', OWNER)).toEqual({ revoked: OWNER });
+    expect(await admin('devices', 'revoke', OWNER)).toEqual({ revoked: OWNER });
     const codeUrl = test_.url('code', { startDate: String(NOW), endDate: String(NOW + 60_000) });
     expect(await statusOf(codeUrl, token)).toBe(401);
     await expect(tokenOverHttp(test_, OWNER, secret)).rejects.toThrow('401');
-    expect(test_.server.codeAt(OWNER, NOW)).toBeUndefined();
+    expect(await test_.server.codeAt(OWNER, NOW)).toBeUndefined();
     expect((await register(OWNER, 'ALFA')).status).toBe(403);
-    expect(admin('devices', 'list')).toEqual([{ deviceId: OWNER, group: 'menu', registeredAt: new Date(NOW).toISOString(), lastTokenAt: new Date(NOW).toISOString(), revoked: true }]);
+    expect(await admin('devices', 'list')).toEqual([{ deviceId: OWNER, group: 'menu', registeredAt: new Date(NOW).toISOString(), lastTokenAt: new Date(NOW).toISOString(), revoked: true }]);
   });
 });

@@ -48,8 +48,8 @@ test('a copy of the database with another server key yields other codes; the key
   for (const key of [undefined, KEY_A, KEY_A, KEY_B, undefined]) {
     const test_ = await startTestServer({ dataDir, now: NOW, environment: key === undefined ? {} : { [SERVER_KEY_VARIABLE]: key } });
     try {
-      if (codes.length === 0) test_.server.provisionDevice({ deviceId: DEVICE });
-      codes.push(test_.server.codeAt(DEVICE, NOW)?.code);
+      if (codes.length === 0) await test_.server.provisionDevice({ deviceId: DEVICE });
+      codes.push((await test_.server.codeAt(DEVICE, NOW))?.code);
     } finally {
       await test_.server.close();
     }
@@ -90,7 +90,7 @@ test.each([
   }
 });
 
-test('a database of the first schema is carried over: devices kept, their stored code seeds gone', () => {
+test('a database of the first schema is carried over: devices kept, their stored code seeds gone', async () => {
   const file = path.join(temp.dir, DATABASE_FILE_NAME);
   const db = new Database(file);
   db.exec(`CREATE TABLE devices (device_id TEXT PRIMARY KEY, secret_hash TEXT NOT NULL UNIQUE, group_name TEXT NOT NULL, activation_key TEXT NOT NULL,
@@ -101,9 +101,9 @@ test('a database of the first schema is carried over: devices kept, their stored
   db.close();
   const store = SqliteStore.open(temp.dir);
   try {
-    expect(store.deviceBySecretHash('h')).toEqual({ deviceId: DEVICE, groupName: 'menu', activationKey: 'ALFA', seedGeneration: 1 });
+    expect(await store.deviceBySecretHash('h')).toEqual({ deviceId: DEVICE, groupName: 'menu', activationKey: 'ALFA', seedGeneration: 1 });
   } finally {
-    store.close();
+    await store.close();
   }
   const reopened = new Database(file, { readonly: true });
   try {

@@ -14,10 +14,10 @@ export function seedKeys(seed: Seed): NewActivationKey[] {
   }));
 }
 
-/** Puts a checked seed in force: its text and its keys, for every instance. */
-export function putSeed(store: DeviceStore, seed: Seed, now: number): void {
-  store.syncSeedKeys(seedKeys(seed), now);
-  store.putSeed(JSON.stringify(seed));
+/** Puts a checked seed in force: its text and its keys, for every instance; gives its revision. */
+export async function putSeed(store: DeviceStore, seed: Seed, now: number): Promise<number> {
+  await store.syncSeedKeys(seedKeys(seed), now);
+  return store.putSeed(JSON.stringify(seed));
 }
 
 export class SeedSource {
@@ -27,14 +27,28 @@ export class SeedSource {
   constructor(private readonly store: DeviceStore) {}
 
   /** The seed in force; throws when none was ever put in the store. */
-  current(): Seed {
-    const revision = this.store.seedRevision();
-    if (revision !== this.revision || this.decoded === undefined) {
-      const stored = this.store.seed();
-      if (stored === undefined) throw new Error(`no seed in ${this.store.location}`);
+  async current(): Promise<Seed> {
+    return this.atRevision(await this.store.seedRevision());
+  }
+
+  /**
+   * The seed in force when its revision is known already (the token look-up brings it):
+   * the store is asked again only when the revision moved.
+   */
+  async atRevision(revision: number): Promise<Seed> {
+    if (revision === this.revision && this.decoded !== undefined) return this.decoded;
+    const stored = await this.store.seed();
+    if (stored === undefined) throw new Error(`no seed in ${this.store.location}`);
+    // Another request may have read a later revision meanwhile; the later one stays.
+    if (this.decoded === undefined || stored.revision >= this.revision) {
       this.decoded = validateSeed(JSON.parse(stored.text), `stored in ${this.store.location}`);
       this.revision = stored.revision;
     }
+    return this.decoded;
+  }
+
+  /** The seed this instance read last, without asking the store; undefined before any. */
+  lastRead(): Seed | undefined {
     return this.decoded;
   }
 }

@@ -13,10 +13,12 @@ import {
   type RateCount,
   type Registration,
   type RegistrationResult,
+  type TokenHolder,
 } from './store';
 
 // The embedded store: one SQLite file. Statements are prepared once; every change that
-// reads before it writes runs in one transaction, which SQLite runs one at a time.
+// reads before it writes runs in one transaction, which SQLite runs one at a time. The
+// port is asynchronous; this adapter answers at once, its promises already settled.
 
 export const DATABASE_FILE_NAME = 'devices.sqlite';
 
@@ -101,6 +103,10 @@ interface DeviceRow {
   seed_generation: number;
 }
 
+interface TokenRow extends DeviceRow {
+  seed_revision: number | null;
+}
+
 interface KeyRow {
   key: string;
   group_name: string;
@@ -181,7 +187,8 @@ export class SqliteStore implements DeviceStore {
       ),
       touchDevice: s('UPDATE devices SET last_token_at = ? WHERE device_id = ?'),
       deviceByToken: s(
-        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation
+        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation,
+           (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
          FROM tokens t JOIN devices d ON d.device_id = t.device_id
          WHERE t.token_hash = ? AND t.expires_at > ? AND d.revoked = 0`,
       ),
@@ -234,7 +241,7 @@ export class SqliteStore implements DeviceStore {
     }
   }
 
-  register(registration: Registration): RegistrationResult {
+  async register(registration: Registration): Promise<RegistrationResult> {
     const { deviceId, secretHash, activationKey, os, version, reference, details, now, groupExists } = registration;
     const st = this.statements;
     return this.db.transaction((): RegistrationResult => {
@@ -257,15 +264,15 @@ export class SqliteStore implements DeviceStore {
     })();
   }
 
-  deviceById(deviceId: string): Device | undefined {
+  async deviceById(deviceId: string): Promise<Device | undefined> {
     return toDevice(this.statements.deviceById.get(deviceId) as DeviceRow | undefined);
   }
 
-  deviceBySecretHash(secretHash: string): Device | undefined {
+  async deviceBySecretHash(secretHash: string): Promise<Device | undefined> {
     return toDevice(this.statements.deviceBySecret.get(secretHash) as DeviceRow | undefined);
   }
 
-  issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): void {
+  async issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): Promise<void> {
     const st = this.statements;
     this.db.transaction(() => {
       st.deleteExpiredTokens.run(now);
@@ -275,23 +282,25 @@ export class SqliteStore implements DeviceStore {
     })();
   }
 
-  deviceByTokenHash(tokenHash: string, now: number): Device | undefined {
-    return toDevice(this.statements.deviceByToken.get(tokenHash, now) as DeviceRow | undefined);
+  async deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined> {
+    const row = this.statements.deviceByToken.get(tokenHash, now) as TokenRow | undefined;
+    const device = toDevice(row);
+    return device === undefined ? undefined : { device, seedRevision: row?.seed_revision ?? 0 };
   }
 
-  addKey(key: NewActivationKey, now: number): boolean {
+  async addKey(key: NewActivationKey, now: number): Promise<boolean> {
     return this.statements.insertKey.run({ ...key, deviceId: null, fromSeed: 0, now }).changes === 1;
   }
 
-  listKeys(): ActivationKey[] {
+  async listKeys(): Promise<ActivationKey[]> {
     return (this.statements.listKeys.all() as KeyRow[]).map(toKey);
   }
 
-  revokeKey(key: string): boolean {
+  async revokeKey(key: string): Promise<boolean> {
     return this.statements.revokeKey.run(key).changes === 1;
   }
 
-  syncSeedKeys(keys: readonly NewActivationKey[], now: number): void {
+  async syncSeedKeys(keys: readonly NewActivationKey[], now: number): Promise<void> {
     const st = this.statements;
     this.db.transaction(() => {
       const listed = new Set(keys.map((entry) => entry.key));
@@ -303,44 +312,47 @@ export class SqliteStore implements DeviceStore {
     })();
   }
 
-  listDevices(): DeviceListing[] {
+  async listDevices(): Promise<DeviceListing[]> {
     const rows = this.statements.listDevices.all() as { device_id: string; group_name: string; registered_at: number; last_token_at: number | null; revoked: number }[];
     return rows.map((row) => ({ deviceId: row.device_id, group: row.group_name, registeredAt: row.registered_at, lastTokenAt: row.last_token_at, revoked: row.revoked !== 0 }));
   }
 
-  revokeDevice(deviceId: string): boolean {
-    const st = this.statements;
-    return this.db.transaction(() => {
-      if (st.revokeDevice.run(deviceId).changes !== 1) return false;
-      st.deleteDeviceTokens.run(deviceId);
-      st.revokeDeviceKeys.run(deviceId);
-      return true;
-    })();
+  async revokeDevice(deviceId: string): Promise<boolean> {
+    return this.db.transaction(() => this.revokeNow(deviceId))();
   }
 
-  resetDevice(deviceId: string, key: string, now: number): boolean {
+  /** Inside a transaction. */
+  private revokeNow(deviceId: string): boolean {
+    const st = this.statements;
+    if (st.revokeDevice.run(deviceId).changes !== 1) return false;
+    st.deleteDeviceTokens.run(deviceId);
+    st.revokeDeviceKeys.run(deviceId);
+    return true;
+  }
+
+  async resetDevice(deviceId: string, key: string, now: number): Promise<boolean> {
     const st = this.statements;
     return this.db.transaction(() => {
       const group = st.deviceGroup.pluck().get(deviceId) as string | undefined;
-      if (group === undefined || !this.revokeDevice(deviceId)) return false;
+      if (group === undefined || !this.revokeNow(deviceId)) return false;
       st.insertKey.run({ key, group, uses: 1, expiresAt: null, deviceId, fromSeed: 0, now });
       return true;
     })();
   }
 
-  putSeed(text: string): number {
+  async putSeed(text: string): Promise<number> {
     return this.statements.putSeed.pluck().get(text) as number;
   }
 
-  seed(): { revision: number; text: string } | undefined {
+  async seed(): Promise<{ revision: number; text: string } | undefined> {
     return this.statements.seed.get() as { revision: number; text: string } | undefined;
   }
 
-  seedRevision(): number {
+  async seedRevision(): Promise<number> {
     return (this.statements.seedRevision.get() as number | undefined) ?? 0;
   }
 
-  countRate(key: string, weight: number, windowMs: number, now: number): RateCount {
+  async countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount> {
     const st = this.statements;
     this.rateCalls += 1;
     if (this.rateCalls % RATE_PRUNE_EVERY === 0) st.pruneRates.run(now - RATE_COUNTER_RETENTION_MS);
@@ -348,7 +360,7 @@ export class SqliteStore implements DeviceStore {
     return { count: row.count, ttlMs: Math.max(0, row.window_start + windowMs - now) };
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -12,8 +12,8 @@ test('codeAt gives the code window that the code request answers for that instan
     // The answer goes on past the instant: its first window is the one that holds it.
     expect(answered[0]?.startDate).toBeLessThanOrEqual(instant);
     expect(answered[0]?.endDate).toBeGreaterThan(instant);
-    expect(test_.server.codeAt(DEVICE, instant)).toEqual(answered[0]);
-    expect(test_.server.codeAt('fedcba98-7654-3210-0000-706c696e746f', instant)).toBeUndefined();
+    expect(await test_.server.codeAt(DEVICE, instant)).toEqual(answered[0]);
+    expect(await test_.server.codeAt('fedcba98-7654-3210-0000-706c696e746f', instant)).toBeUndefined();
   } finally {
     await test_.stop();
   }

@@ -13,7 +13,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from '
 import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed';
 import { SeedSource, putSeed } from './seed_source';
 import { codeSeedOf, loadServerKey } from './server_key';
-import { SqliteStore } from './sqlite_store';
+import { type StoreLocation, openStore } from './open_store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
@@ -32,6 +32,11 @@ export interface StartServerOptions {
   readonly port?: number;
   /** Folder of the SQLite file and the server key file, created (0700) when missing. */
   readonly dataDir: string;
+  /**
+   * A PostgreSQL connection string ("postgres://…"): the store is that database, shared by
+   * every instance started with it, instead of the SQLite file of `dataDir`.
+   */
+  readonly database?: string;
   /**
    * Seed file to put in force; when neither this nor `seed` is given, the seed the store
    * holds, or `server/seed/demo.json` for a store that holds none.
@@ -84,9 +89,11 @@ export interface RunningServer {
   readonly host: string;
   readonly port: number;
   readonly salt: string;
-  /** Path of the SQLite file. */
+  /** Where the data is, for messages: the SQLite file, or the connection string with its password masked. */
   readonly databaseFile: string;
-  /** Whether the seed in force is a demo seed (keys of unlimited uses). */
+  /** Where the store is: another store opened there (an admin command) works on the same data. */
+  readonly storeLocation: StoreLocation;
+  /** Whether the seed this instance read last is a demo seed (keys of unlimited uses). */
   readonly demoSeed: boolean;
   /** Folder served at "/", or null. */
   readonly staticDir: string | null;
@@ -97,15 +104,15 @@ export interface RunningServer {
   /** The requests received under the API prefix; throws for a server started without test hooks. */
   readonly recorded: RequestRecorder;
   /** A copy of the seed in force. */
-  currentSeed(): Seed;
+  currentSeed(): Promise<Seed>;
   /** Changes the seed in force: `change` edits the copy it is given or returns a new seed. */
-  updateSeed(change: (seed: Seed) => Seed | void): void;
+  updateSeed(change: (seed: Seed) => Seed | void): Promise<void>;
   /** Reads the seed file again (only for a server started from a file). */
-  reloadSeed(): void;
+  reloadSeed(): Promise<void>;
   /** Registers a device without a request, as a registration would (using up one use of the key); gives its new secret. */
-  provisionDevice(options: ProvisionOptions): { secret: string };
+  provisionDevice(options: ProvisionOptions): Promise<{ secret: string }>;
   /** The code window that covers `instant` for a registered device, as the code request answers it; undefined for an unknown device. */
-  codeAt(deviceId: string, instant: number): CodeWindow | undefined;
+  codeAt(deviceId: string, instant: number): Promise<CodeWindow | undefined>;
   close(): Promise<void>;
 }
 
@@ -149,18 +156,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   const dataDir = path.resolve(options.dataDir);
   const serverKey = loadServerKey(dataDir, options.environment);
-  const store = SqliteStore.open(dataDir);
-  let seeds: SeedSource;
+  const storeLocation: StoreLocation = { dataDir, database: options.database };
+  const store = await openStore(storeLocation);
+  const seeds = new SeedSource(store);
   try {
-    if (givenSeed !== undefined) putSeed(store, givenSeed, clock());
-    else if (store.seed() === undefined) {
+    if (givenSeed !== undefined) await putSeed(store, givenSeed, clock());
+    else if ((await store.seed()) === undefined) {
       seedFile = DEFAULT_SEED_FILE;
-      putSeed(store, loadSeedFile(seedFile), clock());
+      await putSeed(store, loadSeedFile(seedFile), clock());
     }
-    seeds = new SeedSource(store);
-    seeds.current();
+    await seeds.current();
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const app = buildApp({
@@ -168,7 +175,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     serverKey,
     rateLimits,
     trustProxy: options.trustProxy ?? false,
-    seed: () => seeds.current(),
+    seed: (knownRevision) => (knownRevision === undefined ? seeds.current() : seeds.atRevision(knownRevision)),
     salt,
     clock,
     tokenLifetimeMs,
@@ -200,8 +207,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     port: address.port,
     salt,
     databaseFile: store.location,
+    storeLocation,
     get demoSeed() {
-      return seeds.current().demo === true;
+      return seeds.lastRead()?.demo === true;
     },
     staticDir,
     publicOrigin,
@@ -211,20 +219,22 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     get recorded() {
       return recorded ?? hooksOff();
     },
-    currentSeed: () => structuredClone(seeds.current()),
-    updateSeed(change) {
-      const draft = structuredClone(seeds.current());
-      putSeed(store, validateSeed(change(draft) ?? draft, 'update'), clock());
+    currentSeed: async () => structuredClone(await seeds.current()),
+    async updateSeed(change) {
+      const draft = structuredClone(await seeds.current());
+      await putSeed(store, validateSeed(change(draft) ?? draft, 'update'), clock());
+      await seeds.current();
     },
-    reloadSeed() {
+    async reloadSeed() {
       if (seedFile === undefined) throw new SeedError('reload', [`the server was started with ${options.seed === undefined ? 'the stored seed' : 'a seed object'}, not a file`]);
-      putSeed(store, loadSeedFile(seedFile), clock());
+      await putSeed(store, loadSeedFile(seedFile), clock());
+      await seeds.current();
     },
-    provisionDevice({ deviceId, activationKey, os = 'Android' }) {
-      const seed = seeds.current();
+    async provisionDevice({ deviceId, activationKey, os = 'Android' }) {
+      const seed = await seeds.current();
       const key = activationKey ?? seed.activationKeys[0]?.key ?? '';
       const secret = newCredential();
-      const result = store.register({
+      const result = await store.register({
         deviceId,
         secretHash: credentialHash(secret),
         activationKey: key,
@@ -238,9 +248,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       if (result.outcome !== 'registered') throw new Error(`cannot provision ${deviceId} with the activation key ${key}: ${result.outcome}`);
       return { secret };
     },
-    codeAt(deviceId, instant) {
-      const device = store.deviceById(deviceId);
-      const seed = seeds.current();
+    async codeAt(deviceId, instant) {
+      const device = await store.deviceById(deviceId);
+      const seed = await seeds.current();
       if (device === undefined || !Object.hasOwn(seed.groups, device.groupName)) return undefined;
       const group = seed.groups[device.groupName];
       if (group === undefined) return undefined;

@@ -77,6 +77,15 @@ export interface RateCount {
   readonly ttlMs: number;
 }
 
+/** A token's device, with the revision of the seed in force read in the same look-up. */
+export interface TokenHolder {
+  readonly device: Device;
+  readonly seedRevision: number;
+}
+
+// Every method answers a promise: a store may be a database server on the other end of a
+// socket. Callers ask for what they need in as few calls as they can (the token look-up
+// brings the seed revision along), since each call may be a round trip.
 export interface DeviceStore {
   /** Where the data is, for messages ("/srv/data/devices.sqlite"). */
   readonly location: string;
@@ -85,40 +94,43 @@ export interface DeviceStore {
    * Checks the key, consumes one of its uses and registers the device, in one
    * transaction: a new secret, a new seed generation, every earlier token revoked.
    */
-  register(registration: Registration): RegistrationResult;
-  deviceById(deviceId: string): Device | undefined;
-  deviceBySecretHash(secretHash: string): Device | undefined;
+  register(registration: Registration): Promise<RegistrationResult>;
+  deviceById(deviceId: string): Promise<Device | undefined>;
+  deviceBySecretHash(secretHash: string): Promise<Device | undefined>;
   /** Stores a new token valid until `expiresAt` (exclusive) and drops the device's stale ones. */
-  issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): void;
-  /** The device a token belongs to while `now` is before its expiration. */
-  deviceByTokenHash(tokenHash: string, now: number): Device | undefined;
+  issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /**
+   * The device a token belongs to while `now` is before its expiration, and the seed
+   * revision in force; one look-up, asked on every request that carries a token.
+   */
+  deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined>;
 
   /** Adds a key; false when the key exists already. */
-  addKey(key: NewActivationKey, now: number): boolean;
-  listKeys(): ActivationKey[];
+  addKey(key: NewActivationKey, now: number): Promise<boolean>;
+  listKeys(): Promise<ActivationKey[]>;
   /** Revokes a key; false when there is none. */
-  revokeKey(key: string): boolean;
+  revokeKey(key: string): Promise<boolean>;
   /**
    * Puts in the seed's keys: new ones with their uses, known ones keep the uses left; keys
    * that came from the seed before and are no longer in it are removed.
    */
-  syncSeedKeys(keys: readonly NewActivationKey[], now: number): void;
+  syncSeedKeys(keys: readonly NewActivationKey[], now: number): Promise<void>;
 
-  listDevices(): DeviceListing[];
+  listDevices(): Promise<DeviceListing[]>;
   /** Its tokens, secret and codes stop at once; false when there is no such device. */
-  revokeDevice(deviceId: string): boolean;
+  revokeDevice(deviceId: string): Promise<boolean>;
   /** Revokes the device and adds `key`, with one use, for it alone; false when there is no such device. */
-  resetDevice(deviceId: string, key: string, now: number): boolean;
+  resetDevice(deviceId: string, key: string, now: number): Promise<boolean>;
 
   /** Replaces the seed in force (JSON text, checked by the caller); gives its revision. */
-  putSeed(text: string): number;
+  putSeed(text: string): Promise<number>;
   /** The seed in force and its revision, or undefined before any was put. */
-  seed(): { readonly revision: number; readonly text: string } | undefined;
-  /** The revision of the seed in force, 0 before any; cheap, asked on every request. */
-  seedRevision(): number;
+  seed(): Promise<{ readonly revision: number; readonly text: string } | undefined>;
+  /** The revision of the seed in force, 0 before any. */
+  seedRevision(): Promise<number>;
 
   /** Adds `weight` to a fixed-window counter and gives its state. */
-  countRate(key: string, weight: number, windowMs: number, now: number): RateCount;
+  countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount>;
 
-  close(): void;
+  close(): Promise<void>;
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { runAdmin } from './admin';
 import { API_PREFIX, type ApiRoute } from './api_routes';
 import { type Seed } from './seed';
-import { SqliteStore } from './sqlite_store';
+import { openStore } from './open_store';
 import { type RunningServer, type StartServerOptions, startServer } from './start_server';
 
 // Helpers shared by the server's own tests: a temp folder, a small seed, a phone-side
@@ -122,15 +122,20 @@ export async function startTestServer(options: Partial<StartServerOptions> & { n
   return test;
 }
 
-/** Resets a device as the admin command does, over the server's own folder; gives the key it registers again with. */
-export function resetKey(test: TestServer, deviceId: string): string {
-  const store = SqliteStore.open(test.dataDir);
+/** Runs an admin command as the command line does, over the server's own store; gives what it prints. */
+export async function adminOver(server: RunningServer, args: readonly string[], now: number): Promise<unknown> {
+  const store = await openStore(server.storeLocation);
   try {
-    const { key } = runAdmin(['devices', 'reset', deviceId], store, test.now) as { key: string };
-    return key;
+    return await runAdmin(args, store, now);
   } finally {
-    store.close();
+    await store.close();
   }
+}
+
+/** Resets a device as the admin command does, over the server's own store; gives the key it registers again with. */
+export async function resetKey(test: TestServer, deviceId: string): Promise<string> {
+  const { key } = (await adminOver(test.server, ['devices', 'reset', deviceId], test.now)) as { key: string };
+  return key;
 }
 
 export const JSON_HEADERS = { 'content-type': 'application/json' } as const;

@@ -56,7 +56,7 @@ test('no screen has a critical or serious accessibility violation', async () => 
   await app.picturesLoaded(app.page.getByTestId('menu-list'));
   found.menu = await seriousViolations(app.page);
 
-  const withMessages = web.preview.server.currentSeed().groups.residentes?.content.menuItems?.find((item) => (item.messages?.length ?? 0) > 0);
+  const withMessages = (await web.preview.server.currentSeed()).groups.residentes?.content.menuItems?.find((item) => (item.messages?.length ?? 0) > 0);
   if (withMessages?.label == null) throw new Error('the demo seed has no item with messages');
   await app.menuRow(withMessages.label).click();
   await app.messageCards.first().waitFor({ timeout: SHOWS_WITHIN_MS });

@@ -22,7 +22,7 @@ function collapsed(text: string): string {
 
 test('the terms come from the server, "Siguiente" follows the tick, an empty key is refused, and a registration ends on the menu 2 s after its toast', async () => {
   const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
-  const seed = web.preview.server.currentSeed();
+  const seed = await web.preview.server.currentSeed();
 
   // The terms box shows the server's terms, not the built-in text.
   await app.page.getByText(TEXTS.welcomeTitle).waitFor();

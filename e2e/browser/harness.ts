@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, chromium
 
 import type { Seed } from '../../server/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
+import { type TestDatabase, testDatabase } from '../../server/testing/test_database';
 import { type PageHost, startPageHost } from './page_host';
 
 // What the browser tests stand on: Debian's Chromium driven by playwright-core (never a
@@ -188,9 +189,10 @@ export interface PreviewServerOptions {
 }
 
 /**
- * The reference server of one test: its own SQLite folder, a loopback port of its own.
- * `stop` and `restart` take it away and bring it back on the same port with the same data
- * and seed, as a server that went down for a while.
+ * The reference server of one test: its own data folder (and PostgreSQL database, when
+ * the run is over PostgreSQL), a loopback port of its own. `stop` and `restart` take it
+ * away and bring it back on the same port with the same data and seed, as a server that
+ * went down for a while.
  */
 export class PreviewServer {
   private running: RunningServer | undefined;
@@ -198,6 +200,7 @@ export class PreviewServer {
 
   private constructor(
     private readonly dataDir: string,
+    private readonly database: TestDatabase,
     private readonly staticDir: string,
     private seed: Seed | undefined,
     running: RunningServer,
@@ -216,11 +219,21 @@ export class PreviewServer {
     const staticDir = options.staticDir ?? DIST_DIR;
     if (options.staticDir === undefined) await ensureWebBuild();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pulvex-browser-'));
+    const database = await testDatabase();
     try {
-      const running = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir, testHooks: true, ...(options.seed === undefined ? {} : { seed: options.seed }) });
-      return new PreviewServer(dataDir, staticDir, options.seed, running);
+      const running = await startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dataDir,
+        ...(database.database === undefined ? {} : { database: database.database }),
+        staticDir,
+        testHooks: true,
+        ...(options.seed === undefined ? {} : { seed: options.seed }),
+      });
+      return new PreviewServer(dataDir, database, staticDir, options.seed, running);
     } catch (error) {
       rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
       throw error;
     }
   }
@@ -245,7 +258,7 @@ export class PreviewServer {
     const running = this.running;
     if (running !== undefined) {
       // A seed changed by the test comes back with the server.
-      this.seed = running.currentSeed();
+      this.seed = await running.currentSeed();
       this.running = undefined;
       await running.close();
     }
@@ -265,8 +278,8 @@ export class PreviewServer {
   }
 
   /** The codes the server issues to `deviceId` from instant `from` to `to`, less than a code window apart: one, or two across a window's end. */
-  codesBetween(deviceId: string, from: number, to: number): string[] {
-    const codes = [from, to].map((instant) => this.server.codeAt(deviceId, instant)?.code);
+  async codesBetween(deviceId: string, from: number, to: number): Promise<string[]> {
+    const codes = await Promise.all([from, to].map(async (instant) => (await this.server.codeAt(deviceId, instant))?.code));
     if (codes.some((code) => code === undefined)) throw new Error(`the server knows no device ${deviceId}`);
     return [...new Set(codes as string[])];
   }
@@ -291,6 +304,7 @@ export class PreviewServer {
       testHooks: true,
       port: this.port,
       dataDir: this.dataDir,
+      ...(this.database.database === undefined ? {} : { database: this.database.database }),
       staticDir: this.staticDir,
       ...(this.seed === undefined ? {} : { seed: this.seed }),
     });
@@ -300,6 +314,7 @@ export class PreviewServer {
   async close(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+    await this.database.drop();
   }
 }
 

@@ -3,10 +3,15 @@
 //   jest --ci -c e2e/browser/jest.config.js
 const path = require('node:path');
 
-const nodeProject = require('../../jest.config.js').projects.find((project) => project.displayName === 'node');
+const rootConfig = require('../../jest.config.js');
+
+const nodeProject = rootConfig.projects.find((project) => project.displayName === 'node');
 
 module.exports = {
   ...nodeProject,
+  // The same PostgreSQL server for the run as the other suites.
+  globalSetup: rootConfig.globalSetup,
+  globalTeardown: rootConfig.globalTeardown,
   rootDir: path.resolve(__dirname, '..', '..'),
   displayName: 'browser',
   testMatch: ['<rootDir>/e2e/browser/**/*.e2e.ts'],

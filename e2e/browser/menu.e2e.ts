@@ -10,21 +10,21 @@ const web = browserFixture();
 let app: AppPage;
 let demoSeed: Seed;
 
-beforeAll(() => {
-  demoSeed = web.preview.server.currentSeed();
+beforeAll(async () => {
+  demoSeed = await web.preview.server.currentSeed();
 });
 
 beforeEach(async () => {
   // Each test starts from the demo seed, whatever the one before changed.
-  web.preview.server.updateSeed(() => structuredClone(demoSeed));
+  await web.preview.server.updateSeed(() => structuredClone(demoSeed));
   web.preview.server.faults.clear();
   app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.register();
 });
 
 /** The demo seed's menu items as the server has them now. */
-function seededItems(): SeedMenuItem[] {
-  return web.preview.server.currentSeed().groups.residentes?.content.menuItems ?? [];
+async function seededItems(): Promise<SeedMenuItem[]> {
+  return (await web.preview.server.currentSeed()).groups.residentes?.content.menuItems ?? [];
 }
 
 /** The date text of a message: day.month.year without leading zeros, in the phone's time zone. */
@@ -35,7 +35,7 @@ function dateText(ms: number): string {
 }
 
 test('an item whose link holds "{0}" twice opens a new tab with the present code in place of each, and the tab shows it', async () => {
-  const item = seededItems().find((candidate) => (candidate.url?.split('{0}').length ?? 0) === 3);
+  const item = (await seededItems()).find((candidate) => (candidate.url?.split('{0}').length ?? 0) === 3);
   if (item?.url == null || item.label == null) throw new Error('the demo seed has no item with a link holding "{0}" twice');
   const deviceId = web.preview.lastRegisteredDeviceId();
 
@@ -43,7 +43,7 @@ test('an item whose link holds "{0}" twice opens a new tab with the present code
   const [tab] = await Promise.all([web.profile.context.waitForEvent('page'), app.menuRow(item.label).click()]);
   const tabProblems = watchProblems(tab);
   await tab.waitForLoadState('domcontentloaded');
-  const codes = web.preview.codesBetween(deviceId, before, Date.now());
+  const codes = await web.preview.codesBetween(deviceId, before, Date.now());
 
   const link = item.url.split('{origin}').join(web.preview.server.publicOrigin);
   expect(codes.map((code) => link.split('{0}').join(code))).toContain(tab.url());
@@ -56,7 +56,7 @@ test('an item whose link holds "{0}" twice opens a new tab with the present code
 });
 
 test('an item with messages opens the details page sorted by type, and the back arrow returns to the menu', async () => {
-  const item = seededItems().find((candidate) => (candidate.messages?.length ?? 0) > 2);
+  const item = (await seededItems()).find((candidate) => (candidate.messages?.length ?? 0) > 2);
   const messages = item?.messages ?? [];
   if (item?.label == null) throw new Error('the demo seed has no item with messages');
   const menuLabels = await app.menuLabels();
@@ -89,13 +89,13 @@ test('an item with messages opens the details page sorted by type, and the back 
 });
 
 test('pulling the menu down from its top shows the content the server published since, with a spinner until it arrives', async () => {
-  web.preview.server.updateSeed((seed) => {
+  await web.preview.server.updateSeed((seed) => {
     const items = seed.groups.residentes?.content.menuItems ?? [];
     const first = items[0];
     if (first !== undefined) first.label = 'Acceso peatonal (nuevo horario)';
     items.push({ label: 'Encuesta de servicios', description: 'Opine sobre la vigilancia', icon: '{origin}/demo/icono-avisos.png', url: '{origin}/demo/encuesta?codigo={0}' });
   });
-  const expected = seededItems().map((item) => item.label);
+  const expected = (await seededItems()).map((item) => item.label);
   // A slow answer keeps the spinner up long enough to be seen.
   web.preview.server.faults.set('content', { method: 'GET', delayMs: 1000, times: 1 });
   const contentRequests = web.preview.server.recorded.all('content').length;

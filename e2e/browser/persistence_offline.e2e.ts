@@ -53,7 +53,7 @@ test('with the server unreachable, a reload shows the stored menu and the QR scr
   await app.register();
   const labels = await app.menuLabels();
   const now = Date.now();
-  const codes = web.preview.codesBetween(web.preview.lastRegisteredDeviceId(), now, now + TEST_SPAN_MS);
+  const codes = await web.preview.codesBetween(web.preview.lastRegisteredDeviceId(), now, now + TEST_SPAN_MS);
 
   await web.preview.stop({ keepPage: true });
   await app.page.reload();
@@ -70,7 +70,7 @@ test('with the server unreachable, a reload shows the stored menu and the QR scr
 });
 
 test('a phone whose menu is the general messages shows them online, and none from its stored copy', async () => {
-  const messages = web.preview.server.currentSeed().groups.visitantes?.content.messages ?? [];
+  const messages = (await web.preview.server.currentSeed()).groups.visitantes?.content.messages ?? [];
   const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
   await app.acceptTerms();
   await app.submit('VISITA', 'Visita 3');

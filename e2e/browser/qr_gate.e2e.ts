@@ -11,20 +11,20 @@ const web = browserFixture();
 
 let demoSeed: Seed;
 
-beforeAll(() => {
-  demoSeed = web.preview.server.currentSeed();
+beforeAll(async () => {
+  demoSeed = await web.preview.server.currentSeed();
 });
 
-beforeEach(() => {
-  web.preview.server.updateSeed(() => {
+beforeEach(async () => {
+  await web.preview.server.updateSeed(() => {
     const seed = structuredClone(demoSeed);
     seed.codePolicy = { ...DEFAULT_CODE_POLICY, ...seed.codePolicy, windowMs: WINDOW_MS };
     return seed;
   });
 });
 
-afterEach(() => {
-  web.preview.server.updateSeed(() => structuredClone(demoSeed));
+afterEach(async () => {
+  await web.preview.server.updateSeed(() => structuredClone(demoSeed));
 });
 
 test('under the code it says until when it is valid and the time left, and at its end the next code is drawn without a tap', async () => {
@@ -43,7 +43,7 @@ test('under the code it says until when it is valid and the time left, and at it
   // The window ends within a minute; the screen looks at the clock every second.
   await app.page.waitForFunction((shown) => document.querySelector('[data-testid="qr-code-text"]')?.textContent !== shown, first, { timeout: WINDOW_MS + 10_000 });
   const next = await app.qrCodeText.innerText();
-  expect(web.preview.codesBetween(deviceId, Date.now() - 5000, Date.now())).toContain(next);
+  expect(await web.preview.codesBetween(deviceId, Date.now() - 5000, Date.now())).toContain(next);
   // Chosen again in place: no tap, so no new screen and no request for the colour.
   expect(web.preview.server.recorded.all('content').length).toBe(contentRequests);
   expect(await app.pagesInStack()).toBe(1);

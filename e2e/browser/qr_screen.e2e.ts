@@ -39,7 +39,7 @@ test('the QR screen shows the code the server issued for now, as text and as an 
   await app.qrIcon.click();
   await app.qrCaption.waitFor();
   const code = await app.qrCodeText.innerText();
-  expect(web.preview.codesBetween(deviceId, before, Date.now())).toContain(code);
+  expect(await web.preview.codesBetween(deviceId, before, Date.now())).toContain(code);
   // The QR screen is the only page: the menu beneath it was removed.
   expect(await app.pagesInStack()).toBe(1);
   expect(await app.page.getByTestId('menu-list').count()).toBe(0);
@@ -54,7 +54,7 @@ test('the QR screen shows the code the server issued for now, as text and as an 
   await app.qrImage.click();
   await app.page.waitForFunction((element) => element?.isConnected === false, shownLine);
   await app.qrCaption.waitFor();
-  expect(web.preview.codesBetween(deviceId, before, Date.now())).toContain(await app.qrCodeText.innerText());
+  expect(await web.preview.codesBetween(deviceId, before, Date.now())).toContain(await app.qrCodeText.innerText());
   expect(web.preview.server.recorded.all('content').length).toBe(contentRequests + 1);
   expect(await app.pagesInStack()).toBe(1);
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { type Seed } from '../../server/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
+import { testDatabase } from '../../server/testing/test_database';
 import { type AppSettings, resolveSettings } from '../../src/config/settings';
 import { setLogSink } from '../../src/core/log';
 import { runtime } from '../../src/core/runtime';
@@ -49,17 +50,29 @@ export class CapturedLines {
   }
 }
 
-/** The reference server on an ephemeral loopback port, over its own temp folder. */
+/**
+ * The reference server on an ephemeral loopback port, over its own temp folder, and its
+ * own PostgreSQL database when PULVEX_TEST_DATABASE=postgres.
+ */
 export async function startFlowServer(options: { seed?: Seed; clock?: () => number } = {}): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const data = tempFolder('flow-server-');
-  const server = await startServer({
-    dataDir: data.dir,
-    staticDir: null,
-    testHooks: true,
-    onInternalError: () => undefined,
-    ...(options.seed === undefined ? {} : { seed: options.seed }),
-    ...(options.clock === undefined ? {} : { clock: options.clock }),
-  });
+  const database = await testDatabase();
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      dataDir: data.dir,
+      ...(database.database === undefined ? {} : { database: database.database }),
+      staticDir: null,
+      testHooks: true,
+      onInternalError: () => undefined,
+      ...(options.seed === undefined ? {} : { seed: options.seed }),
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+    });
+  } catch (error) {
+    data.remove();
+    await database.drop();
+    throw error;
+  }
   let stopped = false;
   return {
     server,
@@ -68,6 +81,7 @@ export async function startFlowServer(options: { seed?: Seed; clock?: () => numb
       stopped = true;
       await server.close();
       data.remove();
+      await database.drop();
     },
   };
 }
@@ -197,7 +211,7 @@ export async function provisionRegisteredPhone(dir: string, server: RunningServe
   try {
     await waitFor('the entry decision', () => running.app.entryViewModel.entryStatus !== undefined);
     const deviceId = await running.app.factory.get(WelcomeViewModel).generateUUIDAndStoreInLocalStorage();
-    const { secret } = server.provisionDevice({ deviceId, activationKey: 'DEMO' });
+    const { secret } = await server.provisionDevice({ deviceId, activationKey: 'DEMO' });
     const store = userStore();
     store.save('secret', secret);
     store.save('firstInstall', 'false');

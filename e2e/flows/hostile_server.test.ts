@@ -1,8 +1,7 @@
 import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
-import { runAdmin } from '../../server/admin';
-import { SqliteStore } from '../../server/sqlite_store';
+import { adminOver } from '../../server/test_fixtures';
 import { openListener, type LoopbackListener } from '../../src/platform/node/loopback_probe_targets';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
@@ -166,6 +165,8 @@ describe('the QR colour follows the latest content', () => {
     const phone = flow.running;
     const menu = phone.app.factory.get(MenuViewModel);
     await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus === RootStatus.MENU);
+    // The menu's request is the one held back only when it reaches the server first.
+    await waitFor("the menu's content request", () => flow.server.recorded.all('content').length === 1);
     await menu.navigateToQrPage();
     await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
     expect(menu.qrColor).toBe(OPAQUE_BLACK);
@@ -218,7 +219,7 @@ describe('credentials that no longer open', () => {
     menu.registerAgain();
     await waitFor('the welcome flow', () => phone.app.navigator.pages.includes('welcomeView'));
     // The server lets a known device register again only with the one-use key its admin issues.
-    const key = resetKeyFor(userStore().getData<string>('deviceId') ?? '');
+    const key = await resetKeyFor(userStore().getData<string>('deviceId') ?? '');
     const welcome = phone.app.factory.get(WelcomeViewModel);
     await welcome.onSelectState(new ResidentState({ estado: key, abreviation: key }));
     welcome.onSelectReference(new Reference({ strReference: 'Casa1' }));
@@ -229,11 +230,6 @@ describe('credentials that no longer open', () => {
 });
 
 /** What the admin command line prints for `devices reset ID`: the key that device registers again with. */
-function resetKeyFor(deviceId: string): string {
-  const store = SqliteStore.open(dirname(flow.server.databaseFile));
-  try {
-    return (runAdmin(['devices', 'reset', deviceId], store, Date.now()) as { key: string }).key;
-  } finally {
-    store.close();
-  }
+async function resetKeyFor(deviceId: string): Promise<string> {
+  return ((await adminOver(flow.server, ['devices', 'reset', deviceId], Date.now())) as { key: string }).key;
 }

@@ -151,7 +151,7 @@ test('before any content has arrived the QR screen opens black and keeps the col
 });
 
 test("an item's messages come sorted by type in UTF-16 order and links get the present code in every {0}", async () => {
-  flow.server.updateSeed((seed) => {
+  await flow.server.updateSeed((seed) => {
     const item = seed.groups['residentes']?.content.menuItems?.[2];
     if (item === undefined) throw new Error('the demo seed changed');
     item.messages = ['b', 'é', 'B', '\u{1F600}', 'a', '\uFFFF', 'Z'].map((type, id) => ({ id, type, title: `m${id}` }));

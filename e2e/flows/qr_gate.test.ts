@@ -103,7 +103,7 @@ describe('a phone whose clock is off', () => {
     ['10 minutes slow', -10 * MINUTE_MS],
   ])('%s shows the code the server considers valid now, and keeps the offset across a restart offline', async (_case, skewMs) => {
     // Minute-long windows: an uncorrected choice would be ten codes off.
-    flow.server.updateSeed((seed) => {
+    await flow.server.updateSeed((seed) => {
       seed.codePolicy = { ...DEFAULT_CODE_POLICY, ...seed.codePolicy, windowMs: MINUTE_MS };
     });
     const clock = new ShiftedClock(skewMs);

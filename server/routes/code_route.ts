@@ -29,14 +29,14 @@ export function codeRoute(api: ApiServer, context: ApiContext): void {
       preValidation: bearerDevice(context),
     },
     async (request) => {
-      const { device, group } = signedIn(request);
+      const { device, group, seed: seedInForce } = signedIn(request);
       const startDate = Number(request.query.startDate);
       const endDate = Number(request.query.endDate);
       if (endDate <= startDate) throw new ApiError(400, MESSAGES.badDates);
       if (endDate - startDate > MAX_CODE_SPAN_MS) throw new ApiError(400, MESSAGES.spanTooLong);
       const span = servedSpan(startDate, endDate, context.clock());
       const seed = codeSeedOf(context.serverKey, device.deviceId, device.seedGeneration);
-      const codes = codesForSpan(seed, codePolicyOf(context.seed(), group), span.startDate, span.endDate);
+      const codes = codesForSpan(seed, codePolicyOf(seedInForce, group), span.startDate, span.endDate);
       return successEnvelope(codes.map(({ code, startDate: start, endDate: end }) => ({ code, startDate: start, endDate: end })));
     },
   );

@@ -9,9 +9,9 @@ import { expandOrigin } from '../public_origin';
 
 export function contentRoute(api: ApiServer, context: ApiContext): void {
   api.get(apiPath('content'), { preValidation: bearerDevice(context) }, async (request) => {
-    const { group } = signedIn(request);
-    return successEnvelope(expandOrigin(contentData(context.seed(), group.content), context.publicOrigin()));
+    const { group, seed } = signedIn(request);
+    return successEnvelope(expandOrigin(contentData(seed, group.content), context.publicOrigin()));
   });
 
-  api.post(apiPath('content'), async () => successEnvelope(expandOrigin(termsContentData(context.seed()), context.publicOrigin())));
+  api.post(apiPath('content'), async () => successEnvelope(expandOrigin(termsContentData(await context.seed()), context.publicOrigin())));
 }

@@ -54,8 +54,8 @@ export function registerRoute(api: ApiServer, context: ApiContext): void {
       const now = context.clock();
       if (!isAcceptedRequestHash(body.hash, body.deviceId, context.salt, now)) throw new ApiError(401, MESSAGES.deviceNotVerified);
       const secret = newCredential();
-      const { groups } = context.seed();
-      const result = context.store.register({
+      const { groups } = await context.seed();
+      const result = await context.store.register({
         deviceId: body.deviceId,
         secretHash: credentialHash(secret),
         activationKey: body.residencePlace,

@@ -33,11 +33,11 @@ export function tokenRoute(api: ApiServer, context: ApiContext): void {
       // The secret stands for the device: the identifier is not in the request.
       await perDevice(request, secretHash);
       const now = context.clock();
-      const device = secret === '' ? undefined : context.store.deviceBySecretHash(secretHash);
+      const device = secret === '' ? undefined : await context.store.deviceBySecretHash(secretHash);
       if (device === undefined || !isAcceptedRequestHash(hash, device.deviceId, context.salt, now)) throw new ApiError(401, MESSAGES.badCredentials);
       const token = newCredential();
       const expiration = now + context.tokenLifetimeMs;
-      context.store.issueToken(device.deviceId, credentialHash(token), expiration, now);
+      await context.store.issueToken(device.deviceId, credentialHash(token), expiration, now);
       return successEnvelope({ token, expiration });
     },
   );

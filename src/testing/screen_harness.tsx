@@ -100,7 +100,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
   if (options.registered !== undefined && options.registered !== false) {
     if (server === undefined) throw new Error('a registered phone needs the server');
     const activationKey = typeof options.registered === 'string' ? options.registered : undefined;
-    const { secret } = server.provisionDevice({ deviceId: TEST_DEVICE_ID, ...(activationKey !== undefined ? { activationKey } : {}) });
+    const { secret } = await server.provisionDevice({ deviceId: TEST_DEVICE_ID, ...(activationKey !== undefined ? { activationKey } : {}) });
     store().save('deviceId', TEST_DEVICE_ID);
     store().save('secret', secret);
     store().save('firstInstall', 'false');

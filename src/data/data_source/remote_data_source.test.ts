@@ -76,7 +76,7 @@ beforeEach(async () => {
   restoreLog = setLogSink((line) => lines.push(line));
   server = await startServer({ dataDir: join(dir, 'server'), staticDir: null, testHooks: true, clock: () => now, tokenLifetimeMs: LIFETIME_MS, onInternalError: () => undefined });
   await start();
-  secret = server.provisionDevice({ deviceId: DEVICE_ID }).secret;
+  secret = (await server.provisionDevice({ deviceId: DEVICE_ID })).secret;
   store.save('deviceId', DEVICE_ID);
   store.save('secret', secret);
 });

@@ -53,7 +53,7 @@ describe('MenuWidget', () => {
     fireEvent.press(screen.getByRole('button', { name: 'ok' }));
     await waitFor(() => expect(screen.queryByText('ocal.mainPageSyncTitle')).not.toBeOnTheScreen());
 
-    server?.updateSeed((seed) => {
+    await server?.updateSeed((seed) => {
       seed.groups.two?.content.messages?.push({ id: 7, title: 'Tercero', type: 'c' });
     });
     const list = screen.getByTestId('message-list');

@@ -1,0 +1,419 @@
+import pg from 'pg';
+
+import { maskedDatabaseUrl } from './database_url';
+import {
+  type ActivationKey,
+  type Device,
+  type DeviceListing,
+  type DeviceStore,
+  MAX_TOKENS_PER_DEVICE,
+  type NewActivationKey,
+  type RateCount,
+  type Registration,
+  type RegistrationResult,
+  type TokenHolder,
+} from './store';
+
+// The shared store: one PostgreSQL database under any number of server instances, each
+// with a pool of connections. What one instance writes the next request of any other
+// reads, so nothing that instances must agree on is kept in memory here. Every value is a
+// bound parameter; statements are named, so each connection prepares them once.
+
+/** Schema steps in order; `schema_migrations` records those that ran. Never edit one that shipped. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE devices (
+     device_id       text PRIMARY KEY,
+     secret_hash     text UNIQUE,
+     group_name      text NOT NULL,
+     activation_key  text NOT NULL,
+     seed_generation integer NOT NULL,
+     os              text NOT NULL,
+     version         text NOT NULL,
+     reference       text NOT NULL,
+     details         text NOT NULL,
+     registered_at   bigint NOT NULL,
+     last_token_at   bigint,
+     revoked         boolean NOT NULL DEFAULT false
+   );
+   CREATE TABLE tokens (
+     id         bigserial PRIMARY KEY,
+     token_hash text NOT NULL UNIQUE,
+     device_id  text NOT NULL REFERENCES devices (device_id) ON DELETE CASCADE,
+     expires_at bigint NOT NULL
+   );
+   CREATE INDEX tokens_by_device ON tokens (device_id, expires_at);
+   CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+   CREATE TABLE activation_keys (
+     key        text PRIMARY KEY,
+     group_name text NOT NULL,
+     uses_left  integer,
+     expires_at bigint,
+     device_id  text,
+     revoked    boolean NOT NULL DEFAULT false,
+     from_seed  boolean NOT NULL DEFAULT false,
+     created_at bigint NOT NULL,
+     position   bigserial NOT NULL
+   );
+   CREATE INDEX activation_keys_by_device ON activation_keys (device_id);
+   CREATE TABLE seed_content (
+     id       integer PRIMARY KEY CHECK (id = 1),
+     revision integer NOT NULL,
+     text     text NOT NULL
+   );
+   CREATE TABLE rate_counters (
+     key          text PRIMARY KEY,
+     window_start bigint NOT NULL,
+     count        integer NOT NULL
+   );`,
+];
+
+/** Held while migrating, so that instances starting together run each step once. */
+const MIGRATION_LOCK = 0x70756c766578; // "pulvex"
+const MIGRATION_LOCK_TIMEOUT_MS = 60_000;
+
+/** Rate counters of windows that ended this long ago are dropped now and then. */
+const RATE_COUNTER_RETENTION_MS = 86_400_000;
+const RATE_PRUNE_EVERY = 1000;
+
+/** A transaction that lost a deadlock or a serialization conflict is tried again, this often at most. */
+const TRANSACTION_ATTEMPTS = 3;
+const RETRIED_ERRORS = new Set(['40001', '40P01']);
+
+const INT8_OID = 20;
+
+/** Milliseconds since the epoch are int8; they fit a double exactly, and anything else is a fault. */
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`an int8 of the store is beyond the safe integers: ${text}`);
+  return value;
+}
+
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format ?? 'text'))) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export interface PostgresStoreOptions {
+  /** Connections of this instance's pool; 10 when absent. */
+  readonly poolSize?: number;
+  /** How long a request waits for a free connection or a new one before it fails; 10 s when absent. */
+  readonly connectTimeoutMs?: number;
+}
+
+interface DeviceRow {
+  device_id: string;
+  group_name: string;
+  activation_key: string;
+  seed_generation: number;
+}
+
+interface KeyRow {
+  key: string;
+  group_name: string;
+  uses_left: number | null;
+  expires_at: number | null;
+  device_id: string | null;
+  revoked: boolean;
+  from_seed: boolean;
+  created_at: number;
+}
+
+function toDevice(row: DeviceRow): Device {
+  return { deviceId: row.device_id, groupName: row.group_name, activationKey: row.activation_key, seedGeneration: row.seed_generation };
+}
+
+const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
+
+/** The statements, by name: each connection prepares one the first time it runs it. */
+const SQL = {
+  keyForUpdate: 'SELECT key, group_name, uses_left, expires_at, device_id, revoked FROM activation_keys WHERE key = $1 FOR UPDATE',
+  useKey: 'UPDATE activation_keys SET uses_left = uses_left - 1 WHERE key = $1 AND uses_left IS NOT NULL',
+  deviceForUpdate: 'SELECT device_id FROM devices WHERE device_id = $1 FOR UPDATE',
+  deleteDeviceTokens: 'DELETE FROM tokens WHERE device_id = $1',
+  insertDevice: `INSERT INTO devices (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at, revoked)
+    VALUES ($1, $2, $3, $4, 1, $5, $6, $7, $8, $9, false)
+    ON CONFLICT (device_id) DO NOTHING RETURNING ${DEVICE_COLUMNS}`,
+  registerAgain: `UPDATE devices SET secret_hash = $2, group_name = $3, activation_key = $4, seed_generation = seed_generation + 1,
+      os = $5, version = $6, reference = $7, details = $8, registered_at = $9, last_token_at = NULL, revoked = false
+    WHERE device_id = $1 RETURNING ${DEVICE_COLUMNS}`,
+  deviceById: `SELECT ${DEVICE_COLUMNS} FROM devices WHERE device_id = $1 AND NOT revoked`,
+  deviceBySecret: `SELECT ${DEVICE_COLUMNS} FROM devices WHERE secret_hash = $1 AND NOT revoked`,
+  deleteExpiredTokens: 'DELETE FROM tokens WHERE expires_at <= $1',
+  insertToken: 'INSERT INTO tokens (token_hash, device_id, expires_at) VALUES ($1, $2, $3)',
+  trimTokens: `DELETE FROM tokens WHERE device_id = $1 AND id NOT IN
+    (SELECT id FROM tokens WHERE device_id = $1 ORDER BY expires_at DESC, id DESC LIMIT $2)`,
+  touchDevice: 'UPDATE devices SET last_token_at = $1 WHERE device_id = $2',
+  deviceByToken: `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation,
+      (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
+    FROM tokens t JOIN devices d ON d.device_id = t.device_id
+    WHERE t.token_hash = $1 AND t.expires_at > $2 AND NOT d.revoked`,
+  insertKey: `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
+    VALUES ($1, $2, $3, $4, $5, false, false, $6) ON CONFLICT (key) DO NOTHING`,
+  listKeys: 'SELECT key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at FROM activation_keys ORDER BY created_at, position',
+  revokeKey: 'UPDATE activation_keys SET revoked = true WHERE key = $1',
+  dropSeedKeys: 'DELETE FROM activation_keys WHERE from_seed AND NOT (key = ANY ($1::text[]))',
+  insertSeedKeys: `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
+    SELECT k.key, k.group_name, k.uses, k.expires_at, NULL, false, true, $5
+    FROM unnest($1::text[], $2::text[], $3::integer[], $4::bigint[]) WITH ORDINALITY AS k (key, group_name, uses, expires_at, position)
+    ORDER BY k.position
+    ON CONFLICT (key) DO NOTHING`,
+  updateSeedKeys: `UPDATE activation_keys a SET group_name = k.group_name, expires_at = k.expires_at
+    FROM unnest($1::text[], $2::text[], $3::bigint[]) AS k (key, group_name, expires_at)
+    WHERE a.key = k.key AND a.from_seed`,
+  listDevices: 'SELECT device_id, group_name, registered_at, last_token_at, revoked FROM devices ORDER BY registered_at, device_id COLLATE "C"',
+  revokeDevice: 'UPDATE devices SET secret_hash = NULL, revoked = true, seed_generation = seed_generation + 1 WHERE device_id = $1',
+  deviceGroupForUpdate: 'SELECT group_name FROM devices WHERE device_id = $1 FOR UPDATE',
+  revokeDeviceKeys: 'UPDATE activation_keys SET revoked = true WHERE device_id = $1',
+  insertDeviceKey: `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
+    VALUES ($1, $2, 1, NULL, $3, false, false, $4)`,
+  putSeed: `INSERT INTO seed_content (id, revision, text) VALUES (1, 1, $1)
+    ON CONFLICT (id) DO UPDATE SET revision = seed_content.revision + 1, text = EXCLUDED.text RETURNING revision`,
+  seed: 'SELECT revision, text FROM seed_content WHERE id = 1',
+  seedRevision: 'SELECT revision FROM seed_content WHERE id = 1',
+  // One statement, so that instances counting at once never lose a count.
+  countRate: `INSERT INTO rate_counters AS c (key, window_start, count) VALUES ($1, $2::bigint, $3::integer)
+    ON CONFLICT (key) DO UPDATE SET
+      count = CASE WHEN c.window_start + $4::bigint <= $2::bigint THEN $3::integer ELSE c.count + $3::integer END,
+      window_start = CASE WHEN c.window_start + $4::bigint <= $2::bigint THEN $2::bigint ELSE c.window_start END
+    RETURNING window_start, count`,
+  pruneRates: 'DELETE FROM rate_counters WHERE window_start < $1',
+} as const;
+
+type StatementName = keyof typeof SQL;
+
+interface Queryable {
+  query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
+}
+
+function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
+  return on.query<R>({ name, text: SQL[name], values: [...values] });
+}
+
+async function migrate(pool: pg.Pool, location: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Bounded: an instance that hangs while migrating does not hold the others forever.
+    await client.query(`SET lock_timeout = ${MIGRATION_LOCK_TIMEOUT_MS}`);
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('RESET lock_timeout');
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
+      const version = rows[0]?.version ?? 0;
+      if (version > MIGRATIONS.length) throw new Error(`${location}: unknown schema version ${version}`);
+      for (let step = version; step < MIGRATIONS.length; step++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[step] ?? '');
+          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [step + 1, Date.now()]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+export class PostgresStore implements DeviceStore {
+  readonly location: string;
+  private readonly pool: pg.Pool;
+  private rateCalls = 0;
+  private closed = false;
+
+  private constructor(location: string, pool: pg.Pool) {
+    this.location = location;
+    this.pool = pool;
+  }
+
+  /** Connects to the database of `connectionString` and brings its schema up to date. */
+  static async open(connectionString: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
+    const location = maskedDatabaseUrl(connectionString);
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
+      types: TYPES,
+    });
+    // An idle connection that the server drops is taken out of the pool, which opens
+    // another when needed; without a listener the event would end the process.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool, location);
+    } catch (error) {
+      await pool.end();
+      // The driver's messages name the host and the user, never the password.
+      throw new Error(`${location}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return new PostgresStore(location, pool);
+  }
+
+  /** Runs `work` in one transaction, again when it lost a deadlock to another instance. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+          broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        });
+        const code = (error as { code?: unknown }).code;
+        if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRIED_ERRORS.has(code)) throw error;
+      } finally {
+        // A connection that could not even roll back is not given to anyone else.
+        client.release(broken);
+      }
+    }
+  }
+
+  async register(registration: Registration): Promise<RegistrationResult> {
+    const { deviceId, secretHash, activationKey, os, version, reference, details, now, groupExists } = registration;
+    return this.transaction(async (client): Promise<RegistrationResult> => {
+      // The key's row stays locked to the end: two registrations racing for its last use
+      // take turns, and the second sees it used up.
+      const row = (await run<KeyRow>(client, 'keyForUpdate', [activationKey])).rows[0];
+      if (row === undefined || row.revoked || (row.device_id !== null && row.device_id !== deviceId) || !groupExists(row.group_name)) {
+        return { outcome: 'unknownKey' };
+      }
+      if (row.expires_at !== null && row.expires_at <= now) return { outcome: 'expiredKey' };
+      if (row.uses_left !== null && row.uses_left <= 0) return { outcome: 'usedUpKey' };
+      // Only a key issued for this very identifier registers it again: anyone may know
+      // a shared key, and registering replaces the owner's secret.
+      const known = (await run(client, 'deviceForUpdate', [deviceId])).rowCount === 1;
+      if (known && row.device_id !== deviceId) return { outcome: 'deviceTaken' };
+      const values = [deviceId, secretHash, row.group_name, activationKey, os, version, reference, details, now];
+      let registered: DeviceRow | undefined;
+      if (known) {
+        await run(client, 'deleteDeviceTokens', [deviceId]);
+        registered = (await run<DeviceRow>(client, 'registerAgain', values)).rows[0];
+      } else {
+        // Another registration of the same new identifier may have come first: then it is taken.
+        registered = (await run<DeviceRow>(client, 'insertDevice', values)).rows[0];
+        if (registered === undefined) return { outcome: 'deviceTaken' };
+      }
+      if (registered === undefined) throw new Error('registered device not found');
+      await run(client, 'useKey', [activationKey]);
+      return { outcome: 'registered', device: toDevice(registered) };
+    });
+  }
+
+  async deviceById(deviceId: string): Promise<Device | undefined> {
+    const row = (await run<DeviceRow>(this.pool, 'deviceById', [deviceId])).rows[0];
+    return row === undefined ? undefined : toDevice(row);
+  }
+
+  async deviceBySecretHash(secretHash: string): Promise<Device | undefined> {
+    const row = (await run<DeviceRow>(this.pool, 'deviceBySecret', [secretHash])).rows[0];
+    return row === undefined ? undefined : toDevice(row);
+  }
+
+  async issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await run(client, 'deleteExpiredTokens', [now]);
+      await run(client, 'insertToken', [tokenHash, deviceId, expiresAt]);
+      await run(client, 'trimTokens', [deviceId, MAX_TOKENS_PER_DEVICE]);
+      await run(client, 'touchDevice', [now, deviceId]);
+    });
+  }
+
+  async deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined> {
+    const row = (await run<DeviceRow & { seed_revision: number | null }>(this.pool, 'deviceByToken', [tokenHash, now])).rows[0];
+    return row === undefined ? undefined : { device: toDevice(row), seedRevision: row.seed_revision ?? 0 };
+  }
+
+  async addKey(key: NewActivationKey, now: number): Promise<boolean> {
+    return (await run(this.pool, 'insertKey', [key.key, key.group, key.uses, key.expiresAt, null, now])).rowCount === 1;
+  }
+
+  async listKeys(): Promise<ActivationKey[]> {
+    const { rows } = await run<KeyRow>(this.pool, 'listKeys');
+    return rows.map((row) => ({
+      key: row.key,
+      group: row.group_name,
+      usesLeft: row.uses_left,
+      expiresAt: row.expires_at,
+      deviceId: row.device_id,
+      revoked: row.revoked,
+      fromSeed: row.from_seed,
+      createdAt: row.created_at,
+    }));
+  }
+
+  async revokeKey(key: string): Promise<boolean> {
+    return (await run(this.pool, 'revokeKey', [key])).rowCount === 1;
+  }
+
+  async syncSeedKeys(keys: readonly NewActivationKey[], now: number): Promise<void> {
+    const names = keys.map((entry) => entry.key);
+    const groups = keys.map((entry) => entry.group);
+    const expiries = keys.map((entry) => entry.expiresAt);
+    await this.transaction(async (client) => {
+      await run(client, 'dropSeedKeys', [names]);
+      await run(client, 'insertSeedKeys', [names, groups, keys.map((entry) => entry.uses), expiries, now]);
+      await run(client, 'updateSeedKeys', [names, groups, expiries]);
+    });
+  }
+
+  async listDevices(): Promise<DeviceListing[]> {
+    const { rows } = await run<{ device_id: string; group_name: string; registered_at: number; last_token_at: number | null; revoked: boolean }>(this.pool, 'listDevices');
+    return rows.map((row) => ({ deviceId: row.device_id, group: row.group_name, registeredAt: row.registered_at, lastTokenAt: row.last_token_at, revoked: row.revoked }));
+  }
+
+  async revokeDevice(deviceId: string): Promise<boolean> {
+    return this.transaction((client) => revokeIn(client, deviceId));
+  }
+
+  async resetDevice(deviceId: string, key: string, now: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const group = (await run<{ group_name: string }>(client, 'deviceGroupForUpdate', [deviceId])).rows[0]?.group_name;
+      if (group === undefined || !(await revokeIn(client, deviceId))) return false;
+      await run(client, 'insertDeviceKey', [key, group, deviceId, now]);
+      return true;
+    });
+  }
+
+  async putSeed(text: string): Promise<number> {
+    const row = (await run<{ revision: number }>(this.pool, 'putSeed', [text])).rows[0];
+    if (row === undefined) throw new Error('the seed was not stored');
+    return row.revision;
+  }
+
+  async seed(): Promise<{ revision: number; text: string } | undefined> {
+    return (await run<{ revision: number; text: string }>(this.pool, 'seed')).rows[0];
+  }
+
+  async seedRevision(): Promise<number> {
+    return (await run<{ revision: number }>(this.pool, 'seedRevision')).rows[0]?.revision ?? 0;
+  }
+
+  async countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount> {
+    this.rateCalls += 1;
+    if (this.rateCalls % RATE_PRUNE_EVERY === 0) await run(this.pool, 'pruneRates', [now - RATE_COUNTER_RETENTION_MS]);
+    const row = (await run<{ window_start: number; count: number }>(this.pool, 'countRate', [key, now, weight, windowMs])).rows[0];
+    if (row === undefined) throw new Error('the rate counter was not stored');
+    return { count: row.count, ttlMs: Math.max(0, row.window_start + windowMs - now) };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
+
+/** Revokes a device inside the caller's transaction; false when there is none. */
+async function revokeIn(client: pg.PoolClient, deviceId: string): Promise<boolean> {
+  if ((await run(client, 'revokeDevice', [deviceId])).rowCount !== 1) return false;
+  await run(client, 'deleteDeviceTokens', [deviceId]);
+  await run(client, 'revokeDeviceKeys', [deviceId]);
+  return true;
+}
