@@ -41,27 +41,31 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return all;
 }
 
-/** Opening the box whose file `reset` writes, against reading the file and its CRC-32. */
-function openCase(name: string, budget: number | undefined, dir: string, bytes: () => Uint8Array, rounds: number): TimedCase {
+/**
+ * Opening the box whose file `reset` writes, against reading that same file and its CRC-32.
+ * The file is written anew (removed first) rather than over the old one: ext4 starts
+ * writing back a file that is truncated and rewritten as soon as it is closed, and the
+ * box's cut of the torn tail would then wait for the disk, which no real opening does.
+ */
+function openCase(name: string, budget: number | undefined, dir: string, bytes: Uint8Array, rounds: number): TimedCase {
   const files = new NodeByteFileSystem(dir);
   const path = join(dir, 'bench.vbox');
-  const plainPath = join(dir, 'plain.bin');
   let box: FileBox | undefined;
   return {
     name,
     budget,
     rounds,
     baselineName: 'read the file + zlib.crc32',
-    setup: () => writeFileSync(plainPath, bytes()),
     reset: async () => {
       await box?.close();
       box = undefined;
-      writeFileSync(path, bytes());
+      rmSync(path, { force: true });
+      writeFileSync(path, bytes);
     },
     run: async () => {
       box = await FileBox.open(files, dir, 'Bench');
     },
-    baseline: () => crc32(readFileSync(plainPath)),
+    baseline: () => crc32(readFileSync(path)),
     teardown: async () => {
       await box?.close();
     },
@@ -80,7 +84,7 @@ async function rewrittenBox(dir: string, updates: number): Promise<void> {
 async function jitlessRows(dir: string): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const large = largeBoxBytes();
-  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', undefined, dir, () => large, 7)));
+  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', undefined, dir, large, 7)));
 
   const rewrittenDir = join(dir, 'rewritten');
   const compactedDir = join(dir, 'compacted');
@@ -127,7 +131,7 @@ async function jitlessRows(dir: string): Promise<BenchRow[]> {
 
 async function rows(dir: string): Promise<BenchRow[]> {
   const large = largeBoxBytes();
-  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, () => large, 21))];
+  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, large, 41))];
 
   const putDir = join(dir, 'put');
   const files = new NodeByteFileSystem(putDir);

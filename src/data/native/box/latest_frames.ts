@@ -1,0 +1,136 @@
+import type { BoxValue } from './box_types';
+
+/**
+ * The latest frame of each key while a file is scanned, keyed by the key's bytes as they
+ * sit in the file (kind byte, then the count and characters of a text key or the four
+ * bytes of an integer key). Those bytes name one key and each key has one spelling, so
+ * comparing them is comparing keys, and no key text is made for the frames that a later
+ * one replaces: most frames of a file that was written for a while.
+ *
+ * Keys keep the order in which they were first stored; a key deleted and stored again
+ * counts from then, as in a Map.
+ */
+export class LatestFrames {
+  /** Open addressing: entry index + 1 per slot, 0 for a free slot. */
+  private slots: Int32Array;
+  private mask: number;
+  // One entry per distinct key, in parallel arrays.
+  private readonly keyAt: number[] = [];
+  private readonly keyLength: number[] = [];
+  private readonly hashes: number[] = [];
+  private readonly frameAt: number[] = [];
+  private readonly frameLength: number[] = [];
+  /** Where the frame's value starts; -1 while the key is deleted. */
+  private readonly valueAt: number[] = [];
+  /** The value, when it was decoded during the scan (kinds other than text). */
+  private readonly values: (BoxValue | undefined)[] = [];
+  /** When the key was (last) stored after being absent. */
+  private readonly order: number[] = [];
+  private nextOrder = 0;
+  /** Whether any key came back after a deletion: only then can the entries be out of order. */
+  private reordered = false;
+  // Where the last `find` that missed stopped, and the hash it computed: a new key goes there.
+  private lastHash = 0;
+  private lastSlot = 0;
+  /** Frames that a later frame of the same key replaced or deleted. */
+  obsolete = 0;
+
+  constructor(
+    private readonly data: Uint8Array,
+    expectedKeys = 16,
+  ) {
+    let size = 32;
+    while (size < expectedKeys * 2) size *= 2;
+    this.slots = new Int32Array(size);
+    this.mask = size - 1;
+  }
+
+  /** The frame at `frameAt` stores a value under the key at `keyAt`. */
+  store(keyAt: number, keyLength: number, frameAt: number, frameLength: number, valueAt: number, value: BoxValue | undefined): void {
+    const found = this.find(keyAt, keyLength);
+    if (found >= 0) {
+      if (this.valueAt[found]! >= 0) {
+        this.obsolete += 1;
+      } else {
+        this.order[found] = this.nextOrder++;
+        this.reordered = true;
+      }
+      this.frameAt[found] = frameAt;
+      this.frameLength[found] = frameLength;
+      this.valueAt[found] = valueAt;
+      this.values[found] = value;
+      return;
+    }
+    const index = this.keyAt.length;
+    this.keyAt.push(keyAt);
+    this.keyLength.push(keyLength);
+    this.hashes.push(this.lastHash);
+    this.frameAt.push(frameAt);
+    this.frameLength.push(frameLength);
+    this.valueAt.push(valueAt);
+    this.values.push(value);
+    this.order.push(this.nextOrder++);
+    this.slots[this.lastSlot] = index + 1;
+    if ((index + 1) * 2 > this.slots.length) this.grow();
+  }
+
+  /** The frame deletes the key at `keyAt`; a key that is not there is left alone. */
+  remove(keyAt: number, keyLength: number): void {
+    const found = this.find(keyAt, keyLength);
+    if (found < 0 || this.valueAt[found]! < 0) return;
+    this.obsolete += 1;
+    this.valueAt[found] = -1;
+    this.values[found] = undefined;
+  }
+
+  /** Calls `each` for every key present, in the order the keys were first stored. */
+  forEachLive(each: (keyAt: number, frameAt: number, frameLength: number, valueAt: number, value: BoxValue | undefined) => void): void {
+    let indices: number[] = [];
+    for (let i = 0; i < this.keyAt.length; i++) if (this.valueAt[i]! >= 0) indices.push(i);
+    if (this.reordered) indices = indices.sort((a, b) => this.order[a]! - this.order[b]!);
+    for (const i of indices) each(this.keyAt[i]!, this.frameAt[i]!, this.frameLength[i]!, this.valueAt[i]!, this.values[i]);
+  }
+
+  /** The entry of the key whose bytes are `data[keyAt, keyAt + keyLength)`, or -1. */
+  private find(keyAt: number, keyLength: number): number {
+    const data = this.data;
+    const end = keyAt + keyLength;
+    let hash = keyLength;
+    // A multiply by 31 within the range of exact doubles, then cut to 32 bits: no call to
+    // Math.imul, which an engine without a JIT makes at full cost for every byte.
+    for (let i = keyAt; i < end; i++) hash = (hash * 31 + data[i]!) | 0;
+    // Keys that differ in their last character (key1, key2, ...) hash to neighbours: mixed,
+    // they spread over the table instead of lining up in one long run to probe through.
+    hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
+    hash ^= hash >>> 16;
+    let slot = hash & this.mask;
+    for (;;) {
+      const entry = this.slots[slot]! - 1;
+      if (entry < 0) break;
+      if (this.hashes[entry] === hash && this.keyLength[entry] === keyLength && this.sameBytes(this.keyAt[entry]!, keyAt, keyLength)) return entry;
+      slot = (slot + 1) & this.mask;
+    }
+    this.lastHash = hash;
+    this.lastSlot = slot;
+    return -1;
+  }
+
+  private sameBytes(a: number, b: number, length: number): boolean {
+    const data = this.data;
+    for (let i = 0; i < length; i++) if (data[a + i] !== data[b + i]) return false;
+    return true;
+  }
+
+  private grow(): void {
+    const size = this.slots.length * 2;
+    const slots = new Int32Array(size);
+    const mask = size - 1;
+    for (let entry = 0; entry < this.hashes.length; entry++) {
+      let slot = this.hashes[entry]! & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = entry + 1;
+    }
+    this.slots = slots;
+    this.mask = mask;
+  }
+}
