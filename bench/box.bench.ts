@@ -147,8 +147,10 @@ async function rows(dir: string): Promise<BenchRow[]> {
       await timeCase({
         name: 'one put with its flush',
         budget: 1.2,
-        rounds: 41,
-        warmup: 5,
+        // An fsync takes from a few tenths of a millisecond to several, as the disk and the
+        // other work on the machine have it: many short rounds keep the medians steady.
+        rounds: 301,
+        warmup: 20,
         baselineName: 'write at the end + fsync',
         // A key of its own each time: a compaction is not what this measures.
         run: () => box.put(`key${n++}`, value),

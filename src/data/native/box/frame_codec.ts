@@ -2,7 +2,7 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { expectedCrcOfFrames } from './crc32_combine';
+import { FrameRunCrc } from './crc32_combine';
 import { LatestFrames } from './latest_frames';
 
 // A box file is frames and nothing else. Every integer is little-endian.
@@ -411,16 +411,16 @@ export class FrameCodec {
   private checkedRun(data: Uint8Array, view: DataView): number {
     const native = this.platformChecksum;
     if (native === undefined) return 0;
-    const lengths: number[] = [];
+    const expected = new FrameRunCrc();
     let offset = 0;
     while (data.length - offset >= 4) {
       const length = view.getUint32(offset, true);
       if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
-      lengths.push(length);
+      expected.add(length);
       offset += length;
     }
-    if (lengths.length === 0) return 0;
-    return native(data.subarray(0, offset)) === expectedCrcOfFrames(lengths) ? offset : 0;
+    if (offset === 0) return 0;
+    return native(data.subarray(0, offset)) === expected.value ? offset : 0;
   }
 
   /**

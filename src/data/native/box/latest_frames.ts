@@ -96,11 +96,11 @@ export class LatestFrames {
     const data = this.data;
     const end = keyAt + keyLength;
     let hash = keyLength;
-    // A multiply by 31 within the range of exact doubles, then cut to 32 bits: no call to
-    // Math.imul, which an engine without a JIT makes at full cost for every byte.
-    for (let i = keyAt; i < end; i++) hash = (hash * 31 + data[i]!) | 0;
-    // Keys that differ in their last character (key1, key2, ...) hash to neighbours: mixed,
-    // they spread over the table instead of lining up in one long run to probe through.
+    // Rotate and mix in each byte: bit operations only, which stay in 32 bits under a JIT
+    // and cost no call without one (as Math.imul would for every byte). The one multiply
+    // at the end spreads keys that differ in a character or two (key1, key2, ...) over the
+    // table, instead of leaving them in one run of neighbouring slots to probe through.
+    for (let i = keyAt; i < end; i++) hash = ((hash << 5) | (hash >>> 27)) ^ data[i]!;
     hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
     hash ^= hash >>> 16;
     let slot = hash & this.mask;
