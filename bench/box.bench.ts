@@ -47,7 +47,7 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
  * writing back a file that is truncated and rewritten as soon as it is closed, and the
  * box's cut of the torn tail would then wait for the disk, which no real opening does.
  */
-function openCase(name: string, budget: number | undefined, dir: string, bytes: Uint8Array, rounds: number): TimedCase {
+function openCase(name: string, budget: number | undefined, dir: string, bytes: Uint8Array, rounds: number, warmup: number): TimedCase {
   const files = new NodeByteFileSystem(dir);
   const path = join(dir, 'bench.vbox');
   let box: FileBox | undefined;
@@ -55,6 +55,7 @@ function openCase(name: string, budget: number | undefined, dir: string, bytes: 
     name,
     budget,
     rounds,
+    warmup,
     baselineName: 'read the file + zlib.crc32',
     reset: async () => {
       await box?.close();
@@ -84,7 +85,7 @@ async function rewrittenBox(dir: string, updates: number): Promise<void> {
 async function jitlessRows(dir: string): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const large = largeBoxBytes();
-  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', undefined, dir, large, 7)));
+  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', undefined, dir, large, 7, 3)));
 
   const rewrittenDir = join(dir, 'rewritten');
   const compactedDir = join(dir, 'compacted');
@@ -131,7 +132,8 @@ async function jitlessRows(dir: string): Promise<BenchRow[]> {
 
 async function rows(dir: string): Promise<BenchRow[]> {
   const large = largeBoxBytes();
-  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, large, 41))];
+  // Warmed up until the JIT has compiled the scan: the baseline is native code from the start.
+  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, large, 61, 15))];
 
   const putDir = join(dir, 'put');
   const files = new NodeByteFileSystem(putDir);

@@ -10,6 +10,9 @@ import type { BoxValue } from './box_types';
  * Keys keep the order in which they were first stored; a key deleted and stored again
  * counts from then, as in a Map.
  */
+/** The first 1, 2 or 3 bytes of a little-endian word. */
+const TAIL_MASKS = [0, 0xff, 0xffff, 0xffffff] as const;
+
 export class LatestFrames {
   /** Open addressing: entry index + 1 per slot, 0 for a free slot. */
   private slots: Int32Array;
@@ -35,10 +38,10 @@ export class LatestFrames {
   /** Frames that a later frame of the same key replaced or deleted. */
   obsolete = 0;
 
-  constructor(
-    private readonly data: Uint8Array,
-    expectedKeys = 16,
-  ) {
+  private readonly view: DataView;
+
+  constructor(data: Uint8Array, expectedKeys = 16) {
+    this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     let size = 32;
     while (size < expectedKeys * 2) size *= 2;
     this.slots = new Int32Array(size);
@@ -93,14 +96,17 @@ export class LatestFrames {
 
   /** The entry of the key whose bytes are `data[keyAt, keyAt + keyLength)`, or -1. */
   private find(keyAt: number, keyLength: number): number {
-    const data = this.data;
+    const view = this.view;
     const end = keyAt + keyLength;
     let hash = keyLength;
-    // Rotate and mix in each byte: bit operations only, which stay in 32 bits under a JIT
-    // and cost no call without one (as Math.imul would for every byte). The one multiply
-    // at the end spreads keys that differ in a character or two (key1, key2, ...) over the
-    // table, instead of leaving them in one run of neighbouring slots to probe through.
-    for (let i = keyAt; i < end; i++) hash = ((hash << 5) | (hash >>> 27)) ^ data[i]!;
+    // Four bytes at a time: a key is followed by at least the frame's checksum, so the
+    // last word can be read whole and the bytes past the key masked off. Bit operations
+    // only, which stay in 32 bits under a JIT and cost no call without one.
+    let i = keyAt;
+    for (; i + 4 <= end; i += 4) hash = ((hash << 5) | (hash >>> 27)) ^ view.getInt32(i, true);
+    if (i < end) hash = ((hash << 5) | (hash >>> 27)) ^ (view.getInt32(i, true) & TAIL_MASKS[end - i]!);
+    // Keys that differ in a character or two (key1, key2, ...) spread over the table
+    // instead of lining up in one run of neighbouring slots to probe through.
     hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
     hash ^= hash >>> 16;
     let slot = hash & this.mask;
@@ -116,9 +122,12 @@ export class LatestFrames {
   }
 
   private sameBytes(a: number, b: number, length: number): boolean {
-    const data = this.data;
-    for (let i = 0; i < length; i++) if (data[a + i] !== data[b + i]) return false;
-    return true;
+    const view = this.view;
+    let i = 0;
+    for (; i + 4 <= length; i += 4) if (view.getInt32(a + i, true) !== view.getInt32(b + i, true)) return false;
+    if (i === length) return true;
+    const mask = TAIL_MASKS[length - i]!;
+    return (view.getInt32(a + i, true) & mask) === (view.getInt32(b + i, true) & mask);
   }
 
   private grow(): void {
