@@ -1,18 +1,19 @@
 import type { BoxValue } from './box_types';
 
+/** The first 1, 2 or 3 bytes of a little-endian word. */
+const TAIL_MASKS = [0, 0xff, 0xffff, 0xffffff] as const;
+
 /**
  * The latest frame of each key while a file is scanned, keyed by the key's bytes as they
  * sit in the file (kind byte, then the count and characters of a text key or the four
  * bytes of an integer key). Those bytes name one key and each key has one spelling, so
  * comparing them is comparing keys, and no key text is made for the frames that a later
- * one replaces: most frames of a file that was written for a while.
+ * one replaces: most frames of a file that was written for a while. Every key given must
+ * lie inside a whole frame, so that at least the frame's checksum follows it.
  *
  * Keys keep the order in which they were first stored; a key deleted and stored again
  * counts from then, as in a Map.
  */
-/** The first 1, 2 or 3 bytes of a little-endian word. */
-const TAIL_MASKS = [0, 0xff, 0xffff, 0xffffff] as const;
-
 export class LatestFrames {
   /** Open addressing: entry index + 1 per slot, 0 for a free slot. */
   private slots: Int32Array;
@@ -35,17 +36,15 @@ export class LatestFrames {
   // Where the last `find` that missed stopped, and the hash it computed: a new key goes there.
   private lastHash = 0;
   private lastSlot = 0;
+  private readonly view: DataView;
   /** Frames that a later frame of the same key replaced or deleted. */
   obsolete = 0;
 
-  private readonly view: DataView;
-
-  constructor(data: Uint8Array, expectedKeys = 16) {
+  constructor(data: Uint8Array) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-    let size = 32;
-    while (size < expectedKeys * 2) size *= 2;
-    this.slots = new Int32Array(size);
-    this.mask = size - 1;
+    // Grown by doubling, kept at most half full.
+    this.slots = new Int32Array(32);
+    this.mask = 31;
   }
 
   /** The frame at `frameAt` stores a value under the key at `keyAt`. */
