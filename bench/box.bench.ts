@@ -191,7 +191,27 @@ async function bench(): Promise<void> {
   }
 }
 
-bench().catch((error: unknown) => {
-  process.stderr.write(`box bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exitCode = 1;
-});
+// glibc hands the top of its heap back to the system once it is free, and takes it again
+// page by page: whether a round's 1.1 MB read lands on fresh pages (a fault for each) then
+// depends on what else the process happened to allocate, and the same baseline read takes
+// 0.5 ms in one process and 1.1 ms in the next. Fixed thresholds keep every round on
+// memory the process already has, so case and baseline meet the same allocator. The
+// measuring runs in a child that starts with them (other C libraries ignore the setting).
+const MALLOC_TUNABLES = 'glibc.malloc.trim_threshold=268435456:glibc.malloc.mmap_threshold=33554432';
+
+if (process.env.GLIBC_TUNABLES !== MALLOC_TUNABLES) {
+  // This process was started through tsx, whose loader flags are in execArgv.
+  const child = spawnSync(process.execPath, [...process.execArgv, __filename], {
+    env: { ...process.env, GLIBC_TUNABLES: MALLOC_TUNABLES },
+    stdio: 'inherit',
+    timeout: 600_000,
+  });
+  // Exit 1 alone is a figure over budget, already in the table.
+  if (child.status === null || child.status > 1) process.stderr.write(`box bench failed: ${child.error === undefined ? `exit ${String(child.status ?? child.signal)}` : String(child.error)}\n`);
+  process.exitCode = child.status ?? 1;
+} else {
+  bench().catch((error: unknown) => {
+    process.stderr.write(`box bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}
