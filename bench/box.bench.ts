@@ -41,27 +41,32 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return all;
 }
 
-/** Opening the box whose file `reset` writes, against reading the file and its CRC-32. */
-function openCase(name: string, budget: number | undefined, dir: string, bytes: () => Uint8Array, rounds: number): TimedCase {
+/**
+ * Opening the box whose file `reset` writes, against reading that same file and its CRC-32.
+ * The file is written anew (removed first) rather than over the old one: ext4 starts
+ * writing back a file that is truncated and rewritten as soon as it is closed, and the
+ * box's cut of the torn tail would then wait for the disk, which no real opening does.
+ */
+function openCase(name: string, budget: number | undefined, dir: string, bytes: Uint8Array, rounds: number, warmup: number): TimedCase {
   const files = new NodeByteFileSystem(dir);
   const path = join(dir, 'bench.vbox');
-  const plainPath = join(dir, 'plain.bin');
   let box: FileBox | undefined;
   return {
     name,
     budget,
     rounds,
+    warmup,
     baselineName: 'read the file + zlib.crc32',
-    setup: () => writeFileSync(plainPath, bytes()),
     reset: async () => {
       await box?.close();
       box = undefined;
-      writeFileSync(path, bytes());
+      rmSync(path, { force: true });
+      writeFileSync(path, bytes);
     },
     run: async () => {
       box = await FileBox.open(files, dir, 'Bench');
     },
-    baseline: () => crc32(readFileSync(plainPath)),
+    baseline: () => crc32(readFileSync(path)),
     teardown: async () => {
       await box?.close();
     },
@@ -80,7 +85,7 @@ async function rewrittenBox(dir: string, updates: number): Promise<void> {
 async function jitlessRows(dir: string): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const large = largeBoxBytes();
-  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', undefined, dir, () => large, 7)));
+  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', undefined, dir, large, 7, 3)));
 
   const rewrittenDir = join(dir, 'rewritten');
   const compactedDir = join(dir, 'compacted');
@@ -127,7 +132,8 @@ async function jitlessRows(dir: string): Promise<BenchRow[]> {
 
 async function rows(dir: string): Promise<BenchRow[]> {
   const large = largeBoxBytes();
-  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, () => large, 21))];
+  // Warmed up until the JIT has compiled the scan: the baseline is native code from the start.
+  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, large, 61, 15))];
 
   const putDir = join(dir, 'put');
   const files = new NodeByteFileSystem(putDir);
@@ -143,8 +149,10 @@ async function rows(dir: string): Promise<BenchRow[]> {
       await timeCase({
         name: 'one put with its flush',
         budget: 1.2,
-        rounds: 41,
-        warmup: 5,
+        // An fsync takes from a few tenths of a millisecond to several, as the disk and the
+        // other work on the machine have it: many short rounds keep the medians steady.
+        rounds: 301,
+        warmup: 20,
         baselineName: 'write at the end + fsync',
         // A key of its own each time: a compaction is not what this measures.
         run: () => box.put(`key${n++}`, value),
@@ -183,7 +191,27 @@ async function bench(): Promise<void> {
   }
 }
 
-bench().catch((error: unknown) => {
-  process.stderr.write(`box bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exitCode = 1;
-});
+// glibc hands the top of its heap back to the system once it is free, and takes it again
+// page by page: whether a round's 1.1 MB read lands on fresh pages (a fault for each) then
+// depends on what else the process happened to allocate, and the same baseline read takes
+// 0.5 ms in one process and 1.1 ms in the next. Fixed thresholds keep every round on
+// memory the process already has, so case and baseline meet the same allocator. The
+// measuring runs in a child that starts with them (other C libraries ignore the setting).
+const MALLOC_TUNABLES = 'glibc.malloc.trim_threshold=268435456:glibc.malloc.mmap_threshold=33554432';
+
+if (process.env.GLIBC_TUNABLES !== MALLOC_TUNABLES) {
+  // This process was started through tsx, whose loader flags are in execArgv.
+  const child = spawnSync(process.execPath, [...process.execArgv, __filename], {
+    env: { ...process.env, GLIBC_TUNABLES: MALLOC_TUNABLES },
+    stdio: 'inherit',
+    timeout: 600_000,
+  });
+  // Exit 1 alone is a figure over budget, already in the table.
+  if (child.status === null || child.status > 1) process.stderr.write(`box bench failed: ${child.error === undefined ? `exit ${String(child.status ?? child.signal)}` : String(child.error)}\n`);
+  process.exitCode = child.status ?? 1;
+} else {
+  bench().catch((error: unknown) => {
+    process.stderr.write(`box bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}

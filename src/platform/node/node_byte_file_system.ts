@@ -1,5 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { constants as fsConstants, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  close,
+  constants as fsConstants,
+  fsync,
+  ftruncateSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import * as zlib from 'node:zlib';
@@ -52,7 +67,7 @@ export class NodeByteFileSystem implements ByteFileSystem {
 
   async openWritable(path: string): Promise<WritableByteFile> {
     // Read-write without O_APPEND: positioned writes must land where they are aimed.
-    return new NodeWritableFile(await open(path, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o600));
+    return new NodeWritableFile(openSync(path, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o600));
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -163,29 +178,53 @@ function removeStaleTemporaries(path: string): void {
   }
 }
 
+/**
+ * Writes and truncations only touch the page cache and take microseconds, so they run
+ * synchronously; a trip through Node's thread pool would cost more than each of them.
+ * Flushing waits for the medium and goes to the pool. So does closing, which no opening
+ * or write waits for: done in-line it would also move the point at which a closing app's
+ * late tasks run ahead of its database being reset, and the screen tests' teardown
+ * depends on that order today.
+ */
 class NodeWritableFile implements WritableByteFile {
-  constructor(private readonly handle: FileHandle) {}
+  private closed = false;
+
+  constructor(private readonly fd: number) {}
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
+    this.checkOpen();
     let done = 0;
     // A write may take fewer bytes than asked; the rest follows right after.
     while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, position + done);
-      if (bytesWritten <= 0) throw new Error(`Wrote nothing at byte ${position + done}`);
-      done += bytesWritten;
+      const written = writeSync(this.fd, bytes, done, bytes.length - done, position + done);
+      if (written <= 0) throw new Error(`Wrote nothing at byte ${position + done}`);
+      done += written;
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    this.checkOpen();
+    ftruncateSync(this.fd, length);
   }
 
   async flush(): Promise<void> {
-    await this.handle.sync();
+    this.checkOpen();
+    await new Promise<void>((resolve, reject) => {
+      fsync(this.fd, (error) => (error === null ? resolve() : reject(error)));
+    });
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    // A descriptor number is reused by the next file opened: closing twice could close that one.
+    if (this.closed) return;
+    this.closed = true;
+    await new Promise<void>((resolve, reject) => {
+      close(this.fd, (error) => (error === null ? resolve() : reject(error)));
+    });
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error('The file is closed');
   }
 }
 

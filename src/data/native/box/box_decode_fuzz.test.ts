@@ -10,7 +10,7 @@ import { NodeByteFileSystem } from '../../../platform/node/node_byte_file_system
 import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { FileBox } from './file_box';
-import { type FrameRecord, type FrameScan, FrameCodec } from './frame_codec';
+import { type FrameRecord, type FrameScan, FrameCodec, type LatestScan } from './frame_codec';
 
 // Bytes from outside (a file another version wrote, a damaged medium, a crash mid-write)
 // reach the box through one path: the frame decoder, run by opening. Whatever those bytes
@@ -175,30 +175,48 @@ function editFile(bytes: Uint8Array, edit: FileEdit, donor: ValidFile, boundarie
   }
 }
 
-const damagedFile = fc
-  .record({
-    file: validFile,
-    donor: validFile,
-    reseal: fc.array(fc.tuple(fc.nat(), bodyEdit), { maxLength: 2 }),
-    edits: fc.array(fileEdit, { maxLength: 3 }),
-  })
-  .map(({ file, donor, reseal, edits }): Damaged & { readonly file: ValidFile } => {
-    const frames = [...file.frames];
-    let from = Number.POSITIVE_INFINITY;
-    for (const [index, edit] of reseal) {
-      const i = index % frames.length;
-      const frame = frames[i]!;
-      frames[i] = frameAround(editBody(frame.subarray(4, frame.length - 4), edit));
-      from = Math.min(from, offsetOf(file.frames, i));
-    }
-    let damaged: Damaged = { bytes: concat(frames), from };
-    const boundaries = frames.map((_, i) => offsetOf(frames, i));
-    for (const edit of edits) {
-      const next = editFile(damaged.bytes, edit, donor, boundaries);
-      damaged = { bytes: next.bytes, from: Math.min(damaged.from, next.from) };
-    }
-    return { ...damaged, file };
-  });
+/** A file from `valid`, damaged: frames edited and sealed again, then edits of the whole. */
+function damagedFileOf(valid: fc.Arbitrary<ValidFile>): fc.Arbitrary<Damaged & { readonly file: ValidFile }> {
+  return fc
+    .record({
+      file: valid,
+      donor: valid,
+      reseal: fc.array(fc.tuple(fc.nat(), bodyEdit), { maxLength: 2 }),
+      edits: fc.array(fileEdit, { maxLength: 3 }),
+    })
+    .map(({ file, donor, reseal, edits }): Damaged & { readonly file: ValidFile } => {
+      const frames = [...file.frames];
+      let from = Number.POSITIVE_INFINITY;
+      for (const [index, edit] of reseal) {
+        const i = index % frames.length;
+        const frame = frames[i]!;
+        frames[i] = frameAround(editBody(frame.subarray(4, frame.length - 4), edit));
+        from = Math.min(from, offsetOf(file.frames, i));
+      }
+      let damaged: Damaged = { bytes: concat(frames), from };
+      const boundaries = frames.map((_, i) => offsetOf(frames, i));
+      for (const edit of edits) {
+        const next = editFile(damaged.bytes, edit, donor, boundaries);
+        damaged = { bytes: next.bytes, from: Math.min(damaged.from, next.from) };
+      }
+      return { ...damaged, file };
+    });
+}
+
+const damagedFile = damagedFileOf(validFile);
+
+// Few keys, so that frames replace and delete one another as in a file written for a while.
+const fewKeys: fc.Arbitrary<BoxKey> = fc.constantFrom<BoxKey>('a', 'device', 'key1', '', 7, 0);
+const rewrittenFile: fc.Arbitrary<ValidFile> = fc
+  .array(
+    fc.oneof(
+      { weight: 3, arbitrary: fc.record({ key: fewKeys, value: fc.string({ maxLength: 12 }) }) },
+      { weight: 1, arbitrary: fc.record({ key: fewKeys, value }) },
+      { weight: 1, arbitrary: fewKeys.map((k) => ({ key: k, deleted: true as const })) },
+    ),
+    { minLength: 1, maxLength: 14 },
+  )
+  .map((records) => ({ records, frames: records.map((r) => codec.encodeFrame(r)) }));
 
 function offsetOf(frames: readonly Uint8Array[], index: number): number {
   return frames.slice(0, index).reduce((sum, frame) => sum + frame.length, 0);
@@ -324,6 +342,68 @@ describe('the frame decoder meets arbitrary bytes', () => {
       }),
       RUNS,
     );
+  });
+});
+
+describe('the latest frames that opening reads', () => {
+  /** What scanFrames gives, folded as a Map would: the last frame of each key, in the order keys were first stored. */
+  function latestOf(bytes: Uint8Array, reader: FrameCodec): LatestScan | string {
+    let frames: FrameScan;
+    try {
+      frames = reader.scanFrames(bytes);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    const latest = new Map<BoxKey, FrameScan['frames'][number]>();
+    let obsolete = 0;
+    for (const frame of frames.frames) {
+      if (latest.has(frame.record.key)) obsolete += 1;
+      if (frame.record.deleted === true) latest.delete(frame.record.key);
+      else latest.set(frame.record.key, frame);
+    }
+    const result = { frames: [...latest.values()], obsolete };
+    return frames.stop === undefined ? result : { ...result, stop: frames.stop };
+  }
+
+  function latest(bytes: Uint8Array, reader: FrameCodec): LatestScan | string {
+    try {
+      return reader.scanLatest(bytes);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  // With zlib's CRC-32 the frames are checked in one pass over the file, with the table one by one.
+  const readers = [
+    ['the table', codec],
+    ["the platform's CRC-32", new FrameCodec({ checksum: (bytes) => zlibCrc32(bytes) })],
+  ] as const;
+
+  test.each(readers)('valid or damaged, with %s: the same frames, count of obsolete ones and stop as reading every frame, or the same failure', (_name, reader) => {
+    fc.assert(
+      fc.property(fc.oneof(damagedFileOf(rewrittenFile), damagedFile), ({ bytes }) => {
+        expect(latest(bytes, reader)).toEqual(latestOf(bytes, reader));
+      }),
+      RUNS,
+    );
+  });
+
+  test.each(readers)('with %s: hundreds of keys rewritten, some deleted and stored again, the last frames damaged', (_name, reader) => {
+    const records: FrameRecord[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 300; i++) {
+        const k: BoxKey = i % 7 === 0 ? i : `key${i}`;
+        records.push(round === 1 && i % 5 === 0 ? { key: k, deleted: true } : { key: k, value: `${round}:${i}` });
+      }
+    }
+    const bytes = concat(records.map((r) => codec.encodeFrame(r)));
+    const flipped = bytes.slice();
+    flipped[bytes.length - 30] = flipped[bytes.length - 30]! ^ 1;
+    for (const file of [bytes, bytes.subarray(0, bytes.length - 3), flipped]) {
+      const read = latest(file, reader);
+      expect(read).toEqual(latestOf(file, reader));
+      expect(typeof read === 'string' ? read : read.frames.length).toBe(300);
+    }
   });
 });
 

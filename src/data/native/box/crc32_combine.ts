@@ -71,29 +71,50 @@ function productTable(factor: number): Uint32Array {
 const MAX_TABLES = 64;
 
 /**
- * The CRC-32 of frames of these lengths, back to back, if every one of them ends in its own
- * correct checksum.
+ * The CRC-32 of whole frames that are added one at a time, as a scan meets them, if every
+ * one of them ends in its own correct checksum.
  */
-export function expectedCrcOfFrames(lengths: readonly number[]): number {
-  // Frames of one key tend to share a length, so the factors, and their tables, repeat.
-  const tables = new Map<number, Uint32Array>();
-  let crc = 0;
-  for (let i = 0; i < lengths.length; i++) {
-    if (i === 0) {
-      crc = FRAME_RESIDUE;
-      continue;
+export class FrameRunCrc {
+  /** The CRC-32 of the frames added so far. */
+  value = 0;
+  private count = 0;
+  // Frames of one key tend to share a length, and the keys of a file come round in the
+  // same order: a frame often has the length of the one before it, and then it needs
+  // neither a look-up nor a new table.
+  private readonly tables = new Map<number, Uint32Array>();
+  private lastLength = -1;
+  private lastTable: Uint32Array | undefined;
+
+  add(length: number): void {
+    if (this.count++ === 0) {
+      this.value = FRAME_RESIDUE;
+      return;
     }
-    const length = lengths[i]!;
-    let table = tables.get(length);
-    if (table === undefined && tables.size < MAX_TABLES) {
-      table = productTable(shiftFactor(length));
-      tables.set(length, table);
+    let table = this.lastTable;
+    if (length !== this.lastLength) {
+      table = this.tables.get(length);
+      if (table === undefined && this.tables.size < MAX_TABLES) {
+        table = productTable(shiftFactor(length));
+        this.tables.set(length, table);
+      }
+      this.lastLength = length;
+      this.lastTable = table;
     }
+    const crc = this.value;
     const shifted =
       table === undefined
         ? multiply(shiftFactor(length), crc)
         : table[crc & 0xff]! ^ table[256 + ((crc >>> 8) & 0xff)]! ^ table[512 + ((crc >>> 16) & 0xff)]! ^ table[768 + (crc >>> 24)]!;
-    crc = (shifted ^ FRAME_RESIDUE) >>> 0;
+    this.value = (shifted ^ FRAME_RESIDUE) >>> 0;
   }
-  return crc;
+}
+
+/**
+ * The CRC-32 of frames of these lengths, back to back, if every one of them ends in its own
+ * correct checksum.
+ */
+export function expectedCrcOfFrames(lengths: readonly number[]): number {
+  const run = new FrameRunCrc();
+  for (const length of lengths) run.add(length);
+  return run.value;
 }

@@ -70,9 +70,14 @@ export class FileBox implements Box {
     const codec = new FrameCodec({ checksum: files.crc32, ...options.codec });
     const { file, frames, obsolete } = await BoxFile.open(files, directory, name, codec);
     const box = new FileBox(name, file, codec);
-    for (const frame of frames) box.commit(frame.record, frame.offset, frame.length);
+    // One frame per key, none of them a deletion: nothing here replaces anything.
+    for (const { record, offset, length } of frames) {
+      if (record.deleted === true) continue;
+      box.committed.set(record.key, { value: record.value, offset, length });
+      box.view.set(record.key, record.value);
+      box.liveBytes += length;
+    }
     box.obsolete = obsolete;
-    for (const [key, stored] of box.committed) box.view.set(key, stored.value);
     return box;
   }
 

@@ -2,7 +2,8 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { expectedCrcOfFrames } from './crc32_combine';
+import { FrameRunCrc } from './crc32_combine';
+import { LatestFrames } from './latest_frames';
 
 // A box file is frames and nothing else. Every integer is little-endian.
 //
@@ -410,16 +411,16 @@ export class FrameCodec {
   private checkedRun(data: Uint8Array, view: DataView): number {
     const native = this.platformChecksum;
     if (native === undefined) return 0;
-    const lengths: number[] = [];
+    const expected = new FrameRunCrc();
     let offset = 0;
     while (data.length - offset >= 4) {
       const length = view.getUint32(offset, true);
       if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
-      lengths.push(length);
+      expected.add(length);
       offset += length;
     }
-    if (lengths.length === 0) return 0;
-    return native(data.subarray(0, offset)) === expectedCrcOfFrames(lengths) ? offset : 0;
+    if (offset === 0) return 0;
+    return native(data.subarray(0, offset)) === expected.value ? offset : 0;
   }
 
   /**
@@ -430,37 +431,70 @@ export class FrameCodec {
    */
   scanLatest(data: Uint8Array): LatestScan {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-    const latest = new Map<BoxKey, CheckedFrame>();
-    let obsolete = 0;
+    const latest = new LatestFrames(data);
+    const checkedUpTo = this.checkedRun(data, view);
     let offset = 0;
     let stop: FrameStop | undefined;
-    const checkedUpTo = this.checkedRun(data, view);
     while (offset < data.length) {
+      // Most frames are a text or integer key with a text value, or a deletion, behind a
+      // good checksum: those are taken here without a cursor or a record. Anything else,
+      // or anything wrong, goes the general way, which fails or stops as scanFrames does.
+      const length = this.plainFrameLength(data, view, offset, checkedUpTo);
+      if (length > 0) {
+        const keyAt = offset + 4;
+        const valueAt = data[keyAt] === KEY_TEXT ? keyAt + 2 + data[keyAt + 1]! : keyAt + 5;
+        if (valueAt === offset + length - 4) latest.remove(keyAt, valueAt - keyAt);
+        else latest.store(keyAt, valueAt - keyAt, offset, length, valueAt, undefined);
+        offset += length;
+        continue;
+      }
       const read = this.checkFrameAt(data, view, offset, false, offset < checkedUpTo);
       if (read.kind === 'stop') {
         stop = read;
         break;
       }
-      if (read.valueAt < 0) {
-        if (latest.delete(read.key)) obsolete += 1;
-      } else {
-        if (latest.has(read.key)) obsolete += 1;
-        latest.set(read.key, read);
-      }
+      const keyAt = offset + 4;
+      const keyLength = data[keyAt] === KEY_TEXT ? 2 + data[keyAt + 1]! : 5;
+      if (read.valueAt < 0) latest.remove(keyAt, keyLength);
+      else latest.store(keyAt, keyLength, offset, read.length, read.valueAt, read.value);
       offset += read.length;
     }
     const frames: FrameFound[] = [];
-    for (const [key, frame] of latest) {
-      let value = frame.value;
+    latest.forEachLive((keyAt, frameAt, frameLength, valueAt, decoded) => {
+      const key = data[keyAt] === KEY_TEXT ? latin1(data, keyAt + 2, data[keyAt + 1]!) : view.getUint32(keyAt + 1, true);
+      let value = decoded;
       if (value === undefined) {
-        const cursor: Cursor = { data, view, position: frame.valueAt + 1, end: frame.offset + frame.length - 4 };
+        const cursor: Cursor = { data, view, position: valueAt + 1, end: frameAt + frameLength - 4 };
         value = readText(cursor);
       }
-      frames.push({ kind: 'frame', record: { key, value }, offset: frame.offset, length: frame.length });
-    }
+      frames.push({ kind: 'frame', record: { key, value }, offset: frameAt, length: frameLength });
+    });
+    const obsolete = latest.obsolete;
     return stop === undefined ? { frames, obsolete } : { frames, obsolete, stop };
   }
 
+  /**
+   * The length of the frame at `offset` when it is whole, its checksum holds, and it is a
+   * text or integer key followed by nothing (a deletion) or by a text that fills the rest
+   * of the frame exactly; 0 for any other frame, which the general reader then handles.
+   */
+  private plainFrameLength(data: Uint8Array, view: DataView, offset: number, checkedUpTo: number): number {
+    const remaining = data.length - offset;
+    if (remaining < MIN_FRAME_LENGTH) return 0;
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || length > remaining) return 0;
+    const end = offset + length - 4;
+    const keyKind = data[offset + 4];
+    let valueAt: number;
+    if (keyKind === KEY_TEXT) valueAt = offset + 6 + data[offset + 5]!;
+    else if (keyKind === KEY_INTEGER) valueAt = offset + 9;
+    else return 0;
+    // A text key cut short by its frame reads its count from the checksum: caught here too.
+    if (valueAt > end) return 0;
+    if (valueAt < end && (data[valueAt] !== TEXT || end - valueAt < 5 || view.getUint32(valueAt + 1, true) !== end - valueAt - 5)) return 0;
+    if (offset >= checkedUpTo && view.getUint32(end, true) !== this.checksum(data, offset, end)) return 0;
+    return length;
+  }
 
   private readKey(cursor: Cursor): BoxKey {
     need(cursor, 1, 'The key');
