@@ -166,6 +166,9 @@ describe('the QR colour follows the latest content', () => {
     const phone = flow.running;
     const menu = phone.app.factory.get(MenuViewModel);
     await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus === RootStatus.MENU);
+    // The menu is there before the start-up top-up is over; the QR request comes after it,
+    // ahead of the menu's own content request, and takes the dropped token request.
+    await phone.app.entryViewModel.decision;
     await menu.navigateToQrPage();
     await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
     expect(menu.qrColor).toBe(OPAQUE_BLACK);

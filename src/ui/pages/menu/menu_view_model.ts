@@ -87,6 +87,8 @@ export interface MenuViewModelDeps {
   readonly readDeviceContentAnswer: (body: unknown) => DeviceContentRecord;
   /** Whether the server still knows this phone. */
   readonly registrationStatus: Pick<RegistrationStatus, 'lostStream' | 'lost'>;
+  /** Each top-up made elsewhere (the entry screen's, at start-up) once it is over. */
+  readonly topUpsDone: Observable<void>;
 }
 
 /** Shown on the menu when the server no longer knows this phone. */
@@ -167,9 +169,14 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     this.state = this.initializeState();
   }
 
-  /** Builds the subjects and starts the settings step, which goes on once the settings answer comes. */
+  /**
+   * Builds the subjects, publishes the stored device content, and starts the settings step,
+   * which goes on once the settings answer comes and ends with the server's content.
+   */
   protected initializeState(): MenuViewState {
     const state = new MenuViewState();
+    this._publishStoredContent(state);
+    this._deps.topUpsDone.subscribe(() => startWithoutWaiting('reading the code stock', this.refreshCodeStock()));
     startWithoutWaiting(
       'menu start-up',
       this._getSettingsUseCase.execute().then((settings) => this._afterSettings(state, settings)),
@@ -429,6 +436,22 @@ export class MenuViewModel extends BaseView<MenuViewState> {
       'loading the device content',
       this._getDeviceContentUseCase.execute().then((content) => this._publishDeviceContent(state, content)),
     );
+  }
+
+  /**
+   * The menu is drawn at once from the copy stored at the last download; the settings step
+   * replaces it with the server's. A copy without menu items is left out: the stored form
+   * keeps no general messages, so it would draw an empty list where the messages go.
+   */
+  private _publishStoredContent(state: MenuViewState): void {
+    try {
+      const stored = this.userStore.getData<string>('device', { type: 'string' });
+      if (stored === undefined) return;
+      const content = this._deps.readDeviceContent(stored).toDeviceContent();
+      if (content.menuItems !== undefined) this._publishDeviceContent(state, content);
+    } catch (error) {
+      print(`stored device content could not be read: ${errorText(error)}`);
+    }
   }
 
   private _registarBackgroundTask(): void {
