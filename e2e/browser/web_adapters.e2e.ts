@@ -112,7 +112,7 @@ test('a second tab is refused the box with a clear message while the first holds
   expect(await call(second, (api) => api.get('deviceId'))).toBe('from-the-first-tab');
 });
 
-test('byte files on the origin-private file system: positioned writes, truncation, rename over a file, removal', async () => {
+test('byte files on the origin-private file system: positioned writes, truncation, rename over a file, removal, directories made again after removal', async () => {
   const page = await openPage();
   expect(await call(page, (api) => api.byteFileSteps())).toEqual({
     existsBefore: false,
@@ -124,6 +124,10 @@ test('byte files on the origin-private file system: positioned writes, truncatio
     removedExists: false,
     missingRead: 'NotFoundError',
     badPath: 'RangeError',
+    removedDirectoryExists: false,
+    remadeDirectory: 'again',
+    goneBehindItsBack: false,
+    remadeBehindItsBack: 'once more',
   });
 });
 

@@ -50,6 +50,12 @@ const latin1 = new TextDecoder('latin1');
 const utf8 = new TextDecoder();
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
+async function writeText(path: string, text: string): Promise<void> {
+  const file = await files.openWritable(path);
+  await file.write(bytes(text), 0);
+  await file.close();
+}
+
 const api: WebAdaptersApi = {
   async openStore() {
     try {
@@ -101,6 +107,19 @@ const api: WebAdaptersApi = {
       () => 'answered',
       (error: unknown) => (error instanceof Error ? error.name : String(error)),
     );
+    // Directories are remembered between operations: one removed, through the adapter or
+    // behind its back, must not be answered from memory.
+    const c = files.join(dir, 'c.bin');
+    await files.remove(dir);
+    seen.removedDirectoryExists = await files.exists(dir);
+    await files.ensureDirectory(dir);
+    await writeText(c, 'again');
+    seen.remadeDirectory = utf8.decode(await files.readAll(c));
+    await (await navigator.storage.getDirectory()).removeEntry('steps', { recursive: true });
+    seen.goneBehindItsBack = await files.exists(c);
+    await files.ensureDirectory(dir);
+    await writeText(c, 'once more');
+    seen.remadeBehindItsBack = utf8.decode(await files.readAll(c));
     return seen;
   },
   readKey: (name) => credentials.read(name),
