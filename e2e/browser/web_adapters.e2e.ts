@@ -112,7 +112,7 @@ test('a second tab is refused the box with a clear message while the first holds
   expect(await call(second, (api) => api.get('deviceId'))).toBe('from-the-first-tab');
 });
 
-test('byte files on the origin-private file system: positioned writes, truncation, rename over a file, removal, directories made again after removal', async () => {
+test('byte files on the origin-private file system: positioned writes, truncation, rename over a file, removal', async () => {
   const page = await openPage();
   expect(await call(page, (api) => api.byteFileSteps())).toEqual({
     existsBefore: false,
@@ -124,8 +124,15 @@ test('byte files on the origin-private file system: positioned writes, truncatio
     removedExists: false,
     missingRead: 'NotFoundError',
     badPath: 'RangeError',
-    removedDirectoryExists: false,
-    remadeDirectory: 'again',
+  });
+});
+
+// The adapter remembers directories between operations; one removed must not be answered from memory.
+test('a directory removed, through the adapter or behind its back, is gone and can be made again', async () => {
+  const page = await openPage();
+  expect(await call(page, (api) => api.removedDirectorySteps())).toEqual({
+    removedExists: false,
+    remade: 'again',
     goneBehindItsBack: false,
     remadeBehindItsBack: 'once more',
   });

@@ -107,19 +107,25 @@ const api: WebAdaptersApi = {
       () => 'answered',
       (error: unknown) => (error instanceof Error ? error.name : String(error)),
     );
-    // Directories are remembered between operations: one removed, through the adapter or
-    // behind its back, must not be answered from memory.
-    const c = files.join(dir, 'c.bin');
+    return seen;
+  },
+  async removedDirectorySteps() {
+    const dir = 'again/inner';
+    const file = files.join(dir, 'c.bin');
+    const seen: Record<string, unknown> = {};
+    await files.ensureDirectory(dir);
+    await writeText(file, 'first');
+    await files.remove(file);
     await files.remove(dir);
-    seen.removedDirectoryExists = await files.exists(dir);
+    seen.removedExists = await files.exists(dir);
     await files.ensureDirectory(dir);
-    await writeText(c, 'again');
-    seen.remadeDirectory = utf8.decode(await files.readAll(c));
-    await (await navigator.storage.getDirectory()).removeEntry('steps', { recursive: true });
-    seen.goneBehindItsBack = await files.exists(c);
+    await writeText(file, 'again');
+    seen.remade = utf8.decode(await files.readAll(file));
+    await (await navigator.storage.getDirectory()).removeEntry('again', { recursive: true });
+    seen.goneBehindItsBack = await files.exists(file);
     await files.ensureDirectory(dir);
-    await writeText(c, 'once more');
-    seen.remadeBehindItsBack = utf8.decode(await files.readAll(c));
+    await writeText(file, 'once more');
+    seen.remadeBehindItsBack = utf8.decode(await files.readAll(file));
     return seen;
   },
   readKey: (name) => credentials.read(name),
