@@ -170,12 +170,18 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   }
 
   /**
-   * Builds the subjects, publishes the stored device content, and starts the settings step,
-   * which goes on once the settings answer comes and ends with the server's content.
+   * Builds the subjects, publishes the stored device content, asks the server for its
+   * content, and starts the settings step, which goes on once the settings answer comes.
    */
   protected initializeState(): MenuViewState {
     const state = new MenuViewState();
     this._publishStoredContent(state);
+    // Asked for at once, beside the settings: it waits on neither the settings nor the code
+    // choice, and with the stored copy on screen it only has to replace it.
+    startWithoutWaiting(
+      'loading the device content',
+      this._getDeviceContentUseCase.execute().then((content) => this._publishDeviceContent(state, content)),
+    );
     this._deps.topUpsDone.subscribe(() => startWithoutWaiting('reading the code stock', this.refreshCodeStock()));
     startWithoutWaiting(
       'menu start-up',
@@ -432,16 +438,12 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     this._registarBackgroundTask();
     this._topUpOnReturn();
     await this.getQrCode();
-    startWithoutWaiting(
-      'loading the device content',
-      this._getDeviceContentUseCase.execute().then((content) => this._publishDeviceContent(state, content)),
-    );
   }
 
   /**
-   * The menu is drawn at once from the copy stored at the last download; the settings step
-   * replaces it with the server's. A copy without menu items is left out: the stored form
-   * keeps no general messages, so it would draw an empty list where the messages go.
+   * The menu is drawn at once from the copy stored at the last download, until the server's
+   * content replaces it. A copy without menu items is left out: the stored form keeps no
+   * general messages, so it would draw an empty list where the messages go.
    */
   private _publishStoredContent(state: MenuViewState): void {
     try {
