@@ -2,22 +2,26 @@
 // evaluated to its menu drawn, against the bundle's own load and evaluation in the same
 // reload. The preview server and the browser are the browser tests' (e2e/browser/harness.ts):
 // loopback only, nothing off this machine. Run alone: npx tsx bench/preview.bench.ts
-import { AppPage } from '../e2e/browser/app_page';
+import { AppPage, SHOWS_WITHIN_MS } from '../e2e/browser/app_page';
 import { chromiumExecutable, freshContext, launchBrowser, PreviewServer } from '../e2e/browser/harness';
 import { type BenchRow, ratioRow, report } from './harness';
 
-const WARMUP = 2;
-const ROUNDS = 9;
+const WARMUP = 3;
+const ROUNDS = 15;
 const NAME = 'preview reload of a registered phone: bundle evaluated to menu drawn';
 const BASELINE = "the bundle's load and evaluation";
 
-// Notes the moment the first menu row is in the page; given as text, so that no compiler
-// helper is missing in the page.
+// Notes the moment the first menu row is in the page, then tells the benchmark; given as
+// text, so that no compiler helper is missing in the page. The benchmark waits to be told
+// rather than asking: a wait that polls the page (a locator, waitForFunction) would run
+// its own script in the page between the two moments timed, on the app's side alone.
+const DRAWN_BINDING = 'benchMenuDrawn';
 const WATCH_MENU = `
   new MutationObserver((_changes, observer) => {
     if (document.querySelector('[data-testid="menu-list"] [role="button"]') === null) return;
     window.menuDrawnAt = performance.now();
     observer.disconnect();
+    window.${DRAWN_BINDING}();
   }).observe(document, { subtree: true, childList: true });
 `;
 
@@ -40,14 +44,17 @@ async function bench(): Promise<BenchRow> {
     const profile = await freshContext(browser);
     const app = await AppPage.open(profile.context, `${preview.url}/`);
     await app.register();
+    let drawn: () => void = () => undefined;
+    await app.page.exposeFunction(DRAWN_BINDING, () => drawn());
     await app.page.addInitScript(WATCH_MENU);
     const toMenu: number[] = [];
     const bundle: number[] = [];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const told = new Promise<void>((resolve) => (drawn = resolve));
       await app.page.reload();
-      await app.menuRows.first().waitFor();
-      await app.page.waitForFunction('window.menuDrawnAt !== undefined');
+      await withinMs(SHOWS_WITHIN_MS, told, 'the menu to be drawn');
       const times = (await app.page.evaluate(TIMES)) as { evaluated: number; requested: number; drawn: number };
+      await app.menuRows.first().waitFor();
       if (round < WARMUP) continue;
       toMenu.push(times.drawn - times.evaluated);
       bundle.push(times.evaluated - times.requested);
@@ -56,6 +63,17 @@ async function bench(): Promise<BenchRow> {
   } finally {
     await browser.close();
     await preview.close();
+  }
+}
+
+/** `promise`, or a failure naming `what` after `ms`. */
+async function withinMs(ms: number, promise: Promise<void>, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`no sign of ${what} within ${ms} ms`)), ms)));
+  try {
+    await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

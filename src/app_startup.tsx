@@ -6,6 +6,7 @@ import { main, registerHeadlessEntry } from './main';
 import { LockHeldError } from './platform/ports/byte_file_system';
 import type { PlatformServices } from './platform/ports/platform_services';
 import { colors } from './ui/theme/colors';
+import { loadAppFonts } from './ui/theme/fonts';
 import { startWithoutWaiting } from './core/start_without_waiting';
 
 /**
@@ -39,6 +40,9 @@ export class AppStartup {
   start(): void {
     if (this._started) return;
     this._started = true;
+    // A failure shows again in the root's own wait for the fonts, which then shows the
+    // screens in the system faces.
+    startWithoutWaiting('loading the fonts', loadAppFonts());
     main({
       platform: this._platform,
       settings: this._settings,

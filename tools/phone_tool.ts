@@ -190,6 +190,8 @@ async function runCommand(options: PhoneOptions): Promise<unknown> {
 async function settledEntryStatus(app: HeadlessApp): Promise<RootStatus> {
   const first = await withTimeout(firstValueFrom(app.entryViewModel.entryPointStream), 'the entry decision');
   if (first === RootStatus.WELCOME) return first;
+  // The menu comes before the top-up is over; a command works on the topped-up codes.
+  await withTimeout(app.entryViewModel.decision, 'the code top-up');
   const userModule = app.factory.module.userModule;
   const deadline = Date.now() + app.settings.probeTimeoutMs + 1000;
   while (userModule.internetAnswers < 2 && Date.now() < deadline) await sleep(10);

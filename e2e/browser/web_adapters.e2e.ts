@@ -127,6 +127,17 @@ test('byte files on the origin-private file system: positioned writes, truncatio
   });
 });
 
+// The adapter remembers directories between operations; one removed must not be answered from memory.
+test('a directory removed, through the adapter or behind its back, is gone and can be made again', async () => {
+  const page = await openPage();
+  expect(await call(page, (api) => api.removedDirectorySteps())).toEqual({
+    removedExists: false,
+    remade: 'again',
+    goneBehindItsBack: false,
+    remadeBehindItsBack: 'once more',
+  });
+});
+
 test('the credential key store keeps texts in IndexedDB across reloads and knows nothing of other names', async () => {
   const page = await openPage();
   await call(page, (api) => api.writeKey('pulvex.test-key', 'c2VjcmV0IGtleQ=='));

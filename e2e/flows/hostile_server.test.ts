@@ -158,15 +158,15 @@ describe('answers come from where they were asked', () => {
 describe('the QR colour follows the latest content', () => {
   test('opened offline before any content, the QR turns to the colour of the content that arrives next', async () => {
     await provisionRegisteredPhone(flow.phoneDir.dir, flow.server);
-    // The menu's own content request is held back; the QR request finds no server answer.
+    // The menu's own content request, its first, is held back...
     flow.server.faults.set('content', { method: 'GET', times: 1, delayMs: 600 });
-    flow.server.faults.set('token', { times: 1, answer: { kind: 'drop' } });
     flow.running = await startPhone(flow.phoneDir.dir, flow.server);
     const phone = flow.running;
     const menu = phone.app.factory.get(MenuViewModel);
     await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus === RootStatus.MENU);
-    // The menu's request is the one held back only when it reaches the server first.
     await waitFor("the menu's content request", () => flow.server.recorded.all('content').length === 1);
+    // ...and the QR request, the next one, finds no server answer.
+    flow.server.faults.set('content', { method: 'GET', times: 1, answer: { kind: 'drop' } });
     await menu.navigateToQrPage();
     await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
     expect(menu.qrColor).toBe(OPAQUE_BLACK);

@@ -135,6 +135,47 @@ test('with the server gone the menu shows the stored content and the QR screen t
   expect(flow.log.starting('device content api error ')).toHaveLength(1);
 });
 
+describe('a restarted phone draws its menu from the stored content', () => {
+  /** The first start stores the server's content; the restart then holds the settings answer, and with it the menu's own content request, back. */
+  async function restartHoldingTheServer(): Promise<{ phone: RunningPhone; menu: MenuViewModel }> {
+    const first = await flow.startRegistered();
+    await openMenu(first);
+    await stopPhone(first);
+    flow.running = undefined;
+    flow.server.faults.set('settings', { times: 1, delayMs: 500 });
+    flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+    return { phone: flow.running, menu: flow.running.app.factory.get(MenuViewModel) };
+  }
+
+  const labels = (menu: MenuViewModel) => menu.deviceContent?.menuItems?.map((item) => item.label);
+
+  test("at once, before any answer, and the server's content then takes its place", async () => {
+    const { menu } = await restartHoldingTheServer();
+    const stored = labels(menu);
+    expect(stored?.length).toBeGreaterThan(2);
+    // Given a content changed on the server meanwhile...
+    flow.server.updateSeed((seed) => {
+      const item = seed.groups['residentes']?.content.menuItems?.[0];
+      if (item === undefined) throw new Error('the demo seed changed');
+      item.label = 'Nuevo';
+    });
+    await waitFor("the server's content", () => labels(menu)?.[0] === 'Nuevo');
+    expect(labels(menu)?.slice(1)).toEqual(stored?.slice(1));
+  });
+
+  test('except a content of messages only, which the stored form keeps none of: the menu waits for the server', async () => {
+    flow.server.updateSeed((seed) => {
+      const content = seed.groups['residentes']?.content;
+      if (content?.messages == null) throw new Error('the demo seed changed');
+      content.menuItems = null;
+    });
+    const { menu } = await restartHoldingTheServer();
+    expect(menu.deviceContent).toBeUndefined();
+    await waitFor("the server's content", () => menu.deviceContent !== undefined);
+    expect(menu.deviceContent?.messages?.length).toBeGreaterThan(0);
+  });
+});
+
 test('before any content has arrived the QR screen opens black and keeps the colour for the content to come', async () => {
   const phone = await flow.startRegistered();
   // Hold the menu's own content request back so the QR request answers first.

@@ -8,7 +8,7 @@ import { flowFixture, HOUR_MS, provisionRegisteredPhone, type RunningPhone, star
 
 // What the entry and menu view models promise a registered phone at start-up, checked
 // through the view models themselves over the real server: the code top-up and its
-// horizon, the menu not shown before the codes are in, and the stored copies that stand in
+// horizon, the menu shown without waiting for it, and the stored copies that stand in
 // when the server gives nothing.
 
 const flow = flowFixture();
@@ -42,7 +42,7 @@ describe('the entry top-up', () => {
   test.each([
     ['ends inside the 48-hour horizon', 47, 1],
     ['ends past the 48-hour horizon', 49, 0],
-  ])('with the last stored code that %s (%i h), the start downloads %i code list(s) before the menu', async (_case, hours, downloads) => {
+  ])('with the last stored code that %s (%i h), the start-up top-up downloads %i code list(s)', async (_case, hours, downloads) => {
     await startedOnce();
     // The stock as the case says: one row, written while no app has the file open.
     const file = new Database(join(flow.phoneDir.dir, 'pulvex.db'));
@@ -52,16 +52,27 @@ describe('the entry top-up', () => {
     file.close();
     const before = flow.server.recorded.all('code').length;
 
-    const { noted } = await startNotingMenu(() => flow.server.recorded.all('code').length - before);
-    expect(await noted).toBe(downloads);
+    const { phone } = await startNotingMenu(() => undefined);
+    await phone.app.entryViewModel.decision;
+    expect(flow.server.recorded.all('code').length - before).toBe(downloads);
   });
 
-  test('the menu is published only once the downloaded codes are stored', async () => {
+  test('the menu is published before a slow code answer, and the codes it brings are stored and shown on the menu', async () => {
     await provisionRegisteredPhone(flow.phoneDir.dir, flow.server);
-    // A slow code answer: a menu published before its insert would find the table empty.
     flow.server.faults.set('code', { times: 1, delayMs: 500 });
-    const { noted } = await startNotingMenu(() => storedCodes().then((rows) => rows.length));
-    expect(await noted).toBeGreaterThan(0);
+    // Later still, so that the menu's own code choice, which judges the stock too, comes after.
+    flow.server.faults.set('settings', { times: 1, delayMs: 3000 });
+    const { phone, noted } = await startNotingMenu(() => storedCodes().then((rows) => rows.length));
+    expect(await noted).toBe(0);
+    const menu = phone.app.factory.get(MenuViewModel);
+    const stock: (number | undefined)[] = [];
+    menu.codeStockStream.subscribe((state) => stock.push(state.validUntil));
+
+    await phone.app.entryViewModel.decision;
+    expect((await storedCodes()).length).toBeGreaterThan(0);
+    await waitFor('the stock after the top-up', () => stock.length > 0);
+    expect(stock).toEqual([expect.any(Number)]);
+    expect(menu.settings).toBeUndefined();
   });
 });
 

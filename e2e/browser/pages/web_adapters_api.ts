@@ -10,6 +10,8 @@ export interface WebAdaptersApi {
   rawBox(): Promise<string | undefined>;
   /** Runs the byte-file steps and gives what each read saw. */
   byteFileSteps(): Promise<Record<string, unknown>>;
+  /** A directory removed, through the adapter and behind its back, then made again and written to. */
+  removedDirectorySteps(): Promise<Record<string, unknown>>;
   readKey(name: string): Promise<string | undefined>;
   writeKey(name: string, value: string): Promise<void>;
 }

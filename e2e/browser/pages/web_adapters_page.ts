@@ -50,6 +50,12 @@ const latin1 = new TextDecoder('latin1');
 const utf8 = new TextDecoder();
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
+async function writeText(path: string, text: string): Promise<void> {
+  const file = await files.openWritable(path);
+  await file.write(bytes(text), 0);
+  await file.close();
+}
+
 const api: WebAdaptersApi = {
   async openStore() {
     try {
@@ -101,6 +107,25 @@ const api: WebAdaptersApi = {
       () => 'answered',
       (error: unknown) => (error instanceof Error ? error.name : String(error)),
     );
+    return seen;
+  },
+  async removedDirectorySteps() {
+    const dir = 'again/inner';
+    const file = files.join(dir, 'c.bin');
+    const seen: Record<string, unknown> = {};
+    await files.ensureDirectory(dir);
+    await writeText(file, 'first');
+    await files.remove(file);
+    await files.remove(dir);
+    seen.removedExists = await files.exists(dir);
+    await files.ensureDirectory(dir);
+    await writeText(file, 'again');
+    seen.remade = utf8.decode(await files.readAll(file));
+    await (await navigator.storage.getDirectory()).removeEntry('again', { recursive: true });
+    seen.goneBehindItsBack = await files.exists(file);
+    await files.ensureDirectory(dir);
+    await writeText(file, 'once more');
+    seen.remadeBehindItsBack = utf8.decode(await files.readAll(file));
     return seen;
   },
   readKey: (name) => credentials.read(name),

@@ -76,6 +76,23 @@ describe('initialisation', () => {
     expect(() => HiveDataStore.forBox('User')).toThrow(BoxNotOpenError);
     expect(existsSync(join(dir, 'documents', 'user.lock'))).toBe(false);
   });
+
+  test('with the box held elsewhere as well, the credential key is the failure reported, and the holder keeps the box', async () => {
+    // The key and the box file open side by side; both fail here.
+    mkdirSync(join(dir, 'credentials'));
+    writeFileSync(join(dir, 'credentials', 'credential_keys.json'), JSON.stringify({ [CREDENTIAL_KEY_NAME]: 'c2hvcnQ=' }));
+    const platform = nodeTestPlatform(dir);
+    const documents = await platform.files.documentsDirectory();
+    await platform.files.ensureDirectory(documents);
+    const held = await platform.files.lockExclusive(platform.files.join(documents, 'user.lock'));
+    try {
+      await expect(HiveDataStore.initializeLocalStores(platform)).rejects.toBeInstanceOf(CredentialKeyError);
+      expect(() => HiveDataStore.forBox('User')).toThrow(BoxNotOpenError);
+      expect(existsSync(join(dir, 'documents', 'user.lock'))).toBe(true);
+    } finally {
+      await held.release();
+    }
+  });
 });
 
 describe('reads and writes', () => {

@@ -68,11 +68,16 @@ export class HiveDataStore implements LocalDataStore {
   }
 
   private static async openStores({ files, credentials, random }: LocalStoreServices): Promise<void> {
-    // The key first: when it cannot be had, no box is left open and locked.
-    const cipher = await CredentialCipher.load(credentials, random);
     const opener = new FileBoxOpener(files, await files.documentsDirectory());
-    await opener.openBox(USER_BOX_NAME);
-    HiveDataStore.stores = { opener, cipher };
+    // Side by side: each waits on storage of its own, and the first screen on both.
+    const [box, key] = await Promise.allSettled([opener.openBox(USER_BOX_NAME), CredentialCipher.load(credentials, random)]);
+    if (key.status === 'rejected') {
+      // Without the key no box is left open and locked; the key's failure is the one to report.
+      if (box.status === 'fulfilled') await opener.closeAll().catch((error: unknown) => print(`Box ${USER_BOX_NAME} did not close after the credential key failed: ${errorText(error)}`));
+      throw key.reason;
+    }
+    if (box.status === 'rejected') throw box.reason;
+    HiveDataStore.stores = { opener, cipher: key.value };
   }
 
   getData<T = unknown>(key: string, options?: { defaultValue?: T; type?: 'string' }): T | undefined {

@@ -35,6 +35,13 @@ export interface OpfsByteFileSystemOptions {
 export class OpfsByteFileSystem implements ByteFileSystem {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
   private readonly locks: LockManager | undefined;
+  /**
+   * Directories found before, by path ("" is the root): every operation starts from one,
+   * and each step of a walk is a trip to the browser's storage, the first request for the
+   * root the longest of all. A walk that creates goes all the way again, so a directory
+   * removed meanwhile comes back; `remove` forgets what it removes.
+   */
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(options: OpfsByteFileSystemOptions = {}) {
     this.root = options.root ?? (() => navigator.storage.getDirectory());
@@ -109,6 +116,10 @@ export class OpfsByteFileSystem implements ByteFileSystem {
   }
 
   async remove(path: string): Promise<void> {
+    const removed = normalize(path);
+    for (const known of [...this.directories.keys()]) {
+      if (known === removed || known.startsWith(`${removed}/`)) this.directories.delete(known);
+    }
     const { parent, name } = splitPath(path);
     try {
       await (await this.directory(parent, false)).removeEntry(name);
@@ -140,10 +151,19 @@ export class OpfsByteFileSystem implements ByteFileSystem {
     return new WebFileLock(letGo, holding);
   }
 
-  private async directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let directory = await this.root();
-    for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
-    return directory;
+  private directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const path = names.join('/');
+    // The root is always there; below it, creating asks every step again.
+    const known = create && names.length > 0 ? undefined : this.directories.get(path);
+    if (known !== undefined) return known;
+    const found =
+      names.length === 0 ? this.root() : this.directory(names.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(names[names.length - 1]!, { create }));
+    this.directories.set(path, found);
+    // Only directories that were found are kept.
+    found.catch(() => {
+      if (this.directories.get(path) === found) this.directories.delete(path);
+    });
+    return found;
   }
 
   private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {

@@ -63,6 +63,8 @@ export async function startHeadlessApp(platform: PlatformServices, settings: App
       entryViewModel,
       work,
       close: async () => {
+        // The start-up top-up runs beside the menu: the database stays open until it is over.
+        await entryViewModel.decision;
         await closeApp();
         uninstallRuntime();
       },

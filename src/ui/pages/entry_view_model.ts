@@ -40,6 +40,8 @@ export interface EntryViewModelDeps {
   readonly links: LinkSource;
   /** Opens the QR screen as the menu's QR icon does. */
   readonly openQrScreen: () => Promise<void>;
+  /** Told when the start-up top-up is over, so that whoever shows the stock judges it again. */
+  readonly onTopUpDone: () => void;
 }
 
 /**
@@ -57,6 +59,8 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
   private readonly _getCodeUseCase: GetCodeUseCase;
   private readonly _links: LinkSource;
   private readonly _openQrScreen: () => Promise<void>;
+  private readonly _onTopUpDone: () => void;
+  private _decision: Promise<void> = Promise.resolve();
 
   constructor(
     fetchDataUseCase: FetchDataUseCase,
@@ -76,14 +80,25 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     this._getCodeUseCase = getCodeUseCase;
     this._links = deps.links;
     this._openQrScreen = deps.openQrScreen;
+    this._onTopUpDone = deps.onTopUpDone;
     this.state = this.initializeState();
   }
 
   /** Starts the first-install decision; the state is returned before it publishes anything. */
   protected initializeState(): EntryViewState {
     const state = new EntryViewState();
-    startWithoutWaiting('entry decision', this._decideFirstInstall(state));
+    const decision = this._decideFirstInstall(state);
+    startWithoutWaiting('entry decision', decision);
+    this._decision = decision.catch(() => undefined);
     return state;
+  }
+
+  /**
+   * Settles once the first-install decision has run its course: for a registered phone,
+   * once the code top-up it started is over. Never rejects; a failure was printed.
+   */
+  get decision(): Promise<void> {
+    return this._decision;
   }
 
   /** The routing decision; a new listener first receives the latest one. */
@@ -150,11 +165,19 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
       return;
     }
     this.monitorConnectivity();
-    await this.fillInventory();
+    // The menu draws from what the phone has stored and refreshes from the server after,
+    // so it does not wait for the top-up: opening the database alone takes longer than the
+    // whole first draw may. The top-up stores its download whenever it comes.
     this._publish(state, RootStatus.MENU);
-    startWithoutWaiting('following links', this._followLinks());
     // The stream replays, so a gate found by the start-up check arrives at once and replaces MENU.
     this._followRootStatus(state);
+    try {
+      await this.fillInventory();
+    } finally {
+      this._onTopUpDone();
+    }
+    // After the top-up, so that a link to the QR screen finds the new codes in place.
+    startWithoutWaiting('following links', this._followLinks());
   }
 
   /** One more subscription for the rest of the process; earlier ones stay. */

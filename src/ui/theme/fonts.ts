@@ -5,7 +5,7 @@ import { Barlow_700Bold } from '@expo-google-fonts/barlow/700Bold';
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
 import { Lato_700Bold_Italic } from '@expo-google-fonts/lato/700Bold_Italic';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 
 import { fontFamilies } from './font_families';
 
@@ -27,3 +27,13 @@ export function useAppFonts(): { loaded: boolean; error: Error | null } {
   const [loaded, error] = useFonts(appFonts);
   return { loaded, error };
 }
+
+/**
+ * Starts loading the app's fonts ahead of the root, which waits for them: begun with the
+ * start-up sequence, the fonts arrive while the box opens instead of after it. The root's
+ * `useAppFonts` shares this loading and reports its outcome.
+ */
+export function loadAppFonts(): Promise<void> {
+  return loadAsync(appFonts);
+}
+

@@ -55,10 +55,17 @@ export class BoxFile {
     const lock = await files.lockExclusive(paths.lock);
     try {
       await chooseDataFile(files, directory, paths);
-      const data = await files.readAll(paths.data);
-      const scan = codec.scanLatest(data);
-      const handle = await files.openWritable(paths.data);
+      // Opened for reading and for appending at once: each is a trip to storage of its own.
+      const [read, writable] = await Promise.allSettled([files.readAll(paths.data), files.openWritable(paths.data)]);
+      if (read.status === 'rejected') {
+        if (writable.status === 'fulfilled') await writable.value.close().catch(ignore);
+        throw read.reason;
+      }
+      if (writable.status === 'rejected') throw writable.reason;
+      const data = read.value;
+      const handle = writable.value;
       try {
+        const scan = codec.scanLatest(data);
         let end = data.length;
         const stop = scan.stop;
         if (stop !== undefined) {
@@ -226,11 +233,13 @@ export class BoxFile {
  * rename had begun (some platforms remove the target first): it is the complete new file.
  */
 async function chooseDataFile(files: ByteFileSystem, directory: string, paths: BoxPaths): Promise<void> {
-  if (await files.exists(paths.data)) {
-    if (await files.exists(paths.compaction)) await files.remove(paths.compaction);
+  // Both asked at once: nothing changes either file in between.
+  const [dataExists, compactionExists] = await Promise.all([files.exists(paths.data), files.exists(paths.compaction)]);
+  if (dataExists) {
+    if (compactionExists) await files.remove(paths.compaction);
     return;
   }
-  if (await files.exists(paths.compaction)) {
+  if (compactionExists) {
     print('Restoring compacted file.');
     await files.rename(paths.compaction, paths.data);
   } else {

@@ -54,8 +54,11 @@ class FaultyFiles implements ByteFileSystem {
   failCloses = 0;
   /** A failing write first puts this share of its bytes in the file. */
   partial = 0;
+  failReads = 0;
   writes = 0;
   renames = 0;
+  /** Files opened for writing and not closed yet. */
+  openWritables = 0;
   readonly error = new Error('No space left on device');
   private readonly inner = new NodeByteFileSystem(dir);
 
@@ -63,7 +66,6 @@ class FaultyFiles implements ByteFileSystem {
   join = (directory: string, name: string) => this.inner.join(directory, name);
   ensureDirectory = (path: string) => this.inner.ensureDirectory(path);
   exists = (path: string) => this.inner.exists(path);
-  readAll = (path: string) => this.inner.readAll(path);
   remove = (path: string) => this.inner.remove(path);
   flushDirectory = (path: string) => this.inner.flushDirectory(path);
   lockExclusive = (path: string): Promise<FileLock> => this.inner.lockExclusive(path);
@@ -77,8 +79,17 @@ class FaultyFiles implements ByteFileSystem {
     await this.inner.rename(from, to);
   }
 
+  async readAll(path: string): Promise<Uint8Array> {
+    if (this.failReads > 0) {
+      this.failReads -= 1;
+      throw new Error('Input/output error');
+    }
+    return this.inner.readAll(path);
+  }
+
   async openWritable(path: string): Promise<WritableByteFile> {
     const file = await this.inner.openWritable(path);
+    this.openWritables += 1;
     return {
       write: async (bytes, position) => {
         this.writes += 1;
@@ -94,6 +105,7 @@ class FaultyFiles implements ByteFileSystem {
       flush: () => file.flush(),
       close: async () => {
         await file.close();
+        this.openWritables -= 1;
         if (this.failCloses > 0) {
           this.failCloses -= 1;
           throw this.error;
@@ -246,6 +258,22 @@ describe('opening a damaged file', () => {
     expect(fileBytes()).toEqual(bad);
     expect(existsSync(lockPath())).toBe(false);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('an opening that fails', () => {
+  test.each([
+    ['the data file cannot be read', 'read', /^Input\/output error$/],
+    ['a frame has an unknown value kind', 'frame', /Cannot read, unknown typeId: 12$/],
+  ] as const)('when %s, the data file opened for appending beside the read is closed and the lock given back', async (_case, fault, error) => {
+    const unknown = new Uint8Array([12, 0, 0, 0, 1, 1, 0x61, 12, 0, 0, 0, 0]);
+    new DataView(unknown.buffer).setUint32(12 - 4, zlibCrc32(unknown.subarray(0, 8)), true);
+    writeFileSync(dataPath(), fault === 'frame' ? concat(frame('a', 'b'), unknown) : frame('a', 'b'));
+    const files = new FaultyFiles();
+    if (fault === 'read') files.failReads = 1;
+    await expect(open(files)).rejects.toThrow(error);
+    expect(files.openWritables).toBe(0);
+    expect(existsSync(lockPath())).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
+import { Subject } from 'rxjs/internal/Subject';
 import { print } from '../../../core/log';
 import type { Runtime } from '../../../core/runtime';
 import { DeviceContentModel, deviceContentModelFromJson } from '../../../data/models/device_content_model';
@@ -60,6 +61,8 @@ export class UserModule {
   private readonly _settingsTable: SettingsTable;
   private readonly _registrationStatus: RegistrationStatus;
   private readonly _serverClock: ServerClock;
+  /** The entry screen's start-up top-up, each time it is over: the menu judges its stock again. */
+  private readonly _topUpsDone = new Subject<void>();
 
   /**
    * `runtime` gives the phone's services and the settings that the services and view models
@@ -118,6 +121,7 @@ export class UserModule {
       bluetoothService: new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1)),
       links: this._runtime.platform.links,
       openQrScreen: () => this._viewModels.get(MenuViewModel).navigateToQrPage(),
+      onTopUpDone: () => this._topUpsDone.next(),
     });
   }
 
@@ -179,6 +183,7 @@ export class UserModule {
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
         readDeviceContent: deviceContentModelFromJson,
         readDeviceContentAnswer: (body) => DeviceContentModel.fromJson(body),
+        topUpsDone: this._topUpsDone.asObservable(),
       },
     );
   }

@@ -87,6 +87,8 @@ export interface MenuViewModelDeps {
   readonly readDeviceContentAnswer: (body: unknown) => DeviceContentRecord;
   /** Whether the server still knows this phone. */
   readonly registrationStatus: Pick<RegistrationStatus, 'lostStream' | 'lost'>;
+  /** Each top-up made elsewhere (the entry screen's, at start-up) once it is over. */
+  readonly topUpsDone: Observable<void>;
 }
 
 /** A page's result comes when the page is left, perhaps never: it is no work to wait for. */
@@ -170,9 +172,20 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     this.state = this.initializeState();
   }
 
-  /** Builds the subjects and starts the settings step, which goes on once the settings answer comes. */
+  /**
+   * Builds the subjects, publishes the stored device content, asks the server for its
+   * content, and starts the settings step, which goes on once the settings answer comes.
+   */
   protected initializeState(): MenuViewState {
     const state = new MenuViewState();
+    this._publishStoredContent(state);
+    // Asked for at once, beside the settings: it waits on neither the settings nor the code
+    // choice, and with the stored copy on screen it only has to replace it.
+    startWithoutWaiting(
+      'loading the device content',
+      this._getDeviceContentUseCase.execute().then((content) => this._publishDeviceContent(state, content)),
+    );
+    this._deps.topUpsDone.subscribe(() => startWithoutWaiting('reading the code stock', this.refreshCodeStock()));
     startWithoutWaiting(
       'menu start-up',
       this._getSettingsUseCase.execute().then((settings) => this._afterSettings(state, settings)),
@@ -428,10 +441,22 @@ export class MenuViewModel extends BaseView<MenuViewState> {
     this._registarBackgroundTask();
     this._topUpOnReturn();
     await this.getQrCode();
-    startWithoutWaiting(
-      'loading the device content',
-      this._getDeviceContentUseCase.execute().then((content) => this._publishDeviceContent(state, content)),
-    );
+  }
+
+  /**
+   * The menu is drawn at once from the copy stored at the last download, until the server's
+   * content replaces it. A copy without menu items is left out: the stored form keeps no
+   * general messages, so it would draw an empty list where the messages go.
+   */
+  private _publishStoredContent(state: MenuViewState): void {
+    try {
+      const stored = this.userStore.getData<string>('device', { type: 'string' });
+      if (stored === undefined) return;
+      const content = this._deps.readDeviceContent(stored).toDeviceContent();
+      if (content.menuItems !== undefined) this._publishDeviceContent(state, content);
+    } catch (error) {
+      print(`stored device content could not be read: ${errorText(error)}`);
+    }
   }
 
   private _registarBackgroundTask(): void {
