@@ -9,6 +9,11 @@ export interface CodeStock {
    * others end; nothing when no code is stored or the last one has no end.
    */
   lastEnd(): Promise<number | undefined>;
+  /**
+   * Until when the stored codes last: the latest end among those with a code text that
+   * have not expired at `now`; nothing when none is left to show.
+   */
+  validUntil(now: number): Promise<number | undefined>;
   /** Stores the codes in one batch; a stored code with the same text is replaced. */
   insertAll(codes: readonly Code[]): Promise<void>;
   /** Replaces every stored code with `codes`, in one step. */

@@ -1,5 +1,5 @@
 import { Code } from '../entities/code';
-import { isExpired, stockLasts, stockValidUntil } from './code_stock_rules';
+import { isExpired, stockLasts } from './code_stock_rules';
 
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const HOUR = 3_600_000;
@@ -31,17 +31,5 @@ describe('expiry', () => {
 
   test('the start date plays no part: a code not valid yet has not expired', () => {
     expect(isExpired(new Code({ code: 'X', startDate: NOW + HOUR, endDate: NOW + 2 * HOUR }), NOW)).toBe(false);
-  });
-});
-
-describe('stockValidUntil', () => {
-  const code = (text: string | undefined, endDate: number | undefined) => new Code({ code: text, startDate: 0, endDate });
-  test.each([
-    ['none stored', [], undefined],
-    ['only expired ones', [code('A', 100), code('B', 1000)], undefined],
-    ['the latest end among the valid ones, whatever the order', [code('A', 5000), code('B', 9000), code('C', 7000)], 9000],
-    ['a code without text or end does not count', [code(undefined, 9000), code('', 8000), code('D', undefined), code('E', 3000)], 3000],
-  ])('%s', (_case, codes, until) => {
-    expect(stockValidUntil(codes, 1000)).toBe(until);
   });
 });

@@ -25,13 +25,3 @@ export function stockLasts(lastEnd: number | undefined, now: number): boolean {
 
 /** Below this much time ahead the stock is worth a warning: a night offline would use it up. */
 export const STOCK_WARNING_MS = 12 * 60 * 60 * 1000;
-
-/** The latest end among the stored codes that have not expired at `now`; nothing when none is valid. */
-export function stockValidUntil(codes: readonly Code[], now: number): number | undefined {
-  let latest: number | undefined;
-  for (const code of codes) {
-    if (isExpired(code, now) || code.code === undefined || code.code === '') continue;
-    if (latest === undefined || (code.endDate ?? 0) > latest) latest = code.endDate;
-  }
-  return latest;
-}

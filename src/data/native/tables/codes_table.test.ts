@@ -77,6 +77,20 @@ describe('reading and inserting', () => {
     expect((await table.readAll()).at(-1)?.endDate).toBe(lastEnd);
   });
 
+  test.each<[string, Code[], number | undefined]>([
+    ['none stored', [], undefined],
+    ['only expired ones, one ending at the present millisecond', [code('A', -HOUR, -1), code('B', -HOUR, 0)], undefined],
+    ['the latest end among the valid ones, whatever the order', [code('A', 0, 5 * HOUR), code('B', 0, 9 * HOUR), code('C', 0, 7 * HOUR)], NOW + 9 * HOUR],
+    [
+      'a code without text or end does not count',
+      [code(undefined, 0, 9 * HOUR), code('', 0, 8 * HOUR), code('D', 0, undefined), code('E', 0, 3 * HOUR)],
+      NOW + 3 * HOUR,
+    ],
+  ])('the stock lasts until the latest valid end, with %s', async (_case, codes, until) => {
+    await table.insertAll(codes);
+    expect(await table.validUntil(NOW)).toBe(until);
+  });
+
   test('a code is deleted by its text, quotes and all', async () => {
     await table.insertAll([code("O'Brien", 0, HOUR), code('keep', 0, HOUR)]);
     expect(await table.delete('absent')).toBe(0);

@@ -18,6 +18,9 @@ const DELETE_BETWEEN = 'DELETE FROM codes WHERE rowid >= ? AND rowid < ? AND cod
 const DELETE_FROM = 'DELETE FROM codes WHERE rowid >= ? AND code IS NOT NULL';
 // The last row in table order, by the rowid's own index.
 const LAST_ROW = 'SELECT code, startDate, endDate FROM codes ORDER BY rowid DESC LIMIT 1';
+// The latest end among the codes that can still be shown: "endDate > now" leaves out the
+// expired ones and those without an end; a row without a code text shows nothing.
+const VALID_UNTIL = "SELECT MAX(endDate) AS latest FROM codes WHERE endDate > ? AND code IS NOT NULL AND code <> ''";
 
 /** The "codes" table: its rows are the stored form of `Code`. */
 export class CodesTable implements CodeStock {
@@ -39,6 +42,13 @@ export class CodesTable implements CodeStock {
     // Read as every stored code is read, with the same checks; spread into a plain object
     // of this realm, as the strict readers want (the client may build rows elsewhere).
     return row === undefined ? undefined : Code.fromJson({ ...row }).endDate;
+  }
+
+  async validUntil(now: number): Promise<number | undefined> {
+    const connection = await this._connection();
+    const [row] = await connection.all(VALID_UNTIL, [now]);
+    const latest = row?.['latest'];
+    return typeof latest === 'number' ? latest : undefined;
   }
 
   async insertAll(codes: readonly Code[]): Promise<void> {

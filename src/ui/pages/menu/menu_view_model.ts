@@ -9,7 +9,7 @@ import type { LocalDataStore } from '../../../domain/native/local_data_store';
 import type { SettingsStore } from '../../../domain/native/settings_store';
 import type { DeviceContentRecord } from '../../../domain/repo/device_content_record';
 import type { DeviceContentSaver } from '../../../domain/repo/user_repo_view_models';
-import { stockLasts, stockValidUntil } from '../../../domain/rules/code_stock_rules';
+import { stockLasts } from '../../../domain/rules/code_stock_rules';
 import type { BackgroundFetchService } from '../../../domain/services/background_fetch_service';
 import type { LocationPermissionService } from '../../../domain/services/location_permission_service';
 import type { PulvexBluetoothService } from '../../../domain/services/pulvex_bluetooth_service';
@@ -218,9 +218,8 @@ export class MenuViewModel extends BaseView<MenuViewState> {
 
   /** Reads the stock again and publishes until when it lasts. */
   async refreshCodeStock(): Promise<void> {
-    const codes = await this._codes.readAll();
     const now = this._clock.now();
-    this._stock.next({ validUntil: stockValidUntil(codes, now), now });
+    this._stock.next({ validUntil: await this._codes.validUntil(now), now });
   }
 
   /** The time by which the open QR screen judges the code, once a second while it is open. */
