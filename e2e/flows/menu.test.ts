@@ -154,7 +154,7 @@ describe('a restarted phone draws its menu from the stored content', () => {
     const stored = labels(menu);
     expect(stored?.length).toBeGreaterThan(2);
     // Given a content changed on the server meanwhile...
-    flow.server.updateSeed((seed) => {
+    await flow.server.updateSeed((seed) => {
       const item = seed.groups['residentes']?.content.menuItems?.[0];
       if (item === undefined) throw new Error('the demo seed changed');
       item.label = 'Nuevo';
@@ -164,7 +164,7 @@ describe('a restarted phone draws its menu from the stored content', () => {
   });
 
   test('except a content of messages only, which the stored form keeps none of: the menu waits for the server', async () => {
-    flow.server.updateSeed((seed) => {
+    await flow.server.updateSeed((seed) => {
       const content = seed.groups['residentes']?.content;
       if (content?.messages == null) throw new Error('the demo seed changed');
       content.menuItems = null;
@@ -174,6 +174,15 @@ describe('a restarted phone draws its menu from the stored content', () => {
     await waitFor("the server's content", () => menu.deviceContent !== undefined);
     expect(menu.deviceContent?.messages?.length).toBeGreaterThan(0);
   });
+});
+
+test("the start's requests, going out together without a token, share one token request", async () => {
+  // provisionRegisteredPhone stores no token: settings, content and the code top-up each need one.
+  const phone = await flow.startRegistered();
+  await openMenu(phone);
+  expect(flow.server.recorded.all('token')).toHaveLength(1);
+  for (const path of ['settings', 'content', 'code'] as const) expect(flow.server.recorded.all(path).length).toBeGreaterThan(0);
+  expect(await storedCodes()).not.toEqual([]);
 });
 
 test('before any content has arrived the QR screen opens black and keeps the colour for the content to come', async () => {

@@ -8,6 +8,7 @@ import type { RegistrationStatus } from '../../domain/services/registration_stat
 import type { Clock } from '../../platform/ports/clock';
 import { HttpError, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/ports/http_transport';
 import { TokenModel } from '../models/token_model';
+import type { TokenRenewal } from './token_renewal';
 
 export const API_PATH_PREFIX = '/pulvex/umbralia/api/mob/device/';
 export const TOKEN_PATH = `${API_PATH_PREFIX}token`;
@@ -38,6 +39,8 @@ export interface RemoteApiDeps {
   readonly settings: Pick<AppSettings, 'apiScheme' | 'requestHashSalt' | 'connectTimeoutMs' | 'receiveTimeoutMs'>;
   /** Told when the phone's secret is missing or the server refuses it: it must register again. */
   readonly registration?: Pick<RegistrationStatus, 'markLost'>;
+  /** Shared by the phone's clients, so that they renew an expired token with one request. */
+  readonly renewal?: TokenRenewal;
 }
 
 /** The phone has no usable secret, or the server no longer takes it. */
@@ -101,12 +104,19 @@ export class RemoteApi {
         return current.token;
       }
     }
+    const renew = () => this._renewToken(secret, hash);
+    const renewed = await (this._deps.renewal?.run(renew) ?? renew());
+    this.token = renewed.token;
+    return renewed.token;
+  }
+
+  /** A new token from the server, stored once it reads as one. */
+  private async _renewToken(secret: string | undefined, hash: string | undefined): Promise<Token> {
     const renewed = await this.parseAuthToken(secret, hash);
     // A token that could not be used or renewed on time must not replace the stored one.
     if (renewed.token === undefined || renewed.expirationTime === undefined) throw new TypeError('The token answer holds no token or no "expiration"');
     this.dataStore.save('token', JSON.stringify(renewed.toJson()));
-    this.token = renewed.token;
-    return renewed.token;
+    return renewed;
   }
 
   /**

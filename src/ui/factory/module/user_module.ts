@@ -38,6 +38,7 @@ import { MenuViewModel } from '../../pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
 import type { ServerClock } from '../../../data/services/server_clock';
+import type { TokenRenewal } from '../../../data/data_source/token_renewal';
 import { newRemoteApi } from './new_remote_api';
 
 /**
@@ -61,6 +62,7 @@ export class UserModule {
   private readonly _settingsTable: SettingsTable;
   private readonly _registrationStatus: RegistrationStatus;
   private readonly _serverClock: ServerClock;
+  private readonly _tokenRenewal: TokenRenewal;
   /** The entry screen's start-up top-up, each time it is over: the menu judges its stock again. */
   private readonly _topUpsDone = new Subject<void>();
 
@@ -76,7 +78,9 @@ export class UserModule {
     runtime: Runtime,
     registrationStatus: RegistrationStatus,
     serverClock: ServerClock,
+    tokenRenewal: TokenRenewal,
   ) {
+    this._tokenRenewal = tokenRenewal;
     this._registrationStatus = registrationStatus;
     this._userRepo = userRepo;
     this._platformRepo = platformRepo;
@@ -177,7 +181,7 @@ export class UserModule {
         lifecycle: this._runtime.platform.lifecycle,
         network: this._runtime.platform.network,
         deviceInfo: this._runtime.platform.deviceInfo,
-        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME), this._registrationStatus, this._serverClock),
+        createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME), this._registrationStatus, this._serverClock, this._tokenRenewal),
         registrationStatus: this._registrationStatus,
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),

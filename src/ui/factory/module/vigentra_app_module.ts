@@ -9,6 +9,7 @@ import { RegistrationStatus } from '../../../domain/services/registration_status
 import { EntryViewModel } from '../../pages/entry_view_model';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
+import { TokenRenewal } from '../../../data/data_source/token_renewal';
 import { newRemoteApi } from './new_remote_api';
 import { UserModule } from './user_module';
 
@@ -23,6 +24,8 @@ export class VigentraAppModule {
   /** Whether the server still knows this phone; shared by every server client and the menu. */
   readonly registrationStatus = new RegistrationStatus();
   private _serverClock: ServerClock | undefined;
+  /** Shared by every server client, so that an expired token is renewed with one request. */
+  readonly tokenRenewal = new TokenRenewal();
 
   /**
    * `viewModels` is the factory that owns this module; the user repository reaches two view
@@ -40,7 +43,7 @@ export class VigentraAppModule {
   }
 
   get userModule(): UserModule {
-    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels, this._runtime, this.registrationStatus, this.serverClock);
+    this._userModule ??= new UserModule(this._getUserRepo(), this._getPlatformRepo(), this.userStore, this._viewModels, this._runtime, this.registrationStatus, this.serverClock, this.tokenRenewal);
     return this._userModule;
   }
 
@@ -67,7 +70,7 @@ export class VigentraAppModule {
         entryViewModel: () => this._viewModels.get(EntryViewModel),
         welcomeViewModel: () => this._viewModels.get(WelcomeViewModel),
       },
-      () => newRemoteApi(this._runtime, UserRepoImpl.userStore, this.registrationStatus, this.serverClock),
+      () => newRemoteApi(this._runtime, UserRepoImpl.userStore, this.registrationStatus, this.serverClock, this.tokenRenewal),
     );
     return this._userRepo;
   }
@@ -78,7 +81,7 @@ export class VigentraAppModule {
   }
 
   private _getRemoteApi(): RemoteApi {
-    this._remoteApi ??= newRemoteApi(this._runtime, this.userStore, this.registrationStatus, this.serverClock);
+    this._remoteApi ??= newRemoteApi(this._runtime, this.userStore, this.registrationStatus, this.serverClock, this.tokenRenewal);
     return this._remoteApi;
   }
 }
