@@ -37,14 +37,21 @@ module.exports = defineConfig([
   },
   {
     // Metro bundles whole modules: rxjs's index would bring every operator into the app, so
-    // the app takes each class it runs from the class's own module. Types cost nothing, and
-    // tests are never bundled.
+    // the app takes each class it runs from the class's own module. An icon set of
+    // @expo/vector-icons brings its whole glyph map and its font file for a few glyphs: the
+    // app draws its glyphs from material_glyphs.ts. Types cost nothing, and tests are never
+    // bundled.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: 'rxjs', message: "Import the class from its own module ('rxjs/internal/ReplaySubject').", allowTypeImports: true }] },
+        {
+          paths: [{ name: 'rxjs', message: "Import the class from its own module ('rxjs/internal/ReplaySubject').", allowTypeImports: true }],
+          patterns: [
+            { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Draw the glyph with MaterialIcon (src/ui/theme/material_glyphs.ts).', allowTypeImports: true },
+          ],
+        },
       ],
     },
   },

@@ -1,12 +1,12 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { errorText, print } from '../../../core/log';
 import type { DeviceContent } from '../../../domain/entities/device_content';
 import { colors } from '../../theme/colors';
 import { textStyles } from '../../theme/text_styles';
 import { ViewFactory } from '../../view/view_factory';
 import { ClickableText } from '../../widgets/reusable/clickable_text';
+import { MaterialIcon } from '../../widgets/reusable/material_icon';
 import { DraggableScrollbar } from '../../widgets/reusable/draggable_scrollbar';
 import { PrimaryButton } from '../../widgets/reusable/primary_button';
 import { defaultDisclaimer } from './default_disclaimer';
@@ -101,15 +101,10 @@ export function WelcomeWidget(): ReactElement {
         accessibilityLabel={ACCEPTANCE_TEXT}
         testID="acceptance"
       >
-        <MaterialIcons
-          name={accepted ? 'check-box' : 'check-box-outline-blank'}
-          size={24}
-          color={accepted ? colors.accent : colors.body}
-          style={styles.checkBoxIcon}
-          aria-hidden
-          accessible={false}
-          importantForAccessibility="no"
-        />
+        {/* A drawn glyph: the icon font would bring its thousands of glyphs for these two. */}
+        <View style={styles.checkBoxIcon}>
+          <MaterialIcon name={accepted ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={accepted ? colors.accent : colors.body} />
+        </View>
         <Text style={[textStyles.acceptance, styles.acceptanceText]}>{ACCEPTANCE_TEXT}</Text>
       </Pressable>
       <View style={styles.bottom}>
