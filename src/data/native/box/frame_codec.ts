@@ -4,6 +4,7 @@ import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
 import { FrameRunCrc } from './crc32_combine';
 import { LatestFrames } from './latest_frames';
+import { decodeUtf8, UndecodedText } from './undecoded_text';
 
 // A box file is frames and nothing else. Every integer is little-endian.
 //
@@ -138,6 +139,26 @@ interface CheckedFrame {
   readonly value: BoxValue | undefined;
 }
 
+/** A value as opening holds it: decoded, or a text still in the file's bytes. */
+export type HeldValue = BoxValue | UndecodedText;
+
+/** The latest frame of a key present in the file, found at `offset`, `length` bytes long. */
+export interface LiveFrame {
+  readonly key: BoxKey;
+  readonly value: HeldValue;
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** What opening reads: see FrameCodec.scanLive. */
+export interface LiveScan {
+  /** The latest frame of every key present, in the order the keys were first stored. */
+  readonly frames: readonly LiveFrame[];
+  /** Frames that a later frame of the same key replaced or deleted. */
+  readonly obsolete: number;
+  readonly stop?: FrameStop;
+}
+
 export interface EncodedFrames {
   /** The frames back to back, ready for one write. */
   readonly bytes: Uint8Array;
@@ -146,11 +167,7 @@ export interface EncodedFrames {
 }
 
 const utf8Encoder = new TextEncoder();
-// A byte order mark at the start of a stored text is part of the text: keep it. Not fatal:
-// bytes of a text that are not UTF-8 read as U+FFFD (one for each maximal piece that cannot
-// be completed), so such a text does not keep the box from opening. Keys are not UTF-8:
-// one byte is one character.
-const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+// Values are read as UTF-8 (see decodeUtf8). Keys are not UTF-8: one byte is one character.
 
 interface Cursor {
   readonly data: Uint8Array;
@@ -424,12 +441,26 @@ export class FrameCodec {
   }
 
   /**
-   * What opening needs: every frame checked exactly as `scanFrames` checks it, but only the
-   * latest frame of each key decoded, since every earlier one is obsolete. The frames come
-   * in the order their keys were first stored (a key deleted and stored again counts from
-   * then), with the count of frames a later one made obsolete.
+   * Every frame checked exactly as `scanFrames` checks it, but only the latest frame of each
+   * key decoded, since every earlier one is obsolete. The frames come in the order their
+   * keys were first stored (a key deleted and stored again counts from then), with the
+   * count of frames a later one made obsolete.
    */
   scanLatest(data: Uint8Array): LatestScan {
+    const scan = this.scanLive(data);
+    const frames = scan.frames.map(({ key, value, offset, length }): FrameFound => {
+      const record: FrameRecord = { key, value: value instanceof UndecodedText ? value.text() : value };
+      return { kind: 'frame', record, offset, length };
+    });
+    return scan.stop === undefined ? { frames, obsolete: scan.obsolete } : { frames, obsolete: scan.obsolete, stop: scan.stop };
+  }
+
+  /**
+   * What opening needs: scanLatest, with each text value left as an UndecodedText over
+   * `data`. Checking a text's length against its frame is all that can fail about it, and
+   * that is done here, so decoding it later gives what scanLatest gives and cannot fail.
+   */
+  scanLive(data: Uint8Array): LiveScan {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     const latest = new LatestFrames(data);
     const checkedUpTo = this.checkedRun(data, view);
@@ -459,15 +490,13 @@ export class FrameCodec {
       else latest.store(keyAt, keyLength, offset, read.length, read.valueAt, read.value);
       offset += read.length;
     }
-    const frames: FrameFound[] = [];
+    const frames: LiveFrame[] = [];
     latest.forEachLive((keyAt, frameAt, frameLength, valueAt, decoded) => {
       const key = data[keyAt] === KEY_TEXT ? latin1(data, keyAt + 2, data[keyAt + 1]!) : view.getUint32(keyAt + 1, true);
-      let value = decoded;
-      if (value === undefined) {
-        const cursor: Cursor = { data, view, position: valueAt + 1, end: frameAt + frameLength - 4 };
-        value = readText(cursor);
-      }
-      frames.push({ kind: 'frame', record: { key, value }, offset: frameAt, length: frameLength });
+      // An undecoded value is a text whose count the scan checked: it fills its frame up to
+      // the checksum, after the kind byte and the four of the count.
+      const value = decoded === undefined ? new UndecodedText(data, valueAt + 5, frameAt + frameLength - 4) : decoded;
+      frames.push({ key, value, offset: frameAt, length: frameLength });
     });
     const obsolete = latest.obsolete;
     return stop === undefined ? { frames, obsolete } : { frames, obsolete, stop };
@@ -671,7 +700,7 @@ function readText(cursor: Cursor): string {
   need(cursor, 4 + length, 'The text');
   const start = cursor.position + 4;
   cursor.position = start + length;
-  return utf8Decoder.decode(cursor.data.subarray(start, start + length));
+  return decodeUtf8(cursor.data.subarray(start, start + length));
 }
 
 /** True for any Uint8Array, a Node Buffer or one made in another realm included. */
