@@ -419,28 +419,6 @@ export class FrameCodec {
   }
 
   /**
-   * Where the platform has a native CRC-32, the checksums of the whole frames from the
-   * start are checked in one pass over all of them: a call per frame would cost more
-   * than the checking itself. The end of that run when every checksum in it holds; 0 when
-   * one does not (or there is no native CRC-32), and then each frame is checked alone,
-   * which finds the one.
-   */
-  private checkedRun(data: Uint8Array, view: DataView): number {
-    const native = this.platformChecksum;
-    if (native === undefined) return 0;
-    const expected = new FrameRunCrc();
-    let offset = 0;
-    while (data.length - offset >= 4) {
-      const length = view.getUint32(offset, true);
-      if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
-      expected.add(length);
-      offset += length;
-    }
-    if (offset === 0) return 0;
-    return native(data.subarray(0, offset)) === expected.value ? offset : 0;
-  }
-
-  /**
    * Every frame checked exactly as `scanFrames` checks it, but only the latest frame of each
    * key decoded, since every earlier one is obsolete. The frames come in the order their
    * keys were first stored (a key deleted and stored again counts from then), with the
@@ -462,16 +440,42 @@ export class FrameCodec {
    */
   scanLive(data: Uint8Array): LiveScan {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const native = this.platformChecksum;
+    if (native !== undefined) {
+      // Where the platform has a native CRC-32, the frames are first read as if every
+      // checksum held, and the checksums are then checked in one pass over all of them: a
+      // call per frame would cost more than the checking itself. If one does not hold (a
+      // frame read that way may even have failed), each frame is checked alone, as the
+      // table would, which finds the one.
+      const run = new FrameRunCrc();
+      let trusted: LiveScan | undefined;
+      try {
+        trusted = this.scanLiveWith(data, view, run);
+      } catch (error) {
+        if (!(error instanceof BoxCorruptError)) throw error;
+      }
+      if (trusted !== undefined && native(data.subarray(0, trusted.stop?.offset ?? data.length)) === run.value) return trusted;
+    }
+    return this.scanLiveWith(data, view, undefined);
+  }
+
+  /**
+   * scanLive, with each frame's checksum checked, or with none checked but each frame's
+   * length added to `run`: then the result holds only if the CRC-32 of the frames read
+   * is `run.value`.
+   */
+  private scanLiveWith(data: Uint8Array, view: DataView, run: FrameRunCrc | undefined): LiveScan {
     const latest = new LatestFrames(data);
-    const checkedUpTo = this.checkedRun(data, view);
+    const trusted = run !== undefined;
     let offset = 0;
     let stop: FrameStop | undefined;
     while (offset < data.length) {
       // Most frames are a text or integer key with a text value, or a deletion, behind a
       // good checksum: those are taken here without a cursor or a record. Anything else,
       // or anything wrong, goes the general way, which fails or stops as scanFrames does.
-      const length = this.plainFrameLength(data, view, offset, checkedUpTo);
+      const length = this.plainFrameLength(data, view, offset, trusted);
       if (length > 0) {
+        run?.add(length);
         const keyAt = offset + 4;
         const valueAt = data[keyAt] === KEY_TEXT ? keyAt + 2 + data[keyAt + 1]! : keyAt + 5;
         if (valueAt === offset + length - 4) latest.remove(keyAt, valueAt - keyAt);
@@ -479,11 +483,12 @@ export class FrameCodec {
         offset += length;
         continue;
       }
-      const read = this.checkFrameAt(data, view, offset, false, offset < checkedUpTo);
+      const read = this.checkFrameAt(data, view, offset, false, trusted);
       if (read.kind === 'stop') {
         stop = read;
         break;
       }
+      run?.add(read.length);
       const keyAt = offset + 4;
       const keyLength = data[keyAt] === KEY_TEXT ? 2 + data[keyAt + 1]! : 5;
       if (read.valueAt < 0) latest.remove(keyAt, keyLength);
@@ -491,7 +496,8 @@ export class FrameCodec {
       offset += read.length;
     }
     const frames: LiveFrame[] = [];
-    latest.forEachLive((keyAt, frameAt, frameLength, valueAt, decoded) => {
+    latest.forEachLive((frameAt, frameLength, valueAt, decoded) => {
+      const keyAt = frameAt + 4;
       const key = data[keyAt] === KEY_TEXT ? latin1(data, keyAt + 2, data[keyAt + 1]!) : view.getUint32(keyAt + 1, true);
       // An undecoded value is a text whose count the scan checked: it fills its frame up to
       // the checksum, after the kind byte and the four of the count.
@@ -503,11 +509,12 @@ export class FrameCodec {
   }
 
   /**
-   * The length of the frame at `offset` when it is whole, its checksum holds, and it is a
+   * The length of the frame at `offset` when it is whole, its checksum holds (or is
+   * trusted, to be checked with the others), and it is a
    * text or integer key followed by nothing (a deletion) or by a text that fills the rest
    * of the frame exactly; 0 for any other frame, which the general reader then handles.
    */
-  private plainFrameLength(data: Uint8Array, view: DataView, offset: number, checkedUpTo: number): number {
+  private plainFrameLength(data: Uint8Array, view: DataView, offset: number, checksumTrusted: boolean): number {
     const remaining = data.length - offset;
     if (remaining < MIN_FRAME_LENGTH) return 0;
     const length = view.getUint32(offset, true);
@@ -521,7 +528,7 @@ export class FrameCodec {
     // A text key cut short by its frame reads its count from the checksum: caught here too.
     if (valueAt > end) return 0;
     if (valueAt < end && (data[valueAt] !== TEXT || end - valueAt < 5 || view.getUint32(valueAt + 1, true) !== end - valueAt - 5)) return 0;
-    if (offset >= checkedUpTo && view.getUint32(end, true) !== this.checksum(data, offset, end)) return 0;
+    if (!checksumTrusted && view.getUint32(end, true) !== this.checksum(data, offset, end)) return 0;
     return length;
   }
 
