@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import {
   close,
   constants as fsConstants,
@@ -113,7 +113,9 @@ export class NodeByteFileSystem implements ByteFileSystem {
     // Claimed before the first await, so two opens in this process cannot both get past here.
     heldLocks.add(key);
     try {
-      const token = randomBytes(16).toString('hex');
+      // 32 hex digits, as the temporary files' names expect. randomUUID draws from a cache
+      // of random bytes that it fills in bulk; randomBytes asks the system on every call.
+      const token = randomUUID().replaceAll('-', '');
       const content = `${process.pid}\n${token}\n`;
       const temporary = `${path}.${process.pid}-${token}.tmp`;
       for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
