@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import {
-  close,
+  closeSync,
   constants as fsConstants,
   fsync,
   ftruncateSync,
@@ -113,7 +113,9 @@ export class NodeByteFileSystem implements ByteFileSystem {
     // Claimed before the first await, so two opens in this process cannot both get past here.
     heldLocks.add(key);
     try {
-      const token = randomBytes(16).toString('hex');
+      // 32 hex digits, as the temporary files' names expect. randomUUID draws from a cache
+      // of random bytes that it fills in bulk; randomBytes asks the system on every call.
+      const token = randomUUID().replaceAll('-', '');
       const content = `${process.pid}\n${token}\n`;
       const temporary = `${path}.${process.pid}-${token}.tmp`;
       for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
@@ -179,12 +181,9 @@ function removeStaleTemporaries(path: string): void {
 }
 
 /**
- * Writes and truncations only touch the page cache and take microseconds, so they run
- * synchronously; a trip through Node's thread pool would cost more than each of them.
- * Flushing waits for the medium and goes to the pool. So does closing, which no opening
- * or write waits for: done in-line it would also move the point at which a closing app's
- * late tasks run ahead of its database being reset, and the screen tests' teardown
- * depends on that order today.
+ * Writes, truncations and closing only touch the page cache and take microseconds, so they
+ * run synchronously; a trip through Node's thread pool would cost more than each of them.
+ * Flushing waits for the medium and goes to the pool.
  */
 class NodeWritableFile implements WritableByteFile {
   private closed = false;
@@ -218,9 +217,7 @@ class NodeWritableFile implements WritableByteFile {
     // A descriptor number is reused by the next file opened: closing twice could close that one.
     if (this.closed) return;
     this.closed = true;
-    await new Promise<void>((resolve, reject) => {
-      close(this.fd, (error) => (error === null ? resolve() : reject(error)));
-    });
+    closeSync(this.fd);
   }
 
   private checkOpen(): void {

@@ -1,7 +1,7 @@
 import { errorText, print } from '../../../core/log';
 import type { ByteFileSystem, FileLock, WritableByteFile } from '../../../platform/ports/byte_file_system';
 import { boxPaths, type BoxPaths } from './box_paths';
-import type { FrameCodec, FrameFound } from './frame_codec';
+import type { FrameCodec, LiveFrame } from './frame_codec';
 
 /** Where a frame sits in the data file. */
 export interface FrameSpan {
@@ -11,8 +11,11 @@ export interface FrameSpan {
 
 export interface OpenedBoxFile {
   readonly file: BoxFile;
-  /** The latest frame of every key in the data file, in the order the keys were first stored. */
-  readonly frames: readonly FrameFound[];
+  /**
+   * The latest frame of every key in the data file, in the order the keys were first
+   * stored; text values undecoded, over the bytes read.
+   */
+  readonly frames: readonly LiveFrame[];
   /** Frames of the data file that a later one made obsolete. */
   readonly obsolete: number;
 }
@@ -65,7 +68,7 @@ export class BoxFile {
       const data = read.value;
       const handle = writable.value;
       try {
-        const scan = codec.scanLatest(data);
+        const scan = codec.scanLive(data);
         let end = data.length;
         const stop = scan.stop;
         if (stop !== undefined) {

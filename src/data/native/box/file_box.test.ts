@@ -179,6 +179,64 @@ describe('writing and reading back', () => {
   });
 });
 
+describe('texts read after opening', () => {
+  /** A whole frame of a text key and a text value of exactly `bytes`, valid UTF-8 or not. */
+  function rawTextFrame(key: string, bytes: readonly number[]): Uint8Array {
+    const count = new Uint8Array(new Uint32Array([bytes.length]).buffer);
+    const body = [1, key.length, ...[...key].map((c) => c.charCodeAt(0)), 4, ...count, ...bytes];
+    const whole = new Uint8Array(body.length + 8);
+    const view = new DataView(whole.buffer);
+    view.setUint32(0, whole.length, true);
+    whole.set(body, 4);
+    view.setUint32(whole.length - 4, zlibCrc32(whole.subarray(0, whole.length - 4)), true);
+    return whole;
+  }
+
+  // Invalid UTF-8, a kept byte order mark, multi-byte and empty texts, texts past the size
+  // that goes to the platform's CRC-32, a number beside them; keys rewritten, one deleted.
+  const file = concat(
+    rawTextFrame('bad', [0x61, 0x80, 0xe2, 0x82]),
+    rawTextFrame('bom', [0xef, 0xbb, 0xbf, 0x41]),
+    codec.encodeFrame({ key: 'num', value: 1.5 }),
+    frame('multi', 'ñandú € \u{1F600}'),
+    frame('long', 'x'.repeat(3000)),
+    frame('empty', 'was not empty'),
+    frame('gone', 'deleted later'),
+    rawTextFrame('bad', [0xc0, 0xaf, 0x62, 0xf0, 0x9f, 0x98]),
+    frame('empty', ''),
+    codec.encodeFrame({ key: 'gone', deleted: true }),
+    frame('long', 'y'.repeat(3000)),
+  );
+
+  /** Every frame decoded, folded as a Map would. */
+  function decodedEntries(): [unknown, unknown][] {
+    const table = new Map<unknown, unknown>();
+    for (const { record } of codec.scanFrames(file).frames) {
+      if (record.deleted === true) table.delete(record.key);
+      else table.set(record.key, record.value);
+    }
+    return [...table];
+  }
+
+  test('one by one, all at once, after a write and after a compaction: what decoding every frame gives', async () => {
+    writeFileSync(dataPath(), file);
+    const expected = decodedEntries();
+    expect(expected.map(([key]) => key)).toEqual(['bad', 'bom', 'num', 'multi', 'long', 'empty']);
+    const box = await open();
+    expect(box.get('bad')).toBe('\uFFFD\uFFFDb\uFFFD');
+    expect(box.entries()).toEqual(expected);
+    await box.close();
+
+    const again = await open();
+    // The first write builds what readers see from what the file holds, none of it read yet.
+    await again.put('new', 'n');
+    expect(again.get('bom')).toBe('\uFEFFA');
+    await again.compact();
+    expect(again.entries()).toEqual([...expected, ['new', 'n']]);
+    await again.close();
+  });
+});
+
 describe('opening a damaged file', () => {
   const frames = [frame('deviceId', '0f8fad5b-d9cb-469f-a165-70867728950e'), frame('state', '{"estado":"Jalisco"}'), frame('firstInstall', 'false')];
   const whole = concat(...frames);

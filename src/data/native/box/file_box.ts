@@ -2,13 +2,14 @@ import type { ByteFileSystem } from '../../../platform/ports/byte_file_system';
 import { BoxClosedError } from './box_closed_error';
 import { BoxFile } from './box_file';
 import type { Box, BoxKey, BoxValue } from './box_types';
-import { type EncodedFrames, FrameCodec, type FrameCodecOptions, type FrameRecord } from './frame_codec';
+import { type EncodedFrames, FrameCodec, type FrameCodecOptions, type FrameRecord, type HeldValue } from './frame_codec';
 import { SerialQueue } from './serial_queue';
+import { UndecodedText } from './undecoded_text';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
 /** What the data file holds for a key: the value of its latest frame and where that frame is. */
 interface Stored {
-  readonly value: BoxValue;
+  readonly value: HeldValue;
   readonly offset: number;
   readonly length: number;
 }
@@ -39,12 +40,20 @@ const COMPACTION_MIN_STALE_BYTES = 8 * 1024;
  * write that fails is undone in memory and its error reaches the caller. Compaction runs
  * on the same queue, so it waits for the writes before it and no write runs while it
  * copies.
+ *
+ * Texts read from the file stay bytes until they are first read: the file's buffer is
+ * kept while any of them is undecoded, and let go at the latest when the box compacts or
+ * closes. Compaction keeps the file near the size of its live frames, so the buffer held
+ * is about what the decoded texts would take.
  */
 export class FileBox implements Box {
   /** What the file holds. */
   private readonly committed = new Map<BoxKey, Stored>();
-  /** What readers see: `committed` with every pending write laid over it. */
-  private readonly view = new Map<BoxKey, BoxValue>();
+  /**
+   * What readers see: `committed` with every pending write laid over it. Until the first
+   * write the two hold the same keys in the same order, so it is made then, not at opening.
+   */
+  private view: Map<BoxKey, HeldValue> | undefined;
   /** Writes queued or running, in queue order. */
   private pending: PendingWrite[] = [];
   private readonly queue = new SerialQueue();
@@ -71,11 +80,9 @@ export class FileBox implements Box {
     const { file, frames, obsolete } = await BoxFile.open(files, directory, name, codec);
     const box = new FileBox(name, file, codec);
     // One frame per key, none of them a deletion: nothing here replaces anything.
-    for (const { record, offset, length } of frames) {
-      if (record.deleted === true) continue;
-      box.committed.set(record.key, { value: record.value, offset, length });
-      box.view.set(record.key, record.value);
-      box.liveBytes += length;
+    for (const frame of frames) {
+      box.committed.set(frame.key, frame);
+      box.liveBytes += frame.length;
     }
     box.obsolete = obsolete;
     return box;
@@ -97,23 +104,27 @@ export class FileBox implements Box {
 
   get keys(): readonly BoxKey[] {
     this.checkReadable();
-    return [...this.view.keys()];
+    return [...(this.view ?? this.committed).keys()];
   }
 
   get(key: BoxKey): BoxValue | undefined {
     this.checkReadable();
-    return this.view.get(key);
+    const held = this.view === undefined ? this.committed.get(key)?.value : this.view.get(key);
+    return held instanceof UndecodedText ? held.text() : held;
   }
 
   containsKey(key: BoxKey): boolean {
     this.checkReadable();
-    return this.view.has(key);
+    return (this.view ?? this.committed).has(key);
   }
 
   /** Every live entry, in the order the keys were first stored. */
   entries(): readonly (readonly [BoxKey, BoxValue])[] {
     this.checkReadable();
-    return [...this.view.entries()];
+    const entries: (readonly [BoxKey, BoxValue])[] = [];
+    if (this.view === undefined) for (const [key, { value }] of this.committed) entries.push([key, value instanceof UndecodedText ? value.text() : value]);
+    else for (const [key, value] of this.view) entries.push([key, value instanceof UndecodedText ? value.text() : value]);
+    return entries;
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
@@ -126,7 +137,7 @@ export class FileBox implements Box {
 
   /** Appends a deletion frame; a key that is not there is left alone and nothing is written. */
   delete(key: BoxKey): Promise<void> {
-    if (this.state === 'open' && !this.view.has(key)) {
+    if (this.state === 'open' && !(this.view ?? this.committed).has(key)) {
       try {
         this.codec.checkKey(key);
       } catch (error) {
@@ -160,6 +171,9 @@ export class FileBox implements Box {
       await this.file.close();
     } finally {
       this.state = 'closed';
+      // Nothing reads them any more; undecoded texts would keep the file's bytes alive.
+      this.committed.clear();
+      this.view = undefined;
     }
   }
 
@@ -212,8 +226,17 @@ export class FileBox implements Box {
   }
 
   private show(record: FrameRecord): void {
-    if (record.deleted === true) this.view.delete(record.key);
-    else this.view.set(record.key, record.value);
+    const view = this.shown();
+    if (record.deleted === true) view.delete(record.key);
+    else view.set(record.key, record.value);
+  }
+
+  private shown(): Map<BoxKey, HeldValue> {
+    if (this.view === undefined) {
+      this.view = new Map();
+      for (const [key, { value }] of this.committed) this.view.set(key, value);
+    }
+    return this.view;
   }
 
   /**
@@ -233,8 +256,8 @@ export class FileBox implements Box {
       }
     }
     const stored = this.committed.get(key);
-    if (stored === undefined) this.view.delete(key);
-    else this.view.set(key, stored.value);
+    if (stored === undefined) this.shown().delete(key);
+    else this.shown().set(key, stored.value);
   }
 
   private scheduleCompactionIfDue(): void {
@@ -259,8 +282,11 @@ export class FileBox implements Box {
   private async compactNow(): Promise<void> {
     const live = [...this.committed].sort((a, b) => a[1].offset - b[1].offset);
     const offsets = await this.file.compact(live.map(([, stored]) => stored));
-    live.forEach(([key, stored], index) => {
-      this.committed.set(key, { ...stored, offset: offsets[index]! });
+    live.forEach(([key, { value, length }], index) => {
+      // The bytes that opening read are now mostly obsolete frames: decoded, the texts
+      // still undecoded no longer keep them.
+      if (value instanceof UndecodedText) value.text();
+      this.committed.set(key, { value, offset: offsets[index]!, length });
     });
     this.obsolete = 0;
   }

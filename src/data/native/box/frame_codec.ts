@@ -4,6 +4,7 @@ import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
 import { FrameRunCrc } from './crc32_combine';
 import { LatestFrames } from './latest_frames';
+import { decodeUtf8, UndecodedText } from './undecoded_text';
 
 // A box file is frames and nothing else. Every integer is little-endian.
 //
@@ -138,6 +139,26 @@ interface CheckedFrame {
   readonly value: BoxValue | undefined;
 }
 
+/** A value as opening holds it: decoded, or a text still in the file's bytes. */
+export type HeldValue = BoxValue | UndecodedText;
+
+/** The latest frame of a key present in the file, found at `offset`, `length` bytes long. */
+export interface LiveFrame {
+  readonly key: BoxKey;
+  readonly value: HeldValue;
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** What opening reads: see FrameCodec.scanLive. */
+export interface LiveScan {
+  /** The latest frame of every key present, in the order the keys were first stored. */
+  readonly frames: readonly LiveFrame[];
+  /** Frames that a later frame of the same key replaced or deleted. */
+  readonly obsolete: number;
+  readonly stop?: FrameStop;
+}
+
 export interface EncodedFrames {
   /** The frames back to back, ready for one write. */
   readonly bytes: Uint8Array;
@@ -146,11 +167,7 @@ export interface EncodedFrames {
 }
 
 const utf8Encoder = new TextEncoder();
-// A byte order mark at the start of a stored text is part of the text: keep it. Not fatal:
-// bytes of a text that are not UTF-8 read as U+FFFD (one for each maximal piece that cannot
-// be completed), so such a text does not keep the box from opening. Keys are not UTF-8:
-// one byte is one character.
-const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+// Values are read as UTF-8 (see decodeUtf8). Keys are not UTF-8: one byte is one character.
 
 interface Cursor {
   readonly data: Uint8Array;
@@ -402,45 +419,63 @@ export class FrameCodec {
   }
 
   /**
-   * Where the platform has a native CRC-32, the checksums of the whole frames from the
-   * start are checked in one pass over all of them: a call per frame would cost more
-   * than the checking itself. The end of that run when every checksum in it holds; 0 when
-   * one does not (or there is no native CRC-32), and then each frame is checked alone,
-   * which finds the one.
+   * Every frame checked exactly as `scanFrames` checks it, but only the latest frame of each
+   * key decoded, since every earlier one is obsolete. The frames come in the order their
+   * keys were first stored (a key deleted and stored again counts from then), with the
+   * count of frames a later one made obsolete.
    */
-  private checkedRun(data: Uint8Array, view: DataView): number {
-    const native = this.platformChecksum;
-    if (native === undefined) return 0;
-    const expected = new FrameRunCrc();
-    let offset = 0;
-    while (data.length - offset >= 4) {
-      const length = view.getUint32(offset, true);
-      if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
-      expected.add(length);
-      offset += length;
-    }
-    if (offset === 0) return 0;
-    return native(data.subarray(0, offset)) === expected.value ? offset : 0;
+  scanLatest(data: Uint8Array): LatestScan {
+    const scan = this.scanLive(data);
+    const frames = scan.frames.map(({ key, value, offset, length }): FrameFound => {
+      const record: FrameRecord = { key, value: value instanceof UndecodedText ? value.text() : value };
+      return { kind: 'frame', record, offset, length };
+    });
+    return scan.stop === undefined ? { frames, obsolete: scan.obsolete } : { frames, obsolete: scan.obsolete, stop: scan.stop };
   }
 
   /**
-   * What opening needs: every frame checked exactly as `scanFrames` checks it, but only the
-   * latest frame of each key decoded, since every earlier one is obsolete. The frames come
-   * in the order their keys were first stored (a key deleted and stored again counts from
-   * then), with the count of frames a later one made obsolete.
+   * What opening needs: scanLatest, with each text value left as an UndecodedText over
+   * `data`. Checking a text's length against its frame is all that can fail about it, and
+   * that is done here, so decoding it later gives what scanLatest gives and cannot fail.
    */
-  scanLatest(data: Uint8Array): LatestScan {
+  scanLive(data: Uint8Array): LiveScan {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const native = this.platformChecksum;
+    if (native !== undefined) {
+      // Where the platform has a native CRC-32, the frames are first read as if every
+      // checksum held, and the checksums are then checked in one pass over all of them: a
+      // call per frame would cost more than the checking itself. If one does not hold (a
+      // frame read that way may even have failed), each frame is checked alone, as the
+      // table would, which finds the one.
+      const run = new FrameRunCrc();
+      let trusted: LiveScan | undefined;
+      try {
+        trusted = this.scanLiveWith(data, view, run);
+      } catch (error) {
+        if (!(error instanceof BoxCorruptError)) throw error;
+      }
+      if (trusted !== undefined && native(data.subarray(0, trusted.stop?.offset ?? data.length)) === run.value) return trusted;
+    }
+    return this.scanLiveWith(data, view, undefined);
+  }
+
+  /**
+   * scanLive, with each frame's checksum checked, or with none checked but each frame's
+   * length added to `run`: then the result holds only if the CRC-32 of the frames read
+   * is `run.value`.
+   */
+  private scanLiveWith(data: Uint8Array, view: DataView, run: FrameRunCrc | undefined): LiveScan {
     const latest = new LatestFrames(data);
-    const checkedUpTo = this.checkedRun(data, view);
+    const trusted = run !== undefined;
     let offset = 0;
     let stop: FrameStop | undefined;
     while (offset < data.length) {
       // Most frames are a text or integer key with a text value, or a deletion, behind a
       // good checksum: those are taken here without a cursor or a record. Anything else,
       // or anything wrong, goes the general way, which fails or stops as scanFrames does.
-      const length = this.plainFrameLength(data, view, offset, checkedUpTo);
+      const length = this.plainFrameLength(data, view, offset, trusted);
       if (length > 0) {
+        run?.add(length);
         const keyAt = offset + 4;
         const valueAt = data[keyAt] === KEY_TEXT ? keyAt + 2 + data[keyAt + 1]! : keyAt + 5;
         if (valueAt === offset + length - 4) latest.remove(keyAt, valueAt - keyAt);
@@ -448,37 +483,38 @@ export class FrameCodec {
         offset += length;
         continue;
       }
-      const read = this.checkFrameAt(data, view, offset, false, offset < checkedUpTo);
+      const read = this.checkFrameAt(data, view, offset, false, trusted);
       if (read.kind === 'stop') {
         stop = read;
         break;
       }
+      run?.add(read.length);
       const keyAt = offset + 4;
       const keyLength = data[keyAt] === KEY_TEXT ? 2 + data[keyAt + 1]! : 5;
       if (read.valueAt < 0) latest.remove(keyAt, keyLength);
       else latest.store(keyAt, keyLength, offset, read.length, read.valueAt, read.value);
       offset += read.length;
     }
-    const frames: FrameFound[] = [];
-    latest.forEachLive((keyAt, frameAt, frameLength, valueAt, decoded) => {
+    const frames: LiveFrame[] = [];
+    latest.forEachLive((frameAt, frameLength, valueAt, decoded) => {
+      const keyAt = frameAt + 4;
       const key = data[keyAt] === KEY_TEXT ? latin1(data, keyAt + 2, data[keyAt + 1]!) : view.getUint32(keyAt + 1, true);
-      let value = decoded;
-      if (value === undefined) {
-        const cursor: Cursor = { data, view, position: valueAt + 1, end: frameAt + frameLength - 4 };
-        value = readText(cursor);
-      }
-      frames.push({ kind: 'frame', record: { key, value }, offset: frameAt, length: frameLength });
+      // An undecoded value is a text whose count the scan checked: it fills its frame up to
+      // the checksum, after the kind byte and the four of the count.
+      const value = decoded === undefined ? new UndecodedText(data, valueAt + 5, frameAt + frameLength - 4) : decoded;
+      frames.push({ key, value, offset: frameAt, length: frameLength });
     });
     const obsolete = latest.obsolete;
     return stop === undefined ? { frames, obsolete } : { frames, obsolete, stop };
   }
 
   /**
-   * The length of the frame at `offset` when it is whole, its checksum holds, and it is a
+   * The length of the frame at `offset` when it is whole, its checksum holds (or is
+   * trusted, to be checked with the others), and it is a
    * text or integer key followed by nothing (a deletion) or by a text that fills the rest
    * of the frame exactly; 0 for any other frame, which the general reader then handles.
    */
-  private plainFrameLength(data: Uint8Array, view: DataView, offset: number, checkedUpTo: number): number {
+  private plainFrameLength(data: Uint8Array, view: DataView, offset: number, checksumTrusted: boolean): number {
     const remaining = data.length - offset;
     if (remaining < MIN_FRAME_LENGTH) return 0;
     const length = view.getUint32(offset, true);
@@ -492,7 +528,7 @@ export class FrameCodec {
     // A text key cut short by its frame reads its count from the checksum: caught here too.
     if (valueAt > end) return 0;
     if (valueAt < end && (data[valueAt] !== TEXT || end - valueAt < 5 || view.getUint32(valueAt + 1, true) !== end - valueAt - 5)) return 0;
-    if (offset >= checkedUpTo && view.getUint32(end, true) !== this.checksum(data, offset, end)) return 0;
+    if (!checksumTrusted && view.getUint32(end, true) !== this.checksum(data, offset, end)) return 0;
     return length;
   }
 
@@ -671,7 +707,7 @@ function readText(cursor: Cursor): string {
   need(cursor, 4 + length, 'The text');
   const start = cursor.position + 4;
   cursor.position = start + length;
-  return utf8Decoder.decode(cursor.data.subarray(start, start + length));
+  return decodeUtf8(cursor.data.subarray(start, start + length));
 }
 
 /** True for any Uint8Array, a Node Buffer or one made in another realm included. */
