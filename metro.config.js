@@ -21,9 +21,14 @@ config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), ...gen
 const PAPER_ICON_SETS = new Set(['@react-native-vector-icons/material-design-icons', '@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const PAPER_DIR = path.join(__dirname, 'node_modules', 'react-native-paper') + path.sep;
 const APP_PAPER_ICON = path.join(__dirname, 'src', 'ui', 'widgets', 'reusable', 'paper_icon.tsx');
+// expo-sqlite connects to Expo's developer tools, and requires their client, only in
+// development (behind __DEV__); Metro bundles a required module all the same. A production
+// web export leaves the client out.
+const SQLITE_DIR = path.join(__dirname, 'node_modules', 'expo-sqlite') + path.sep;
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.startsWith(PAPER_DIR)) return { type: 'sourceFile', filePath: APP_PAPER_ICON };
+  if (moduleName === 'expo/devtools' && platform === 'web' && context.dev === false && context.originModulePath.startsWith(SQLITE_DIR)) return { type: 'empty' };
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -16,9 +16,9 @@ function iconSetsPaperTries(): string[] {
   return [...source.matchAll(/require\('([^']+)'\)/g)].map((match) => match[1] ?? '');
 }
 
-function resolve(originModulePath: string, moduleName: string): unknown {
+function resolve(originModulePath: string, moduleName: string, { platform = 'web', dev = false } = {}): unknown {
   const elsewhere = { type: 'sourceFile', filePath: `resolved as usual: ${moduleName}` };
-  return config.resolver.resolveRequest({ originModulePath, resolveRequest: () => elsewhere }, moduleName, 'web');
+  return config.resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => elsewhere }, moduleName, platform);
 }
 
 describe("Paper's icon set", () => {
@@ -35,4 +35,39 @@ describe("Paper's icon set", () => {
   test.each(tried)('%s, asked for by anything else, is resolved as usual', (name) => {
     expect(resolve(path.join(__dirname, 'src', 'my_app.tsx'), name)).toEqual({ type: 'sourceFile', filePath: `resolved as usual: ${name}` });
   });
+});
+
+describe("expo-sqlite's developer tools client", () => {
+  const DEVTOOLS_CLIENT = path.join(__dirname, 'node_modules', 'expo-sqlite', 'build', 'SQLiteDevToolsClient.js');
+
+  // What makes leaving it out safe: expo-sqlite asks for the client only in development.
+  test('is required only behind __DEV__', () => {
+    const source = readFileSync(DEVTOOLS_CLIENT, 'utf8');
+    const requires = [...source.matchAll(/require\('expo\/devtools'\)/g)];
+    expect(requires).toHaveLength(1);
+    const before = source.slice(0, requires[0]?.index);
+    const opening = before.lastIndexOf('async function ');
+    expect(before.slice(opening)).toMatch(/^async function maybeInitClientAsync\(\) \{\s+if \(!__DEV__ \|\|/);
+  });
+
+  test('is an empty module in a production web export', () => {
+    expect(resolve(DEVTOOLS_CLIENT, 'expo/devtools')).toEqual({ type: 'empty' });
+  });
+
+  test.each([
+    ['a development web build', DEVTOOLS_CLIENT, { dev: true }],
+    ['a production phone build', DEVTOOLS_CLIENT, { platform: 'android' }],
+    ['a request from outside expo-sqlite', path.join(__dirname, 'src', 'main.ts'), {}],
+  ])('is resolved as usual in %s', (_case, origin, options) => {
+    expect(resolve(origin, 'expo/devtools', options)).toEqual({ type: 'sourceFile', filePath: 'resolved as usual: expo/devtools' });
+  });
+});
+
+// Paper's own color@3 beside the navigation packages' color@4 put two copies of the colour
+// library (and of its conversion tables) in the bundle; package.json's overrides give Paper
+// the newer one, whose calls Paper makes (parse, alpha, mix, lighten, rgb().string()) answer
+// the same.
+test('Paper and the navigation packages share one copy of `color`', () => {
+  const fromPackage = (name: string) => require.resolve('color', { paths: [path.dirname(require.resolve(`${name}/package.json`))] });
+  expect(fromPackage('react-native-paper')).toBe(fromPackage('@react-navigation/elements'));
 });

@@ -66,7 +66,7 @@ function splitModules(directory: string, found = new Map<string, Set<string>>())
 const modules = [...splitModules(SRC)].map(([module, variants]) => ({ module: relative(ROOT, module), variants }));
 
 test('there are modules split by platform to check', () => {
-  expect(modules.map(({ module }) => module)).toEqual(expect.arrayContaining(['src/platform/dev_panel', 'src/platform/index']));
+  expect(modules.map(({ module }) => module)).toEqual(expect.arrayContaining(['src/platform/dev_panel', 'src/platform/index', 'src/platform/picture']));
 });
 
 describe.each(modules)('$module', ({ module, variants }) => {

@@ -1,7 +1,8 @@
-import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
+
+import { Picture } from '../../../platform/picture';
 import { colors } from '../../theme/colors';
 import { fontFamilies } from '../../theme/font_families';
 
@@ -24,7 +25,7 @@ export function MessageItem({ imageUrl, title, dateText, onTap }: MessageItemPro
     >
       <Card style={styles.cardSurface} contentStyle={styles.cardContent} mode="elevated">
       {imageUrl !== undefined && imageUrl !== '' ? (
-        <Image source={{ uri: imageUrl }} style={styles.image} contentFit="contain" accessibilityIgnoresInvertColors accessible={false} alt="" accessibilityLabel="" />
+        <Picture source={{ uri: imageUrl }} style={styles.image} accessibilityIgnoresInvertColors />
       ) : null}
       <View style={styles.text}>
         <Text style={styles.title}>{title ?? ''}</Text>

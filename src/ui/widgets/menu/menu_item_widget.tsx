@@ -1,7 +1,8 @@
-import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
+
+import { Picture } from '../../../platform/picture';
 import { colors } from '../../theme/colors';
 import { fontFamilies } from '../../theme/font_families';
 
@@ -26,7 +27,7 @@ export function MenuItemWidget({ iconUrl, label, description, onTap }: MenuItemW
       <View style={styles.row}>
         {iconUrl !== undefined && iconUrl !== '' ? (
           // The label names the item: its icon is decoration.
-          <Image source={{ uri: iconUrl }} style={styles.icon} contentFit="contain" accessible={false} alt="" accessibilityLabel="" />
+          <Picture source={{ uri: iconUrl }} style={styles.icon} />
         ) : (
           <View style={styles.icon} />
         )}

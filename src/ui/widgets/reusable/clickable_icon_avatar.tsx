@@ -1,7 +1,8 @@
-import { Image, type ImageLoadEventData, type ImageSource } from 'expo-image';
 import { type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Picture } from '../../../platform/picture';
+import type { PictureSource } from '../../../platform/picture_contract';
 import { type AppAsset, bundledAsset } from '../../theme/app_assets';
 import { colors } from '../../theme/colors';
 
@@ -22,7 +23,7 @@ export function isAnimatedIconPath(iconPath: string): boolean {
   return iconPath.includes('.gif');
 }
 
-function sourceOf(iconPath: string, asset: AppAsset | undefined): ImageSource | number | object {
+function sourceOf(iconPath: string, asset: AppAsset | undefined): PictureSource {
   return asset !== undefined ? asset.module : { uri: iconPath };
 }
 
@@ -39,17 +40,7 @@ function buildCircleAvatarIcon(iconPath: string, size: number): ReactElement {
   const asset = bundledAsset(iconPath);
   if (isAnimatedIconPath(iconPath)) return <AnimatedIcon iconPath={iconPath} asset={asset} />;
   return (
-    <Image
-      testID="avatar-icon"
-      source={sourceOf(iconPath, asset)}
-      style={{ width: size, height: size }}
-      contentFit="contain"
-      tintColor={colors.iconTint}
-      accessible={false}
-      alt=""
-      // expo-image's web build writes its alt attribute from the label, not from `alt`.
-      accessibilityLabel=""
-    />
+    <Picture testID="avatar-icon" source={sourceOf(iconPath, asset)} style={{ width: size, height: size }} tintColor={colors.iconTint} />
   );
 }
 
@@ -63,17 +54,12 @@ function AnimatedIcon({ iconPath, asset }: AnimatedIconProps): ReactElement {
   const [loadedSize, setLoadedSize] = useState<{ width: number; height: number } | undefined>(undefined);
   const size = asset?.size ?? loadedSize ?? { width: 0, height: 0 };
   return (
-    <Image
+    <Picture
       testID="avatar-icon"
       source={sourceOf(iconPath, asset)}
       style={size}
-      autoplay
-      accessible={false}
-      alt=""
-      // expo-image's web build writes its alt attribute from the label, not from `alt`.
-      accessibilityLabel=""
-      onLoad={(event: ImageLoadEventData) => {
-        if (asset?.size === undefined) setLoadedSize({ width: event.source.width, height: event.source.height });
+      onLoad={(loaded) => {
+        if (asset?.size === undefined) setLoadedSize({ width: loaded.width, height: loaded.height });
       }}
     />
   );

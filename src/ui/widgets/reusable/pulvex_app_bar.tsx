@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { type ReactElement, useCallback, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Picture } from '../../../platform/picture';
 import { assetPaths, bundledAsset } from '../../theme/app_assets';
 import { colors } from '../../theme/colors';
 import { ClickableIconAvatar } from './clickable_icon_avatar';
@@ -96,7 +96,7 @@ export function PulvexAppBar({ onBluetoothTap, onQrTap, showActions = false, sho
         ) : null}
         <View style={styles.title}>
           {logo !== undefined ? (
-            <Image source={logo.module} style={styles.logo} contentFit="contain" contentPosition="left" accessible accessibilityLabel="Tarvex Umbralia" />
+            <Picture source={logo.module} style={styles.logo} accessibilityLabel="Tarvex Umbralia" />
           ) : null}
         </View>
         {showActions ? (
@@ -123,6 +123,7 @@ const styles = StyleSheet.create({
   leading: { width: 56, height: pulvexAppBarHeight, alignItems: 'center', justifyContent: 'center' },
   // The logo gives way on narrow screens rather than pushing the icons off the bar.
   title: { flex: 1, minWidth: 0, marginLeft: 16, marginRight: 8 },
+  // The logo's own proportions (200 × 40): it fills the box from its left edge at any width.
   logo: { width: '100%', maxWidth: 200, aspectRatio: 5 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });
