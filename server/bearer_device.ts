@@ -3,7 +3,7 @@ import { type FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES, sessionError } from './api_error';
 import { credentialHash } from './credentials';
 import { type ApiContext } from './api_context';
-import { type SeedGroup } from './seed';
+import { type Seed, type SeedGroup } from './seed';
 import { type Device } from './store';
 
 // The requests that carry a bearer token are refused before their parameters are looked
@@ -13,6 +13,8 @@ export interface SignedIn {
   readonly device: Device;
   /** The seed's group of the device, chosen at registration. */
   readonly group: SeedGroup;
+  /** The seed in force when the request came, the group's; the route needs no second look. */
+  readonly seed: Seed;
 }
 
 const signedInDevices = new WeakMap<FastifyRequest, SignedIn>();
@@ -24,11 +26,11 @@ export function bearerDevice(context: ApiContext): (request: FastifyRequest) => 
     const token = (typeof header === 'string' ? /^Bearer ([^\s]+)$/i.exec(header) : null)?.[1];
     const device = token === undefined ? undefined : context.store.deviceByTokenHash(credentialHash(token), context.clock());
     if (device === undefined) throw sessionError();
-    const { groups } = context.seed();
+    const seed = context.seed();
     // The group was chosen at registration; a seed update may have removed it since.
-    const group = Object.hasOwn(groups, device.groupName) ? groups[device.groupName] : undefined;
+    const group = Object.hasOwn(seed.groups, device.groupName) ? seed.groups[device.groupName] : undefined;
     if (group === undefined) throw new ApiError(404, MESSAGES.noContent);
-    signedInDevices.set(request, { device, group });
+    signedInDevices.set(request, { device, group, seed });
   };
 }
 
