@@ -11,8 +11,11 @@ export interface ApiContext {
   /** Derives the devices' code seeds; kept outside the store. */
   readonly serverKey: Buffer;
   readonly rateLimits: RateLimitSettings;
-  /** The seed in force; read on every request so that updates show at once. */
-  readonly seed: () => Seed;
+  /**
+   * The seed in force; read on every request so that updates show at once. A revision the
+   * store has just given (with a token's device) saves asking it again.
+   */
+  readonly seed: (knownRevision?: number) => Seed;
   readonly salt: string;
   readonly clock: () => number;
   readonly tokenLifetimeMs: number;

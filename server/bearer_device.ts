@@ -24,9 +24,10 @@ export function bearerDevice(context: ApiContext): (request: FastifyRequest) => 
   return async (request) => {
     const header = request.headers.authorization;
     const token = (typeof header === 'string' ? /^Bearer ([^\s]+)$/i.exec(header) : null)?.[1];
-    const device = token === undefined ? undefined : context.store.deviceByTokenHash(credentialHash(token), context.clock());
-    if (device === undefined) throw sessionError();
-    const seed = context.seed();
+    const owner = token === undefined ? undefined : context.store.deviceByTokenHash(credentialHash(token), context.clock());
+    if (owner === undefined) throw sessionError();
+    const { device } = owner;
+    const seed = context.seed(owner.seedRevision);
     // The group was chosen at registration; a seed update may have removed it since.
     const group = Object.hasOwn(seed.groups, device.groupName) ? seed.groups[device.groupName] : undefined;
     if (group === undefined) throw new ApiError(404, MESSAGES.noContent);

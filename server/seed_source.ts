@@ -26,9 +26,12 @@ export class SeedSource {
 
   constructor(private readonly store: DeviceStore) {}
 
-  /** The seed in force; throws when none was ever put in the store. */
-  current(): Seed {
-    const revision = this.store.seedRevision();
+  /**
+   * The seed in force; throws when none was ever put in the store. Given the revision that
+   * the store has just told, it asks the store nothing more while that is the one decoded.
+   */
+  current(knownRevision?: number): Seed {
+    const revision = knownRevision ?? this.store.seedRevision();
     if (revision !== this.revision || this.decoded === undefined) {
       const stored = this.store.seed();
       if (stored === undefined) throw new Error(`no seed in ${this.store.location}`);

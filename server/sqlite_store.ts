@@ -13,10 +13,13 @@ import {
   type RateCount,
   type Registration,
   type RegistrationResult,
+  type TokenOwner,
 } from './store';
 
 // The embedded store: one SQLite file. Statements are prepared once; every change that
-// reads before it writes runs in one transaction, which SQLite runs one at a time.
+// reads before it writes runs in one transaction, which SQLite runs one at a time. The
+// owners of tokens are remembered only until the database changes, which a signed-in
+// request learns from two of SQLite's counters without reading a table.
 
 export const DATABASE_FILE_NAME = 'devices.sqlite';
 
@@ -93,6 +96,8 @@ const MIGRATIONS: readonly string[] = [
 /** Rate counters of windows that ended this long ago are dropped now and then. */
 const RATE_COUNTER_RETENTION_MS = 86_400_000;
 const RATE_PRUNE_EVERY = 1000;
+/** Token owners remembered between changes of the database; a few thousand phones' worth. */
+const MAX_KNOWN_TOKENS = 10_000;
 
 interface DeviceRow {
   device_id: string;
@@ -153,6 +158,9 @@ export class SqliteStore implements DeviceStore {
   private readonly db: Database.Database;
   private readonly statements;
   private rateCalls = 0;
+  /** Owners of tokens looked up since the database last changed, by token digest. */
+  private readonly tokenOwners = new Map<string, { readonly owner: TokenOwner; readonly expiresAt: number }>();
+  private tokenOwnersAt = '';
 
   private constructor(file: string, db: Database.Database) {
     this.location = file;
@@ -181,10 +189,14 @@ export class SqliteStore implements DeviceStore {
       ),
       touchDevice: s('UPDATE devices SET last_token_at = ? WHERE device_id = ?'),
       deviceByToken: s(
-        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation
+        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation, t.expires_at,
+           (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
          FROM tokens t JOIN devices d ON d.device_id = t.device_id
          WHERE t.token_hash = ? AND t.expires_at > ? AND d.revoked = 0`,
       ),
+      // Moves when another connection commits; this one's own changes are counted apart.
+      dataVersion: s('PRAGMA data_version').pluck(),
+      ownChanges: s('SELECT total_changes()').pluck(),
       insertKey: s(
         `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
          VALUES (@key, @group, @uses, @expiresAt, @deviceId, 0, @fromSeed, @now) ON CONFLICT (key) DO NOTHING`,
@@ -275,8 +287,25 @@ export class SqliteStore implements DeviceStore {
     })();
   }
 
-  deviceByTokenHash(tokenHash: string, now: number): Device | undefined {
-    return toDevice(this.statements.deviceByToken.get(tokenHash, now) as DeviceRow | undefined);
+  deviceByTokenHash(tokenHash: string, now: number): TokenOwner | undefined {
+    const st = this.statements;
+    // Whatever could end a token (a revocation, a reset, a new registration, a pruning, a
+    // new seed) is a change of the database, by this connection or another: while there
+    // is none, a token found before belongs to the same device until its expiration.
+    const changes = `${st.dataVersion.get() as number} ${st.ownChanges.get() as number}`;
+    if (changes !== this.tokenOwnersAt) {
+      this.tokenOwners.clear();
+      this.tokenOwnersAt = changes;
+    }
+    const known = this.tokenOwners.get(tokenHash);
+    if (known !== undefined && now < known.expiresAt) return known.owner;
+    const row = st.deviceByToken.get(tokenHash, now) as (DeviceRow & { expires_at: number; seed_revision: number | null }) | undefined;
+    const device = toDevice(row);
+    if (row === undefined || device === undefined) return undefined;
+    const owner = { device, seedRevision: row.seed_revision ?? 0 };
+    if (this.tokenOwners.size >= MAX_KNOWN_TOKENS) this.tokenOwners.clear();
+    this.tokenOwners.set(tokenHash, { owner, expiresAt: row.expires_at });
+    return owner;
   }
 
   addKey(key: NewActivationKey, now: number): boolean {

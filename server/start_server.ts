@@ -168,7 +168,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     serverKey,
     rateLimits,
     trustProxy: options.trustProxy ?? false,
-    seed: () => seeds.current(),
+    seed: (knownRevision) => seeds.current(knownRevision),
     salt,
     clock,
     tokenLifetimeMs,

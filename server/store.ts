@@ -17,6 +17,12 @@ export interface Device {
   readonly seedGeneration: number;
 }
 
+export interface TokenOwner {
+  readonly device: Device;
+  /** As `seedRevision()` would give it. */
+  readonly seedRevision: number;
+}
+
 export interface Registration {
   readonly deviceId: string;
   readonly secretHash: string;
@@ -90,8 +96,11 @@ export interface DeviceStore {
   deviceBySecretHash(secretHash: string): Device | undefined;
   /** Stores a new token valid until `expiresAt` (exclusive) and drops the device's stale ones. */
   issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): void;
-  /** The device a token belongs to while `now` is before its expiration. */
-  deviceByTokenHash(tokenHash: string, now: number): Device | undefined;
+  /**
+   * The device a token belongs to while `now` is before its expiration, with the revision
+   * of the seed in force read at the same time: what every signed-in request needs, in one look.
+   */
+  deviceByTokenHash(tokenHash: string, now: number): TokenOwner | undefined;
 
   /** Adds a key; false when the key exists already. */
   addKey(key: NewActivationKey, now: number): boolean;
