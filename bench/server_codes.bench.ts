@@ -1,7 +1,7 @@
 // The reference server's code request under load: registered phones asking for their codes
 // as the app does (the next 24 hours, from now), 10 keep-alive connections, against a bare
 // Fastify route on loopback that answers the very same bytes and headers. The load comes
-// from autocannon in a worker thread, so the server's own thread is not shared with it.
+// from autocannon in worker threads, so the server's own thread is not shared with it.
 // Every store the server can run on has its row. Run alone: npx tsx bench/server_codes.bench.ts
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -17,6 +17,9 @@ import { type BenchRow, type RateSample, rateCase, report } from './harness';
 const HOUR = 3_600_000;
 const CONNECTIONS = 10;
 const ROUND_SECONDS = 3;
+// One worker tops out near 20,000 answers of this size a second, below what the bare
+// route serves here: two, with five connections each, keep the load off the figure.
+const LOAD_WORKERS = 2;
 /** Phones sharing the load, each with its own token. */
 const PHONES = 20;
 /** The answer's own headers, which the bare route repeats; the rest are the connection's. */
@@ -77,7 +80,7 @@ async function bareRoute(body: string, headers: Readonly<Record<string, string>>
 }
 
 async function load(url: string, requests: autocannon.Request[], bodyBytes: number): Promise<RateSample> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: ROUND_SECONDS, requests, workers: 1 });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: ROUND_SECONDS, requests, workers: LOAD_WORKERS });
   // An answer of another length is not the answer measured, even with a 200.
   const shortOrLong = Math.abs(result.throughput.total - result.requests.total * bodyBytes) > result.requests.total * 1024 ? 1 : 0;
   return { rate: result.requests.total / (result.duration || ROUND_SECONDS), errors: result.errors + result.timeouts + result.non2xx + shortOrLong };
