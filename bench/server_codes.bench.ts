@@ -16,7 +16,7 @@ import { type BenchRow, type RateSample, rateCase, report } from './harness';
 
 const HOUR = 3_600_000;
 const CONNECTIONS = 10;
-const ROUND_SECONDS = 3;
+const ROUND_SECONDS = 2;
 // One worker tops out near 20,000 answers of this size a second, below what the bare
 // route serves here: two, with five connections each, keep the load off the figure.
 const LOAD_WORKERS = 2;
@@ -113,7 +113,7 @@ async function storeRow(store: BenchStore): Promise<BenchRow> {
       minRatio: 0.5,
       baselineName: `bare Fastify route, same ${body.length} bytes (${windows} codes)`,
       unit: 'req/s',
-      rounds: 9,
+      rounds: 15,
       run: () => load(codeServer, codeRequests(phones), Buffer.byteLength(body)),
       baseline: () => load(baseline.url, codeRequests(phones), Buffer.byteLength(body)),
     });
