@@ -3,6 +3,7 @@
 // Fastify route on loopback that answers the very same bytes and headers. The load comes
 // from autocannon in worker threads, so the server's own thread is not shared with it.
 // Every store the server can run on has its row. Run alone: npx tsx bench/server_codes.bench.ts
+// [SQLite|PostgreSQL]
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import { apiPath } from '../server/api_routes';
 import { acceptedRequestHashes } from '../server/request_hash';
 import { type RunningServer, type StartServerOptions, startServer } from '../server/start_server';
+import { startPostgres } from '../server/testing/postgres_harness';
 import { type BenchRow, type RateSample, rateCase, report } from './harness';
 
 const HOUR = 3_600_000;
@@ -35,6 +37,20 @@ const STORES: readonly BenchStore[] = [
   {
     name: 'SQLite',
     open: async () => ({ options: {}, close: async () => undefined }),
+  },
+  {
+    // A server of its own on a unix socket in a temp folder, durability off as in the tests:
+    // the figure is the server's work per request, not the disk's.
+    name: 'PostgreSQL',
+    open: async () => {
+      const postgres = await startPostgres();
+      try {
+        return { options: { database: await postgres.createDatabase() }, close: () => postgres.stop() };
+      } catch (error) {
+        await postgres.stop();
+        throw error;
+      }
+    },
   },
 ];
 
@@ -125,9 +141,17 @@ async function storeRow(store: BenchStore): Promise<BenchRow> {
   }
 }
 
+/** The stores named on the command line ("PostgreSQL"), or all of them. */
+function chosenStores(names: readonly string[]): readonly BenchStore[] {
+  if (names.length === 0) return STORES;
+  const chosen = STORES.filter((store) => names.some((name) => name.toLowerCase() === store.name.toLowerCase()));
+  if (chosen.length !== names.length) throw new Error(`stores are ${STORES.map((store) => store.name).join(', ')}; asked for ${names.join(', ')}`);
+  return chosen;
+}
+
 async function bench(): Promise<void> {
   const rows: BenchRow[] = [];
-  for (const store of STORES) rows.push(await storeRow(store));
+  for (const store of chosenStores(process.argv.slice(2))) rows.push(await storeRow(store));
   report(rows);
 }
 
