@@ -1,7 +1,8 @@
 // What every benchmark of this folder shares: a case is timed against a baseline that does
 // the same job the plainest way, in the same process and interleaved with it (so the
 // machine's mood weighs on both alike), after a warm-up; the figure is the ratio of the
-// medians, held to a budget. Figures that are sizes, not times, go in the same table.
+// medians, held to a budget: a ceiling for times, a floor for rates. Figures that are
+// sizes, not times, go in the same table.
 import { appendFileSync } from 'node:fs';
 
 export interface TimedCase {
@@ -53,32 +54,99 @@ async function timeOnce(action: () => Promise<unknown> | unknown, reset: (() => 
   return performance.now() - started;
 }
 
-/** Warm-up, then `rounds` rounds of case and baseline in alternating order. */
+/** Warm-up, then `rounds` rounds of case and baseline in alternating order; gives each side's samples. */
+async function interleaved(
+  warmup: number,
+  rounds: number,
+  measureCase: () => Promise<number>,
+  measureBaseline: () => Promise<number>,
+): Promise<{ caseSamples: number[]; baseSamples: number[] }> {
+  for (let i = 0; i < warmup; i++) {
+    await measureBaseline();
+    await measureCase();
+  }
+  const caseSamples: number[] = [];
+  const baseSamples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    // Alternating who goes first keeps a drift (caches, a growing file) off one side.
+    if (i % 2 === 0) {
+      baseSamples.push(await measureBaseline());
+      caseSamples.push(await measureCase());
+    } else {
+      caseSamples.push(await measureCase());
+      baseSamples.push(await measureBaseline());
+    }
+  }
+  return { caseSamples, baseSamples };
+}
+
+/** Times the case against its baseline; the ratio of their median times is held to the budget. */
 export async function timeCase(bench: TimedCase): Promise<BenchRow> {
   await bench.setup?.();
   try {
-    const warmup = bench.warmup ?? 3;
-    const rounds = bench.rounds ?? 15;
-    for (let i = 0; i < warmup; i++) {
-      await timeOnce(bench.baseline, bench.reset);
-      await timeOnce(bench.run, bench.reset);
-    }
-    const caseTimes: number[] = [];
-    const baseTimes: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      // Alternating who goes first keeps a drift (caches, a growing file) off one side.
-      if (i % 2 === 0) {
-        baseTimes.push(await timeOnce(bench.baseline, bench.reset));
-        caseTimes.push(await timeOnce(bench.run, bench.reset));
-      } else {
-        caseTimes.push(await timeOnce(bench.run, bench.reset));
-        baseTimes.push(await timeOnce(bench.baseline, bench.reset));
-      }
-    }
-    return ratioRow(bench.name, caseTimes, baseTimes, bench.baselineName, bench.budget);
+    const { caseSamples, baseSamples } = await interleaved(
+      bench.warmup ?? 3,
+      bench.rounds ?? 15,
+      () => timeOnce(bench.run, bench.reset),
+      () => timeOnce(bench.baseline, bench.reset),
+    );
+    return ratioRow(bench.name, caseSamples, baseSamples, bench.baselineName, bench.budget);
   } finally {
     await bench.teardown?.();
   }
+}
+
+/** A case measured as a rate (requests a second), where more is better. */
+export interface RateCase {
+  readonly name: string;
+  /** Lowest acceptable ratio of the case's median rate to the baseline's. */
+  readonly minRatio: number;
+  readonly baselineName: string;
+  /** Unit of the rates, for the table ("req/s"). */
+  readonly unit: string;
+  /** One round of the case: its rate, and how many of its operations failed. */
+  readonly run: () => Promise<RateSample>;
+  readonly baseline: () => Promise<RateSample>;
+  readonly warmup?: number;
+  readonly rounds?: number;
+}
+
+export interface RateSample {
+  readonly rate: number;
+  readonly errors: number;
+}
+
+/**
+ * Warm-up, then rounds of case and baseline in alternating order. A failed operation on
+ * either side, in any round, fails the row whatever its ratio: a fast error is no answer.
+ */
+export async function rateCase(bench: RateCase): Promise<BenchRow> {
+  let errors = 0;
+  const measure = (side: () => Promise<RateSample>) => async () => {
+    const sample = await side();
+    errors += sample.errors;
+    return sample.rate;
+  };
+  const { caseSamples, baseSamples } = await interleaved(bench.warmup ?? 1, bench.rounds ?? 9, measure(bench.run), measure(bench.baseline));
+  const row = rateRow(bench.name, caseSamples, baseSamples, bench.baselineName, bench.minRatio, bench.unit);
+  return errors === 0 ? row : { ...row, name: `${row.name} (${errors} failed)`, pass: false };
+}
+
+/** A row of rates: the ratio is the case's median over the baseline's, held to a floor. */
+export function rateRow(name: string, caseRates: readonly number[], baseRates: readonly number[], baselineName: string, minRatio: number, unit: string): BenchRow {
+  const rated = summary(caseRates);
+  const base = summary(baseRates);
+  const ratio = rated.median / base.median;
+  const rate = (value: number) => value.toFixed(0);
+  return {
+    name,
+    value: `${rate(rated.median)} ${unit}`,
+    spread: `${rate(rated.min)}-${rate(rated.max)}`,
+    baseline: `${baselineName} ${rate(base.median)} ${unit} (${rate(base.min)}-${rate(base.max)})`,
+    ratio,
+    budget: `>= ${minRatio}x`,
+    pass: ratio >= minRatio,
+  };
 }
 
 /** A row from samples of the case and of its baseline, taken in the same rounds. */

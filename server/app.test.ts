@@ -3,7 +3,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { API_PREFIX } from './api_routes';
-import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
+import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 const OTHER_DEVICE = 'fedcba98-7654-3210-0000-706c696e746f';
@@ -315,6 +315,44 @@ describe('code', () => {
     const list = await codes(await signedIn(), start, start + 7 * DAY);
     expect(list).toHaveLength(72);
     expect(list.at(-1)?.endDate).toBe(test_.now + 72 * 3_600_000);
+  });
+
+  test('answers what a fresh server answers, across a window boundary and after a reset; a revocation refuses at once', async () => {
+    // The server keeps answers: each step asks it twice, and a second server over the same
+    // folder, started for the step, gives the answer made afresh.
+    async function answer(server: TestServer, token: string): Promise<string> {
+      const response = await fetch(server.url('code', { startDate: String(server.now), endDate: String(server.now + DAY) }), bearer(token));
+      expect(response.status).toBe(200);
+      return response.text();
+    }
+    async function keptAndFresh(token: string): Promise<string> {
+      const kept = [await answer(test_, token), await answer(test_, token)];
+      const { dataDir, database } = test_.server.storeLocation;
+      const other = await startTestServer({ dataDir, ...(database === undefined ? {} : { database }), now: test_.now });
+      try {
+        const fresh = await answer(other, token);
+        expect(kept).toEqual([fresh, fresh]);
+      } finally {
+        await other.stop();
+      }
+      return kept[0] ?? '';
+    }
+    // The small seed's windows are hours: from 10:01 to 10:59 the answer runs from 10:00 to 13:00 two days on.
+    test_.now += 60_000;
+    let secret = await registerOverHttp(test_, DEVICE);
+    const token = async () => (await tokenOverHttp(test_, DEVICE, secret)).token;
+    const first = await keptAndFresh(await token());
+    test_.now += 58 * 60_000;
+    expect(await keptAndFresh(await token())).toBe(first);
+    test_.now += 60_000;
+    const next = await keptAndFresh(await token());
+    expect(next).not.toBe(first);
+    secret = await registerOverHttp(test_, DEVICE, await resetKey(test_, DEVICE));
+    const lastToken = await token();
+    const renewed = await keptAndFresh(lastToken);
+    expect(renewed).not.toBe(next);
+    await adminOver(test_.server, ['devices', 'revoke', DEVICE], test_.now);
+    expectError(await call(test_.url('code', { startDate: String(test_.now), endDate: String(test_.now + DAY) }), bearer(lastToken)), 401, 'La sesión no es válida o ha expirado.');
   });
 });
 

@@ -58,8 +58,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   });
   app.setErrorHandler(errorReply(deps.onInternalError));
-  app.addHook('onRequest', async (_request, reply) => {
+  // Hooks of every request that wait for nothing take the callback form: no promise each.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(ISOLATION_HEADERS);
+    done();
   });
   // Bodies are taken as text whatever their content type: the phone sends
   // "content-type: application/json" on every request, bodiless ones included, and a
@@ -72,8 +74,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(async (scope) => {
     const api = scope.withTypeProvider<TypeBoxTypeProvider>();
     // Answers of the moment, some with credentials: no cache keeps them.
-    api.addHook('onRequest', async (_request, reply) => {
+    api.addHook('onRequest', (_request, reply, done) => {
       reply.header('cache-control', 'no-store');
+      done();
     });
     if (deps.faults !== null) faultGate(api, deps.faults);
     for (const route of API_ROUTE_MODULES) route(api, deps);

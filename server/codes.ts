@@ -83,6 +83,12 @@ function keyStream(key: Buffer, firstIndex: number, windows: number): Buffer {
   return createCipheriv('aes-256-ctr', key, iv).update(Buffer.alloc(windows * BYTES_PER_WINDOW));
 }
 
+/** The windows of length `windowMs` that overlap [startDate, endDate): the index of the first and how many. */
+export function windowsOfSpan(windowMs: number, startDate: number, endDate: number): { firstIndex: number; windows: number } {
+  const firstIndex = Math.floor(startDate / windowMs);
+  return { firstIndex, windows: Math.ceil(endDate / windowMs) - firstIndex };
+}
+
 /**
  * The codes whose windows overlap [startDate, endDate), back to back and in time order.
  * Throws a RangeError for an empty span or one longer than `MAX_CODE_SPAN_MS`.
@@ -90,8 +96,7 @@ function keyStream(key: Buffer, firstIndex: number, windows: number): Buffer {
 export function codesForSpan(deviceSeed: Buffer, policy: CodePolicy, startDate: number, endDate: number): CodeWindow[] {
   if (!(endDate > startDate) || endDate - startDate > MAX_CODE_SPAN_MS) throw new RangeError('code span empty or too long');
   const { windowMs } = policy;
-  const firstIndex = Math.floor(startDate / windowMs);
-  const windows = Math.ceil(endDate / windowMs) - firstIndex;
+  const { firstIndex, windows } = windowsOfSpan(windowMs, startDate, endDate);
   const key = streamKey(deviceSeed, windowMs);
   const stream = keyStream(key, firstIndex, windows);
   const codes: CodeWindow[] = [];

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 // Secrets and bearer tokens are random 256-bit values handed to the phone once; the
 // server keeps only their SHA-256, so a copy of its database lets nobody act as a device.
@@ -10,5 +10,6 @@ export function newCredential(): string {
 
 /** The form in which a credential is stored and looked up: SHA-256 as lowercase hex. */
 export function credentialHash(credential: string): string {
-  return createHash('sha256').update(credential, 'utf8').digest('hex');
+  // The one-shot form: asked on every signed-in request, and twice as quick as a Hash object.
+  return hash('sha256', credential, 'hex');
 }

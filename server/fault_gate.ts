@@ -136,8 +136,10 @@ export function faultGate(api: FastifyInstance, faults: FaultSwitch): void {
     }
   });
 
-  api.addHook('preSerialization', async (request, _reply, payload: Envelope) => {
+  // On the written text, not the answer's object: a route may write its answer itself.
+  api.addHook('onSend', async (request, _reply, payload: unknown) => {
     const entry = taken.get(request);
-    return entry?.fault.answer?.kind === 'wrongType' ? retyped(entry, payload) : payload;
+    if (entry?.fault.answer?.kind !== 'wrongType' || typeof payload !== 'string') return payload;
+    return JSON.stringify(retyped(entry, JSON.parse(payload) as Envelope));
   });
 }

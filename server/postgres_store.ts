@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { BatchedLookup } from './batched_lookup';
 import { maskedDatabaseUrl } from './database_url';
 import {
   type ActivationKey,
@@ -17,7 +18,9 @@ import {
 // The shared store: one PostgreSQL database under any number of server instances, each
 // with a pool of connections. What one instance writes the next request of any other
 // reads, so nothing that instances must agree on is kept in memory here. Every value is a
-// bound parameter; statements are named, so each connection prepares them once.
+// bound parameter; statements are named, so each connection prepares them once. The token
+// look-up, asked on every signed-in request, goes in batches: the tokens of the requests
+// that came in together are read in one statement, sent after all of them were asked.
 
 /** Schema steps in order; `schema_migrations` records those that ran. Never edit one that shipped. */
 const MIGRATIONS: readonly string[] = [
@@ -79,6 +82,9 @@ const RATE_PRUNE_EVERY = 1000;
 const TRANSACTION_ATTEMPTS = 3;
 const RETRIED_ERRORS = new Set(['40001', '40P01']);
 
+/** Tokens looked up in one statement at most. */
+const MAX_TOKENS_PER_LOOKUP = 100;
+
 const INT8_OID = 20;
 
 /** Milliseconds since the epoch are int8; they fit a double exactly, and anything else is a fault. */
@@ -104,6 +110,12 @@ interface DeviceRow {
   group_name: string;
   activation_key: string;
   seed_generation: number;
+}
+
+interface TokenRow extends DeviceRow {
+  token_hash: string;
+  expires_at: number;
+  seed_revision: number | null;
 }
 
 interface KeyRow {
@@ -142,10 +154,10 @@ const SQL = {
   trimTokens: `DELETE FROM tokens WHERE device_id = $1 AND id NOT IN
     (SELECT id FROM tokens WHERE device_id = $1 ORDER BY expires_at DESC, id DESC LIMIT $2)`,
   touchDevice: 'UPDATE devices SET last_token_at = $1 WHERE device_id = $2',
-  deviceByToken: `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation,
+  devicesByTokens: `SELECT t.token_hash, t.expires_at, d.device_id, d.group_name, d.activation_key, d.seed_generation,
       (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
     FROM tokens t JOIN devices d ON d.device_id = t.device_id
-    WHERE t.token_hash = $1 AND t.expires_at > $2 AND NOT d.revoked`,
+    WHERE t.token_hash = ANY ($1::text[]) AND NOT d.revoked`,
   insertKey: `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
     VALUES ($1, $2, $3, $4, $5, false, false, $6) ON CONFLICT (key) DO NOTHING`,
   listKeys: 'SELECT key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at FROM activation_keys ORDER BY created_at, position',
@@ -224,10 +236,15 @@ export class PostgresStore implements DeviceStore {
   private readonly pool: pg.Pool;
   private rateCalls = 0;
   private closed = false;
+  private readonly tokenHolders: BatchedLookup<TokenRow>;
 
   private constructor(location: string, pool: pg.Pool) {
     this.location = location;
     this.pool = pool;
+    this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
+      const { rows } = await run<TokenRow>(pool, 'devicesByTokens', [tokenHashes]);
+      return new Map(rows.map((row) => [row.token_hash, row]));
+    }, MAX_TOKENS_PER_LOOKUP);
   }
 
   /** Connects to the database of `connectionString` and brings its schema up to date. */
@@ -326,8 +343,8 @@ export class PostgresStore implements DeviceStore {
   }
 
   async deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined> {
-    const row = (await run<DeviceRow & { seed_revision: number | null }>(this.pool, 'deviceByToken', [tokenHash, now])).rows[0];
-    return row === undefined ? undefined : { device: toDevice(row), seedRevision: row.seed_revision ?? 0 };
+    const row = await this.tokenHolders.get(tokenHash);
+    return row === undefined || row.expires_at <= now ? undefined : { device: toDevice(row), seedRevision: row.seed_revision ?? 0 };
   }
 
   async addKey(key: NewActivationKey, now: number): Promise<boolean> {

@@ -18,7 +18,9 @@ import {
 
 // The embedded store: one SQLite file. Statements are prepared once; every change that
 // reads before it writes runs in one transaction, which SQLite runs one at a time. The
-// port is asynchronous; this adapter answers at once, its promises already settled.
+// port is asynchronous; this adapter answers at once, its promises already settled. The
+// holders of tokens are remembered only until the database changes, which a signed-in
+// request learns from two of SQLite's counters without reading a table.
 
 export const DATABASE_FILE_NAME = 'devices.sqlite';
 
@@ -95,6 +97,8 @@ const MIGRATIONS: readonly string[] = [
 /** Rate counters of windows that ended this long ago are dropped now and then. */
 const RATE_COUNTER_RETENTION_MS = 86_400_000;
 const RATE_PRUNE_EVERY = 1000;
+/** Token holders remembered between changes of the database; a few thousand phones' worth. */
+const MAX_KNOWN_TOKENS = 10_000;
 
 interface DeviceRow {
   device_id: string;
@@ -104,6 +108,7 @@ interface DeviceRow {
 }
 
 interface TokenRow extends DeviceRow {
+  expires_at: number;
   seed_revision: number | null;
 }
 
@@ -159,6 +164,9 @@ export class SqliteStore implements DeviceStore {
   private readonly db: Database.Database;
   private readonly statements;
   private rateCalls = 0;
+  /** Holders of tokens looked up since the database last changed, by token digest. */
+  private readonly tokenHolders = new Map<string, { readonly holder: TokenHolder; readonly expiresAt: number }>();
+  private tokenHoldersAt = '';
 
   private constructor(file: string, db: Database.Database) {
     this.location = file;
@@ -187,11 +195,14 @@ export class SqliteStore implements DeviceStore {
       ),
       touchDevice: s('UPDATE devices SET last_token_at = ? WHERE device_id = ?'),
       deviceByToken: s(
-        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation,
+        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation, t.expires_at,
            (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
          FROM tokens t JOIN devices d ON d.device_id = t.device_id
          WHERE t.token_hash = ? AND t.expires_at > ? AND d.revoked = 0`,
       ),
+      // Moves when another connection commits; this one's own changes are counted apart.
+      dataVersion: s('PRAGMA data_version').pluck(),
+      ownChanges: s('SELECT total_changes()').pluck(),
       insertKey: s(
         `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
          VALUES (@key, @group, @uses, @expiresAt, @deviceId, 0, @fromSeed, @now) ON CONFLICT (key) DO NOTHING`,
@@ -283,9 +294,24 @@ export class SqliteStore implements DeviceStore {
   }
 
   async deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined> {
-    const row = this.statements.deviceByToken.get(tokenHash, now) as TokenRow | undefined;
+    const st = this.statements;
+    // Whatever could end a token (a revocation, a reset, a new registration, a pruning, a
+    // new seed) is a change of the database, by this connection or another: while there
+    // is none, a token found before belongs to the same device until its expiration.
+    const changes = `${st.dataVersion.get() as number} ${st.ownChanges.get() as number}`;
+    if (changes !== this.tokenHoldersAt) {
+      this.tokenHolders.clear();
+      this.tokenHoldersAt = changes;
+    }
+    const known = this.tokenHolders.get(tokenHash);
+    if (known !== undefined && now < known.expiresAt) return known.holder;
+    const row = st.deviceByToken.get(tokenHash, now) as TokenRow | undefined;
     const device = toDevice(row);
-    return device === undefined ? undefined : { device, seedRevision: row?.seed_revision ?? 0 };
+    if (row === undefined || device === undefined) return undefined;
+    const holder = { device, seedRevision: row.seed_revision ?? 0 };
+    if (this.tokenHolders.size >= MAX_KNOWN_TOKENS) this.tokenHolders.clear();
+    this.tokenHolders.set(tokenHash, { holder, expiresAt: row.expires_at });
+    return holder;
   }
 
   async addKey(key: NewActivationKey, now: number): Promise<boolean> {

@@ -139,6 +139,22 @@ describe.each(STORE_KINDS)('the %s store', (kind: StoreKind) => {
       expect((await store.listDevices())[0]?.lastTokenAt).toBe(NOW);
     });
 
+    test('tokens looked up at once each find their own device, or none', async () => {
+      await store.register(registration(OTHER, 'TRES', 'other secret'));
+      await store.issueToken(DEVICE, 'token-a', NOW + 1000, NOW);
+      await store.issueToken(OTHER, 'token-b', NOW + 2000, NOW);
+      const asked: [string, number][] = [
+        ['token-a', NOW],
+        ['token-b', NOW],
+        ['token-a', NOW + 1000],
+        ['unknown', NOW],
+        ['token-b', NOW + 1999],
+        ['token-a', NOW + 999],
+      ];
+      const found = await Promise.all(asked.map(([token, now]) => store.deviceByTokenHash(token, now)));
+      expect(found.map((holder) => holder?.device.deviceId)).toEqual([DEVICE, OTHER, undefined, undefined, OTHER, DEVICE]);
+    });
+
     test(`a device keeps its ${MAX_TOKENS_PER_DEVICE} latest tokens, and expired ones are dropped`, async () => {
       for (let index = 0; index <= MAX_TOKENS_PER_DEVICE; index++) await store.issueToken(DEVICE, `token-${index}`, NOW + 3_600_000 + index, NOW + index);
       expect(await store.deviceByTokenHash('token-0', NOW)).toBeUndefined();

@@ -4,11 +4,11 @@ import { ApiError, MESSAGES } from '../api_error';
 import { type ApiContext, type ApiServer } from '../api_context';
 import { apiPath } from '../api_routes';
 import { bearerDevice, signedIn } from '../bearer_device';
-import { MAX_CODE_SPAN_MS, codesForSpan, servedSpan } from '../codes';
-import { successEnvelope } from '../envelopes';
+import { CodeAnswers } from '../code_answers';
+import { MAX_CODE_SPAN_MS, servedSpan } from '../codes';
+import { sendJson } from '../envelope_reply';
 import { DECIMAL_MS, failedParameters } from '../request_validation';
 import { codePolicyOf } from '../seed';
-import { codeSeedOf } from '../server_key';
 
 // The codes of the device for every window that overlaps the asked span, as far as the
 // server serves it around its own time (servedSpan).
@@ -16,6 +16,7 @@ import { codeSeedOf } from '../server_key';
 const CodeQuery = Type.Object({ startDate: Type.String({ format: DECIMAL_MS }), endDate: Type.String({ format: DECIMAL_MS }) });
 
 export function codeRoute(api: ApiServer, context: ApiContext): void {
+  const answers = new CodeAnswers(context.serverKey);
   api.get(
     apiPath('code'),
     {
@@ -28,16 +29,14 @@ export function codeRoute(api: ApiServer, context: ApiContext): void {
       },
       preValidation: bearerDevice(context),
     },
-    async (request) => {
-      const { device, group, seed: seedInForce } = signedIn(request);
+    async (request, reply) => {
+      const { device, group, seed } = signedIn(request);
       const startDate = Number(request.query.startDate);
       const endDate = Number(request.query.endDate);
       if (endDate <= startDate) throw new ApiError(400, MESSAGES.badDates);
       if (endDate - startDate > MAX_CODE_SPAN_MS) throw new ApiError(400, MESSAGES.spanTooLong);
       const span = servedSpan(startDate, endDate, context.clock());
-      const seed = codeSeedOf(context.serverKey, device.deviceId, device.seedGeneration);
-      const codes = codesForSpan(seed, codePolicyOf(seedInForce, group), span.startDate, span.endDate);
-      return successEnvelope(codes.map(({ code, startDate: start, endDate: end }) => ({ code, startDate: start, endDate: end })));
+      return sendJson(reply, 200, answers.text(device.deviceId, device.seedGeneration, codePolicyOf(seed, group), span.startDate, span.endDate));
     },
   );
 }
