@@ -136,13 +136,13 @@ test('with the server gone the menu shows the stored content and the QR screen t
 });
 
 describe('a restarted phone draws its menu from the stored content', () => {
-  /** The first start stores the server's content; the restart then holds the settings answer, and with it the menu's own content request, back. */
+  /** The first start stores the server's content; the restart then holds the menu's own content request back, so a seed changed meanwhile reaches its answer. */
   async function restartHoldingTheServer(): Promise<{ phone: RunningPhone; menu: MenuViewModel }> {
     const first = await flow.startRegistered();
     await openMenu(first);
     await stopPhone(first);
     flow.running = undefined;
-    flow.server.faults.set('settings', { times: 1, delayMs: 500 });
+    flow.server.faults.set('content', { method: 'GET', times: 1, delayMs: 500 });
     flow.running = await startPhone(flow.phoneDir.dir, flow.server);
     return { phone: flow.running, menu: flow.running.app.factory.get(MenuViewModel) };
   }
