@@ -11,6 +11,7 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { FileBox } from './file_box';
 import { type FrameRecord, type FrameScan, FrameCodec, type LatestScan } from './frame_codec';
+import { frameAround } from '../../../testing/box_frames';
 
 // Bytes from outside (a file another version wrote, a damaged medium, a crash mid-write)
 // reach the box through one path: the frame decoder, run by opening. Whatever those bytes
@@ -96,15 +97,6 @@ type FileEdit = typeof fileEdit extends fc.Arbitrary<infer T> ? T : never;
 interface Damaged {
   readonly bytes: Uint8Array;
   readonly from: number;
-}
-
-function frameAround(body: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, zlibCrc32(frame.subarray(0, frame.length - 4)), true);
-  return frame;
 }
 
 function concat(parts: readonly Uint8Array[]): Uint8Array {

@@ -1,10 +1,10 @@
-import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
 import * as fc from 'fast-check';
 
 import type { BoxValue } from './box_types';
 import { FrameCodec } from './frame_codec';
+import { frameAround } from '../../../testing/box_frames';
 
 // What bytes that are not UTF-8 read as. Texts are UTF-8, decoded without failing: each
 // maximal piece of a sequence that cannot be completed becomes one U+FFFD, as the Encoding
@@ -16,16 +16,6 @@ import { FrameCodec } from './frame_codec';
 // Node and in browsers through theirs. The table holds for both decoders.
 
 const codec = new FrameCodec();
-
-/** A whole frame, length and checksum right, around key and value bytes. */
-function frameAround(body: readonly number[]): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, zlibCrc32(frame.subarray(0, frame.length - 4)), true);
-  return frame;
-}
 
 const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 const textKey = (bytes: readonly number[]) => [1, bytes.length, ...bytes];

@@ -11,6 +11,7 @@ import { BoxNotOpenError } from './box_types';
 import { FileBox } from './file_box';
 import { FileBoxOpener } from './file_box_opener';
 import { FrameCodec } from './frame_codec';
+import { frameAround } from '../../../testing/box_frames';
 
 const codec = new FrameCodec();
 
@@ -184,12 +185,7 @@ describe('texts read after opening', () => {
   function rawTextFrame(key: string, bytes: readonly number[]): Uint8Array {
     const count = new Uint8Array(new Uint32Array([bytes.length]).buffer);
     const body = [1, key.length, ...[...key].map((c) => c.charCodeAt(0)), 4, ...count, ...bytes];
-    const whole = new Uint8Array(body.length + 8);
-    const view = new DataView(whole.buffer);
-    view.setUint32(0, whole.length, true);
-    whole.set(body, 4);
-    view.setUint32(whole.length - 4, zlibCrc32(whole.subarray(0, whole.length - 4)), true);
-    return whole;
+    return frameAround(body);
   }
 
   // Invalid UTF-8, a kept byte order mark, multi-byte and empty texts, texts past the size

@@ -5,18 +5,9 @@ import * as fc from 'fast-check';
 import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { FrameCodec, type FrameRead } from './frame_codec';
+import { frameAround } from '../../../testing/box_frames';
 
 const codec = new FrameCodec();
-
-/** A frame around `body` (key and value bytes) with a correct length and checksum. */
-function frameAround(body: readonly number[]): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, zlibCrc32(frame.subarray(0, frame.length - 4)), true);
-  return frame;
-}
 
 const keyState = [1, 5, ...Array.from('state', (c) => c.charCodeAt(0))];
 
