@@ -8,6 +8,8 @@ import {
   type DeviceListing,
   type DeviceStore,
   MAX_TOKENS_PER_DEVICE,
+  RATE_COUNTER_RETENTION_MS,
+  RATE_PRUNE_EVERY,
   type NewActivationKey,
   type RateCount,
   type Registration,
@@ -73,10 +75,6 @@ const MIGRATIONS: readonly string[] = [
 /** Held while migrating, so that instances starting together run each step once. */
 const MIGRATION_LOCK = 0x70756c766578; // "pulvex"
 const MIGRATION_LOCK_TIMEOUT_MS = 60_000;
-
-/** Rate counters of windows that ended this long ago are dropped now and then. */
-const RATE_COUNTER_RETENTION_MS = 86_400_000;
-const RATE_PRUNE_EVERY = 1000;
 
 /** A transaction that lost a deadlock or a serialization conflict is tried again, this often at most. */
 const TRANSACTION_ATTEMPTS = 3;

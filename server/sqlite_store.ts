@@ -9,6 +9,8 @@ import {
   type DeviceListing,
   type DeviceStore,
   MAX_TOKENS_PER_DEVICE,
+  RATE_COUNTER_RETENTION_MS,
+  RATE_PRUNE_EVERY,
   type NewActivationKey,
   type RateCount,
   type Registration,
@@ -94,9 +96,6 @@ const MIGRATIONS: readonly string[] = [
    );`,
 ];
 
-/** Rate counters of windows that ended this long ago are dropped now and then. */
-const RATE_COUNTER_RETENTION_MS = 86_400_000;
-const RATE_PRUNE_EVERY = 1000;
 /** Token holders remembered between changes of the database; a few thousand phones' worth. */
 const MAX_KNOWN_TOKENS = 10_000;
 

@@ -6,6 +6,10 @@
 /** Live tokens kept per device; renewals beyond it push out the oldest. */
 export const MAX_TOKENS_PER_DEVICE = 16;
 
+/** Rate counters of windows that ended this long ago are dropped, once every so many counts. */
+export const RATE_COUNTER_RETENTION_MS = 86_400_000;
+export const RATE_PRUNE_EVERY = 1000;
+
 export interface Device {
   readonly deviceId: string;
   readonly groupName: string;
