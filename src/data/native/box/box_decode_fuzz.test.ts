@@ -357,11 +357,15 @@ describe('the latest frames that opening reads', () => {
     return frames.stop === undefined ? result : { ...result, stop: frames.stop };
   }
 
+  /** scanLatest; the bytes, which a native check changes for a while, must come back as they were. */
   function latest(bytes: Uint8Array, reader: FrameCodec): LatestScan | string {
+    const before = bytes.slice();
     try {
       return reader.scanLatest(bytes);
     } catch (error) {
       return (error as Error).message;
+    } finally {
+      expect(bytes).toEqual(before);
     }
   }
 

@@ -1,13 +1,12 @@
 // CRC-32 arithmetic for checking many frames with one pass of a native CRC over all of
-// them. A frame followed by its own checksum (little-endian) always has the CRC-32
-// 0x2144DF1C; and the CRC-32 of A then B follows from those of A and of B and the length
-// of B (multiplication by x^(8 * length) modulo the polynomial, as zlib's crc32_combine).
-// So the CRC-32 of a run of whole, undamaged frames is known from their lengths alone.
+// them. The checksum starts from all ones and is complemented at the end; without those
+// two steps the CRC of a message followed by its own CRC is zero, and so is the CRC of
+// any run of such messages back to back. Both steps are XORs with ones: complementing the
+// first four bytes of each frame (where the checksum's start shows) and its stored
+// checksum (its end) turns every correct frame into such a message. The run then has the
+// CRC-32 of as many zero bytes, which depends on its length alone.
 
 const POLY = 0xedb88320;
-
-/** The CRC-32 of any frame that ends in its own correct checksum. */
-export const FRAME_RESIDUE = 0x2144df1c;
 
 /** a * b modulo the polynomial, both in the reflected bit order of the checksum. */
 function multiply(a: number, b: number): number {
@@ -38,7 +37,7 @@ const POWERS: Uint32Array = (() => {
 })();
 
 /** x^(8 * bytes) modulo the polynomial: what shifting a checksum past `bytes` bytes multiplies it by. */
-export function shiftFactor(bytes: number): number {
+function shiftFactor(bytes: number): number {
   let p = 0x80000000; // x^0
   let n = bytes;
   let k = 3;
@@ -51,70 +50,9 @@ export function shiftFactor(bytes: number): number {
 }
 
 /**
- * Multiplying by one factor is linear in the other operand: four tables of 256 (one per
- * byte of it) do it in four look-ups, where the bitwise product takes 32 steps.
+ * The CRC-32 of `bytes` zero bytes: the register starts at all ones, is shifted past them,
+ * and is complemented.
  */
-function productTable(factor: number): Uint32Array {
-  const table = new Uint32Array(4 * 256);
-  for (let byte = 0; byte < 4; byte++) {
-    const base = byte * 256;
-    for (let bit = 0; bit < 8; bit++) {
-      const image = multiply(factor, (1 << (byte * 8 + bit)) >>> 0);
-      const step = 1 << bit;
-      for (let x = 0; x < step; x++) table[base + step + x] = table[base + x]! ^ image;
-    }
-  }
-  return table;
-}
-
-/** Frames of more lengths than this are multiplied bit by bit: a table per length would cost more. */
-const MAX_TABLES = 64;
-
-/**
- * The CRC-32 of whole frames that are added one at a time, as a scan meets them, if every
- * one of them ends in its own correct checksum.
- */
-export class FrameRunCrc {
-  /** The CRC-32 of the frames added so far. */
-  value = 0;
-  private count = 0;
-  // Frames of one key tend to share a length, and the keys of a file come round in the
-  // same order: a frame often has the length of the one before it, and then it needs
-  // neither a look-up nor a new table.
-  private readonly tables = new Map<number, Uint32Array>();
-  private lastLength = -1;
-  private lastTable: Uint32Array | undefined;
-
-  add(length: number): void {
-    if (this.count++ === 0) {
-      this.value = FRAME_RESIDUE;
-      return;
-    }
-    let table = this.lastTable;
-    if (length !== this.lastLength) {
-      table = this.tables.get(length);
-      if (table === undefined && this.tables.size < MAX_TABLES) {
-        table = productTable(shiftFactor(length));
-        this.tables.set(length, table);
-      }
-      this.lastLength = length;
-      this.lastTable = table;
-    }
-    const crc = this.value;
-    const shifted =
-      table === undefined
-        ? multiply(shiftFactor(length), crc)
-        : table[crc & 0xff]! ^ table[256 + ((crc >>> 8) & 0xff)]! ^ table[512 + ((crc >>> 16) & 0xff)]! ^ table[768 + (crc >>> 24)]!;
-    this.value = (shifted ^ FRAME_RESIDUE) >>> 0;
-  }
-}
-
-/**
- * The CRC-32 of frames of these lengths, back to back, if every one of them ends in its own
- * correct checksum.
- */
-export function expectedCrcOfFrames(lengths: readonly number[]): number {
-  const run = new FrameRunCrc();
-  for (const length of lengths) run.add(length);
-  return run.value;
+export function crc32OfZeros(bytes: number): number {
+  return (multiply(shiftFactor(bytes), 0xffffffff) ^ 0xffffffff) >>> 0;
 }

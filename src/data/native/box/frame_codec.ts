@@ -2,64 +2,33 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { FrameRunCrc } from './crc32_combine';
+import { crc32OfZeros } from './crc32_combine';
+import {
+  ABSENT,
+  BOOLEAN,
+  BOOLEAN_LIST,
+  BYTE_LIST,
+  INTEGER,
+  INTEGER_LIST,
+  KEY_INTEGER,
+  KEY_TEXT,
+  MAP,
+  MAX_FRAME_LENGTH,
+  MAX_INTEGER_KEY,
+  MAX_TEXT_KEY_LENGTH,
+  MIN_FRAME_LENGTH,
+  MIXED_LIST,
+  REAL,
+  REAL_LIST,
+  TEXT,
+  TEXT_LIST,
+} from './frame_format';
 import { LatestFrames } from './latest_frames';
 import { decodeUtf8, UndecodedText } from './undecoded_text';
 
-// A box file is frames and nothing else. Every integer is little-endian.
-//
-//   frame     = length:u32  key  [value]  checksum:u32
-//   length    = bytes of the whole frame, its own four and the checksum's included (>= 8)
-//   key       = 0x00 u32                   integer key
-//             | 0x01 n:u8 n bytes          text key, one byte per character (codes < 256)
-//   checksum  = CRC-32 (ISO-HDLC) of every byte of the frame before it
-//   no value  = the frame deletes its key
-//
-//   value     = kind:u8 body
-//   kind  0   absent                       (no body)
-//         1   integer                      f64 (written for numbers that are safe integers)
-//         2   real number                  f64
-//         3   boolean                      u8, 0 false, anything else true
-//         4   text                         m:u32, then m bytes of UTF-8
-//         5   byte list                    n:u32, then n bytes
-//         6   integer list                 n:u32, then n f64
-//         7   real list                    n:u32, then n f64
-//         8   boolean list                 n:u32, then n u8 (0 false, anything else true)
-//         9   text list                    n:u32, then n times (m:u32, m bytes of UTF-8)
-//        10   mixed list                   n:u32, then n values (kind byte and body each)
-//        11   map                          n:u32, then n times (key as in a frame, value)
-//
-// Kinds 5 to 11 are this store's own layouts: the app writes only text, they exist so that
-// every BoxValue survives a round trip. Kind 12 and above name record kinds that nothing
-// here registers, so a frame holding one cannot be read.
-//
-// Which list kind is written: an empty list is a mixed list; a list of safe integers is an
-// integer list; of numbers, a real list; of booleans, a boolean list; of texts, a text list;
-// anything else is a mixed list. Reading gives plain arrays, so the choice never shows.
+// The layout of the frames is in frame_format.ts.
 
-const KEY_INTEGER = 0;
-const KEY_TEXT = 1;
-
-const ABSENT = 0;
-const INTEGER = 1;
-const REAL = 2;
-const BOOLEAN = 3;
-const TEXT = 4;
-const BYTE_LIST = 5;
-const INTEGER_LIST = 6;
-const REAL_LIST = 7;
-const BOOLEAN_LIST = 8;
-const TEXT_LIST = 9;
-const MIXED_LIST = 10;
-const MAP = 11;
-
-/** The smallest frame: the length field and the checksum with nothing between them. */
-export const MIN_FRAME_LENGTH = 8;
-/** The length field is 32 bits wide. */
-export const MAX_FRAME_LENGTH = 0xffffffff;
-/** Text keys are counted in one byte. */
-export const MAX_TEXT_KEY_LENGTH = 255;
-export const MAX_INTEGER_KEY = 0xffffffff;
+export { MAX_FRAME_LENGTH, MAX_INTEGER_KEY, MAX_TEXT_KEY_LENGTH, MIN_FRAME_LENGTH } from './frame_format';
 
 export interface FrameCodecOptions {
   /**
@@ -447,53 +416,55 @@ export class FrameCodec {
       // call per frame would cost more than the checking itself. If one does not hold (a
       // frame read that way may even have failed), each frame is checked alone, as the
       // table would, which finds the one.
-      const run = new FrameRunCrc();
       let trusted: LiveScan | undefined;
       try {
-        trusted = this.scanLiveWith(data, view, run);
+        trusted = this.scanLiveWith(data, view, true);
       } catch (error) {
         if (!(error instanceof BoxCorruptError)) throw error;
       }
-      if (trusted !== undefined && native(data.subarray(0, trusted.stop?.offset ?? data.length)) === run.value) return trusted;
+      if (trusted !== undefined) {
+        const end = trusted.stop?.offset ?? data.length;
+        const holds = native(data.subarray(0, end)) === crc32OfZeros(end);
+        complementFrameEdges(view, 0, end, true);
+        if (holds) return trusted;
+      }
     }
-    return this.scanLiveWith(data, view, undefined);
+    return this.scanLiveWith(data, view, false);
   }
 
   /**
-   * scanLive, with each frame's checksum checked, or with none checked but each frame's
-   * length added to `run`: then the result holds only if the CRC-32 of the frames read
-   * is `run.value`.
+   * scanLive, with each frame's checksum checked, or with none checked (`trusted`): then
+   * the edges of every frame read are left complemented (see crc32_combine), for the
+   * caller to check all the checksums in one pass and put the edges back. Should a frame
+   * fail, they are put back before the error leaves.
    */
-  private scanLiveWith(data: Uint8Array, view: DataView, run: FrameRunCrc | undefined): LiveScan {
+  private scanLiveWith(data: Uint8Array, view: DataView, trusted: boolean): LiveScan {
     const latest = new LatestFrames(data);
-    const trusted = run !== undefined;
+    const checksum = trusted ? undefined : (start: number, end: number): number => this.checksum(data, start, end);
     let offset = 0;
     let stop: FrameStop | undefined;
-    while (offset < data.length) {
-      // Most frames are a text or integer key with a text value, or a deletion, behind a
-      // good checksum: those are taken here without a cursor or a record. Anything else,
-      // or anything wrong, goes the general way, which fails or stops as scanFrames does.
-      const length = this.plainFrameLength(data, view, offset, trusted);
-      if (length > 0) {
-        run?.add(length);
+    try {
+      while (offset < data.length) {
+        // Most frames are a text or integer key with a text value, or a deletion, behind a
+        // good checksum: those are taken without a cursor or a record. Anything else, or
+        // anything wrong, goes the general way, which fails or stops as scanFrames does.
+        offset = latest.takePlainFrames(offset, checksum);
+        if (offset >= data.length) break;
+        const read = this.checkFrameAt(data, view, offset, false, trusted);
+        if (read.kind === 'stop') {
+          stop = read;
+          break;
+        }
         const keyAt = offset + 4;
-        const valueAt = data[keyAt] === KEY_TEXT ? keyAt + 2 + data[keyAt + 1]! : keyAt + 5;
-        if (valueAt === offset + length - 4) latest.remove(keyAt, valueAt - keyAt);
-        else latest.store(keyAt, valueAt - keyAt, offset, length, valueAt, undefined);
-        offset += length;
-        continue;
+        const keyLength = data[keyAt] === KEY_TEXT ? 2 + data[keyAt + 1]! : 5;
+        if (read.valueAt < 0) latest.remove(keyAt, keyLength);
+        else latest.store(keyAt, keyLength, offset, read.length, read.valueAt, read.value);
+        if (trusted) complementFrameEdges(view, offset, offset + read.length, false);
+        offset += read.length;
       }
-      const read = this.checkFrameAt(data, view, offset, false, trusted);
-      if (read.kind === 'stop') {
-        stop = read;
-        break;
-      }
-      run?.add(read.length);
-      const keyAt = offset + 4;
-      const keyLength = data[keyAt] === KEY_TEXT ? 2 + data[keyAt + 1]! : 5;
-      if (read.valueAt < 0) latest.remove(keyAt, keyLength);
-      else latest.store(keyAt, keyLength, offset, read.length, read.valueAt, read.value);
-      offset += read.length;
+    } catch (error) {
+      if (trusted) complementFrameEdges(view, 0, offset, true);
+      throw error;
     }
     const frames: LiveFrame[] = [];
     latest.forEachLive((frameAt, frameLength, valueAt, decoded) => {
@@ -506,30 +477,6 @@ export class FrameCodec {
     });
     const obsolete = latest.obsolete;
     return stop === undefined ? { frames, obsolete } : { frames, obsolete, stop };
-  }
-
-  /**
-   * The length of the frame at `offset` when it is whole, its checksum holds (or is
-   * trusted, to be checked with the others), and it is a
-   * text or integer key followed by nothing (a deletion) or by a text that fills the rest
-   * of the frame exactly; 0 for any other frame, which the general reader then handles.
-   */
-  private plainFrameLength(data: Uint8Array, view: DataView, offset: number, checksumTrusted: boolean): number {
-    const remaining = data.length - offset;
-    if (remaining < MIN_FRAME_LENGTH) return 0;
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length > remaining) return 0;
-    const end = offset + length - 4;
-    const keyKind = data[offset + 4];
-    let valueAt: number;
-    if (keyKind === KEY_TEXT) valueAt = offset + 6 + data[offset + 5]!;
-    else if (keyKind === KEY_INTEGER) valueAt = offset + 9;
-    else return 0;
-    // A text key cut short by its frame reads its count from the checksum: caught here too.
-    if (valueAt > end) return 0;
-    if (valueAt < end && (data[valueAt] !== TEXT || end - valueAt < 5 || view.getUint32(valueAt + 1, true) !== end - valueAt - 5)) return 0;
-    if (!checksumTrusted && view.getUint32(end, true) !== this.checksum(data, offset, end)) return 0;
-    return length;
   }
 
   private readKey(cursor: Cursor): BoxKey {
@@ -627,6 +574,27 @@ export class FrameCodec {
  * a flat string, ready to be hashed as a map key; short keys (all the app's) without
  * making a view of the bytes first.
  */
+/**
+ * Complements the length field and the checksum of each frame in `[from, to)`, which are
+ * whole frames back to back; with `lengthsComplemented`, each length is read after
+ * complementing it, which undoes an earlier call.
+ */
+export function complementFrameEdges(view: DataView, from: number, to: number, lengthsComplemented: boolean): void {
+  let offset = from;
+  while (offset < to) {
+    const field = view.getUint32(offset, true);
+    const complemented = ~field >>> 0;
+    const length = lengthsComplemented ? complemented : field;
+    // The frames were read already: a length that does not fit cannot come, but a walk
+    // must never run off them.
+    if (length < MIN_FRAME_LENGTH || length > to - offset) throw new Error(`No frame of ${length} bytes fits at byte ${offset}`);
+    view.setUint32(offset, complemented, true);
+    const checksumAt = offset + length - 4;
+    view.setInt32(checksumAt, ~view.getInt32(checksumAt, true), true);
+    offset += length;
+  }
+}
+
 function latin1(data: Uint8Array, start: number, count: number): string {
   switch (count) {
     case 0:

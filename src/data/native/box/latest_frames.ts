@@ -1,4 +1,5 @@
 import type { BoxValue } from './box_types';
+import { KEY_INTEGER, KEY_TEXT, MIN_FRAME_LENGTH, TEXT } from './frame_format';
 
 /** The first 1, 2 or 3 bytes of a little-endian word. */
 const TAIL_MASKS = [0, 0xff, 0xffff, 0xffffff] as const;
@@ -16,27 +17,30 @@ const TAIL_MASKS = [0, 0xff, 0xffff, 0xffffff] as const;
  */
 export class LatestFrames {
   /** Open addressing: entry index + 1 per slot, 0 for a free slot. */
-  private slots: Int32Array;
+  private slots: Int32Array<ArrayBuffer>;
   private mask: number;
   private count = 0;
   // One entry per distinct key, in parallel arrays grown by doubling.
-  private hashes = new Int32Array(INITIAL_ENTRIES);
-  private keyLength = new Int32Array(INITIAL_ENTRIES);
+  private hashes: Int32Array<ArrayBuffer>;
+  private keyLength: Int32Array<ArrayBuffer>;
   /** Where the entry's key bytes start in `keyWords`, in words. */
-  private keyWordAt = new Int32Array(INITIAL_ENTRIES);
+  private keyWordAt: Int32Array<ArrayBuffer>;
   // Offsets and lengths in doubles: a frame may be up to 4 GiB long, past 32 signed bits.
-  private frameAt = new Float64Array(INITIAL_ENTRIES);
-  private frameLength = new Float64Array(INITIAL_ENTRIES);
+  private frameAt: Float64Array<ArrayBuffer>;
+  private frameLength: Float64Array<ArrayBuffer>;
   /** Where the frame's value starts; -1 while the key is deleted. */
-  private valueAt = new Float64Array(INITIAL_ENTRIES);
+  private valueAt: Float64Array<ArrayBuffer>;
   /** When the key was (last) stored after being absent. */
-  private order = new Int32Array(INITIAL_ENTRIES);
-  /** The value, when it was decoded during the scan (kinds other than text). */
-  private readonly values: (BoxValue | undefined)[] = [];
+  private order: Int32Array<ArrayBuffer>;
+  /**
+   * The value of an entry whose latest frame was decoded during the scan (kinds other
+   * than text): few, so kept apart, and the typed arrays above stay all the hot path writes.
+   */
+  private readonly values = new Map<number, BoxValue>();
   // A copy of each distinct key's bytes, word-aligned and padded with zeros. A key is
   // compared against this copy, not against its first frame in the file: that frame lies
   // far back in a file that was written for a while, out of the processor's caches.
-  private keyWords = new Int32Array(INITIAL_ENTRIES * 2);
+  private keyWords: Int32Array<ArrayBuffer>;
   private keyWordsUsed = 0;
   private nextOrder = 0;
   /** Whether any key came back after a deletion: only then can the entries be out of order. */
@@ -44,15 +48,134 @@ export class LatestFrames {
   // Where the last `find` that missed stopped, and the hash it computed: a new key goes there.
   private lastHash = 0;
   private lastSlot = 0;
+  private readonly data: Uint8Array;
   private readonly view: DataView;
   /** Frames that a later frame of the same key replaced or deleted. */
   obsolete = 0;
 
   constructor(data: Uint8Array) {
+    this.data = data;
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    // Sized for a key per kilobyte of file, so that a large file is not copied over into
+    // ever larger tables while it is read; a small one starts at the floor.
+    let entries = MIN_ENTRIES;
+    while (entries < MAX_PRESIZED_ENTRIES && entries * 1024 < data.length) entries *= 2;
+    const tables = entryTables(entries);
+    this.hashes = tables.hashes;
+    this.keyLength = tables.keyLength;
+    this.keyWordAt = tables.keyWordAt;
+    this.frameAt = tables.frameAt;
+    this.frameLength = tables.frameLength;
+    this.valueAt = tables.valueAt;
+    this.order = tables.order;
+    this.keyWords = new Int32Array(entries * 2);
     // Kept at most half full.
-    this.slots = new Int32Array(INITIAL_ENTRIES * 2);
-    this.mask = INITIAL_ENTRIES * 2 - 1;
+    this.slots = new Int32Array(entries * 2);
+    this.mask = entries * 2 - 1;
+  }
+
+  /**
+   * Takes the frames from `offset` on for as long as they are plain: whole, a text or
+   * integer key followed by nothing (a deletion) or by a text that fills the rest of the
+   * frame exactly, and a checksum that `checksum` (the CRC-32 of `data[start, end)`)
+   * confirms. Without `checksum` the checksums are left to be checked all at once later:
+   * each frame's length field and checksum are complemented for that (see crc32_combine).
+   * Returns where it stopped: the end of the data, or the first frame that is not plain,
+   * which the general reader then takes (or fails or stops at).
+   *
+   * Most frames of a file are plain, and the same key comes round again and again: such a
+   * frame is taken here in one loop over the tables held in locals, the rest through
+   * store and remove.
+   */
+  takePlainFrames(offset: number, checksum?: (start: number, end: number) => number): number {
+    // Read once: an imported binding may be a property read at each use, as CommonJS has it.
+    const keyText = KEY_TEXT;
+    const keyInteger = KEY_INTEGER;
+    const text = TEXT;
+    const minLength = MIN_FRAME_LENGTH;
+    const data = this.data;
+    const view = this.view;
+    const size = data.length;
+    const hashes = this.hashes;
+    const keyLengths = this.keyLength;
+    const keyWordAt = this.keyWordAt;
+    const frameAt = this.frameAt;
+    const frameLength = this.frameLength;
+    const valueAt = this.valueAt;
+    let slots = this.slots;
+    let mask = this.mask;
+    let keyWords = this.keyWords;
+    let obsolete = 0;
+    let at = offset;
+    while (size - at >= minLength) {
+      const length = view.getUint32(at, true);
+      if (length < minLength || length > size - at) break;
+      const end = at + length - 4;
+      const keyAt = at + 4;
+      const keyKind = data[keyAt];
+      let valueStart: number;
+      if (keyKind === keyText) valueStart = keyAt + 2 + data[keyAt + 1]!;
+      else if (keyKind === keyInteger) valueStart = keyAt + 5;
+      else break;
+      // A text key cut short by its frame reads its count from the checksum: caught here too.
+      if (valueStart > end) break;
+      if (valueStart < end && (data[valueStart] !== text || end - valueStart < 5 || view.getUint32(valueStart + 1, true) !== end - valueStart - 5)) break;
+      if (checksum !== undefined) {
+        if (view.getUint32(end, true) !== checksum(at, end)) break;
+      } else {
+        view.setUint32(at, ~length >>> 0, true);
+        view.setInt32(end, ~view.getInt32(end, true), true);
+      }
+      const keyLength = valueStart - keyAt;
+      let found = -1;
+      if (keyLength <= 8 && valueStart < end) {
+        // As in find: one or two words, the bytes past the key masked off.
+        let first: number;
+        let second = 0;
+        if (keyLength <= 4) {
+          first = view.getInt32(keyAt, true) & (-1 >>> (32 - 8 * keyLength));
+        } else {
+          first = view.getInt32(keyAt, true);
+          second = view.getInt32(keyAt + 4, true) & (-1 >>> (64 - 8 * keyLength));
+        }
+        const hash = spread(Math.imul(first, 0x9e3779b1) ^ second ^ keyLength);
+        let slot = hash & mask;
+        for (;;) {
+          const entry = slots[slot]! - 1;
+          if (entry < 0) break;
+          if (hashes[entry] === hash && keyLengths[entry] === keyLength) {
+            const words = keyWordAt[entry]!;
+            if (keyWords[words] === first && (keyLength <= 4 || keyWords[words + 1] === second)) {
+              found = entry;
+              break;
+            }
+          }
+          slot = (slot + 1) & mask;
+        }
+      }
+      if (found >= 0 && valueAt[found]! >= 0) {
+        // A later value of a key that is there: the common case of a file written a while.
+        obsolete += 1;
+        frameAt[found] = at;
+        frameLength[found] = length;
+        valueAt[found] = valueStart;
+        if (this.values.size > 0) this.values.delete(found);
+      } else {
+        if (valueStart === end) this.remove(keyAt, keyLength);
+        else this.store(keyAt, keyLength, at, length, valueStart, undefined);
+        if (this.hashes !== hashes) {
+          // The entries grew: the tables held here are the old ones.
+          this.obsolete += obsolete;
+          return this.takePlainFrames(at + length, checksum);
+        }
+        slots = this.slots;
+        mask = this.mask;
+        keyWords = this.keyWords;
+      }
+      at += length;
+    }
+    this.obsolete += obsolete;
+    return at;
   }
 
   /** The frame at `frameAt` stores a value under the key at `keyAt`. */
@@ -68,7 +191,8 @@ export class LatestFrames {
       this.frameAt[found] = frameAt;
       this.frameLength[found] = frameLength;
       this.valueAt[found] = valueAt;
-      this.values[found] = value;
+      if (value !== undefined) this.values.set(found, value);
+      else if (this.values.size > 0) this.values.delete(found);
       return;
     }
     const index = this.count;
@@ -80,7 +204,7 @@ export class LatestFrames {
     this.frameAt[index] = frameAt;
     this.frameLength[index] = frameLength;
     this.valueAt[index] = valueAt;
-    this.values[index] = value;
+    if (value !== undefined) this.values.set(index, value);
     this.order[index] = this.nextOrder++;
     this.slots[this.lastSlot] = index + 1;
     if ((index + 1) * 2 > this.slots.length) this.growSlots();
@@ -92,7 +216,7 @@ export class LatestFrames {
     if (found < 0 || this.valueAt[found]! < 0) return;
     this.obsolete += 1;
     this.valueAt[found] = -1;
-    this.values[found] = undefined;
+    if (this.values.size > 0) this.values.delete(found);
   }
 
   /**
@@ -100,27 +224,60 @@ export class LatestFrames {
    * latest frame (whose key starts at `frameAt + 4`).
    */
   forEachLive(each: (frameAt: number, frameLength: number, valueAt: number, value: BoxValue | undefined) => void): void {
-    let indices: number[] = [];
+    const values = this.values.size > 0 ? this.values : undefined;
+    if (!this.reordered) {
+      for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) each(this.frameAt[i]!, this.frameLength[i]!, this.valueAt[i]!, values?.get(i));
+      return;
+    }
+    const indices: number[] = [];
     for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) indices.push(i);
-    if (this.reordered) indices = indices.sort((a, b) => this.order[a]! - this.order[b]!);
-    for (const i of indices) each(this.frameAt[i]!, this.frameLength[i]!, this.valueAt[i]!, this.values[i]);
+    indices.sort((a, b) => this.order[a]! - this.order[b]!);
+    for (const i of indices) each(this.frameAt[i]!, this.frameLength[i]!, this.valueAt[i]!, values?.get(i));
   }
 
   /** The entry of the key whose bytes are `data[keyAt, keyAt + keyLength)`, or -1. */
   private find(keyAt: number, keyLength: number): number {
+    if (keyLength > 8) return this.findLong(keyAt, keyLength);
+    // Most keys (every integer key, text keys of up to six characters) are one or two
+    // words: read and compared as such. A key is followed by at least the frame's
+    // checksum, so its last word can be read whole and the bytes past the key masked off.
+    // Bit operations only, which stay in 32 bits under a JIT and cost no call without one.
+    const view = this.view;
+    let first: number;
+    let second = 0;
+    if (keyLength <= 4) {
+      first = view.getInt32(keyAt, true) & (-1 >>> (32 - 8 * keyLength));
+    } else {
+      first = view.getInt32(keyAt, true);
+      second = view.getInt32(keyAt + 4, true) & (-1 >>> (64 - 8 * keyLength));
+    }
+    const hash = spread(Math.imul(first, 0x9e3779b1) ^ second ^ keyLength);
+    const slots = this.slots;
+    const mask = this.mask;
+    let slot = hash & mask;
+    for (;;) {
+      const entry = slots[slot]! - 1;
+      if (entry < 0) break;
+      if (this.hashes[entry] === hash && this.keyLength[entry] === keyLength) {
+        const at = this.keyWordAt[entry]!;
+        if (this.keyWords[at] === first && (keyLength <= 4 || this.keyWords[at + 1] === second)) return entry;
+      }
+      slot = (slot + 1) & mask;
+    }
+    this.lastHash = hash;
+    this.lastSlot = slot;
+    return -1;
+  }
+
+  /** find, for a key of more than two words. */
+  private findLong(keyAt: number, keyLength: number): number {
     const view = this.view;
     const end = keyAt + keyLength;
     let hash = keyLength;
-    // Four bytes at a time: a key is followed by at least the frame's checksum, so the
-    // last word can be read whole and the bytes past the key masked off. Bit operations
-    // only, which stay in 32 bits under a JIT and cost no call without one.
     let i = keyAt;
-    for (; i + 4 <= end; i += 4) hash = ((hash << 5) | (hash >>> 27)) ^ view.getInt32(i, true);
-    if (i < end) hash = ((hash << 5) | (hash >>> 27)) ^ (view.getInt32(i, true) & TAIL_MASKS[end - i]!);
-    // Keys that differ in a character or two (key1, key2, ...) spread over the table
-    // instead of lining up in one run of neighbouring slots to probe through.
-    hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
-    hash ^= hash >>> 16;
+    for (; i + 4 <= end; i += 4) hash = Math.imul((hash << 5) | (hash >>> 27), 0x9e3779b1) ^ view.getInt32(i, true);
+    if (i < end) hash = Math.imul((hash << 5) | (hash >>> 27), 0x9e3779b1) ^ (view.getInt32(i, true) & TAIL_MASKS[end - i]!);
+    hash = spread(hash);
     let slot = hash & this.mask;
     for (;;) {
       const entry = this.slots[slot]! - 1;
@@ -164,14 +321,21 @@ export class LatestFrames {
   }
 
   private growEntries(): void {
-    const size = this.hashes.length * 2;
-    this.hashes = grown(this.hashes, size);
-    this.keyLength = grown(this.keyLength, size);
-    this.keyWordAt = grown(this.keyWordAt, size);
-    this.frameAt = grownDoubles(this.frameAt, size);
-    this.frameLength = grownDoubles(this.frameLength, size);
-    this.valueAt = grownDoubles(this.valueAt, size);
-    this.order = grown(this.order, size);
+    const tables = entryTables(this.hashes.length * 2);
+    tables.hashes.set(this.hashes);
+    tables.keyLength.set(this.keyLength);
+    tables.keyWordAt.set(this.keyWordAt);
+    tables.frameAt.set(this.frameAt);
+    tables.frameLength.set(this.frameLength);
+    tables.valueAt.set(this.valueAt);
+    tables.order.set(this.order);
+    this.hashes = tables.hashes;
+    this.keyLength = tables.keyLength;
+    this.keyWordAt = tables.keyWordAt;
+    this.frameAt = tables.frameAt;
+    this.frameLength = tables.frameLength;
+    this.valueAt = tables.valueAt;
+    this.order = tables.order;
   }
 
   private growSlots(): void {
@@ -188,17 +352,35 @@ export class LatestFrames {
   }
 }
 
-/** Room for the keys of a small box before the first doubling. */
-const INITIAL_ENTRIES = 64;
-
-function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
-  const copy = new Int32Array(size);
-  copy.set(array);
-  return copy;
+/**
+ * Keys that differ in a character or two (key1, key2, ...) spread over the table instead
+ * of lining up in one run of neighbouring slots to probe through.
+ */
+function spread(hash: number): number {
+  const mixed = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
+  return mixed ^ (mixed >>> 16);
 }
 
-function grownDoubles(array: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
-  const copy = new Float64Array(size);
-  copy.set(array);
-  return copy;
+/** Room for the keys of a small box before the first doubling. */
+const MIN_ENTRIES = 64;
+/** No more than this is set aside before the keys are seen (about 400 KB of tables). */
+const MAX_PRESIZED_ENTRIES = 8192;
+
+/**
+ * The per-entry arrays for `size` entries, all over one buffer: one allocation (each
+ * costs more than zeroing its bytes) and one region of memory.
+ */
+function entryTables(size: number) {
+  const buffer = new ArrayBuffer(size * (3 * 8 + 4 * 4));
+  const doubles = size * 8;
+  const ints = size * 4;
+  return {
+    frameAt: new Float64Array(buffer, 0, size),
+    frameLength: new Float64Array(buffer, doubles, size),
+    valueAt: new Float64Array(buffer, 2 * doubles, size),
+    hashes: new Int32Array(buffer, 3 * doubles, size),
+    keyLength: new Int32Array(buffer, 3 * doubles + ints, size),
+    keyWordAt: new Int32Array(buffer, 3 * doubles + 2 * ints, size),
+    order: new Int32Array(buffer, 3 * doubles + 3 * ints, size),
+  };
 }
