@@ -3,7 +3,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import * as fc from 'fast-check';
 
 import { crc32OfZeros } from './crc32_combine';
-import { complementFrameEdges, FrameCodec } from './frame_codec';
+import { FrameCodec } from './frame_codec';
 
 const codec = new FrameCodec();
 
@@ -18,9 +18,16 @@ function run(values: readonly string[]): Uint8Array {
   return all;
 }
 
+/** Each frame's length field and checksum complemented; the lengths are read from `frames`. */
 function withEdgesComplemented(bytes: Uint8Array): Uint8Array {
   const copy = bytes.slice();
-  complementFrameEdges(new DataView(copy.buffer), 0, copy.length, false);
+  const view = new DataView(copy.buffer);
+  for (let at = 0; at < copy.length; ) {
+    const length = view.getUint32(at, true);
+    view.setUint32(at, ~length >>> 0, true);
+    view.setInt32(at + length - 4, ~view.getInt32(at + length - 4, true), true);
+    at += length;
+  }
   return copy;
 }
 
@@ -28,14 +35,12 @@ test.each([0, 1, 3, 4, 8, 1000, 65_537, 1_100_000])('the CRC-32 of %i zero bytes
   expect(crc32OfZeros(length)).toBe(zlibCrc32(new Uint8Array(length)));
 });
 
-test('whole frames back to back, their edges complemented, have the CRC-32 of as many zero bytes; complementing again restores them', () => {
+test('whole frames back to back, their edges complemented, have the CRC-32 of as many zero bytes', () => {
   fc.assert(
     fc.property(fc.array(fc.string({ maxLength: 300 }), { minLength: 1, maxLength: 120 }), (values) => {
       const bytes = run(values);
       const complemented = withEdgesComplemented(bytes);
       expect(zlibCrc32(complemented)).toBe(crc32OfZeros(bytes.length));
-      complementFrameEdges(new DataView(complemented.buffer), 0, complemented.length, true);
-      expect(complemented).toEqual(bytes);
     }),
     { numRuns: 60 },
   );

@@ -49,6 +49,11 @@ function shiftFactor(bytes: number): number {
   return p;
 }
 
+/** The CRC-32 of A then B, from those of A and of B and the length of B (zlib's crc32_combine). */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  return (multiply(shiftFactor(secondLength), first) ^ second) >>> 0;
+}
+
 /**
  * The CRC-32 of `bytes` zero bytes: the register starts at all ones, is shifted past them,
  * and is complemented.

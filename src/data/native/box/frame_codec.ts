@@ -2,7 +2,7 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { crc32OfZeros } from './crc32_combine';
+import { crc32Combine, crc32OfZeros } from './crc32_combine';
 import {
   ABSENT,
   BOOLEAN,
@@ -47,6 +47,13 @@ export interface FrameCodecOptions {
 }
 
 export const DEFAULT_MAX_DEPTH = 64;
+
+/**
+ * Where the frames are checked all at once, they are checked in stretches of about this
+ * many bytes: small enough to stay in a processor's caches, large enough that the calls
+ * cost nothing beside the checking.
+ */
+const CHECKED_STRETCH = 64 * 1024;
 
 /** Frames from this size on are checked with the platform's CRC-32 where it has one. */
 const NATIVE_CHECKSUM_MIN_BYTES = 1024;
@@ -410,45 +417,47 @@ export class FrameCodec {
   scanLive(data: Uint8Array): LiveScan {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     const native = this.platformChecksum;
-    if (native !== undefined) {
-      // Where the platform has a native CRC-32, the frames are first read as if every
-      // checksum held, and the checksums are then checked in one pass over all of them: a
-      // call per frame would cost more than the checking itself. If one does not hold (a
-      // frame read that way may even have failed), each frame is checked alone, as the
-      // table would, which finds the one.
-      let trusted: LiveScan | undefined;
-      try {
-        trusted = this.scanLiveWith(data, view, true);
-      } catch (error) {
-        if (!(error instanceof BoxCorruptError)) throw error;
-      }
-      if (trusted !== undefined) {
-        const end = trusted.stop?.offset ?? data.length;
-        const holds = native(data.subarray(0, end)) === crc32OfZeros(end);
-        complementFrameEdges(view, 0, end, true);
-        if (holds) return trusted;
-      }
-    }
-    return this.scanLiveWith(data, view, false);
+    // Where the platform has a native CRC-32, the frames are first read as if every
+    // checksum held, and the checksums are then checked in one pass over all of them: a
+    // call per frame would cost more than the checking itself. If one does not hold (a
+    // frame read that way may even have failed), each frame is checked alone, as the
+    // table would, which finds the one.
+    return (native === undefined ? undefined : this.scanLiveWith(data, view, native)) ?? this.scanLiveWith(data, view, undefined)!;
   }
 
   /**
-   * scanLive, with each frame's checksum checked, or with none checked (`trusted`): then
-   * the edges of every frame read are left complemented (see crc32_combine), for the
-   * caller to check all the checksums in one pass and put the edges back. Should a frame
-   * fail, they are put back before the error leaves.
+   * scanLive, with each frame's checksum checked by the table (or the platform's CRC-32
+   * for a large frame); or, given `native`, with none checked until all of them are,
+   * in one pass of `native` over every frame read (see crc32_combine): undefined then
+   * when a checksum does not hold or a frame cannot be read.
    */
-  private scanLiveWith(data: Uint8Array, view: DataView, trusted: boolean): LiveScan {
+  private scanLiveWith(data: Uint8Array, view: DataView, native: ((bytes: Uint8Array) => number) | undefined): LiveScan | undefined {
     const latest = new LatestFrames(data);
+    const trusted = native !== undefined;
     const checksum = trusted ? undefined : (start: number, end: number): number => this.checksum(data, start, end);
     let offset = 0;
     let stop: FrameStop | undefined;
+    // With `native`, the frames are checked a stretch at a time, each while its bytes are
+    // still in the processor's caches from reading its frames: the CRC-32 of the frames
+    // checked so far, and where they end.
+    let crc = 0;
+    let checked = 0;
+    const check = (): void => {
+      crc = crc32Combine(crc, native!(data.subarray(checked, offset)), offset - checked);
+      latest.restoreEdges();
+      checked = offset;
+    };
     try {
       while (offset < data.length) {
         // Most frames are a text or integer key with a text value, or a deletion, behind a
         // good checksum: those are taken without a cursor or a record. Anything else, or
         // anything wrong, goes the general way, which fails or stops as scanFrames does.
-        offset = latest.takePlainFrames(offset, checksum);
+        const limit = trusted ? checked + CHECKED_STRETCH : data.length;
+        offset = latest.takePlainFrames(offset, limit, checksum);
+        if (trusted && offset >= limit) {
+          check();
+          continue;
+        }
         if (offset >= data.length) break;
         const read = this.checkFrameAt(data, view, offset, false, trusted);
         if (read.kind === 'stop') {
@@ -459,12 +468,18 @@ export class FrameCodec {
         const keyLength = data[keyAt] === KEY_TEXT ? 2 + data[keyAt + 1]! : 5;
         if (read.valueAt < 0) latest.remove(keyAt, keyLength);
         else latest.store(keyAt, keyLength, offset, read.length, read.valueAt, read.value);
-        if (trusted) complementFrameEdges(view, offset, offset + read.length, false);
+        if (trusted) latest.complementEdges(offset, read.length);
         offset += read.length;
       }
+      if (trusted) {
+        check();
+        if (crc !== crc32OfZeros(offset)) return undefined;
+      }
     } catch (error) {
-      if (trusted) complementFrameEdges(view, 0, offset, true);
+      if (trusted && error instanceof BoxCorruptError) return undefined;
       throw error;
+    } finally {
+      if (trusted) latest.restoreEdges();
     }
     const frames: LiveFrame[] = [];
     latest.forEachLive((frameAt, frameLength, valueAt, decoded) => {
@@ -574,27 +589,6 @@ export class FrameCodec {
  * a flat string, ready to be hashed as a map key; short keys (all the app's) without
  * making a view of the bytes first.
  */
-/**
- * Complements the length field and the checksum of each frame in `[from, to)`, which are
- * whole frames back to back; with `lengthsComplemented`, each length is read after
- * complementing it, which undoes an earlier call.
- */
-export function complementFrameEdges(view: DataView, from: number, to: number, lengthsComplemented: boolean): void {
-  let offset = from;
-  while (offset < to) {
-    const field = view.getUint32(offset, true);
-    const complemented = ~field >>> 0;
-    const length = lengthsComplemented ? complemented : field;
-    // The frames were read already: a length that does not fit cannot come, but a walk
-    // must never run off them.
-    if (length < MIN_FRAME_LENGTH || length > to - offset) throw new Error(`No frame of ${length} bytes fits at byte ${offset}`);
-    view.setUint32(offset, complemented, true);
-    const checksumAt = offset + length - 4;
-    view.setInt32(checksumAt, ~view.getInt32(checksumAt, true), true);
-    offset += length;
-  }
-}
-
 function latin1(data: Uint8Array, start: number, count: number): string {
   switch (count) {
     case 0:

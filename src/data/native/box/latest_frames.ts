@@ -48,6 +48,9 @@ export class LatestFrames {
   // Where the last `find` that missed stopped, and the hash it computed: a new key goes there.
   private lastHash = 0;
   private lastSlot = 0;
+  /** Where each frame whose edges are complemented starts; see takePlainFrames. */
+  private edges: Float64Array<ArrayBuffer> = new Float64Array(INITIAL_EDGES);
+  private edgeCount = 0;
   private readonly data: Uint8Array;
   private readonly view: DataView;
   /** Frames that a later frame of the same key replaced or deleted. */
@@ -80,14 +83,15 @@ export class LatestFrames {
    * frame exactly, and a checksum that `checksum` (the CRC-32 of `data[start, end)`)
    * confirms. Without `checksum` the checksums are left to be checked all at once later:
    * each frame's length field and checksum are complemented for that (see crc32_combine).
-   * Returns where it stopped: the end of the data, or the first frame that is not plain,
-   * which the general reader then takes (or fails or stops at).
+   * Returns where it stopped: the end of the data, the first frame that starts at or past
+   * `limit`, or the first frame that is not plain, which the general reader then takes
+   * (or fails or stops at).
    *
    * Most frames of a file are plain, and the same key comes round again and again: such a
    * frame is taken here in one loop over the tables held in locals, the rest through
    * store and remove.
    */
-  takePlainFrames(offset: number, checksum?: (start: number, end: number) => number): number {
+  takePlainFrames(offset: number, limit: number, checksum?: (start: number, end: number) => number): number {
     // Read once: an imported binding may be a property read at each use, as CommonJS has it.
     const keyText = KEY_TEXT;
     const keyInteger = KEY_INTEGER;
@@ -105,9 +109,11 @@ export class LatestFrames {
     let slots = this.slots;
     let mask = this.mask;
     let keyWords = this.keyWords;
+    let edges = this.edges;
+    let edgeCount = this.edgeCount;
     let obsolete = 0;
     let at = offset;
-    while (size - at >= minLength) {
+    while (at < limit && size - at >= minLength) {
       const length = view.getUint32(at, true);
       if (length < minLength || length > size - at) break;
       const end = at + length - 4;
@@ -123,6 +129,11 @@ export class LatestFrames {
       if (checksum !== undefined) {
         if (view.getUint32(end, true) !== checksum(at, end)) break;
       } else {
+        if (edgeCount === edges.length) {
+          this.edgeCount = edgeCount;
+          edges = this.growEdges();
+        }
+        edges[edgeCount++] = at;
         view.setUint32(at, ~length >>> 0, true);
         view.setInt32(end, ~view.getInt32(end, true), true);
       }
@@ -166,7 +177,8 @@ export class LatestFrames {
         if (this.hashes !== hashes) {
           // The entries grew: the tables held here are the old ones.
           this.obsolete += obsolete;
-          return this.takePlainFrames(at + length, checksum);
+          this.edgeCount = edgeCount;
+          return this.takePlainFrames(at + length, limit, checksum);
         }
         slots = this.slots;
         mask = this.mask;
@@ -175,7 +187,34 @@ export class LatestFrames {
       at += length;
     }
     this.obsolete += obsolete;
+    this.edgeCount = edgeCount;
     return at;
+  }
+
+  /** Complements the length field and the checksum of the frame at `frameAt`, as takePlainFrames does. */
+  complementEdges(frameAt: number, frameLength: number): void {
+    if (this.edgeCount === this.edges.length) this.growEdges();
+    this.edges[this.edgeCount++] = frameAt;
+    const view = this.view;
+    view.setUint32(frameAt, ~frameLength >>> 0, true);
+    const end = frameAt + frameLength - 4;
+    view.setInt32(end, ~view.getInt32(end, true), true);
+  }
+
+  /** Puts back every length field and checksum that was complemented. */
+  restoreEdges(): void {
+    const view = this.view;
+    const edges = this.edges;
+    // Each frame's place was noted: no walk from one length to the next, whose every step
+    // would wait for the read before it.
+    for (let i = 0; i < this.edgeCount; i++) {
+      const at = edges[i]!;
+      const length = ~view.getUint32(at, true) >>> 0;
+      view.setUint32(at, length, true);
+      const end = at + length - 4;
+      view.setInt32(end, ~view.getInt32(end, true), true);
+    }
+    this.edgeCount = 0;
   }
 
   /** The frame at `frameAt` stores a value under the key at `keyAt`. */
@@ -338,6 +377,13 @@ export class LatestFrames {
     this.order = tables.order;
   }
 
+  private growEdges(): Float64Array<ArrayBuffer> {
+    const edges = new Float64Array(this.edges.length * 2);
+    edges.set(this.edges);
+    this.edges = edges;
+    return edges;
+  }
+
   private growSlots(): void {
     const size = this.slots.length * 2;
     const slots = new Int32Array(size);
@@ -360,6 +406,9 @@ function spread(hash: number): number {
   const mixed = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
   return mixed ^ (mixed >>> 16);
 }
+
+/** Frames noted before the first doubling. */
+const INITIAL_EDGES = 256;
 
 /** Room for the keys of a small box before the first doubling. */
 const MIN_ENTRIES = 64;
