@@ -1,7 +1,7 @@
 import { errorText, print } from '../../../core/log';
 import type { ByteFileSystem, FileLock, WritableByteFile } from '../../../platform/ports/byte_file_system';
 import { boxPaths, type BoxPaths } from './box_paths';
-import type { FrameCodec, LiveFrame } from './frame_codec';
+import type { FrameCodec, LiveFrames } from './frame_codec';
 
 /** Where a frame sits in the data file. */
 export interface FrameSpan {
@@ -11,11 +11,8 @@ export interface FrameSpan {
 
 export interface OpenedBoxFile {
   readonly file: BoxFile;
-  /**
-   * The latest frame of every key in the data file, in the order the keys were first
-   * stored; text values undecoded, over the bytes read.
-   */
-  readonly frames: readonly LiveFrame[];
+  /** The latest frame of every key in the data file; text values undecoded, over the bytes read. */
+  readonly live: LiveFrames;
   /** Frames of the data file that a later one made obsolete. */
   readonly obsolete: number;
 }
@@ -81,7 +78,7 @@ export class BoxFile {
           await handle.truncate(stop.offset);
           end = stop.offset;
         }
-        return { file: new BoxFile(files, directory, paths, lock, handle, end), frames: scan.frames, obsolete: scan.obsolete };
+        return { file: new BoxFile(files, directory, paths, lock, handle, end), live: scan.live, obsolete: scan.obsolete };
       } catch (error) {
         await handle.close().catch(ignore);
         throw error;

@@ -2,7 +2,7 @@ import type { ByteFileSystem } from '../../../platform/ports/byte_file_system';
 import { BoxClosedError } from './box_closed_error';
 import { BoxFile } from './box_file';
 import type { Box, BoxKey, BoxValue } from './box_types';
-import { type EncodedFrames, FrameCodec, type FrameCodecOptions, type FrameRecord, type HeldValue } from './frame_codec';
+import { type EncodedFrames, FrameCodec, type FrameCodecOptions, type FrameRecord, type HeldValue, type LiveFrames } from './frame_codec';
 import { SerialQueue } from './serial_queue';
 import { UndecodedText } from './undecoded_text';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
@@ -47,8 +47,13 @@ const COMPACTION_MIN_STALE_BYTES = 8 * 1024;
  * is about what the decoded texts would take.
  */
 export class FileBox implements Box {
-  /** What the file holds. */
-  private readonly committed = new Map<BoxKey, Stored>();
+  /**
+   * What the file holds: as the opening's scan found it until something needs a table of
+   * every key (a write, a listing), then in `table`. Looking up a few keys after opening
+   * makes no text or record for the others.
+   */
+  private scanned: LiveFrames | undefined;
+  private table: Map<BoxKey, Stored> | undefined;
   /**
    * What readers see: `committed` with every pending write laid over it. Until the first
    * write the two hold the same keys in the same order, so it is made then, not at opening.
@@ -77,13 +82,10 @@ export class FileBox implements Box {
    */
   static async open(files: ByteFileSystem, directory: string, name: string, options: FileBoxOptions = {}): Promise<FileBox> {
     const codec = new FrameCodec({ checksum: files.crc32, ...options.codec });
-    const { file, frames, obsolete } = await BoxFile.open(files, directory, name, codec);
+    const { file, live, obsolete } = await BoxFile.open(files, directory, name, codec);
     const box = new FileBox(name, file, codec);
-    // One frame per key, none of them a deletion: nothing here replaces anything.
-    for (const frame of frames) {
-      box.committed.set(frame.key, frame);
-      box.liveBytes += frame.length;
-    }
+    box.scanned = live;
+    box.liveBytes = live.liveBytes();
     box.obsolete = obsolete;
     return box;
   }
@@ -109,12 +111,13 @@ export class FileBox implements Box {
 
   get(key: BoxKey): BoxValue | undefined {
     this.checkReadable();
-    const held = this.view === undefined ? this.committed.get(key)?.value : this.view.get(key);
+    const held = this.view !== undefined ? this.view.get(key) : this.table === undefined ? this.scanned?.get(key)?.value : this.table.get(key)?.value;
     return held instanceof UndecodedText ? held.text() : held;
   }
 
   containsKey(key: BoxKey): boolean {
     this.checkReadable();
+    if (this.view === undefined && this.table === undefined) return this.scanned?.get(key) !== undefined;
     return (this.view ?? this.committed).has(key);
   }
 
@@ -172,7 +175,8 @@ export class FileBox implements Box {
     } finally {
       this.state = 'closed';
       // Nothing reads them any more; undecoded texts would keep the file's bytes alive.
-      this.committed.clear();
+      this.table = undefined;
+      this.scanned = undefined;
       this.view = undefined;
     }
   }
@@ -289,6 +293,17 @@ export class FileBox implements Box {
       this.committed.set(key, { value, offset: offsets[index]!, length });
     });
     this.obsolete = 0;
+  }
+
+  /** What the file holds, key by key; made from the opening's scan when first needed. */
+  private get committed(): Map<BoxKey, Stored> {
+    if (this.table === undefined) {
+      // One frame per key, none of them a deletion: nothing here replaces anything.
+      this.table = new Map();
+      for (const frame of this.scanned?.all() ?? []) this.table.set(frame.key, frame);
+      this.scanned = undefined;
+    }
+    return this.table;
   }
 
   private checkReadable(): void {

@@ -12,6 +12,7 @@ import {
   INTEGER_LIST,
   KEY_INTEGER,
   KEY_TEXT,
+  latin1,
   MAP,
   MAX_FRAME_LENGTH,
   MAX_INTEGER_KEY,
@@ -23,7 +24,7 @@ import {
   TEXT,
   TEXT_LIST,
 } from './frame_format';
-import { LatestFrames } from './latest_frames';
+import { LatestFrames, type LiveFrames } from './latest_frames';
 import { decodeUtf8, UndecodedText } from './undecoded_text';
 
 // The layout of the frames is in frame_format.ts.
@@ -115,21 +116,12 @@ interface CheckedFrame {
   readonly value: BoxValue | undefined;
 }
 
-/** A value as opening holds it: decoded, or a text still in the file's bytes. */
-export type HeldValue = BoxValue | UndecodedText;
-
-/** The latest frame of a key present in the file, found at `offset`, `length` bytes long. */
-export interface LiveFrame {
-  readonly key: BoxKey;
-  readonly value: HeldValue;
-  readonly offset: number;
-  readonly length: number;
-}
+export type { HeldValue, LiveFrame, LiveFrames } from './latest_frames';
 
 /** What opening reads: see FrameCodec.scanLive. */
 export interface LiveScan {
-  /** The latest frame of every key present, in the order the keys were first stored. */
-  readonly frames: readonly LiveFrame[];
+  /** The latest frame of every key present. */
+  readonly live: LiveFrames;
   /** Frames that a later frame of the same key replaced or deleted. */
   readonly obsolete: number;
   readonly stop?: FrameStop;
@@ -402,7 +394,7 @@ export class FrameCodec {
    */
   scanLatest(data: Uint8Array): LatestScan {
     const scan = this.scanLive(data);
-    const frames = scan.frames.map(({ key, value, offset, length }): FrameFound => {
+    const frames = scan.live.all().map(({ key, value, offset, length }): FrameFound => {
       const record: FrameRecord = { key, value: value instanceof UndecodedText ? value.text() : value };
       return { kind: 'frame', record, offset, length };
     });
@@ -481,17 +473,8 @@ export class FrameCodec {
     } finally {
       if (trusted) latest.restoreEdges();
     }
-    const frames: LiveFrame[] = [];
-    latest.forEachLive((frameAt, frameLength, valueAt, decoded) => {
-      const keyAt = frameAt + 4;
-      const key = data[keyAt] === KEY_TEXT ? latin1(data, keyAt + 2, data[keyAt + 1]!) : view.getUint32(keyAt + 1, true);
-      // An undecoded value is a text whose count the scan checked: it fills its frame up to
-      // the checksum, after the kind byte and the four of the count.
-      const value = decoded === undefined ? new UndecodedText(data, valueAt + 5, frameAt + frameLength - 4) : decoded;
-      frames.push({ key, value, offset: frameAt, length: frameLength });
-    });
     const obsolete = latest.obsolete;
-    return stop === undefined ? { frames, obsolete } : { frames, obsolete, stop };
+    return stop === undefined ? { live: latest, obsolete } : { live: latest, obsolete, stop };
   }
 
   private readKey(cursor: Cursor): BoxKey {
@@ -589,30 +572,6 @@ export class FrameCodec {
  * a flat string, ready to be hashed as a map key; short keys (all the app's) without
  * making a view of the bytes first.
  */
-function latin1(data: Uint8Array, start: number, count: number): string {
-  switch (count) {
-    case 0:
-      return '';
-    case 1:
-      return String.fromCharCode(data[start]!);
-    case 2:
-      return String.fromCharCode(data[start]!, data[start + 1]!);
-    case 3:
-      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!);
-    case 4:
-      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!);
-    case 5:
-      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!);
-    case 6:
-      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!);
-    case 7:
-      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!, data[start + 6]!);
-    case 8:
-      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!, data[start + 6]!, data[start + 7]!);
-    default:
-      return String.fromCharCode.apply(null, data.subarray(start, start + count) as unknown as number[]);
-  }
-}
 
 function isZeros(data: Uint8Array, from: number): boolean {
   for (let i = from; i < data.length; i++) if (data[i] !== 0) return false;

@@ -52,3 +52,29 @@ export const MAX_FRAME_LENGTH = 0xffffffff;
 /** Text keys are counted in one byte. */
 export const MAX_TEXT_KEY_LENGTH = 255;
 export const MAX_INTEGER_KEY = 0xffffffff;
+
+/** The text of a text key's characters: one byte each. */
+export function latin1(data: Uint8Array, start: number, count: number): string {
+  switch (count) {
+    case 0:
+      return '';
+    case 1:
+      return String.fromCharCode(data[start]!);
+    case 2:
+      return String.fromCharCode(data[start]!, data[start + 1]!);
+    case 3:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!);
+    case 4:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!);
+    case 5:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!);
+    case 6:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!);
+    case 7:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!, data[start + 6]!);
+    case 8:
+      return String.fromCharCode(data[start]!, data[start + 1]!, data[start + 2]!, data[start + 3]!, data[start + 4]!, data[start + 5]!, data[start + 6]!, data[start + 7]!);
+    default:
+      return String.fromCharCode.apply(null, data.subarray(start, start + count) as unknown as number[]);
+  }
+}

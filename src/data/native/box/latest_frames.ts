@@ -1,5 +1,30 @@
-import type { BoxValue } from './box_types';
-import { KEY_INTEGER, KEY_TEXT, MIN_FRAME_LENGTH, TEXT } from './frame_format';
+import type { BoxKey, BoxValue } from './box_types';
+import { KEY_INTEGER, KEY_TEXT, latin1, MAX_INTEGER_KEY, MAX_TEXT_KEY_LENGTH, MIN_FRAME_LENGTH, TEXT } from './frame_format';
+import { UndecodedText } from './undecoded_text';
+
+/** A value as opening holds it: decoded, or a text still in the file's bytes. */
+export type HeldValue = BoxValue | UndecodedText;
+
+/** The latest frame of a key present in the file, found at `offset`, `length` bytes long. */
+export interface LiveFrame {
+  readonly key: BoxKey;
+  readonly value: HeldValue;
+  readonly offset: number;
+  readonly length: number;
+}
+
+/**
+ * The latest frame of every key a file holds, as its scan found them: looked up by key
+ * without a text or record made for any other key, or listed whole.
+ */
+export interface LiveFrames {
+  /** The latest frame of `key`; undefined when the file holds none. */
+  get(key: BoxKey): LiveFrame | undefined;
+  /** Every key's latest frame, in the order the keys were first stored. */
+  all(): LiveFrame[];
+  /** The bytes of all of them. */
+  liveBytes(): number;
+}
 
 /** The first 1, 2 or 3 bytes of a little-endian word. */
 const TAIL_MASKS = [0, 0xff, 0xffff, 0xffffff] as const;
@@ -15,7 +40,7 @@ const TAIL_MASKS = [0, 0xff, 0xffff, 0xffffff] as const;
  * Keys keep the order in which they were first stored; a key deleted and stored again
  * counts from then, as in a Map.
  */
-export class LatestFrames {
+export class LatestFrames implements LiveFrames {
   /** Open addressing: entry index + 1 per slot, 0 for a free slot. */
   private slots: Int32Array<ArrayBuffer>;
   private mask: number;
@@ -34,9 +59,10 @@ export class LatestFrames {
   private order: Int32Array<ArrayBuffer>;
   /**
    * The value of an entry whose latest frame was decoded during the scan (kinds other
-   * than text): few, so kept apart, and the typed arrays above stay all the hot path writes.
+   * than text), or whose text was asked for since: few, so kept apart, and the typed
+   * arrays above stay all the hot path writes.
    */
-  private readonly values = new Map<number, BoxValue>();
+  private readonly values = new Map<number, HeldValue>();
   // A copy of each distinct key's bytes, word-aligned and padded with zeros. A key is
   // compared against this copy, not against its first frame in the file: that frame lies
   // far back in a file that was written for a while, out of the processor's caches.
@@ -219,7 +245,7 @@ export class LatestFrames {
 
   /** The frame at `frameAt` stores a value under the key at `keyAt`. */
   store(keyAt: number, keyLength: number, frameAt: number, frameLength: number, valueAt: number, value: BoxValue | undefined): void {
-    const found = this.find(keyAt, keyLength);
+    const found = this.find(this.view, keyAt, keyLength);
     if (found >= 0) {
       if (this.valueAt[found]! >= 0) {
         this.obsolete += 1;
@@ -251,37 +277,69 @@ export class LatestFrames {
 
   /** The frame deletes the key at `keyAt`; a key that is not there is left alone. */
   remove(keyAt: number, keyLength: number): void {
-    const found = this.find(keyAt, keyLength);
+    const found = this.find(this.view, keyAt, keyLength);
     if (found < 0 || this.valueAt[found]! < 0) return;
     this.obsolete += 1;
     this.valueAt[found] = -1;
     if (this.values.size > 0) this.values.delete(found);
   }
 
-  /**
-   * Calls `each` for every key present, in the order the keys were first stored, with its
-   * latest frame (whose key starts at `frameAt + 4`).
-   */
-  forEachLive(each: (frameAt: number, frameLength: number, valueAt: number, value: BoxValue | undefined) => void): void {
-    const values = this.values.size > 0 ? this.values : undefined;
+  get(key: BoxKey): LiveFrame | undefined {
+    const keyLength = encodeKey(key);
+    if (keyLength < 0) return undefined;
+    const entry = this.find(keyScratchView, 0, keyLength);
+    return entry < 0 || this.valueAt[entry]! < 0 ? undefined : this.frame(entry, key);
+  }
+
+  all(): LiveFrame[] {
+    const frames: LiveFrame[] = [];
     if (!this.reordered) {
-      for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) each(this.frameAt[i]!, this.frameLength[i]!, this.valueAt[i]!, values?.get(i));
-      return;
+      for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) frames.push(this.frame(i, this.key(i)));
+      return frames;
     }
     const indices: number[] = [];
     for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) indices.push(i);
     indices.sort((a, b) => this.order[a]! - this.order[b]!);
-    for (const i of indices) each(this.frameAt[i]!, this.frameLength[i]!, this.valueAt[i]!, values?.get(i));
+    for (const i of indices) frames.push(this.frame(i, this.key(i)));
+    return frames;
   }
 
-  /** The entry of the key whose bytes are `data[keyAt, keyAt + keyLength)`, or -1. */
-  private find(keyAt: number, keyLength: number): number {
-    if (keyLength > 8) return this.findLong(keyAt, keyLength);
+  liveBytes(): number {
+    let bytes = 0;
+    for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) bytes += this.frameLength[i]!;
+    return bytes;
+  }
+
+  private key(entry: number): BoxKey {
+    const keyAt = this.frameAt[entry]! + 4;
+    const data = this.data;
+    return data[keyAt] === KEY_TEXT ? latin1(data, keyAt + 2, data[keyAt + 1]!) : this.view.getUint32(keyAt + 1, true);
+  }
+
+  private frame(entry: number, key: BoxKey): LiveFrame {
+    const offset = this.frameAt[entry]!;
+    const length = this.frameLength[entry]!;
+    let value = this.values.get(entry);
+    if (value === undefined) {
+      // A value left undecoded is a text whose count the scan checked: it fills its frame
+      // up to the checksum, after the kind byte and the four of the count. Kept, so that
+      // it is decoded once however often it is asked for.
+      value = new UndecodedText(this.data, this.valueAt[entry]! + 5, offset + length - 4);
+      this.values.set(entry, value);
+    }
+    return { key, value, offset, length };
+  }
+
+  /**
+   * The entry of the key whose bytes are `view`'s `[keyAt, keyAt + keyLength)`, or -1.
+   * At least four bytes must follow the key in `view`.
+   */
+  private find(view: DataView, keyAt: number, keyLength: number): number {
+    if (keyLength > 8) return this.findLong(view, keyAt, keyLength);
     // Most keys (every integer key, text keys of up to six characters) are one or two
     // words: read and compared as such. A key is followed by at least the frame's
     // checksum, so its last word can be read whole and the bytes past the key masked off.
     // Bit operations only, which stay in 32 bits under a JIT and cost no call without one.
-    const view = this.view;
     let first: number;
     let second = 0;
     if (keyLength <= 4) {
@@ -309,8 +367,7 @@ export class LatestFrames {
   }
 
   /** find, for a key of more than two words. */
-  private findLong(keyAt: number, keyLength: number): number {
-    const view = this.view;
+  private findLong(view: DataView, keyAt: number, keyLength: number): number {
     const end = keyAt + keyLength;
     let hash = keyLength;
     let i = keyAt;
@@ -321,7 +378,7 @@ export class LatestFrames {
     for (;;) {
       const entry = this.slots[slot]! - 1;
       if (entry < 0) break;
-      if (this.hashes[entry] === hash && this.keyLength[entry] === keyLength && this.sameKey(this.keyWordAt[entry]!, keyAt, keyLength)) return entry;
+      if (this.hashes[entry] === hash && this.keyLength[entry] === keyLength && this.sameKey(view, this.keyWordAt[entry]!, keyAt, keyLength)) return entry;
       slot = (slot + 1) & this.mask;
     }
     this.lastHash = hash;
@@ -330,8 +387,7 @@ export class LatestFrames {
   }
 
   /** Whether the copy at `wordAt` holds the `length` bytes at `keyAt`. */
-  private sameKey(wordAt: number, keyAt: number, length: number): boolean {
-    const view = this.view;
+  private sameKey(view: DataView, wordAt: number, keyAt: number, length: number): boolean {
     const words = this.keyWords;
     let i = 0;
     let w = wordAt;
@@ -409,6 +465,33 @@ function spread(hash: number): number {
 
 /** Frames noted before the first doubling. */
 const INITIAL_EDGES = 256;
+
+// A key looked up is written here as it would sit in a frame, with room for the four
+// bytes that a lookup may read past its end.
+const keyScratch = new Uint8Array(2 + MAX_TEXT_KEY_LENGTH + 4);
+const keyScratchView = new DataView(keyScratch.buffer);
+
+/**
+ * Writes `key` into keyScratch as a frame holds it; gives its length in bytes, or -1 for
+ * a key that no frame can hold (and so no file has).
+ */
+function encodeKey(key: BoxKey): number {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) return -1;
+    keyScratch[0] = KEY_INTEGER;
+    keyScratchView.setUint32(1, key, true);
+    return 5;
+  }
+  if (typeof key !== 'string' || key.length > MAX_TEXT_KEY_LENGTH) return -1;
+  keyScratch[0] = KEY_TEXT;
+  keyScratch[1] = key.length;
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code > 0xff) return -1;
+    keyScratch[2 + i] = code;
+  }
+  return 2 + key.length;
+}
 
 /** Room for the keys of a small box before the first doubling. */
 const MIN_ENTRIES = 64;
