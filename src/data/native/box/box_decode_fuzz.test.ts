@@ -451,7 +451,17 @@ describe('opening a box over damaged files in a temp dir', () => {
         }
         if (expected instanceof BoxCorruptError) throw new Error(`opened a box whose file the decoder refuses: ${expected.message}`);
         const end = expected.stop?.offset ?? bytes.length;
-        expect(new Map(box.entries())).toEqual(tableOf(expected.frames));
+        // Looked up one by one before anything lists them: from the opening's own table.
+        const table = tableOf(expected.frames);
+        for (const [key, value] of table) {
+          expect(box.containsKey(key)).toBe(true);
+          expect(box.get(key)).toEqual(value);
+        }
+        for (const absent of ['absent-key', 4_000_000_000, 'clé', 'ключ', 'k'.repeat(300), -1, 1.5]) {
+          if (table.has(absent)) continue;
+          expect([box.containsKey(absent), box.get(absent)]).toEqual([false, undefined]);
+        }
+        expect(new Map(box.entries())).toEqual(table);
         const stop = expected.stop;
         // Damage with whole bytes after it is kept aside; a write cut short is not.
         const kept = stop === undefined || stop.torn ? [] : [`The ${bytes.length - end} bytes cut at byte ${end} are kept in ${cutPath}.`];

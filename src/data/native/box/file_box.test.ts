@@ -189,8 +189,10 @@ describe('texts read after opening', () => {
   }
 
   // Invalid UTF-8, a kept byte order mark, multi-byte and empty texts, texts past the size
-  // that goes to the platform's CRC-32, a number beside them; keys rewritten, one deleted.
+  // that goes to the platform's CRC-32, a number beside them; keys rewritten, one deleted,
+  // one deleted and stored again (it moves to the end); an integer key and a long key.
   const file = concat(
+    frame('back', 'first'),
     rawTextFrame('bad', [0x61, 0x80, 0xe2, 0x82]),
     rawTextFrame('bom', [0xef, 0xbb, 0xbf, 0x41]),
     codec.encodeFrame({ key: 'num', value: 1.5 }),
@@ -202,6 +204,10 @@ describe('texts read after opening', () => {
     frame('empty', ''),
     codec.encodeFrame({ key: 'gone', deleted: true }),
     frame('long', 'y'.repeat(3000)),
+    codec.encodeFrame({ key: 7, value: 'seven' }),
+    frame('a key longer than two words', 'long key'),
+    codec.encodeFrame({ key: 'back', deleted: true }),
+    frame('back', 'again'),
   );
 
   /** Every frame decoded, folded as a Map would. */
@@ -217,9 +223,11 @@ describe('texts read after opening', () => {
   test('one by one, all at once, after a write and after a compaction: what decoding every frame gives', async () => {
     writeFileSync(dataPath(), file);
     const expected = decodedEntries();
-    expect(expected.map(([key]) => key)).toEqual(['bad', 'bom', 'num', 'multi', 'long', 'empty']);
+    expect(expected.map(([key]) => key)).toEqual(['bad', 'bom', 'num', 'multi', 'long', 'empty', 7, 'a key longer than two words', 'back']);
     const box = await open();
     expect(box.get('bad')).toBe('\uFFFD\uFFFDb\uFFFD');
+    for (const [key, value] of expected) expect([box.containsKey(key as string | number), box.get(key as string | number)]).toEqual([true, value]);
+    expect([box.containsKey('gone'), box.get('gone'), box.containsKey('7'), box.get(8)]).toEqual([false, undefined, false, undefined]);
     expect(box.entries()).toEqual(expected);
     await box.close();
 
