@@ -133,7 +133,7 @@ async function jitlessRows(dir: string): Promise<BenchRow[]> {
 async function rows(dir: string): Promise<BenchRow[]> {
   const large = largeBoxBytes();
   // Warmed up until the JIT has compiled the scan: the baseline is native code from the start.
-  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, large, 61, 15))];
+  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, large, 201, 30))];
 
   const putDir = join(dir, 'put');
   const files = new NodeByteFileSystem(putDir);

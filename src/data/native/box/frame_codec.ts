@@ -3,33 +3,56 @@ import type { BoxKey, BoxValue } from './box_types';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
 import { crc32Combine, crc32OfZeros } from './crc32_combine';
-import {
-  ABSENT,
-  BOOLEAN,
-  BOOLEAN_LIST,
-  BYTE_LIST,
-  INTEGER,
-  INTEGER_LIST,
-  KEY_INTEGER,
-  KEY_TEXT,
-  latin1,
-  MAP,
-  MAX_FRAME_LENGTH,
-  MAX_INTEGER_KEY,
-  MAX_TEXT_KEY_LENGTH,
-  MIN_FRAME_LENGTH,
-  MIXED_LIST,
-  REAL,
-  REAL_LIST,
-  TEXT,
-  TEXT_LIST,
-} from './frame_format';
+import { KEY_INTEGER, KEY_TEXT, latin1, MAX_INTEGER_KEY, MAX_TEXT_KEY_LENGTH, MIN_FRAME_LENGTH, TEXT } from './frame_format';
 import { LatestFrames, type LiveFrames } from './latest_frames';
 import { decodeUtf8, UndecodedText } from './undecoded_text';
 
-// The layout of the frames is in frame_format.ts.
+// A box file is frames and nothing else. Every integer is little-endian.
+//
+//   frame     = length:u32  key  [value]  checksum:u32
+//   length    = bytes of the whole frame, its own four and the checksum's included (>= 8)
+//   key       = 0x00 u32                   integer key
+//             | 0x01 n:u8 n bytes          text key, one byte per character (codes < 256)
+//   checksum  = CRC-32 (ISO-HDLC) of every byte of the frame before it
+//   no value  = the frame deletes its key
+//
+//   value     = kind:u8 body
+//   kind  0   absent                       (no body)
+//         1   integer                      f64 (written for numbers that are safe integers)
+//         2   real number                  f64
+//         3   boolean                      u8, 0 false, anything else true
+//         4   text                         m:u32, then m bytes of UTF-8
+//         5   byte list                    n:u32, then n bytes
+//         6   integer list                 n:u32, then n f64
+//         7   real list                    n:u32, then n f64
+//         8   boolean list                 n:u32, then n u8 (0 false, anything else true)
+//         9   text list                    n:u32, then n times (m:u32, m bytes of UTF-8)
+//        10   mixed list                   n:u32, then n values (kind byte and body each)
+//        11   map                          n:u32, then n times (key as in a frame, value)
+//
+// Kinds 5 to 11 are this store's own layouts: the app writes only text, they exist so that
+// every BoxValue survives a round trip. Kind 12 and above name record kinds that nothing
+// here registers, so a frame holding one cannot be read.
+//
+// Which list kind is written: an empty list is a mixed list; a list of safe integers is an
+// integer list; of numbers, a real list; of booleans, a boolean list; of texts, a text list;
+// anything else is a mixed list. Reading gives plain arrays, so the choice never shows.
 
-export { MAX_FRAME_LENGTH, MAX_INTEGER_KEY, MAX_TEXT_KEY_LENGTH, MIN_FRAME_LENGTH } from './frame_format';
+const ABSENT = 0;
+const INTEGER = 1;
+const REAL = 2;
+const BOOLEAN = 3;
+const BYTE_LIST = 5;
+const INTEGER_LIST = 6;
+const REAL_LIST = 7;
+const BOOLEAN_LIST = 8;
+const TEXT_LIST = 9;
+const MIXED_LIST = 10;
+const MAP = 11;
+// Key kinds, the text kind and the limits of keys: frame_format.ts.
+
+/** The length field is 32 bits wide. */
+const MAX_FRAME_LENGTH = 0xffffffff;
 
 export interface FrameCodecOptions {
   /**

@@ -114,8 +114,8 @@ export class LatestFrames implements LiveFrames {
    * (or fails or stops at).
    *
    * Most frames of a file are plain, and the same key comes round again and again: such a
-   * frame is taken here in one loop over the tables held in locals, the rest through
-   * store and remove.
+   * frame is taken here in one loop over the tables held in locals, a new key or a
+   * deletion through store and remove.
    */
   takePlainFrames(offset: number, limit: number, checksum?: (start: number, end: number) => number): number {
     // Read once: an imported binding may be a property read at each use, as CommonJS has it.
@@ -127,16 +127,9 @@ export class LatestFrames implements LiveFrames {
     const view = this.view;
     const size = data.length;
     const hashes = this.hashes;
-    const keyLengths = this.keyLength;
-    const keyWordAt = this.keyWordAt;
     const frameAt = this.frameAt;
     const frameLength = this.frameLength;
     const valueAt = this.valueAt;
-    let slots = this.slots;
-    let mask = this.mask;
-    let keyWords = this.keyWords;
-    let edges = this.edges;
-    let edgeCount = this.edgeCount;
     let obsolete = 0;
     let at = offset;
     while (at < limit && size - at >= minLength) {
@@ -155,41 +148,11 @@ export class LatestFrames implements LiveFrames {
       if (checksum !== undefined) {
         if (view.getUint32(end, true) !== checksum(at, end)) break;
       } else {
-        if (edgeCount === edges.length) {
-          this.edgeCount = edgeCount;
-          edges = this.growEdges();
-        }
-        edges[edgeCount++] = at;
-        view.setUint32(at, ~length >>> 0, true);
-        view.setInt32(end, ~view.getInt32(end, true), true);
+        this.complementEdges(at, length);
       }
       const keyLength = valueStart - keyAt;
-      let found = -1;
-      if (keyLength <= 8 && valueStart < end) {
-        // As in find: one or two words, the bytes past the key masked off.
-        let first: number;
-        let second = 0;
-        if (keyLength <= 4) {
-          first = view.getInt32(keyAt, true) & (-1 >>> (32 - 8 * keyLength));
-        } else {
-          first = view.getInt32(keyAt, true);
-          second = view.getInt32(keyAt + 4, true) & (-1 >>> (64 - 8 * keyLength));
-        }
-        const hash = spread(Math.imul(first, 0x9e3779b1) ^ second ^ keyLength);
-        let slot = hash & mask;
-        for (;;) {
-          const entry = slots[slot]! - 1;
-          if (entry < 0) break;
-          if (hashes[entry] === hash && keyLengths[entry] === keyLength) {
-            const words = keyWordAt[entry]!;
-            if (keyWords[words] === first && (keyLength <= 4 || keyWords[words + 1] === second)) {
-              found = entry;
-              break;
-            }
-          }
-          slot = (slot + 1) & mask;
-        }
-      }
+      // A deletion goes the general way: it may name a key never stored.
+      const found = valueStart < end ? this.find(view, keyAt, keyLength) : -1;
       if (found >= 0 && valueAt[found]! >= 0) {
         // A later value of a key that is there: the common case of a file written a while.
         obsolete += 1;
@@ -203,21 +166,19 @@ export class LatestFrames implements LiveFrames {
         if (this.hashes !== hashes) {
           // The entries grew: the tables held here are the old ones.
           this.obsolete += obsolete;
-          this.edgeCount = edgeCount;
           return this.takePlainFrames(at + length, limit, checksum);
         }
-        slots = this.slots;
-        mask = this.mask;
-        keyWords = this.keyWords;
       }
       at += length;
     }
     this.obsolete += obsolete;
-    this.edgeCount = edgeCount;
     return at;
   }
 
-  /** Complements the length field and the checksum of the frame at `frameAt`, as takePlainFrames does. */
+  /**
+   * Complements the length field and the checksum of the frame at `frameAt` and notes
+   * where it starts (see takePlainFrames); restoreEdges puts them back.
+   */
   complementEdges(frameAt: number, frameLength: number): void {
     if (this.edgeCount === this.edges.length) this.growEdges();
     this.edges[this.edgeCount++] = frameAt;
@@ -433,11 +394,10 @@ export class LatestFrames implements LiveFrames {
     this.order = tables.order;
   }
 
-  private growEdges(): Float64Array<ArrayBuffer> {
+  private growEdges(): void {
     const edges = new Float64Array(this.edges.length * 2);
     edges.set(this.edges);
     this.edges = edges;
-    return edges;
   }
 
   private growSlots(): void {
