@@ -425,9 +425,11 @@ export class FrameCodec {
   }
 
   /**
-   * What opening needs: scanLatest, with each text value left as an UndecodedText over
-   * `data`. Checking a text's length against its frame is all that can fail about it, and
-   * that is done here, so decoding it later gives what scanLatest gives and cannot fail.
+   * What opening needs: scanLatest's frames, kept in the scan's own table and looked up
+   * there, each text value an UndecodedText over `data`. Checking a text's length against
+   * its frame is all that can fail about it, and that is done here, so decoding it later
+   * gives what scanLatest gives and cannot fail. With a native CRC-32 the length fields
+   * and checksums in `data` change while this runs; they are as they were when it returns.
    */
   scanLive(data: Uint8Array): LiveScan {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
@@ -443,8 +445,8 @@ export class FrameCodec {
   /**
    * scanLive, with each frame's checksum checked by the table (or the platform's CRC-32
    * for a large frame); or, given `native`, with none checked until all of them are,
-   * in one pass of `native` over every frame read (see crc32_combine): undefined then
-   * when a checksum does not hold or a frame cannot be read.
+   * in passes of `native` over the frames read, a stretch at a time (see crc32_combine):
+   * undefined then when a checksum does not hold or a frame cannot be read.
    */
   private scanLiveWith(data: Uint8Array, view: DataView, native: ((bytes: Uint8Array) => number) | undefined): LiveScan | undefined {
     const latest = new LatestFrames(data);

@@ -35,7 +35,8 @@ const TAIL_MASKS = [0, 0xff, 0xffff, 0xffffff] as const;
  * bytes of an integer key). Those bytes name one key and each key has one spelling, so
  * comparing them is comparing keys, and no key text is made for the frames that a later
  * one replaces: most frames of a file that was written for a while. Every key given must
- * lie inside a whole frame, so that at least the frame's checksum follows it.
+ * lie inside a whole frame, so that at least the frame's checksum follows it. After the
+ * scan a key is looked up the same way, written out as a frame would hold it.
  *
  * Keys keep the order in which they were first stored; a key deleted and stored again
  * counts from then, as in a Map.
