@@ -14,6 +14,7 @@ import { setLogSink } from '../src/core/log';
 import { FileBox } from '../src/data/native/box/file_box';
 import { FrameCodec } from '../src/data/native/box/frame_codec';
 import { NodeByteFileSystem } from '../src/platform/node/node_byte_file_system';
+import { concat } from '../src/testing/box_frames';
 import { type BenchRow, report, timeCase, type TimedCase } from './harness';
 
 const codec = new FrameCodec();
@@ -29,16 +30,6 @@ function largeBoxBytes(): Uint8Array {
   }
   const torn = codec.encodeFrame({ key: 'device', value: 'y'.repeat(300) }).subarray(0, 150);
   return concat([...frames, torn]);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
 }
 
 /**

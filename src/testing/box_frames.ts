@@ -13,3 +13,14 @@ export function frameAround(body: ArrayLike<number>): Uint8Array {
   view.setUint32(frame.length - 4, crc32(frame.subarray(0, frame.length - 4)), true);
   return frame;
 }
+
+/** The byte arrays back to back in one. */
+export function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}

@@ -11,7 +11,7 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { FileBox } from './file_box';
 import { type FrameRecord, type FrameScan, FrameCodec, type LatestScan } from './frame_codec';
-import { frameAround } from '../../../testing/box_frames';
+import { concat, frameAround } from '../../../testing/box_frames';
 
 // Bytes from outside (a file another version wrote, a damaged medium, a crash mid-write)
 // reach the box through one path: the frame decoder, run by opening. Whatever those bytes
@@ -97,16 +97,6 @@ type FileEdit = typeof fileEdit extends fc.Arbitrary<infer T> ? T : never;
 interface Damaged {
   readonly bytes: Uint8Array;
   readonly from: number;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 function editBody(body: Uint8Array, edit: BodyEdit): Uint8Array {

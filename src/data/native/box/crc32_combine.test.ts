@@ -3,20 +3,12 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import * as fc from 'fast-check';
 
 import { crc32OfZeros } from './crc32_combine';
+import { concat } from '../../../testing/box_frames';
 import { FrameCodec } from './frame_codec';
 
 const codec = new FrameCodec();
 
-function run(values: readonly string[]): Uint8Array {
-  const frames = values.map((value, i) => codec.encodeFrame({ key: `k${i}`, value }));
-  const all = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
-  let at = 0;
-  for (const frame of frames) {
-    all.set(frame, at);
-    at += frame.length;
-  }
-  return all;
-}
+const run = (values: readonly string[]) => concat(values.map((value, i) => codec.encodeFrame({ key: `k${i}`, value })));
 
 /** Each frame's length field and checksum complemented; the lengths are read from `frames`. */
 function withEdgesComplemented(bytes: Uint8Array): Uint8Array {

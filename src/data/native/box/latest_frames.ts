@@ -46,18 +46,8 @@ export class LatestFrames implements LiveFrames {
   private slots: Int32Array<ArrayBuffer>;
   private mask: number;
   private count = 0;
-  // One entry per distinct key, in parallel arrays grown by doubling.
-  private hashes: Int32Array<ArrayBuffer>;
-  private keyLength: Int32Array<ArrayBuffer>;
-  /** Where the entry's key bytes start in `keyWords`, in words. */
-  private keyWordAt: Int32Array<ArrayBuffer>;
-  // Offsets and lengths in doubles: a frame may be up to 4 GiB long, past 32 signed bits.
-  private frameAt: Float64Array<ArrayBuffer>;
-  private frameLength: Float64Array<ArrayBuffer>;
-  /** Where the frame's value starts; -1 while the key is deleted. */
-  private valueAt: Float64Array<ArrayBuffer>;
-  /** When the key was (last) stored after being absent. */
-  private order: Int32Array<ArrayBuffer>;
+  /** One entry per distinct key, in parallel arrays grown by doubling. */
+  private entries: EntryTables;
   /**
    * The value of an entry whose latest frame was decoded during the scan (kinds other
    * than text), or whose text was asked for since: few, so kept apart, and the typed
@@ -90,14 +80,7 @@ export class LatestFrames implements LiveFrames {
     // ever larger tables while it is read; a small one starts at the floor.
     let entries = MIN_ENTRIES;
     while (entries < MAX_PRESIZED_ENTRIES && entries * 1024 < data.length) entries *= 2;
-    const tables = entryTables(entries);
-    this.hashes = tables.hashes;
-    this.keyLength = tables.keyLength;
-    this.keyWordAt = tables.keyWordAt;
-    this.frameAt = tables.frameAt;
-    this.frameLength = tables.frameLength;
-    this.valueAt = tables.valueAt;
-    this.order = tables.order;
+    this.entries = entryTables(entries);
     this.keyWords = new Int32Array(entries * 2);
     // Kept at most half full.
     this.slots = new Int32Array(entries * 2);
@@ -127,10 +110,10 @@ export class LatestFrames implements LiveFrames {
     const data = this.data;
     const view = this.view;
     const size = data.length;
-    const hashes = this.hashes;
-    const frameAt = this.frameAt;
-    const frameLength = this.frameLength;
-    const valueAt = this.valueAt;
+    const hashes = this.entries.hashes;
+    const frameAt = this.entries.frameAt;
+    const frameLength = this.entries.frameLength;
+    const valueAt = this.entries.valueAt;
     let obsolete = 0;
     let at = offset;
     while (at < limit && size - at >= minLength) {
@@ -164,7 +147,7 @@ export class LatestFrames implements LiveFrames {
       } else {
         if (valueStart === end) this.remove(keyAt, keyLength);
         else this.store(keyAt, keyLength, at, length, valueStart, undefined);
-        if (this.hashes !== hashes) {
+        if (this.entries.hashes !== hashes) {
           // The entries grew: the tables held here are the old ones.
           this.obsolete += obsolete;
           return this.takePlainFrames(at + length, limit, checksum);
@@ -209,30 +192,30 @@ export class LatestFrames implements LiveFrames {
   store(keyAt: number, keyLength: number, frameAt: number, frameLength: number, valueAt: number, value: BoxValue | undefined): void {
     const found = this.find(this.view, keyAt, keyLength);
     if (found >= 0) {
-      if (this.valueAt[found]! >= 0) {
+      if (this.entries.valueAt[found]! >= 0) {
         this.obsolete += 1;
       } else {
-        this.order[found] = this.nextOrder++;
+        this.entries.order[found] = this.nextOrder++;
         this.reordered = true;
       }
-      this.frameAt[found] = frameAt;
-      this.frameLength[found] = frameLength;
-      this.valueAt[found] = valueAt;
+      this.entries.frameAt[found] = frameAt;
+      this.entries.frameLength[found] = frameLength;
+      this.entries.valueAt[found] = valueAt;
       if (value !== undefined) this.values.set(found, value);
       else if (this.values.size > 0) this.values.delete(found);
       return;
     }
     const index = this.count;
-    if (index === this.hashes.length) this.growEntries();
+    if (index === this.entries.hashes.length) this.growEntries();
     this.count = index + 1;
-    this.hashes[index] = this.lastHash;
-    this.keyLength[index] = keyLength;
-    this.keyWordAt[index] = this.copyKey(keyAt, keyLength);
-    this.frameAt[index] = frameAt;
-    this.frameLength[index] = frameLength;
-    this.valueAt[index] = valueAt;
+    this.entries.hashes[index] = this.lastHash;
+    this.entries.keyLength[index] = keyLength;
+    this.entries.keyWordAt[index] = this.copyKey(keyAt, keyLength);
+    this.entries.frameAt[index] = frameAt;
+    this.entries.frameLength[index] = frameLength;
+    this.entries.valueAt[index] = valueAt;
     if (value !== undefined) this.values.set(index, value);
-    this.order[index] = this.nextOrder++;
+    this.entries.order[index] = this.nextOrder++;
     this.slots[this.lastSlot] = index + 1;
     if ((index + 1) * 2 > this.slots.length) this.growSlots();
   }
@@ -240,9 +223,9 @@ export class LatestFrames implements LiveFrames {
   /** The frame deletes the key at `keyAt`; a key that is not there is left alone. */
   remove(keyAt: number, keyLength: number): void {
     const found = this.find(this.view, keyAt, keyLength);
-    if (found < 0 || this.valueAt[found]! < 0) return;
+    if (found < 0 || this.entries.valueAt[found]! < 0) return;
     this.obsolete += 1;
-    this.valueAt[found] = -1;
+    this.entries.valueAt[found] = -1;
     if (this.values.size > 0) this.values.delete(found);
   }
 
@@ -250,43 +233,43 @@ export class LatestFrames implements LiveFrames {
     const keyLength = encodeKey(key);
     if (keyLength < 0) return undefined;
     const entry = this.find(keyScratchView, 0, keyLength);
-    return entry < 0 || this.valueAt[entry]! < 0 ? undefined : this.frame(entry, key);
+    return entry < 0 || this.entries.valueAt[entry]! < 0 ? undefined : this.frame(entry, key);
   }
 
   all(): LiveFrame[] {
     const frames: LiveFrame[] = [];
     if (!this.reordered) {
-      for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) frames.push(this.frame(i, this.key(i)));
+      for (let i = 0; i < this.count; i++) if (this.entries.valueAt[i]! >= 0) frames.push(this.frame(i, this.key(i)));
       return frames;
     }
     const indices: number[] = [];
-    for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) indices.push(i);
-    indices.sort((a, b) => this.order[a]! - this.order[b]!);
+    for (let i = 0; i < this.count; i++) if (this.entries.valueAt[i]! >= 0) indices.push(i);
+    indices.sort((a, b) => this.entries.order[a]! - this.entries.order[b]!);
     for (const i of indices) frames.push(this.frame(i, this.key(i)));
     return frames;
   }
 
   liveBytes(): number {
     let bytes = 0;
-    for (let i = 0; i < this.count; i++) if (this.valueAt[i]! >= 0) bytes += this.frameLength[i]!;
+    for (let i = 0; i < this.count; i++) if (this.entries.valueAt[i]! >= 0) bytes += this.entries.frameLength[i]!;
     return bytes;
   }
 
   private key(entry: number): BoxKey {
-    const keyAt = this.frameAt[entry]! + 4;
+    const keyAt = this.entries.frameAt[entry]! + 4;
     const data = this.data;
     return data[keyAt] === KEY_TEXT ? latin1(data, keyAt + 2, data[keyAt + 1]!) : this.view.getUint32(keyAt + 1, true);
   }
 
   private frame(entry: number, key: BoxKey): LiveFrame {
-    const offset = this.frameAt[entry]!;
-    const length = this.frameLength[entry]!;
+    const offset = this.entries.frameAt[entry]!;
+    const length = this.entries.frameLength[entry]!;
     let value = this.values.get(entry);
     if (value === undefined) {
       // A value left undecoded is a text whose count the scan checked: it fills its frame
       // up to the checksum, after the kind byte and the four of the count. Kept, so that
       // it is decoded once however often it is asked for.
-      value = new UndecodedText(this.data, this.valueAt[entry]! + 5, offset + length - 4);
+      value = new UndecodedText(this.data, this.entries.valueAt[entry]! + 5, offset + length - 4);
       this.values.set(entry, value);
     }
     return { key, value, offset, length };
@@ -313,13 +296,15 @@ export class LatestFrames implements LiveFrames {
     const hash = spread(Math.imul(first, 0x9e3779b1) ^ second ^ keyLength);
     const slots = this.slots;
     const mask = this.mask;
+    const { hashes, keyLength: keyLengths, keyWordAt } = this.entries;
+    const keyWords = this.keyWords;
     let slot = hash & mask;
     for (;;) {
       const entry = slots[slot]! - 1;
       if (entry < 0) break;
-      if (this.hashes[entry] === hash && this.keyLength[entry] === keyLength) {
-        const at = this.keyWordAt[entry]!;
-        if (this.keyWords[at] === first && (keyLength <= 4 || this.keyWords[at + 1] === second)) return entry;
+      if (hashes[entry] === hash && keyLengths[entry] === keyLength) {
+        const at = keyWordAt[entry]!;
+        if (keyWords[at] === first && (keyLength <= 4 || keyWords[at + 1] === second)) return entry;
       }
       slot = (slot + 1) & mask;
     }
@@ -340,7 +325,7 @@ export class LatestFrames implements LiveFrames {
     for (;;) {
       const entry = this.slots[slot]! - 1;
       if (entry < 0) break;
-      if (this.hashes[entry] === hash && this.keyLength[entry] === keyLength && this.sameKey(view, this.keyWordAt[entry]!, keyAt, keyLength)) return entry;
+      if (this.entries.hashes[entry] === hash && this.entries.keyLength[entry] === keyLength && this.sameKey(view, this.entries.keyWordAt[entry]!, keyAt, keyLength)) return entry;
       slot = (slot + 1) & this.mask;
     }
     this.lastHash = hash;
@@ -378,21 +363,16 @@ export class LatestFrames implements LiveFrames {
   }
 
   private growEntries(): void {
-    const tables = entryTables(this.hashes.length * 2);
-    tables.hashes.set(this.hashes);
-    tables.keyLength.set(this.keyLength);
-    tables.keyWordAt.set(this.keyWordAt);
-    tables.frameAt.set(this.frameAt);
-    tables.frameLength.set(this.frameLength);
-    tables.valueAt.set(this.valueAt);
-    tables.order.set(this.order);
-    this.hashes = tables.hashes;
-    this.keyLength = tables.keyLength;
-    this.keyWordAt = tables.keyWordAt;
-    this.frameAt = tables.frameAt;
-    this.frameLength = tables.frameLength;
-    this.valueAt = tables.valueAt;
-    this.order = tables.order;
+    const old = this.entries;
+    const tables = entryTables(old.hashes.length * 2);
+    tables.hashes.set(old.hashes);
+    tables.keyLength.set(old.keyLength);
+    tables.keyWordAt.set(old.keyWordAt);
+    tables.frameAt.set(old.frameAt);
+    tables.frameLength.set(old.frameLength);
+    tables.valueAt.set(old.valueAt);
+    tables.order.set(old.order);
+    this.entries = tables;
   }
 
   private growEdges(): void {
@@ -406,7 +386,7 @@ export class LatestFrames implements LiveFrames {
     const slots = new Int32Array(size);
     const mask = size - 1;
     for (let entry = 0; entry < this.count; entry++) {
-      let slot = this.hashes[entry]! & mask;
+      let slot = this.entries.hashes[entry]! & mask;
       while (slots[slot] !== 0) slot = (slot + 1) & mask;
       slots[slot] = entry + 1;
     }
@@ -459,11 +439,26 @@ const MIN_ENTRIES = 64;
 /** No more than this is set aside before the keys are seen (about 400 KB of tables). */
 const MAX_PRESIZED_ENTRIES = 8192;
 
+/** The arrays of LatestFrames' entries, an element per entry. */
+interface EntryTables {
+  readonly hashes: Int32Array<ArrayBuffer>;
+  readonly keyLength: Int32Array<ArrayBuffer>;
+  /** Where the entry's key bytes start in `keyWords`, in words. */
+  readonly keyWordAt: Int32Array<ArrayBuffer>;
+  // Offsets and lengths in doubles: a frame may be up to 4 GiB long, past 32 signed bits.
+  readonly frameAt: Float64Array<ArrayBuffer>;
+  readonly frameLength: Float64Array<ArrayBuffer>;
+  /** Where the frame's value starts; -1 while the key is deleted. */
+  readonly valueAt: Float64Array<ArrayBuffer>;
+  /** When the key was (last) stored after being absent. */
+  readonly order: Int32Array<ArrayBuffer>;
+}
+
 /**
  * The per-entry arrays for `size` entries, all over one buffer: one allocation (each
  * costs more than zeroing its bytes) and one region of memory.
  */
-function entryTables(size: number) {
+function entryTables(size: number): EntryTables {
   const buffer = new ArrayBuffer(size * (3 * 8 + 4 * 4));
   const doubles = size * 8;
   const ints = size * 4;
