@@ -16,6 +16,7 @@ import {
   type RegistrationResult,
   type TokenHolder,
 } from './store';
+import { type DeviceListingRow, type DeviceRow, type KeyRow, type RateRow, type TokenRow, toDevice, toDeviceListing, toKey, toRateCount } from './store_rows';
 
 // The shared store: one PostgreSQL database under any number of server instances, each
 // with a pool of connections. What one instance writes the next request of any other
@@ -103,32 +104,9 @@ export interface PostgresStoreOptions {
   readonly connectTimeoutMs?: number;
 }
 
-interface DeviceRow {
-  device_id: string;
-  group_name: string;
-  activation_key: string;
-  seed_generation: number;
-}
-
-interface TokenRow extends DeviceRow {
+/** A token's holder, as the batched look-up reads it: the token names its row. */
+interface HolderRow extends TokenRow {
   token_hash: string;
-  expires_at: number;
-  seed_revision: number | null;
-}
-
-interface KeyRow {
-  key: string;
-  group_name: string;
-  uses_left: number | null;
-  expires_at: number | null;
-  device_id: string | null;
-  revoked: boolean;
-  from_seed: boolean;
-  created_at: number;
-}
-
-function toDevice(row: DeviceRow): Device {
-  return { deviceId: row.device_id, groupName: row.group_name, activationKey: row.activation_key, seedGeneration: row.seed_generation };
 }
 
 const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
@@ -234,13 +212,13 @@ export class PostgresStore implements DeviceStore {
   private readonly pool: pg.Pool;
   private rateCalls = 0;
   private closed = false;
-  private readonly tokenHolders: BatchedLookup<TokenRow>;
+  private readonly tokenHolders: BatchedLookup<HolderRow>;
 
   private constructor(location: string, pool: pg.Pool) {
     this.location = location;
     this.pool = pool;
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
-      const { rows } = await run<TokenRow>(pool, 'devicesByTokens', [tokenHashes]);
+      const { rows } = await run<HolderRow>(pool, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));
     }, MAX_TOKENS_PER_LOOKUP);
   }
@@ -350,17 +328,7 @@ export class PostgresStore implements DeviceStore {
   }
 
   async listKeys(): Promise<ActivationKey[]> {
-    const { rows } = await run<KeyRow>(this.pool, 'listKeys');
-    return rows.map((row) => ({
-      key: row.key,
-      group: row.group_name,
-      usesLeft: row.uses_left,
-      expiresAt: row.expires_at,
-      deviceId: row.device_id,
-      revoked: row.revoked,
-      fromSeed: row.from_seed,
-      createdAt: row.created_at,
-    }));
+    return (await run<KeyRow>(this.pool, 'listKeys')).rows.map(toKey);
   }
 
   async revokeKey(key: string): Promise<boolean> {
@@ -379,8 +347,7 @@ export class PostgresStore implements DeviceStore {
   }
 
   async listDevices(): Promise<DeviceListing[]> {
-    const { rows } = await run<{ device_id: string; group_name: string; registered_at: number; last_token_at: number | null; revoked: boolean }>(this.pool, 'listDevices');
-    return rows.map((row) => ({ deviceId: row.device_id, group: row.group_name, registeredAt: row.registered_at, lastTokenAt: row.last_token_at, revoked: row.revoked }));
+    return (await run<DeviceListingRow>(this.pool, 'listDevices')).rows.map(toDeviceListing);
   }
 
   async revokeDevice(deviceId: string): Promise<boolean> {
@@ -413,9 +380,9 @@ export class PostgresStore implements DeviceStore {
   async countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount> {
     this.rateCalls += 1;
     if (this.rateCalls % RATE_PRUNE_EVERY === 0) await run(this.pool, 'pruneRates', [now - RATE_COUNTER_RETENTION_MS]);
-    const row = (await run<{ window_start: number; count: number }>(this.pool, 'countRate', [key, now, weight, windowMs])).rows[0];
+    const row = (await run<RateRow>(this.pool, 'countRate', [key, now, weight, windowMs])).rows[0];
     if (row === undefined) throw new Error('the rate counter was not stored');
-    return { count: row.count, ttlMs: Math.max(0, row.window_start + windowMs - now) };
+    return toRateCount(row, windowMs, now);
   }
 
   async close(): Promise<void> {

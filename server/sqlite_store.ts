@@ -17,6 +17,7 @@ import {
   type RegistrationResult,
   type TokenHolder,
 } from './store';
+import { type DeviceListingRow, type DeviceRow, type KeyRow, type RateRow, type TokenRow, toDevice, toDeviceListing, toKey, toRateCount } from './store_rows';
 
 // The embedded store: one SQLite file. Statements are prepared once; every change that
 // reads before it writes runs in one transaction, which SQLite runs one at a time. The
@@ -99,44 +100,8 @@ const MIGRATIONS: readonly string[] = [
 /** Token holders remembered between changes of the database; a few thousand phones' worth. */
 const MAX_KNOWN_TOKENS = 10_000;
 
-interface DeviceRow {
-  device_id: string;
-  group_name: string;
-  activation_key: string;
-  seed_generation: number;
-}
-
-interface TokenRow extends DeviceRow {
-  expires_at: number;
-  seed_revision: number | null;
-}
-
-interface KeyRow {
-  key: string;
-  group_name: string;
-  uses_left: number | null;
-  expires_at: number | null;
-  device_id: string | null;
-  revoked: number;
-  from_seed: number;
-  created_at: number;
-}
-
-function toDevice(row: DeviceRow | undefined): Device | undefined {
-  return row === undefined ? undefined : { deviceId: row.device_id, groupName: row.group_name, activationKey: row.activation_key, seedGeneration: row.seed_generation };
-}
-
-function toKey(row: KeyRow): ActivationKey {
-  return {
-    key: row.key,
-    group: row.group_name,
-    usesLeft: row.uses_left,
-    expiresAt: row.expires_at,
-    deviceId: row.device_id,
-    revoked: row.revoked !== 0,
-    fromSeed: row.from_seed !== 0,
-    createdAt: row.created_at,
-  };
+function deviceOf(row: DeviceRow | undefined): Device | undefined {
+  return row === undefined ? undefined : toDevice(row);
 }
 
 /** Creates the file with no access for others before SQLite opens it (its -wal and -shm files take the same mode). */
@@ -268,18 +233,18 @@ export class SqliteStore implements DeviceStore {
       st.useKey.run(activationKey);
       st.deleteDeviceTokens.run(deviceId);
       st.upsertDevice.run({ deviceId, secretHash, groupName: row.group_name, activationKey, os, version, reference, details, now });
-      const device = toDevice(st.deviceById.get(deviceId) as DeviceRow | undefined);
+      const device = deviceOf(st.deviceById.get(deviceId) as DeviceRow | undefined);
       if (device === undefined) throw new Error('registered device not found');
       return { outcome: 'registered', device };
     })();
   }
 
   async deviceById(deviceId: string): Promise<Device | undefined> {
-    return toDevice(this.statements.deviceById.get(deviceId) as DeviceRow | undefined);
+    return deviceOf(this.statements.deviceById.get(deviceId) as DeviceRow | undefined);
   }
 
   async deviceBySecretHash(secretHash: string): Promise<Device | undefined> {
-    return toDevice(this.statements.deviceBySecret.get(secretHash) as DeviceRow | undefined);
+    return deviceOf(this.statements.deviceBySecret.get(secretHash) as DeviceRow | undefined);
   }
 
   async issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): Promise<void> {
@@ -305,7 +270,7 @@ export class SqliteStore implements DeviceStore {
     const known = this.tokenHolders.get(tokenHash);
     if (known !== undefined && now < known.expiresAt) return known.holder;
     const row = st.deviceByToken.get(tokenHash, now) as TokenRow | undefined;
-    const device = toDevice(row);
+    const device = deviceOf(row);
     if (row === undefined || device === undefined) return undefined;
     const holder = { device, seedRevision: row.seed_revision ?? 0 };
     if (this.tokenHolders.size >= MAX_KNOWN_TOKENS) this.tokenHolders.clear();
@@ -338,8 +303,7 @@ export class SqliteStore implements DeviceStore {
   }
 
   async listDevices(): Promise<DeviceListing[]> {
-    const rows = this.statements.listDevices.all() as { device_id: string; group_name: string; registered_at: number; last_token_at: number | null; revoked: number }[];
-    return rows.map((row) => ({ deviceId: row.device_id, group: row.group_name, registeredAt: row.registered_at, lastTokenAt: row.last_token_at, revoked: row.revoked !== 0 }));
+    return (this.statements.listDevices.all() as DeviceListingRow[]).map(toDeviceListing);
   }
 
   async revokeDevice(deviceId: string): Promise<boolean> {
@@ -381,8 +345,7 @@ export class SqliteStore implements DeviceStore {
     const st = this.statements;
     this.rateCalls += 1;
     if (this.rateCalls % RATE_PRUNE_EVERY === 0) st.pruneRates.run(now - RATE_COUNTER_RETENTION_MS);
-    const row = st.countRate.get({ key, weight, windowMs, now }) as { window_start: number; count: number };
-    return { count: row.count, ttlMs: Math.max(0, row.window_start + windowMs - now) };
+    return toRateCount(st.countRate.get({ key, weight, windowMs, now }) as RateRow, windowMs, now);
   }
 
   async close(): Promise<void> {
