@@ -117,7 +117,7 @@ export class FileBox implements Box {
 
   containsKey(key: BoxKey): boolean {
     this.checkReadable();
-    if (this.view === undefined && this.table === undefined) return this.scanned?.get(key) !== undefined;
+    if (this.view === undefined && this.table === undefined) return this.scanned?.has(key) === true;
     return (this.view ?? this.committed).has(key);
   }
 

@@ -20,6 +20,8 @@ export interface LiveFrame {
 export interface LiveFrames {
   /** The latest frame of `key`; undefined when the file holds none. */
   get(key: BoxKey): LiveFrame | undefined;
+  /** Whether the file holds `key`; nothing is made for the answer. */
+  has(key: BoxKey): boolean;
   /** Every key's latest frame, in the order the keys were first stored. */
   all(): LiveFrame[];
   /** The bytes of all of them. */
@@ -230,10 +232,20 @@ export class LatestFrames implements LiveFrames {
   }
 
   get(key: BoxKey): LiveFrame | undefined {
+    const entry = this.liveEntry(key);
+    return entry < 0 ? undefined : this.frame(entry, key);
+  }
+
+  has(key: BoxKey): boolean {
+    return this.liveEntry(key) >= 0;
+  }
+
+  /** The entry of `key` while the file holds it, or -1. */
+  private liveEntry(key: BoxKey): number {
     const keyLength = encodeKey(key);
-    if (keyLength < 0) return undefined;
+    if (keyLength < 0) return -1;
     const entry = this.find(keyScratchView, 0, keyLength);
-    return entry < 0 || this.entries.valueAt[entry]! < 0 ? undefined : this.frame(entry, key);
+    return entry < 0 || this.entries.valueAt[entry]! < 0 ? -1 : entry;
   }
 
   all(): LiveFrame[] {
