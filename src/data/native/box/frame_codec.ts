@@ -2,9 +2,8 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { crc32Combine, crc32OfZeros } from './crc32_combine';
 import { KEY_INTEGER, KEY_TEXT, latin1, MAX_INTEGER_KEY, MAX_TEXT_KEY_LENGTH, MIN_FRAME_LENGTH, TEXT } from './frame_format';
-import { LatestFrames, type LiveFrames } from './latest_frames';
+import { LatestFrames, type LiveFrames, RUN_BYTES, RUN_CRC } from './latest_frames';
 import { decodeUtf8, UndecodedText } from './undecoded_text';
 
 // A box file is frames and nothing else. Every integer is little-endian.
@@ -71,13 +70,6 @@ export interface FrameCodecOptions {
 }
 
 export const DEFAULT_MAX_DEPTH = 64;
-
-/**
- * Where the frames are checked all at once, they are checked in stretches of about this
- * many bytes: small enough to stay in a processor's caches, large enough that the calls
- * cost nothing beside the checking.
- */
-const CHECKED_STRETCH = 64 * 1024;
 
 /** Frames from this size on are checked with the platform's CRC-32 where it has one. */
 const NATIVE_CHECKSUM_MIN_BYTES = 1024;
@@ -429,7 +421,7 @@ export class FrameCodec {
    * there, each text value an UndecodedText over `data`. Checking a text's length against
    * its frame is all that can fail about it, and that is done here, so decoding it later
    * gives what scanLatest gives and cannot fail. With a native CRC-32 the length fields
-   * and checksums in `data` change while this runs; they are as they were when it returns.
+   * in `data` change while this runs; they are as they were when it returns.
    */
   scanLive(data: Uint8Array): LiveScan {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
@@ -445,7 +437,7 @@ export class FrameCodec {
   /**
    * scanLive, with each frame's checksum checked by the table (or the platform's CRC-32
    * for a large frame); or, given `native`, with none checked until all of them are,
-   * in passes of `native` over the frames read, a stretch at a time (see crc32_combine):
+   * in passes of `native` over the frames read, a stretch at a time (see linkFrame):
    * undefined then when a checksum does not hold or a frame cannot be read.
    */
   private scanLiveWith(data: Uint8Array, view: DataView, native: ((bytes: Uint8Array) => number) | undefined): LiveScan | undefined {
@@ -455,24 +447,24 @@ export class FrameCodec {
     let offset = 0;
     let stop: FrameStop | undefined;
     // With `native`, the frames are checked a stretch at a time, each while its bytes are
-    // still in the processor's caches from reading its frames: the CRC-32 of the frames
-    // checked so far, and where they end.
-    let crc = 0;
+    // still in the processor's caches from reading its frames; the frames before `checked`
+    // hold.
     let checked = 0;
-    const check = (): void => {
-      crc = crc32Combine(crc, native!(data.subarray(checked, offset)), offset - checked);
-      latest.restoreEdges();
+    const check = (): boolean => {
+      const whole = offset === checked || native!(data.subarray(checked, offset)) === RUN_CRC;
+      latest.unlinkFrames(offset);
       checked = offset;
+      return whole;
     };
     try {
       while (offset < data.length) {
         // Most frames are a text or integer key with a text value, or a deletion, behind a
         // good checksum: those are taken without a cursor or a record. Anything else, or
         // anything wrong, goes the general way, which fails or stops as scanFrames does.
-        const limit = trusted ? checked + CHECKED_STRETCH : data.length;
+        const limit = trusted ? checked + RUN_BYTES : data.length;
         offset = latest.takePlainFrames(offset, limit, checksum);
         if (trusted && offset >= limit) {
-          check();
+          if (!check()) return undefined;
           continue;
         }
         if (offset >= data.length) break;
@@ -485,18 +477,15 @@ export class FrameCodec {
         const keyLength = data[keyAt] === KEY_TEXT ? 2 + data[keyAt + 1]! : 5;
         if (read.valueAt < 0) latest.remove(keyAt, keyLength);
         else latest.store(keyAt, keyLength, offset, read.length, read.valueAt, read.value);
-        if (trusted) latest.complementEdges(offset, read.length);
+        if (trusted) latest.linkFrame(offset, read.length);
         offset += read.length;
       }
-      if (trusted) {
-        check();
-        if (crc !== crc32OfZeros(offset)) return undefined;
-      }
+      if (trusted && !check()) return undefined;
     } catch (error) {
       if (trusted && error instanceof BoxCorruptError) return undefined;
       throw error;
     } finally {
-      if (trusted) latest.restoreEdges();
+      if (trusted) latest.unlinkFrames(offset);
     }
     const obsolete = latest.obsolete;
     return stop === undefined ? { live: latest, obsolete } : { live: latest, obsolete, stop };

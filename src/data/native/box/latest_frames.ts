@@ -67,9 +67,11 @@ export class LatestFrames implements LiveFrames {
   // Where the last `find` that missed stopped, and the hash it computed: a new key goes there.
   private lastHash = 0;
   private lastSlot = 0;
-  /** Where each frame whose edges are complemented starts; see takePlainFrames. */
-  private edges: Float64Array<ArrayBuffer> = new Float64Array(INITIAL_EDGES);
-  private edgeCount = 0;
+  /** Where the run of frames that linkFrame links starts. */
+  private runStart = 0;
+  /** Where each frame that linkFrame changed starts, counted from runStart. */
+  private linked: Uint16Array<ArrayBuffer> | undefined;
+  private linkedCount = 0;
   private readonly data: Uint8Array;
   private readonly view: DataView;
   /** Frames that a later frame of the same key replaced or deleted. */
@@ -93,8 +95,9 @@ export class LatestFrames implements LiveFrames {
    * Takes the frames from `offset` on for as long as they are plain: whole, a text or
    * integer key followed by nothing (a deletion) or by a text that fills the rest of the
    * frame exactly, and a checksum that `checksum` (the CRC-32 of `data[start, end)`)
-   * confirms. Without `checksum` the checksums are left to be checked all at once later:
-   * each frame's length field and checksum are complemented for that (see crc32_combine).
+   * confirms. Without `checksum` the checksums are left to be checked all at once later,
+   * a run of frames at a time: each frame is linked to the one before it for that (see
+   * linkFrame).
    * Returns where it stopped: the end of the data, the first frame that starts at or past
    * `limit`, or the first frame that is not plain, which the general reader then takes
    * (or fails or stops at).
@@ -116,9 +119,14 @@ export class LatestFrames implements LiveFrames {
     const frameAt = this.entries.frameAt;
     const frameLength = this.entries.frameLength;
     const valueAt = this.entries.valueAt;
+    // Linking (see linkFrame), held in locals as well; a run ends RUN_BYTES after its start.
+    const runStart = this.runStart;
+    const linked = checksum === undefined ? (this.linked ??= new Uint16Array(MAX_LINKED)) : undefined;
+    let linkedCount = this.linkedCount;
+    const stop = linked === undefined ? limit : Math.min(limit, runStart + RUN_BYTES);
     let obsolete = 0;
     let at = offset;
-    while (at < limit && size - at >= minLength) {
+    while (at < stop && size - at >= minLength) {
       const length = view.getUint32(at, true);
       if (length < minLength || length > size - at) break;
       const end = at + length - 4;
@@ -133,8 +141,9 @@ export class LatestFrames implements LiveFrames {
       if (valueStart < end && (data[valueStart] !== text || end - valueStart < 5 || view.getUint32(valueStart + 1, true) !== end - valueStart - 5)) break;
       if (checksum !== undefined) {
         if (view.getUint32(end, true) !== checksum(at, end)) break;
-      } else {
-        this.complementEdges(at, length);
+      } else if (at !== runStart) {
+        linked![linkedCount++] = at - runStart;
+        view.setInt32(at, length ^ RUN_CRC, true);
       }
       const keyLength = valueStart - keyAt;
       // A deletion goes the general way: it may name a key never stored.
@@ -152,42 +161,47 @@ export class LatestFrames implements LiveFrames {
         if (this.entries.hashes !== hashes) {
           // The entries grew: the tables held here are the old ones.
           this.obsolete += obsolete;
+          this.linkedCount = linkedCount;
           return this.takePlainFrames(at + length, limit, checksum);
         }
       }
       at += length;
     }
     this.obsolete += obsolete;
+    this.linkedCount = linkedCount;
     return at;
   }
 
   /**
-   * Complements the length field and the checksum of the frame at `frameAt` and notes
-   * where it starts (see takePlainFrames); restoreEdges puts them back.
+   * Makes the frame at `frameAt` follow on from the one before it, so that the run of
+   * frames from `runStart` on can be checked with one CRC-32 over all of them: a correct
+   * frame followed by its own checksum always has the CRC-32 RUN_CRC, and so has a run of
+   * them if each frame after the first starts as if the one before had been the first
+   * (the register a checksum starts from is XORed into a message's first four bytes).
+   * That is an XOR of the length field with RUN_CRC, where the scan has just read it; the
+   * checksum at the frame's far end stays untouched. unlinkFrames puts the fields back.
    */
-  complementEdges(frameAt: number, frameLength: number): void {
-    if (this.edgeCount === this.edges.length) this.growEdges();
-    this.edges[this.edgeCount++] = frameAt;
-    const view = this.view;
-    view.setUint32(frameAt, ~frameLength >>> 0, true);
-    const end = frameAt + frameLength - 4;
-    view.setInt32(end, ~view.getInt32(end, true), true);
+  linkFrame(frameAt: number, frameLength: number): void {
+    const relative = frameAt - this.runStart;
+    if (relative === 0) return;
+    if (relative < 0 || relative >= RUN_BYTES) throw new RangeError(`A frame at ${frameAt} is outside the run from ${this.runStart}`);
+    (this.linked ??= new Uint16Array(MAX_LINKED))[this.linkedCount++] = relative;
+    this.view.setInt32(frameAt, frameLength ^ RUN_CRC, true);
   }
 
-  /** Puts back every length field and checksum that was complemented. */
-  restoreEdges(): void {
+  /** Puts back every length field that linkFrame changed; the next run starts at `runStart`. */
+  unlinkFrames(runStart: number): void {
     const view = this.view;
-    const edges = this.edges;
+    const linked = this.linked;
+    const start = this.runStart;
     // Each frame's place was noted: no walk from one length to the next, whose every step
     // would wait for the read before it.
-    for (let i = 0; i < this.edgeCount; i++) {
-      const at = edges[i]!;
-      const length = ~view.getUint32(at, true) >>> 0;
-      view.setUint32(at, length, true);
-      const end = at + length - 4;
-      view.setInt32(end, ~view.getInt32(end, true), true);
+    for (let i = 0; i < this.linkedCount; i++) {
+      const at = start + linked![i]!;
+      view.setInt32(at, view.getInt32(at, true) ^ RUN_CRC, true);
     }
-    this.edgeCount = 0;
+    this.linkedCount = 0;
+    this.runStart = runStart;
   }
 
   /** The frame at `frameAt` stores a value under the key at `keyAt`. */
@@ -387,12 +401,6 @@ export class LatestFrames implements LiveFrames {
     this.entries = tables;
   }
 
-  private growEdges(): void {
-    const edges = new Float64Array(this.edges.length * 2);
-    edges.set(this.edges);
-    this.edges = edges;
-  }
-
   private growSlots(): void {
     const size = this.slots.length * 2;
     const slots = new Int32Array(size);
@@ -416,8 +424,21 @@ function spread(hash: number): number {
   return mixed ^ (mixed >>> 16);
 }
 
-/** Frames noted before the first doubling. */
-const INITIAL_EDGES = 256;
+/**
+ * The CRC-32 of any correct frame followed by its checksum (the CRC-32's residue), and of
+ * any run of them that linkFrame linked.
+ */
+export const RUN_CRC = 0x2144df1c;
+
+/**
+ * A run of linked frames covers the frames that start within this many bytes of its
+ * first: few enough to be checked while they are still in the processor's caches, enough
+ * that the calls of the check cost nothing beside it. Each frame is noted by where it
+ * starts in the run, in 16 bits.
+ */
+export const RUN_BYTES = 64 * 1024;
+/** Frames are at least MIN_FRAME_LENGTH bytes apart: no run links more than this many. */
+const MAX_LINKED = RUN_BYTES / MIN_FRAME_LENGTH;
 
 // A key looked up is written here as it would sit in a frame, with room for the four
 // bytes that a lookup may read past its end.
