@@ -91,14 +91,14 @@ describe('lockExclusive', () => {
     await lock.release();
   });
 
-  test('temporary lock files left by failed attempts and killed processes go at the next lock; a live attempt elsewhere keeps its own', async () => {
+  test('temporary lock files left by failed attempts and killed processes go when the next lock is released; a live attempt elsewhere keeps its own', async () => {
     const pid = await holdLockInChild(join(dir, 'other.lock'));
     const stale = ['user.lock.0123456789abcdef0123456789abcdef.tmp', `user.lock.${deadPid()}-00ff.tmp`, `user.lock.${process.pid}-00ff.tmp`];
     const live = `user.lock.${pid}-00ff.tmp`;
     for (const name of [...stale, live, 'user.lockx.tmp']) writeFileSync(join(dir, name), '');
     const lock = await files.lockExclusive(lockPath());
-    expect(readdir().sort()).toEqual(['other.lock', 'user.lock', live, 'user.lockx.tmp'].sort());
     await lock.release();
+    expect(readdir().sort()).toEqual(['other.lock', live, 'user.lockx.tmp'].sort());
   });
 
   test('a takeover that fails removes its temporary file', async () => {

@@ -119,7 +119,7 @@ export class NodeByteFileSystem implements ByteFileSystem {
       const content = `${process.pid}\n${token}\n`;
       const temporary = `${path}.${process.pid}-${token}.tmp`;
       for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
-        if (createExclusively(path, temporary, content)) return taken(path, key, token);
+        if (createExclusively(path, temporary, content)) return new NodeFileLock(path, key, token);
         const owner = readOwner(path);
         if (owner === 'gone') continue;
         // The same pid with no entry in the registry is a process that ran before this one.
@@ -133,7 +133,7 @@ export class NodeByteFileSystem implements ByteFileSystem {
           removeQuietly(temporary);
         }
         const now = readOwner(path);
-        if (now !== undefined && now !== 'gone' && now.token === token) return taken(path, key, token);
+        if (now !== undefined && now !== 'gone' && now.token === token) return new NodeFileLock(path, key, token);
       }
       throw new LockHeldError(path, 'another process that keeps taking it over');
     } catch (error) {
@@ -141,12 +141,6 @@ export class NodeByteFileSystem implements ByteFileSystem {
       throw error;
     }
   }
-}
-
-/** The lock is ours: temporary files that earlier attempts left beside it go. */
-function taken(path: string, key: string, token: string): NodeFileLock {
-  removeStaleTemporaries(path);
-  return new NodeFileLock(path, key, token);
 }
 
 function removeQuietly(path: string): void {
@@ -240,7 +234,11 @@ class NodeFileLock implements FileLock {
     try {
       // Someone who took the lock over (believing this process dead) keeps it.
       const owner = readOwner(this.path);
-      if (owner !== undefined && owner !== 'gone' && owner.token === this.token) unlinkSync(this.path);
+      if (owner === undefined || owner === 'gone' || owner.token !== this.token) return;
+      // While the lock is still ours, temporary files that earlier attempts left beside it
+      // go: here rather than when it is taken, where an opening waits for every call.
+      removeStaleTemporaries(this.path);
+      unlinkSync(this.path);
     } finally {
       heldLocks.delete(this.key);
     }

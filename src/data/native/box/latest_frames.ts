@@ -157,7 +157,8 @@ export class LatestFrames implements LiveFrames {
         if (this.values.size > 0) this.values.delete(found);
       } else {
         if (valueStart === end) this.remove(keyAt, keyLength);
-        else this.store(keyAt, keyLength, at, length, valueStart, undefined);
+        // The key was just looked up: its entry (a deleted one) or where a new one goes.
+        else this.store(keyAt, keyLength, at, length, valueStart, undefined, found);
         if (this.entries.hashes !== hashes) {
           // The entries grew: the tables held here are the old ones.
           this.obsolete += obsolete;
@@ -204,9 +205,19 @@ export class LatestFrames implements LiveFrames {
     this.runStart = runStart;
   }
 
-  /** The frame at `frameAt` stores a value under the key at `keyAt`. */
-  store(keyAt: number, keyLength: number, frameAt: number, frameLength: number, valueAt: number, value: BoxValue | undefined): void {
-    const found = this.find(this.view, keyAt, keyLength);
+  /**
+   * The frame at `frameAt` stores a value under the key at `keyAt`; `found` is what
+   * looking the key up gave, when the caller has just done so.
+   */
+  store(
+    keyAt: number,
+    keyLength: number,
+    frameAt: number,
+    frameLength: number,
+    valueAt: number,
+    value: BoxValue | undefined,
+    found = this.find(this.view, keyAt, keyLength),
+  ): void {
     if (found >= 0) {
       if (this.entries.valueAt[found]! >= 0) {
         this.obsolete += 1;
