@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   constants as fsConstants,
@@ -12,7 +12,6 @@ import {
   renameSync,
   statSync,
   unlinkSync,
-  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
@@ -113,9 +112,7 @@ export class NodeByteFileSystem implements ByteFileSystem {
     // Claimed before the first await, so two opens in this process cannot both get past here.
     heldLocks.add(key);
     try {
-      // 32 hex digits, as the temporary files' names expect. randomUUID draws from a cache
-      // of random bytes that it fills in bulk; randomBytes asks the system on every call.
-      const token = randomUUID().replaceAll('-', '');
+      const token = nextToken();
       const content = `${process.pid}\n${token}\n`;
       const temporary = `${path}.${process.pid}-${token}.tmp`;
       for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
@@ -127,7 +124,7 @@ export class NodeByteFileSystem implements ByteFileSystem {
           throw new LockHeldError(path, `process ${owner.pid}`);
         }
         try {
-          writeFileSync(temporary, content, { mode: 0o600 });
+          writeLockFile(temporary, content, 'w');
           renameSync(temporary, path);
         } finally {
           removeQuietly(temporary);
@@ -141,6 +138,18 @@ export class NodeByteFileSystem implements ByteFileSystem {
       throw error;
     }
   }
+}
+
+// A token names one lock taken by this process: random digits drawn once per process
+// (fresh ones at every opening cost as much as one of the lock's file calls), then a count.
+let tokenPrefix: string | undefined;
+let tokenCount = 0;
+
+/** 32 hex digits, as the temporary files' names expect. */
+function nextToken(): string {
+  tokenPrefix ??= randomBytes(12).toString('hex');
+  tokenCount += 1;
+  return tokenPrefix + tokenCount.toString(16).padStart(8, '0');
 }
 
 function removeQuietly(path: string): void {
@@ -251,7 +260,7 @@ interface LockOwner {
 }
 
 function createExclusively(path: string, temporary: string, content: string): boolean {
-  writeFileSync(temporary, content, { mode: 0o600 });
+  writeLockFile(temporary, content, 'w');
   try {
     linkSync(temporary, path);
     return true;
@@ -260,7 +269,7 @@ function createExclusively(path: string, temporary: string, content: string): bo
     // File systems without hard links: create in place instead.
     if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(code(error) ?? '')) throw error;
     try {
-      writeFileSync(path, content, { flag: 'wx', mode: 0o600 });
+      writeLockFile(path, content, 'wx');
       return true;
     } catch (inner) {
       if (code(inner) === 'EEXIST') return false;
@@ -268,6 +277,22 @@ function createExclusively(path: string, temporary: string, content: string): bo
     }
   } finally {
     removeQuietly(temporary);
+  }
+}
+
+/** writeFileSync without its options' handling, which took longer than the writing. */
+function writeLockFile(path: string, content: string, flags: 'w' | 'wx'): void {
+  const bytes = Buffer.from(content);
+  const fd = openSync(path, flags, 0o600);
+  try {
+    let done = 0;
+    while (done < bytes.length) {
+      const written = writeSync(fd, bytes, done, bytes.length - done);
+      if (written <= 0) throw new Error(`Wrote nothing to ${path}`);
+      done += written;
+    }
+  } finally {
+    closeSync(fd);
   }
 }
 
