@@ -52,6 +52,9 @@ export class NodeByteFileSystem implements ByteFileSystem {
   // run synchronously, in less time than each would wait for Node's thread pool.
 
   async ensureDirectory(path: string): Promise<void> {
+    // A recursive mkdir of a directory that is there costs two calls and several times
+    // what one look at it does.
+    if (statSync(path, { throwIfNoEntry: false })?.isDirectory() === true) return;
     mkdirSync(path, { recursive: true });
   }
 
