@@ -355,7 +355,8 @@ describe('the latest frames that opening reads', () => {
     } catch (error) {
       return (error as Error).message;
     } finally {
-      expect(bytes).toEqual(before);
+      // Compared whole: toEqual walks a file of some hundred kilobytes byte by byte for seconds.
+      expect(Buffer.compare(bytes, before)).toBe(0);
     }
   }
 
@@ -389,6 +390,19 @@ describe('the latest frames that opening reads', () => {
       const read = latest(file, reader);
       expect(read).toEqual(latestOf(file, reader));
       expect(typeof read === 'string' ? read : read.frames.length).toBe(300);
+    }
+  });
+
+  test.each(readers)('with %s: a file of several 64 KB runs, whole or damaged inside one of its later runs', (_name, reader) => {
+    const records = Array.from({ length: 1500 }, (_, i): FrameRecord => ({ key: `key${i % 400}`, value: `${i}`.padEnd(150, '.') }));
+    const bytes = concat(records.map((r) => codec.encodeFrame(r)));
+    expect(bytes.length).toBeGreaterThan(3 * 64 * 1024);
+    for (const at of [-1, 70_000, 150_000, bytes.length - 10]) {
+      const file = bytes.slice();
+      if (at >= 0) file[at] = file[at]! ^ 0x40;
+      const read = latest(file, reader);
+      expect(read).toEqual(latestOf(file, reader));
+      if (at < 0) expect(typeof read === 'string' ? read : read.frames.length).toBe(400);
     }
   });
 });
