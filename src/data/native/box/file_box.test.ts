@@ -206,6 +206,12 @@ describe('texts read after opening', () => {
     frame('long', 'y'.repeat(3000)),
     codec.encodeFrame({ key: 7, value: 'seven' }),
     frame('a key longer than two words', 'long key'),
+    // Keys whose bytes differ only in their kind, count or a zero byte.
+    codec.encodeFrame({ key: 0, value: 'zero' }),
+    codec.encodeFrame({ key: 256, value: 'two five six' }),
+    frame('', 'the empty key'),
+    frame('a', 'a'),
+    frame('a\u0000', 'a and a zero'),
     codec.encodeFrame({ key: 'back', deleted: true }),
     frame('back', 'again'),
   );
@@ -223,11 +229,12 @@ describe('texts read after opening', () => {
   test('one by one, all at once, after a write and after a compaction: what decoding every frame gives', async () => {
     writeFileSync(dataPath(), file);
     const expected = decodedEntries();
-    expect(expected.map(([key]) => key)).toEqual(['bad', 'bom', 'num', 'multi', 'long', 'empty', 7, 'a key longer than two words', 'back']);
+    expect(expected.map(([key]) => key)).toEqual(['bad', 'bom', 'num', 'multi', 'long', 'empty', 7, 'a key longer than two words', 0, 256, '', 'a', 'a\u0000', 'back']);
     const box = await open();
     expect(box.get('bad')).toBe('\uFFFD\uFFFDb\uFFFD');
     for (const [key, value] of expected) expect([box.containsKey(key as string | number), box.get(key as string | number)]).toEqual([true, value]);
     expect([box.containsKey('gone'), box.get('gone'), box.containsKey('7'), box.get(8)]).toEqual([false, undefined, false, undefined]);
+    expect([box.containsKey(1), box.containsKey('a\u0000\u0000'), box.containsKey('\u0000'), box.containsKey('a key longer than two')]).toEqual([false, false, false, false]);
     expect(box.entries()).toEqual(expected);
     await box.close();
 

@@ -56,17 +56,20 @@ export class LatestFrames implements LiveFrames {
    * arrays above stay all the hot path writes.
    */
   private readonly values = new Map<number, HeldValue>();
-  // A copy of each distinct key's bytes, word-aligned and padded with zeros. A key is
-  // compared against this copy, not against its first frame in the file: that frame lies
-  // far back in a file that was written for a while, out of the processor's caches.
-  private keyWords: Int32Array<ArrayBuffer>;
+  // A copy of the bytes of each key longer than two words, word-aligned and padded with
+  // zeros (shorter ones are in the entries' first and second words). A key is compared
+  // against this copy, not against its first frame in the file: that frame lies far back
+  // in a file that was written for a while, out of the processor's caches.
+  private keyWords = new Int32Array(MIN_ENTRIES);
   private keyWordsUsed = 0;
   private nextOrder = 0;
   /** Whether any key came back after a deletion: only then can the entries be out of order. */
   private reordered = false;
-  // Where the last `find` that missed stopped, and the hash it computed: a new key goes there.
+  // Where the last `find` that missed stopped, and the hash and words it read: a new key goes there.
   private lastHash = 0;
   private lastSlot = 0;
+  private lastFirst = 0;
+  private lastSecond = 0;
   /** Where the run of frames that linkFrame links starts. */
   private runStart = 0;
   /** Where each frame that linkFrame changed starts, counted from runStart. */
@@ -85,7 +88,6 @@ export class LatestFrames implements LiveFrames {
     let entries = MIN_ENTRIES;
     while (entries < MAX_PRESIZED_ENTRIES && entries * 1024 < data.length) entries *= 2;
     this.entries = entryTables(entries);
-    this.keyWords = new Int32Array(entries * 2);
     // Kept at most half full.
     this.slots = new Int32Array(entries * 2);
     this.mask = entries * 2 - 1;
@@ -235,14 +237,17 @@ export class LatestFrames implements LiveFrames {
     const index = this.count;
     if (index === this.entries.hashes.length) this.growEntries();
     this.count = index + 1;
-    this.entries.hashes[index] = this.lastHash;
-    this.entries.keyLength[index] = keyLength;
-    this.entries.keyWordAt[index] = this.copyKey(keyAt, keyLength);
-    this.entries.frameAt[index] = frameAt;
-    this.entries.frameLength[index] = frameLength;
-    this.entries.valueAt[index] = valueAt;
+    const entries = this.entries;
+    entries.hashes[index] = this.lastHash;
+    entries.firstWord[index] = this.lastFirst;
+    entries.secondWord[index] = this.lastSecond;
+    entries.keyLength[index] = keyLength;
+    if (keyLength > 8) entries.keyWordAt[index] = this.copyKey(keyAt, keyLength);
+    entries.frameAt[index] = frameAt;
+    entries.frameLength[index] = frameLength;
+    entries.valueAt[index] = valueAt;
     if (value !== undefined) this.values.set(index, value);
-    this.entries.order[index] = this.nextOrder++;
+    entries.order[index] = this.nextOrder++;
     this.slots[this.lastSlot] = index + 1;
     if ((index + 1) * 2 > this.slots.length) this.growSlots();
   }
@@ -333,20 +338,21 @@ export class LatestFrames implements LiveFrames {
     const hash = spread(Math.imul(first, 0x9e3779b1) ^ second ^ keyLength);
     const slots = this.slots;
     const mask = this.mask;
-    const { hashes, keyLength: keyLengths, keyWordAt } = this.entries;
-    const keyWords = this.keyWords;
+    const { firstWord, secondWord } = this.entries;
     let slot = hash & mask;
     for (;;) {
       const entry = slots[slot]! - 1;
       if (entry < 0) break;
-      if (hashes[entry] === hash && keyLengths[entry] === keyLength) {
-        const at = keyWordAt[entry]!;
-        if (keyWords[at] === first && (keyLength <= 4 || keyWords[at + 1] === second)) return entry;
-      }
+      // The words say the length too: a text key's count is its second byte, and an
+      // integer key's kind byte is no text key's. A longer key's words are its first
+      // eight bytes, whose count no key of up to eight bytes has.
+      if (firstWord[entry] === first && secondWord[entry] === second) return entry;
       slot = (slot + 1) & mask;
     }
     this.lastHash = hash;
     this.lastSlot = slot;
+    this.lastFirst = first;
+    this.lastSecond = second;
     return -1;
   }
 
@@ -367,6 +373,8 @@ export class LatestFrames implements LiveFrames {
     }
     this.lastHash = hash;
     this.lastSlot = slot;
+    this.lastFirst = view.getInt32(keyAt, true);
+    this.lastSecond = view.getInt32(keyAt + 4, true);
     return -1;
   }
 
@@ -403,6 +411,8 @@ export class LatestFrames implements LiveFrames {
     const old = this.entries;
     const tables = entryTables(old.hashes.length * 2);
     tables.hashes.set(old.hashes);
+    tables.firstWord.set(old.firstWord);
+    tables.secondWord.set(old.secondWord);
     tables.keyLength.set(old.keyLength);
     tables.keyWordAt.set(old.keyWordAt);
     tables.frameAt.set(old.frameAt);
@@ -486,8 +496,11 @@ const MAX_PRESIZED_ENTRIES = 8192;
 /** The arrays of LatestFrames' entries, an element per entry. */
 interface EntryTables {
   readonly hashes: Int32Array<ArrayBuffer>;
+  /** The key's first two words, as `find` reads them. */
+  readonly firstWord: Int32Array<ArrayBuffer>;
+  readonly secondWord: Int32Array<ArrayBuffer>;
   readonly keyLength: Int32Array<ArrayBuffer>;
-  /** Where the entry's key bytes start in `keyWords`, in words. */
+  /** Where a key of more than two words starts in `keyWords`, in words. */
   readonly keyWordAt: Int32Array<ArrayBuffer>;
   // Offsets and lengths in doubles: a frame may be up to 4 GiB long, past 32 signed bits.
   readonly frameAt: Float64Array<ArrayBuffer>;
@@ -503,7 +516,7 @@ interface EntryTables {
  * costs more than zeroing its bytes) and one region of memory.
  */
 function entryTables(size: number): EntryTables {
-  const buffer = new ArrayBuffer(size * (3 * 8 + 4 * 4));
+  const buffer = new ArrayBuffer(size * (3 * 8 + 6 * 4));
   const doubles = size * 8;
   const ints = size * 4;
   return {
@@ -514,5 +527,7 @@ function entryTables(size: number): EntryTables {
     keyLength: new Int32Array(buffer, 3 * doubles + ints, size),
     keyWordAt: new Int32Array(buffer, 3 * doubles + 2 * ints, size),
     order: new Int32Array(buffer, 3 * doubles + 3 * ints, size),
+    firstWord: new Int32Array(buffer, 3 * doubles + 4 * ints, size),
+    secondWord: new Int32Array(buffer, 3 * doubles + 5 * ints, size),
   };
 }
