@@ -437,7 +437,7 @@ export class FrameCodec {
   /**
    * scanLive, with each frame's checksum checked by the table (or the platform's CRC-32
    * for a large frame); or, given `native`, with none checked until all of them are,
-   * in passes of `native` over the frames read, a stretch at a time (see linkFrame):
+   * in passes of `native` over the frames read, a run of frames at a time (see linkFrame):
    * undefined then when a checksum does not hold or a frame cannot be read.
    */
   private scanLiveWith(data: Uint8Array, view: DataView, native: ((bytes: Uint8Array) => number) | undefined): LiveScan | undefined {
@@ -446,7 +446,7 @@ export class FrameCodec {
     const checksum = trusted ? undefined : (start: number, end: number): number => this.checksum(data, start, end);
     let offset = 0;
     let stop: FrameStop | undefined;
-    // With `native`, the frames are checked a stretch at a time, each while its bytes are
+    // With `native`, the frames are checked a run at a time, each while its bytes are
     // still in the processor's caches from reading its frames; the frames before `checked`
     // hold.
     let checked = 0;
