@@ -581,12 +581,6 @@ export class FrameCodec {
   }
 }
 
-/**
- * One byte, one character: codes below 256 as they stand. Built in one call, so the key is
- * a flat string, ready to be hashed as a map key; short keys (all the app's) without
- * making a view of the bytes first.
- */
-
 function isZeros(data: Uint8Array, from: number): boolean {
   for (let i = from; i < data.length; i++) if (data[i] !== 0) return false;
   return true;

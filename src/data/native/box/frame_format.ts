@@ -12,7 +12,11 @@ export const MIN_FRAME_LENGTH = 8;
 export const MAX_TEXT_KEY_LENGTH = 255;
 export const MAX_INTEGER_KEY = 0xffffffff;
 
-/** The text of a text key's characters: one byte each. */
+/**
+ * The text of a text key's characters, one byte each: codes below 256 as they stand.
+ * Built in one call, so the key is a flat string, ready to be hashed as a map key; short
+ * keys (all the app's) without making a view of the bytes first.
+ */
 export function latin1(data: Uint8Array, start: number, count: number): string {
   switch (count) {
     case 0:
