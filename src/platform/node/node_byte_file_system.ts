@@ -198,13 +198,7 @@ class NodeWritableFile implements WritableByteFile {
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
     this.checkOpen();
-    let done = 0;
-    // A write may take fewer bytes than asked; the rest follows right after.
-    while (done < bytes.length) {
-      const written = writeSync(this.fd, bytes, done, bytes.length - done, position + done);
-      if (written <= 0) throw new Error(`Wrote nothing at byte ${position + done}`);
-      done += written;
-    }
+    writeWhole(this.fd, bytes, position);
   }
 
   async truncate(length: number): Promise<void> {
@@ -285,17 +279,21 @@ function createExclusively(path: string, temporary: string, content: string): bo
 
 /** writeFileSync without its options' handling, which took longer than the writing. */
 function writeLockFile(path: string, content: string, flags: 'w' | 'wx'): void {
-  const bytes = Buffer.from(content);
   const fd = openSync(path, flags, 0o600);
   try {
-    let done = 0;
-    while (done < bytes.length) {
-      const written = writeSync(fd, bytes, done, bytes.length - done);
-      if (written <= 0) throw new Error(`Wrote nothing to ${path}`);
-      done += written;
-    }
+    writeWhole(fd, Buffer.from(content), 0);
   } finally {
     closeSync(fd);
+  }
+}
+
+/** Writes all of `bytes` at `position`: a write may take fewer bytes than asked, and the rest follows right after. */
+function writeWhole(fd: number, bytes: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const written = writeSync(fd, bytes, done, bytes.length - done, position + done);
+    if (written <= 0) throw new Error(`Wrote nothing at byte ${position + done}`);
+    done += written;
   }
 }
 
