@@ -35,13 +35,13 @@ describe('kept code answers', () => {
     const busy = new CodeAnswers(SERVER_KEY);
     // The second round is served from what the first kept.
     for (const _round of [1, 2]) {
-      for (const args of asks) expect(busy.text(...args)).toBe(new CodeAnswers(SERVER_KEY).text(...args));
+      for (const args of asks) expect(busy.bytes(...args)).toEqual(new CodeAnswers(SERVER_KEY).bytes(...args));
     }
-    expect(new Set(asks.map((args) => busy.text(...args))).size).toBe(asks.length - 1);
+    expect(new Set(asks.map((args) => busy.bytes(...args).toString())).size).toBe(asks.length - 1);
   });
 
   test('is the envelope of the windows in order, each with its code', () => {
-    const answer = JSON.parse(new CodeAnswers(SERVER_KEY).text(...ask('phone-a', 1, POLICY, NOW, NOW + HOUR))) as { data: { code: string; startDate: number; endDate: number }[] };
+    const answer = JSON.parse(new CodeAnswers(SERVER_KEY).bytes(...ask('phone-a', 1, POLICY, NOW, NOW + HOUR)).toString()) as { data: { code: string; startDate: number; endDate: number }[] };
     expect(answer).toMatchObject({ success: true, message: null, errorCode: 0 });
     const windowStart = Date.parse('2025-03-05T10:00:00.000Z');
     expect(answer.data.map((window) => [window.startDate, window.endDate])).toEqual(
@@ -51,24 +51,24 @@ describe('kept code answers', () => {
   });
 
   test('keeps the most recently used answers within the count', () => {
-    const answers = new CodeAnswers(SERVER_KEY, { maxEntries: 2, maxChars: 1_000_000 });
-    answers.text(...ask('phone-a'));
-    answers.text(...ask('phone-b'));
-    answers.text(...ask('phone-a'));
-    answers.text(...ask('phone-c'));
+    const answers = new CodeAnswers(SERVER_KEY, { maxEntries: 2, maxBytes: 1_000_000 });
+    answers.bytes(...ask('phone-a'));
+    answers.bytes(...ask('phone-b'));
+    answers.bytes(...ask('phone-a'));
+    answers.bytes(...ask('phone-c'));
     expect(['phone-a', 'phone-b', 'phone-c'].map((phone) => answers.has(...ask(phone)))).toEqual([true, false, true]);
   });
 
-  test('keeps answers within the characters, and never one too long to be worth it', () => {
-    // 50 hours of 15-minute windows write about 14,000 characters.
-    const answers = new CodeAnswers(SERVER_KEY, { maxEntries: 100, maxChars: 40_000 * 8 });
+  test('keeps answers within the bytes, and never one too long to be worth it', () => {
+    // 50 hours of 15-minute windows write about 14,000 bytes.
+    const answers = new CodeAnswers(SERVER_KEY, { maxEntries: 100, maxBytes: 40_000 * 8 });
     const phones = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n', 'o', 'p', 'q', 'r', 's', 't', 'u', 'v', 'w', 'x', 'y', 'z'];
-    for (const phone of phones) answers.text(...ask(phone));
+    for (const phone of phones) answers.bytes(...ask(phone));
     const kept = phones.filter((phone) => answers.has(...ask(phone)));
     expect(kept.length).toBeGreaterThan(15);
     expect(kept).toEqual(phones.slice(-kept.length));
     const week = ask('phone-a', 1, { ...POLICY, windowMs: MINUTE }, NOW, NOW + 7 * 24 * HOUR);
-    expect(answers.text(...week)).toBe(new CodeAnswers(SERVER_KEY).text(...week));
+    expect(answers.bytes(...week)).toEqual(new CodeAnswers(SERVER_KEY).bytes(...week));
     expect(answers.has(...week)).toBe(false);
     expect(answers.has(...ask('z'))).toBe(true);
   });

@@ -8,8 +8,9 @@ import { type Envelope, errorEnvelope } from './envelopes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function sendJson(reply: FastifyReply, status: number, text: string, headers: Readonly<Record<string, string>> = {}): FastifyReply {
-  return reply.code(status).headers({ ...headers, 'cache-control': 'no-store' }).type(JSON_TYPE).send(text);
+/** `body` is JSON text, or that text already in UTF-8. */
+export function sendJson(reply: FastifyReply, status: number, body: string | Buffer, headers: Readonly<Record<string, string>> = {}): FastifyReply {
+  return reply.code(status).headers({ ...headers, 'cache-control': 'no-store' }).type(JSON_TYPE).send(body);
 }
 
 export function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope, headers: Readonly<Record<string, string>> = {}): FastifyReply {

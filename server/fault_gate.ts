@@ -136,10 +136,12 @@ export function faultGate(api: FastifyInstance, faults: FaultSwitch): void {
     }
   });
 
-  // On the written text, not the answer's object: a route may write its answer itself.
+  // On the written text, not the answer's object: a route may write its answer itself,
+  // or hand it over already encoded.
   api.addHook('onSend', async (request, _reply, payload: unknown) => {
     const entry = taken.get(request);
-    if (entry?.fault.answer?.kind !== 'wrongType' || typeof payload !== 'string') return payload;
-    return JSON.stringify(retyped(entry, JSON.parse(payload) as Envelope));
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : undefined;
+    if (entry?.fault.answer?.kind !== 'wrongType' || text === undefined) return payload;
+    return JSON.stringify(retyped(entry, JSON.parse(text) as Envelope));
   });
 }

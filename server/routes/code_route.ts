@@ -36,7 +36,7 @@ export function codeRoute(api: ApiServer, context: ApiContext): void {
       if (endDate <= startDate) throw new ApiError(400, MESSAGES.badDates);
       if (endDate - startDate > MAX_CODE_SPAN_MS) throw new ApiError(400, MESSAGES.spanTooLong);
       const span = servedSpan(startDate, endDate, context.clock());
-      return sendJson(reply, 200, answers.text(device.deviceId, device.seedGeneration, codePolicyOf(seed, group), span.startDate, span.endDate));
+      return sendJson(reply, 200, answers.bytes(device.deviceId, device.seedGeneration, codePolicyOf(seed, group), span.startDate, span.endDate));
     },
   );
 }
