@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { BatchedLookup } from './batched_lookup';
 import { maskedDatabaseUrl } from './database_url';
+import { HeldConnection } from './held_connection';
 import {
   type ActivationKey,
   type Device,
@@ -213,12 +214,17 @@ export class PostgresStore implements DeviceStore {
   private rateCalls = 0;
   private closed = false;
   private readonly tokenHolders: BatchedLookup<HolderRow>;
+  /** The pool of the one connection that the token look-ups share (see held_connection.ts). */
+  private readonly lookupPool: pg.Pool;
+  private readonly lookups: HeldConnection;
 
-  private constructor(location: string, pool: pg.Pool) {
+  private constructor(location: string, pool: pg.Pool, lookupPool: pg.Pool) {
     this.location = location;
     this.pool = pool;
+    this.lookupPool = lookupPool;
+    this.lookups = new HeldConnection(lookupPool);
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
-      const { rows } = await run<HolderRow>(pool, 'devicesByTokens', [tokenHashes]);
+      const { rows } = await run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));
     }, MAX_TOKENS_PER_LOOKUP);
   }
@@ -226,23 +232,21 @@ export class PostgresStore implements DeviceStore {
   /** Connects to the database of `connectionString` and brings its schema up to date. */
   static async open(connectionString: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
     const location = maskedDatabaseUrl(connectionString);
-    const pool = new pg.Pool({
-      connectionString,
-      max: options.poolSize ?? 10,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
-      types: TYPES,
-    });
+    const settings = { connectionString, connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000, types: TYPES };
+    const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
+    const lookupPool = new pg.Pool({ ...settings, max: 1, pipeline: true });
     // An idle connection that the server drops is taken out of the pool, which opens
     // another when needed; without a listener the event would end the process.
     pool.on('error', () => undefined);
+    lookupPool.on('error', () => undefined);
     try {
       await migrate(pool, location);
     } catch (error) {
-      await pool.end();
+      await Promise.all([pool.end(), lookupPool.end()]);
       // The driver's messages name the host and the user, never the password.
       throw new Error(`${location}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    return new PostgresStore(location, pool);
+    return new PostgresStore(location, pool, lookupPool);
   }
 
   /** Runs `work` in one transaction, again when it lost a deadlock to another instance. */
@@ -388,7 +392,9 @@ export class PostgresStore implements DeviceStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.pool.end();
+    // A pool ends once its connections are back: the held one first.
+    await this.lookups.close();
+    await Promise.all([this.lookupPool.end(), this.pool.end()]);
   }
 }
 
