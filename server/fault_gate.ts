@@ -140,8 +140,8 @@ export function faultGate(api: FastifyInstance, faults: FaultSwitch): void {
   // or hand it over already encoded.
   api.addHook('onSend', async (request, _reply, payload: unknown) => {
     const entry = taken.get(request);
+    if (entry?.fault.answer?.kind !== 'wrongType') return payload;
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : undefined;
-    if (entry?.fault.answer?.kind !== 'wrongType' || text === undefined) return payload;
-    return JSON.stringify(retyped(entry, JSON.parse(text) as Envelope));
+    return text === undefined ? payload : JSON.stringify(retyped(entry, JSON.parse(text) as Envelope));
   });
 }
