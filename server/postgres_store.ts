@@ -99,7 +99,7 @@ const TYPES: pg.CustomTypesConfig = {
 };
 
 export interface PostgresStoreOptions {
-  /** Connections of this instance's pool; 10 when absent. */
+  /** Connections of this instance's pool; 10 when absent. The token look-ups hold one more of their own. */
   readonly poolSize?: number;
   /** How long a request waits for a free connection or a new one before it fails; 10 s when absent. */
   readonly connectTimeoutMs?: number;
