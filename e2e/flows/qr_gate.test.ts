@@ -26,6 +26,18 @@ class ShiftedClock {
 }
 
 
+/**
+ * Waits until the real clock is at least a few seconds from the edge of a minute-long
+ * window. The phone's correction is good to within the Date header's second: nearer the
+ * edge, it may rightly stand in the window next to the server's.
+ */
+async function awayFromWindowEdge(): Promise<void> {
+  const marginMs = 3000;
+  const into = Date.now() % MINUTE_MS;
+  const waitMs = into < marginMs ? marginMs - into : into > MINUTE_MS - marginMs ? MINUTE_MS - into + marginMs : 0;
+  if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+}
+
 function menuOf(running: RunningPhone): MenuViewModel {
   return running.app.factory.get(MenuViewModel);
 }
@@ -118,6 +130,7 @@ describe('a phone whose clock is off', () => {
       const now = Date.now();
       return (await storedCodes()).find((row) => row.startDate !== null && row.endDate !== null && row.startDate <= now && now < row.endDate)?.code ?? undefined;
     };
+    await awayFromWindowEdge();
     await menu.getQrCode();
     const shown: ShownCode = await firstValueFrom(menu.shownCodeStream);
     const expected = await serverValidNow();
@@ -131,6 +144,7 @@ describe('a phone whose clock is off', () => {
     flow.running = await startPhone(flow.phoneDir.dir, { apiHost: '127.0.0.1:9', port: 9 }, { clock });
     const again = menuOf(flow.running);
     expect(Math.abs(again.clockCorrectionMs + skewMs)).toBeLessThan(1500);
+    await awayFromWindowEdge();
     await again.getQrCode();
     expect((await firstValueFrom(again.shownCodeStream)).code).toBe(await serverValidNow());
   });
