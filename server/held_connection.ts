@@ -8,14 +8,22 @@ import pg from 'pg';
 // ends in its own Sync, so it sees everything committed before it and fails alone.
 
 /**
- * One connection of `pool`, held from the first statement to `close`. A connection that
- * breaks is let go (the statements on it fail) and the next statement opens another.
+ * One connection to the database of `config`, in pipeline mode, held from the first
+ * statement to `close`. A connection that breaks is let go (the statements on it fail) and
+ * the next statement opens another.
  */
 export class HeldConnection {
+  /** A pool of one, which opens the connection again after a loss and closes it for good. */
+  private readonly pool: pg.Pool;
   private client: Promise<pg.PoolClient> | undefined;
   private closed = false;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(config: pg.PoolConfig) {
+    this.pool = new pg.Pool({ ...config, max: 1, pipeline: true });
+    // The pool reports the errors of the connections it keeps idle; this one is held, not
+    // idle, but an error event there without a listener would end the process.
+    this.pool.on('error', () => undefined);
+  }
 
   async query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
     if (this.closed) throw new Error('The connection was closed');
@@ -31,16 +39,19 @@ export class HeldConnection {
     }
   }
 
+  /** Gives the connection back and ends the pool, which waits for it. */
   async close(): Promise<void> {
     this.closed = true;
     const connecting = this.client;
     this.client = undefined;
-    if (connecting === undefined) return;
-    try {
-      (await connecting).release();
-    } catch {
-      // It never opened: nothing to give back.
+    if (connecting !== undefined) {
+      try {
+        (await connecting).release();
+      } catch {
+        // It never opened: nothing to give back.
+      }
     }
+    await this.pool.end();
   }
 
   private connect(): Promise<pg.PoolClient> {

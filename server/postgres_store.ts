@@ -214,15 +214,13 @@ export class PostgresStore implements DeviceStore {
   private rateCalls = 0;
   private closed = false;
   private readonly tokenHolders: BatchedLookup<HolderRow>;
-  /** The pool of the one connection that the token look-ups share (see held_connection.ts). */
-  private readonly lookupPool: pg.Pool;
+  /** The one connection that the token look-ups share (see held_connection.ts). */
   private readonly lookups: HeldConnection;
 
-  private constructor(location: string, pool: pg.Pool, lookupPool: pg.Pool) {
+  private constructor(location: string, pool: pg.Pool, lookups: HeldConnection) {
     this.location = location;
     this.pool = pool;
-    this.lookupPool = lookupPool;
-    this.lookups = new HeldConnection(lookupPool);
+    this.lookups = lookups;
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
       const { rows } = await run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));
@@ -234,19 +232,18 @@ export class PostgresStore implements DeviceStore {
     const location = maskedDatabaseUrl(connectionString);
     const settings = { connectionString, connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000, types: TYPES };
     const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
-    const lookupPool = new pg.Pool({ ...settings, max: 1, pipeline: true });
+    const lookups = new HeldConnection(settings);
     // An idle connection that the server drops is taken out of the pool, which opens
     // another when needed; without a listener the event would end the process.
     pool.on('error', () => undefined);
-    lookupPool.on('error', () => undefined);
     try {
       await migrate(pool, location);
     } catch (error) {
-      await Promise.all([pool.end(), lookupPool.end()]);
+      await Promise.all([pool.end(), lookups.close()]);
       // The driver's messages name the host and the user, never the password.
       throw new Error(`${location}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    return new PostgresStore(location, pool, lookupPool);
+    return new PostgresStore(location, pool, lookups);
   }
 
   /** Runs `work` in one transaction, again when it lost a deadlock to another instance. */
@@ -392,9 +389,7 @@ export class PostgresStore implements DeviceStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // A pool ends once its connections are back: the held one first.
-    await this.lookups.close();
-    await Promise.all([this.lookupPool.end(), this.pool.end()]);
+    await Promise.all([this.lookups.close(), this.pool.end()]);
   }
 }
 
