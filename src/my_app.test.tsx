@@ -52,7 +52,7 @@ describe('MyApp navigation', () => {
       void navigationService.pushAndRemoveUntil('qrScreen', 'menuView').then(() => (qrPopped = true));
     });
     await waitFor(() => expect(stack(h)).toHaveLength(1));
-    expect(await screen.findByText('Esté es tu código de referencia')).toBeOnTheScreen();
+    expect(await screen.findByText('Este es tu código de referencia')).toBeOnTheScreen();
     expect(screen.queryByText('Entrar')).not.toBeOnTheScreen();
 
     // And back: the QR screen goes, the menu is the only page.
@@ -61,7 +61,7 @@ describe('MyApp navigation', () => {
       void navigationService.pushAndRemoveUntil('menuView', 'qrScreen').then(() => (menuPopped = true));
     });
     expect(await screen.findByText('Entrar')).toBeOnTheScreen();
-    expect(screen.queryByText('Esté es tu código de referencia')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Este es tu código de referencia')).not.toBeOnTheScreen();
     expect(stack(h)).toHaveLength(1);
     await waitFor(() => expect(qrPopped).toBe(true));
     expect(menuPopped).toBe(false);

@@ -16,7 +16,7 @@ export const TEXTS = {
   emptyKey: 'Este campo no puede estar vacío',
   back: 'Atrás',
   qrIcon: 'Código QR',
-  qrCaption: 'Esté es tu código de referencia',
+  qrCaption: 'Este es tu código de referencia',
   qrImage: 'Actualizar código QR',
   refreshing: 'Actualizando',
 } as const;

@@ -40,18 +40,18 @@ describe('MenuWidget', () => {
     await contentShown();
     expect(titles('menu-item')).toEqual(rows);
     expect(titles('message-item')).toEqual(cards);
-    if (dialog) expect(await screen.findByText('ocal.mainPageSyncTitle')).toBeOnTheScreen();
-    else expect(screen.queryByText('ocal.mainPageSyncTitle')).not.toBeOnTheScreen();
+    if (dialog) expect(await screen.findByText('Actualizando mensajes')).toBeOnTheScreen();
+    else expect(screen.queryByText('Actualizando mensajes')).not.toBeOnTheScreen();
   });
 
-  test('the sync notice above the messages closes with "ok" and stays closed through a refresh', async () => {
+  test('the sync notice above the messages closes with "Aceptar" and stays closed through a refresh', async () => {
     const { server } = await startMenu('DOS');
     renderScreen(<MenuWidget />);
-    expect(await screen.findByText('ocal.mainPageSyncTitle')).toBeOnTheScreen();
-    expect(screen.getByText('ocal.mainPageSyncContent')).toBeOnTheScreen();
+    expect(await screen.findByText('Actualizando mensajes')).toBeOnTheScreen();
+    expect(screen.getByText('Los mensajes se están actualizando con el servidor. Los más recientes aparecerán en cuanto lleguen.')).toBeOnTheScreen();
     expect(screen.getAllByTestId('message-item')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'ok' }));
-    await waitFor(() => expect(screen.queryByText('ocal.mainPageSyncTitle')).not.toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(screen.queryByText('Actualizando mensajes')).not.toBeOnTheScreen());
 
     await server?.updateSeed((seed) => {
       seed.groups.two?.content.messages?.push({ id: 7, title: 'Tercero', type: 'c' });
@@ -60,7 +60,7 @@ describe('MenuWidget', () => {
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(await screen.findByText('Tercero')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId('message-list').props.refreshControl.props.refreshing).toBe(false));
-    expect(screen.queryByText('ocal.mainPageSyncTitle')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Actualizando mensajes')).not.toBeOnTheScreen();
   });
 
   test('a message card shows its date as day.month.year and opens its link with the present code', async () => {

@@ -14,9 +14,9 @@ import { MenuViewModel, REGISTER_AGAIN_LABEL, REGISTRATION_LOST_NOTICE } from '.
 import { MessageList } from './message_list';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
 
-export const SYNC_DIALOG_TITLE = 'ocal.mainPageSyncTitle';
-export const SYNC_DIALOG_CONTENT = 'ocal.mainPageSyncContent';
-export const SYNC_DIALOG_BUTTON = 'ok';
+export const SYNC_DIALOG_TITLE = 'Actualizando mensajes';
+export const SYNC_DIALOG_CONTENT = 'Los mensajes se están actualizando con el servidor. Los más recientes aparecerán en cuanto lleguen.';
+export const SYNC_DIALOG_BUTTON = 'Aceptar';
 
 /** How much of the screen height the menu's list leaves to the bar and the system bars. */
 export const MENU_BOX_HEIGHT_LESS = 100;

@@ -64,7 +64,7 @@ describe('QrWidget', () => {
     harness = await startScreenHarness({ platform, recordingNavigator: true });
     renderScreen(<QrWidget />);
     expect(await screen.findByText(code)).toBeOnTheScreen();
-    expect(screen.getByText('Esté es tu código de referencia')).toBeOnTheScreen();
+    expect(screen.getByText('Este es tu código de referencia')).toBeOnTheScreen();
     await settle();
     // Opaque black with no device content; the smallest version that holds six bytes at level L.
     expect(readDrawnQr()).toEqual({ text: code, modes: ['byte'], version: 1, color: 0xff000000 });

@@ -12,7 +12,7 @@ import { MenuViewModel } from './menu_view_model';
 import { clockCorrectionText, NO_VALID_CODE_NOTICE, timeLeftFraction, timeLeftText, validUntilText } from './qr_validity_text';
 import type { ShownCode } from './shown_code';
 
-export const QR_CAPTION = 'Esté es tu código de referencia';
+export const QR_CAPTION = 'Este es tu código de referencia';
 
 /** The QR image's square, margin included. */
 export const QR_SIZE = 220;
