@@ -1,9 +1,11 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { RunningServer } from '../../server/start_server';
 import { REGISTRATION_LOST_NOTICE } from '../../src/ui/pages/menu/menu_view_model';
+import { localIsoDate, phoneHash } from '../../server/test_fixtures';
+import { AnswerCuttingProxy } from './answer_cutting_proxy';
 import { startFlowServer, tempFolder } from './flow_harness';
 
 // The headless phone as its users run it: a separate process against the reference server.
@@ -18,7 +20,7 @@ interface Run {
   readonly stderr: string;
 }
 
-function phone(dir: string, server: RunningServer, ...args: string[]): Promise<Run> {
+function phone(dir: string, server: { readonly url: string }, ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
     execFile(process.execPath, [RUN_TOOL, 'phone', '--dir', dir, '--server', server.url, ...args], { cwd: ROOT, timeout: 60_000 }, (error, stdout, stderr) => {
       resolve({ status: error === null ? 0 : typeof error.code === 'number' ? error.code : -1, stdout, stderr });
@@ -92,3 +94,63 @@ test('a phone whose credential key is gone still shows its stored menu and QR, w
   expect(shown.code).toMatch(/^[A-Z2-9]{6}$/);
   expect(shown.notice).toBe(REGISTRATION_LOST_NOTICE);
 }, 90_000);
+
+describe('a phone whose process is killed while an answer of its registration is on the way', () => {
+  let proxy: AnswerCuttingProxy;
+
+  beforeEach(async () => {
+    proxy = await AnswerCuttingProxy.start({ host: '127.0.0.1', port: server.port });
+  });
+
+  afterEach(async () => {
+    await proxy.close();
+  });
+
+  /** Whether the server gives a token for `secret` of the identifier the phone registered. */
+  async function secretWorks(secret: string): Promise<boolean> {
+    const { deviceId } = JSON.parse(server.recorded.last('register')?.body ?? '{}') as { deviceId: string };
+    const hash = phoneHash(deviceId, server.salt, localIsoDate(Date.now(), 0), 'plain');
+    const response = await fetch(`${server.url}/pulvex/umbralia/api/mob/device/token?${new URLSearchParams({ secret, hash })}`);
+    await response.arrayBuffer();
+    return response.status === 200;
+  }
+
+  test.each([
+    { step: 'the registration', route: 'register', secrets: 2 },
+    // The secret is stored before the token is asked for.
+    { step: 'the first token', route: 'token', secrets: 2 },
+    // "firstInstall" is stored before the codes of the new registration are asked for: the
+    // phone is registered, and its next start finishes what was left.
+    { step: 'the first code list', route: 'code', secrets: 1 },
+  ])('killed while $step answer is held, the next try ends registered with one working secret', async ({ route, secrets }) => {
+    const held = proxy.hold(route);
+    const child = spawn(process.execPath, [RUN_TOOL, 'phone', '--dir', phoneDir.dir, '--server', proxy.url, 'register', '--key', 'DEMO', '--reference', 'Casa 4'], {
+      cwd: ROOT,
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      await held.arrived;
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+      held.cut();
+    }
+
+    if (secrets === 2) {
+      expect(result(await phone(phoneDir.dir, server, 'register', '--key', 'DEMO', '--reference', 'Casa 4'))).toEqual({
+        registered: true,
+        toast: 'Dispositivo registrado correctamente.',
+        success: true,
+      });
+    }
+    const shown = result(await phone(phoneDir.dir, server, 'qr')) as { code: string; notice?: string };
+    expect(shown.code).toMatch(/^[A-Z2-9]{6}$/);
+    expect(shown.notice).toBeUndefined();
+
+    expect(server.recorded.all('register')).toHaveLength(secrets);
+    // The secret that the lost answer carried is dead; the phone's own works (its qr above got codes).
+    const lost = (JSON.parse(proxy.answersOf('register')[0]?.body ?? '{}') as { data: { secret: string } }).data.secret;
+    expect(await secretWorks(lost)).toBe(secrets === 1);
+  }, 90_000);
+});

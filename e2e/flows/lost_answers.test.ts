@@ -1,0 +1,108 @@
+import { adminOver, localIsoDate, phoneHash } from '../../server/test_fixtures';
+import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
+import { Reference } from '../../src/domain/entities/reference';
+import { RootStatus } from '../../src/domain/entities/root_status';
+import { ResidentState } from '../../src/domain/entities/state';
+import { RefusingByteFileSystem } from '../../src/testing/refusing_byte_file_system';
+import { REGISTRATION_NOT_STORED_MESSAGE, WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
+import { AnswerCuttingProxy } from './answer_cutting_proxy';
+import { flowFixture, type PhoneOptions, type RunningPhone, startPhone, stopPhone, userStore, waitFor } from './flow_harness';
+
+// A registration whose answer never reaches the phone, or a phone that stops halfway
+// through storing what it got: the server has done its part, the phone has not. The next
+// try on that phone must register it, with a key of a single use, and leave one working
+// secret: the one the phone keeps.
+
+const flow = flowFixture();
+let proxy: AnswerCuttingProxy;
+/** A key of one use: a second use taken for the same phone would refuse the retry. */
+let key: string;
+
+beforeEach(async () => {
+  proxy = await AnswerCuttingProxy.start({ host: '127.0.0.1', port: flow.server.port });
+  ({ key } = (await adminOver(flow.server, ['keys', 'add', '--group', 'residentes', '--uses', '1'], Date.now())) as { key: string });
+});
+
+afterEach(async () => {
+  await stopPhone(flow.running);
+  flow.running = undefined;
+  await proxy.close();
+});
+
+/** The phone of the test's folder, talking to the server through the proxy, at its welcome flow. */
+async function phoneThroughProxy(options: PhoneOptions = {}): Promise<RunningPhone> {
+  const running = await startPhone(flow.phoneDir.dir, { apiHost: proxy.apiHost, port: proxy.port }, options);
+  flow.running = running;
+  await waitFor('the entry decision', () => running.app.entryViewModel.entryStatus !== undefined);
+  expect(running.app.entryViewModel.entryStatus).toBe(RootStatus.WELCOME);
+  return running;
+}
+
+/** The form's button pressed with the one-use key; resolves when the sequence has ended. */
+async function press(running: RunningPhone): Promise<void> {
+  const welcome = running.app.factory.get(WelcomeViewModel);
+  await welcome.onSelectState(new ResidentState({ estado: key, abreviation: key }));
+  welcome.onSelectReference(new Reference({ strReference: 'Casa 3' }));
+  await welcome.registerAndnavigateToMainPage();
+}
+
+/** Whether the server gives a token for `secret` of the phone's identifier. */
+async function secretWorks(secret: string): Promise<boolean> {
+  const deviceId = userStore().getData<string>('deviceId') ?? '';
+  const hash = phoneHash(deviceId, flow.server.salt, localIsoDate(Date.now(), 0), 'plain');
+  const response = await fetch(`${flow.server.url}/pulvex/umbralia/api/mob/device/token?${new URLSearchParams({ secret, hash })}`);
+  await response.arrayBuffer();
+  return response.status === 200;
+}
+
+/** The secrets the server handed out, delivered or not. */
+function issuedSecrets(): string[] {
+  return proxy.answersOf('register').flatMap((answer) => {
+    const secret = (JSON.parse(answer.body) as { data?: { secret?: string } | null }).data?.secret;
+    return secret === undefined ? [] : [secret];
+  });
+}
+
+/** Registered on the phone, on the menu, the key's single use taken once, and only the last secret alive. */
+async function expectRegisteredOnce(running: RunningPhone): Promise<void> {
+  expect(running.phone.toaster.shown.at(-1)?.message).toBe('Dispositivo registrado correctamente.');
+  await waitFor('the switch to the menu', () => running.app.navigator.pages.includes('menuView'));
+  expect(userStore().getData('firstInstall')).toBe('false');
+  const keys = (await adminOver(flow.server, ['keys', 'list'], Date.now())) as { key: string; usesLeft: unknown }[];
+  expect(keys.find((entry) => entry.key === key)?.usesLeft).toBe(0);
+  const secrets = issuedSecrets();
+  expect(secrets).toHaveLength(2);
+  expect(await Promise.all(secrets.map(secretWorks))).toEqual([false, true]);
+}
+
+test.each([
+  { lost: 'the registration answer', route: 'register', toast: NO_CONNECTION_MESSAGE },
+  // The registration's toast is the server's own; the token's loss shows no second one.
+  { lost: 'the first token answer', route: 'token', toast: 'Dispositivo registrado correctamente.' },
+])('with $lost lost on the way back, the next press registers the phone', async ({ route, toast }) => {
+  const running = await phoneThroughProxy();
+  proxy.cut(route);
+  await press(running);
+
+  expect(running.phone.toaster.shown.at(-1)?.message).toBe(toast);
+  expect(userStore().contains('firstInstall')).toBe(false);
+
+  await press(running);
+  await expectRegisteredOnce(running);
+});
+
+test('a phone that stopped just before it stored "firstInstall" registers on its next start', async () => {
+  let files: RefusingByteFileSystem | undefined;
+  const first = await phoneThroughProxy({ wrapFiles: (real) => (files = new RefusingByteFileSystem(real)) });
+  files?.dieAtWriteOf('firstInstall');
+  await press(first);
+  expect(first.phone.toaster.shown.at(-1)?.message).toBe(REGISTRATION_NOT_STORED_MESSAGE);
+  // Secret and token reached the file; the mark that the phone is registered did not.
+  expect(userStore().contains('token')).toBe(true);
+  await stopPhone(first).catch(() => undefined);
+  flow.running = undefined;
+
+  const second = await phoneThroughProxy();
+  await press(second);
+  await expectRegisteredOnce(second);
+});
