@@ -14,7 +14,7 @@ export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] [--datab
                          a new activation key (uses default 1; WHEN an ISO date or ms)
   keys list              every key with its uses left
   keys revoke KEY        the key registers nothing more
-  devices list           every device: identifier, group, registered at, last token
+  devices list           every device: identifier, group, registered at, completed at (none while pending), last token
   devices revoke ID      its tokens, secret and codes stop at once
   devices reset ID       revokes it and prints the one-use key it registers again with
   seed load FILE         checks FILE and puts it in force (menus, messages, terms, settings, keys)
@@ -111,7 +111,9 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
         deviceId: device.deviceId,
         group: device.group,
         registeredAt: isoOrNull(device.registeredAt),
+        confirmedAt: isoOrNull(device.confirmedAt),
         lastTokenAt: isoOrNull(device.lastTokenAt),
+        pending: device.pending,
         revoked: device.revoked,
       }));
     case 'devices revoke': {

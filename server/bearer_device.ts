@@ -24,9 +24,16 @@ export function bearerDevice(context: ApiContext): (request: FastifyRequest) => 
   return async (request) => {
     const header = request.headers.authorization;
     const token = (typeof header === 'string' ? /^Bearer ([^\s]+)$/i.exec(header) : null)?.[1];
-    const holder = token === undefined ? undefined : await context.store.deviceByTokenHash(credentialHash(token), context.clock());
+    if (token === undefined) throw sessionError();
+    const tokenHash = credentialHash(token);
+    const now = context.clock();
+    const holder = await context.store.deviceByTokenHash(tokenHash, now);
     if (holder === undefined) throw sessionError();
-    const { device, seedRevision } = holder;
+    const { device, seedRevision, pending } = holder;
+    // A token of the registration's secret shows that the phone got its answers: from
+    // now on a registration of the identifier no longer replaces it. Asked only while the
+    // look-up says pending, so a completed device's request does nothing more.
+    if (pending) await context.store.confirmDevice(device.deviceId, tokenHash, now);
     const seed = await context.seed(seedRevision);
     const { groups } = seed;
     // The group was chosen at registration; a seed update may have removed it since.

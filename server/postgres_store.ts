@@ -3,6 +3,7 @@ import pg from 'pg';
 import { BatchedLookup } from './batched_lookup';
 import { maskedDatabaseUrl } from './database_url';
 import { HeldConnection } from './held_connection';
+import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
   type Device,
@@ -17,7 +18,19 @@ import {
   type RegistrationResult,
   type TokenHolder,
 } from './store';
-import { type DeviceListingRow, type DeviceRow, type KeyRow, type RateRow, type TokenRow, toDevice, toDeviceListing, toKey, toRateCount } from './store_rows';
+import {
+  type DeviceListingRow,
+  type DeviceRow,
+  type KeyRow,
+  type RateRow,
+  type StandingRow,
+  type TokenRow,
+  toDevice,
+  toDeviceListing,
+  toKey,
+  toRateCount,
+  toStanding,
+} from './store_rows';
 
 // The shared store: one PostgreSQL database under any number of server instances, each
 // with a pool of connections. What one instance writes the next request of any other
@@ -27,7 +40,7 @@ import { type DeviceListingRow, type DeviceRow, type KeyRow, type RateRow, type 
 // that came in together are read in one statement, sent after all of them were asked.
 
 /** Schema steps in order; `schema_migrations` records those that ran. Never edit one that shipped. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE devices (
      device_id       text PRIMARY KEY,
      secret_hash     text UNIQUE,
@@ -72,6 +85,10 @@ const MIGRATIONS: readonly string[] = [
      window_start bigint NOT NULL,
      count        integer NOT NULL
    );`,
+  // A registration is completed by the first signed-in request with a token of its secret;
+  // until then a retry may replace it. Devices registered before count as completed, as they were.
+  `ALTER TABLE devices ADD COLUMN confirmed_at bigint;
+   UPDATE devices SET confirmed_at = registered_at;`,
 ];
 
 /** Held while migrating, so that instances starting together run each step once. */
@@ -114,15 +131,18 @@ const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
 
 /** The statements, by name: each connection prepares one the first time it runs it. */
 const SQL = {
-  keyForUpdate: 'SELECT key, group_name, uses_left, expires_at, device_id, revoked FROM activation_keys WHERE key = $1 FOR UPDATE',
+  // Locked in the keys' order, so that two registrations that both need two keys take turns.
+  keysForUpdate: `SELECT key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at FROM activation_keys
+    WHERE key = ANY ($1::text[]) ORDER BY key COLLATE "C" FOR UPDATE`,
   useKey: 'UPDATE activation_keys SET uses_left = uses_left - 1 WHERE key = $1 AND uses_left IS NOT NULL',
-  deviceForUpdate: 'SELECT device_id FROM devices WHERE device_id = $1 FOR UPDATE',
+  giveBackKey: 'UPDATE activation_keys SET uses_left = uses_left + 1 WHERE key = $1 AND uses_left IS NOT NULL',
+  standingForUpdate: 'SELECT activation_key, revoked, confirmed_at FROM devices WHERE device_id = $1 FOR UPDATE',
   deleteDeviceTokens: 'DELETE FROM tokens WHERE device_id = $1',
-  insertDevice: `INSERT INTO devices (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at, revoked)
-    VALUES ($1, $2, $3, $4, 1, $5, $6, $7, $8, $9, false)
+  insertDevice: `INSERT INTO devices (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at, confirmed_at, revoked)
+    VALUES ($1, $2, $3, $4, 1, $5, $6, $7, $8, $9, NULL, false)
     ON CONFLICT (device_id) DO NOTHING RETURNING ${DEVICE_COLUMNS}`,
   registerAgain: `UPDATE devices SET secret_hash = $2, group_name = $3, activation_key = $4, seed_generation = seed_generation + 1,
-      os = $5, version = $6, reference = $7, details = $8, registered_at = $9, last_token_at = NULL, revoked = false
+      os = $5, version = $6, reference = $7, details = $8, registered_at = $9, confirmed_at = NULL, last_token_at = NULL, revoked = false
     WHERE device_id = $1 RETURNING ${DEVICE_COLUMNS}`,
   deviceById: `SELECT ${DEVICE_COLUMNS} FROM devices WHERE device_id = $1 AND NOT revoked`,
   deviceBySecret: `SELECT ${DEVICE_COLUMNS} FROM devices WHERE secret_hash = $1 AND NOT revoked`,
@@ -131,10 +151,14 @@ const SQL = {
   trimTokens: `DELETE FROM tokens WHERE device_id = $1 AND id NOT IN
     (SELECT id FROM tokens WHERE device_id = $1 ORDER BY expires_at DESC, id DESC LIMIT $2)`,
   touchDevice: 'UPDATE devices SET last_token_at = $1 WHERE device_id = $2',
-  devicesByTokens: `SELECT t.token_hash, t.expires_at, d.device_id, d.group_name, d.activation_key, d.seed_generation,
+  devicesByTokens: `SELECT t.token_hash, t.expires_at, d.device_id, d.group_name, d.activation_key, d.seed_generation, d.confirmed_at IS NULL AS pending,
       (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
     FROM tokens t JOIN devices d ON d.device_id = t.device_id
     WHERE t.token_hash = ANY ($1::text[]) AND NOT d.revoked`,
+  // Only a token that is still the device's: one of a replaced registration was deleted with it.
+  confirmDevice: `UPDATE devices SET confirmed_at = $3
+    WHERE device_id = $1 AND confirmed_at IS NULL AND NOT revoked
+      AND EXISTS (SELECT 1 FROM tokens WHERE token_hash = $2 AND device_id = $1 AND expires_at > $3)`,
   insertKey: `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
     VALUES ($1, $2, $3, $4, $5, false, false, $6) ON CONFLICT (key) DO NOTHING`,
   listKeys: 'SELECT key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at FROM activation_keys ORDER BY created_at, position',
@@ -148,7 +172,7 @@ const SQL = {
   updateSeedKeys: `UPDATE activation_keys a SET group_name = k.group_name, expires_at = k.expires_at
     FROM unnest($1::text[], $2::text[], $3::bigint[]) AS k (key, group_name, expires_at)
     WHERE a.key = k.key AND a.from_seed`,
-  listDevices: 'SELECT device_id, group_name, registered_at, last_token_at, revoked FROM devices ORDER BY registered_at, device_id COLLATE "C"',
+  listDevices: 'SELECT device_id, group_name, registered_at, confirmed_at, last_token_at, revoked FROM devices ORDER BY registered_at, device_id COLLATE "C"',
   revokeDevice: 'UPDATE devices SET secret_hash = NULL, revoked = true, seed_generation = seed_generation + 1 WHERE device_id = $1',
   deviceGroupForUpdate: 'SELECT group_name FROM devices WHERE device_id = $1 FOR UPDATE',
   revokeDeviceKeys: 'UPDATE activation_keys SET revoked = true WHERE device_id = $1',
@@ -270,34 +294,41 @@ export class PostgresStore implements DeviceStore {
   }
 
   async register(registration: Registration): Promise<RegistrationResult> {
+    // A registration that found no device may lose the insert to another one of the same
+    // new identifier; done again, it finds that device, which is never deleted.
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      const result = await this.transaction((client) => this.registerIn(client, registration));
+      if (result !== 'raced') return result;
+    }
+    throw new Error(`the registration of ${registration.deviceId} kept racing another`);
+  }
+
+  /** One attempt at `register`; 'raced' when a new identifier was inserted by another meanwhile (nothing written). */
+  private async registerIn(client: pg.PoolClient, registration: Registration): Promise<RegistrationResult | 'raced'> {
     const { deviceId, secretHash, activationKey, os, version, reference, details, now, groupExists } = registration;
-    return this.transaction(async (client): Promise<RegistrationResult> => {
-      // The key's row stays locked to the end: two registrations racing for its last use
-      // take turns, and the second sees it used up.
-      const row = (await run<KeyRow>(client, 'keyForUpdate', [activationKey])).rows[0];
-      if (row === undefined || row.revoked || (row.device_id !== null && row.device_id !== deviceId) || !groupExists(row.group_name)) {
-        return { outcome: 'unknownKey' };
-      }
-      if (row.expires_at !== null && row.expires_at <= now) return { outcome: 'expiredKey' };
-      if (row.uses_left !== null && row.uses_left <= 0) return { outcome: 'usedUpKey' };
-      // Only a key issued for this very identifier registers it again: anyone may know
-      // a shared key, and registering replaces the owner's secret.
-      const known = (await run(client, 'deviceForUpdate', [deviceId])).rowCount === 1;
-      if (known && row.device_id !== deviceId) return { outcome: 'deviceTaken' };
-      const values = [deviceId, secretHash, row.group_name, activationKey, os, version, reference, details, now];
-      let registered: DeviceRow | undefined;
-      if (known) {
-        await run(client, 'deleteDeviceTokens', [deviceId]);
-        registered = (await run<DeviceRow>(client, 'registerAgain', values)).rows[0];
-      } else {
-        // Another registration of the same new identifier may have come first: then it is taken.
-        registered = (await run<DeviceRow>(client, 'insertDevice', values)).rows[0];
-        if (registered === undefined) return { outcome: 'deviceTaken' };
-      }
-      if (registered === undefined) throw new Error('registered device not found');
-      await run(client, 'useKey', [activationKey]);
-      return { outcome: 'registered', device: toDevice(registered) };
-    });
+    // The device's row, then the keys' rows, stay locked to the end, always in that order:
+    // registrations racing for a key's last use or for the same identifier take turns, and
+    // each sees what the one before did.
+    const standingRow = (await run<StandingRow>(client, 'standingForUpdate', [deviceId])).rows[0];
+    const standing = standingRow === undefined ? undefined : toStanding(standingRow);
+    const replaced = standing?.state === 'pending' && standing.activationKey !== activationKey ? [standing.activationKey] : [];
+    const keys = (await run<KeyRow>(client, 'keysForUpdate', [[activationKey, ...replaced]])).rows;
+    const key = keys.find((row) => row.key === activationKey);
+    const plan = registrationPlan(key === undefined ? undefined : toKey(key), standing, { deviceId, activationKey, now, groupExists });
+    if (plan.outcome !== 'register') return plan;
+    const values = [deviceId, secretHash, plan.group, activationKey, os, version, reference, details, now];
+    let registered: DeviceRow | undefined;
+    if (standing === undefined) {
+      registered = (await run<DeviceRow>(client, 'insertDevice', values)).rows[0];
+      if (registered === undefined) return 'raced';
+    } else {
+      await run(client, 'deleteDeviceTokens', [deviceId]);
+      registered = (await run<DeviceRow>(client, 'registerAgain', values)).rows[0];
+    }
+    if (registered === undefined) throw new Error('registered device not found');
+    if (plan.useKey) await run(client, 'useKey', [activationKey]);
+    if (plan.giveBackKey !== null) await run(client, 'giveBackKey', [plan.giveBackKey]);
+    return { outcome: 'registered', device: toDevice(registered) };
   }
 
   async deviceById(deviceId: string): Promise<Device | undefined> {
@@ -321,7 +352,11 @@ export class PostgresStore implements DeviceStore {
 
   async deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined> {
     const row = await this.tokenHolders.get(tokenHash);
-    return row === undefined || row.expires_at <= now ? undefined : { device: toDevice(row), seedRevision: row.seed_revision ?? 0 };
+    return row === undefined || row.expires_at <= now ? undefined : { device: toDevice(row), seedRevision: row.seed_revision ?? 0, pending: Boolean(row.pending) };
+  }
+
+  async confirmDevice(deviceId: string, tokenHash: string, now: number): Promise<boolean> {
+    return (await run(this.pool, 'confirmDevice', [deviceId, tokenHash, now])).rowCount === 1;
   }
 
   async addKey(key: NewActivationKey, now: number): Promise<boolean> {

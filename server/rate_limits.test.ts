@@ -1,6 +1,6 @@
 import { API_PREFIX } from './api_routes';
 import { type RateLimitSettings } from './rate_limits';
-import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, startTestServer } from './test_fixtures';
+import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerCompletedOverHttp, registerOverHttp, startTestServer } from './test_fixtures';
 
 // Limits per client address and per device, counted on the server's clock. The test
 // server trusts X-Forwarded-For, so one test client can speak from several addresses.
@@ -60,7 +60,7 @@ describe('registration', () => {
   });
 
   test('per device identifier, whatever the address; a try to take it over counts as a failed key', async () => {
-    expect((await register(device(1), 'ALFA', '10.0.1.1')).status).toBe(200);
+    await registerCompletedOverHttp(test_, device(1));
     expect((await register(device(1), 'ALFA', '10.0.1.2')).status).toBe(403);
     // 1 + 5 is over the limit of 4 for this identifier.
     await expectLimited(await register(device(1), 'ALFA', '10.0.2.1'));

@@ -1,7 +1,20 @@
-import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tokenOverHttp } from './test_fixtures';
+import {
+  JSON_HEADERS,
+  type TestServer,
+  adminOver,
+  localIsoDate,
+  phoneHash,
+  registerCompletedOverHttp,
+  registerOverHttp,
+  resetKey,
+  smallSeed,
+  startTestServer,
+  tokenOverHttp,
+} from './test_fixtures';
 
-// Who may register which device identifier: keys with uses and expiry, and identifiers
-// that register again only with the key a reset issued for them.
+// Who may register which device identifier: keys with uses and expiry, a registration
+// done again while its answers may have been lost, and identifiers that register again
+// only with the key a reset issued for them.
 
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const OWNER = '01234567-89ab-cdef-0000-706c696e746f';
@@ -73,32 +86,67 @@ describe('activation keys', () => {
   });
 });
 
-describe('a registered identifier', () => {
+const TAKEN = { status: 403, message: 'Este dispositivo ya está registrado. Solicite a la administración una clave para registrarlo de nuevo.' };
+
+describe('a registration whose answers were lost', () => {
+  test('is done again with its one-use key until a signed-in request completes it; then the identifier is taken', async () => {
+    // The phone sends, the server registers, the answer never arrives.
+    const lost = await registerOverHttp(test_, OWNER, 'UNO');
+    const second = await registerOverHttp(test_, OWNER, 'UNO');
+    await expect(tokenOverHttp(test_, OWNER, lost)).rejects.toThrow('401');
+    // This time the token's answer is the one lost: the phone registers once more.
+    const { token: lostToken } = await tokenOverHttp(test_, OWNER, second);
+    const third = await registerOverHttp(test_, OWNER, 'UNO');
+    expect(await statusOf(test_.url('settings'), lostToken)).toBe(401);
+    await expect(tokenOverHttp(test_, OWNER, second)).rejects.toThrow('401');
+    const { token } = await tokenOverHttp(test_, OWNER, third);
+    expect(await admin('devices', 'list')).toEqual([expect.objectContaining({ deviceId: OWNER, confirmedAt: null, pending: true })]);
+
+    expect(await statusOf(test_.url('settings'), token)).toBe(200);
+    expect(await register(OWNER, 'ALFA')).toEqual(TAKEN);
+    expect((await register(OWNER, 'UNO')).status).toBe(409);
+    expect(await statusOf(test_.url('settings'), token)).toBe(200);
+    expect(await admin('devices', 'list')).toEqual([expect.objectContaining({ deviceId: OWNER, confirmedAt: new Date(NOW).toISOString(), pending: false })]);
+    const keys = (await admin('keys', 'list')) as { key: string; usesLeft: unknown }[];
+    expect(keys.find((entry) => entry.key === 'UNO')?.usesLeft).toBe(0);
+  });
+
+  test.each<[string, () => string]>([
+    ['content', () => test_.url('content')],
+    ['code', () => test_.url('code', { startDate: String(NOW), endDate: String(NOW + 60_000) })],
+  ])('is completed by a signed-in %s request as well', async (_name, url) => {
+    const { token } = await tokenOverHttp(test_, OWNER, await registerOverHttp(test_, OWNER));
+    expect(await statusOf(url(), token)).toBe(200);
+    expect(await register(OWNER, 'ALFA')).toEqual(TAKEN);
+  });
+});
+
+describe('a completed identifier', () => {
   test.each([
     ['the shared demo key it registered with', 'ALFA'],
     ['another shared key', 'BETA'],
     ['a key with uses left', 'DOS'],
   ])('is not taken over with %s: the owner keeps secret, token and codes', async (_name, key) => {
-    const secret = await registerOverHttp(test_, OWNER);
-    const { token } = await tokenOverHttp(test_, OWNER, secret);
+    const { secret, token } = await registerCompletedOverHttp(test_, OWNER);
     const code = await test_.server.codeAt(OWNER, NOW);
-    expect(await register(OWNER, key)).toEqual({ status: 403, message: 'Este dispositivo ya está registrado. Solicite a la administración una clave para registrarlo de nuevo.' });
+    expect(await register(OWNER, key)).toEqual(TAKEN);
     expect(await statusOf(test_.url('settings'), token)).toBe(200);
     await expect(tokenOverHttp(test_, OWNER, secret)).resolves.toMatchObject({ token: expect.any(String) });
     expect(await test_.server.codeAt(OWNER, NOW)).toEqual(code);
   });
 
   test('registers again once with the key of its reset, which no other device can use', async () => {
-    const secret = await registerOverHttp(test_, OWNER);
-    const { token } = await tokenOverHttp(test_, OWNER, secret);
+    const { secret, token } = await registerCompletedOverHttp(test_, OWNER);
     const before = await test_.server.codeAt(OWNER, NOW);
     const key = await resetKey(test_, OWNER);
     // The reset itself already stops the old phone.
     expect(await statusOf(test_.url('settings'), token)).toBe(401);
     expect(await register(ATTACKER, key)).toEqual({ status: 404, message: 'La clave de activación no existe.' });
-    expect((await register(OWNER, key)).status).toBe(200);
+    const again = await registerOverHttp(test_, OWNER, key);
     expect((await test_.server.codeAt(OWNER, NOW))?.code).not.toBe(before?.code);
     await expect(tokenOverHttp(test_, OWNER, secret)).rejects.toThrow('401');
+    const { token: newToken } = await tokenOverHttp(test_, OWNER, again);
+    expect(await statusOf(test_.url('content'), newToken)).toBe(200);
     expect((await register(OWNER, key)).status).toBe(409);
   });
 
@@ -111,6 +159,8 @@ describe('a registered identifier', () => {
     await expect(tokenOverHttp(test_, OWNER, secret)).rejects.toThrow('401');
     expect(await test_.server.codeAt(OWNER, NOW)).toBeUndefined();
     expect((await register(OWNER, 'ALFA')).status).toBe(403);
-    expect(await admin('devices', 'list')).toEqual([{ deviceId: OWNER, group: 'menu', registeredAt: new Date(NOW).toISOString(), lastTokenAt: new Date(NOW).toISOString(), revoked: true }]);
+    expect(await admin('devices', 'list')).toEqual([
+      { deviceId: OWNER, group: 'menu', registeredAt: new Date(NOW).toISOString(), confirmedAt: null, lastTokenAt: new Date(NOW).toISOString(), pending: false, revoked: true },
+    ]);
   });
 });

@@ -87,6 +87,15 @@ describe('a remembered token', () => {
     await withOtherConnection((other) => other.putSeed('{"a":1}'));
     expect((await store.deviceByTokenHash(TOKEN, NOW))?.seedRevision).toBe(1);
     await store.putSeed('{"a":2}');
-    expect(await store.deviceByTokenHash(TOKEN, NOW)).toEqual({ device: await store.deviceById(DEVICE), seedRevision: 2 });
+    expect(await store.deviceByTokenHash(TOKEN, NOW)).toEqual({ device: await store.deviceById(DEVICE), seedRevision: 2, pending: true });
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['this connection', () => store.confirmDevice(DEVICE, TOKEN, NOW)],
+    ['another connection', () => withOtherConnection((other) => other.confirmDevice(DEVICE, TOKEN, NOW))],
+  ])('says pending until the registration is completed, then completed at once, by %s', async (_name, confirm) => {
+    expect((await store.deviceByTokenHash(TOKEN, NOW))?.pending).toBe(true);
+    await confirm();
+    expect((await store.deviceByTokenHash(TOKEN, NOW))?.pending).toBe(false);
   });
 });

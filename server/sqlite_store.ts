@@ -3,6 +3,7 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import { privateFolder } from './private_files';
+import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
   type Device,
@@ -17,7 +18,19 @@ import {
   type RegistrationResult,
   type TokenHolder,
 } from './store';
-import { type DeviceListingRow, type DeviceRow, type KeyRow, type RateRow, type TokenRow, toDevice, toDeviceListing, toKey, toRateCount } from './store_rows';
+import {
+  type DeviceListingRow,
+  type DeviceRow,
+  type KeyRow,
+  type RateRow,
+  type StandingRow,
+  type TokenRow,
+  toDevice,
+  toDeviceListing,
+  toKey,
+  toRateCount,
+  toStanding,
+} from './store_rows';
 
 // The embedded store: one SQLite file. Statements are prepared once; every change that
 // reads before it writes runs in one transaction, which SQLite runs one at a time. The
@@ -28,7 +41,7 @@ import { type DeviceListingRow, type DeviceRow, type KeyRow, type RateRow, type 
 export const DATABASE_FILE_NAME = 'devices.sqlite';
 
 /** Schema steps in order; the database's user_version says how many have run. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE devices (
      device_id     TEXT PRIMARY KEY,
      secret_hash   TEXT NOT NULL UNIQUE,
@@ -95,6 +108,10 @@ const MIGRATIONS: readonly string[] = [
      window_start INTEGER NOT NULL,
      count        INTEGER NOT NULL
    );`,
+  // A registration is completed by the first signed-in request with a token of its secret;
+  // until then a retry may replace it. Devices registered before count as completed, as they were.
+  `ALTER TABLE devices ADD COLUMN confirmed_at INTEGER;
+   UPDATE devices SET confirmed_at = registered_at;`,
 ];
 
 /** Token holders remembered between changes of the database; a few thousand phones' worth. */
@@ -139,15 +156,16 @@ export class SqliteStore implements DeviceStore {
     this.statements = {
       keyByName: s('SELECT * FROM activation_keys WHERE key = ?'),
       useKey: s('UPDATE activation_keys SET uses_left = uses_left - 1 WHERE key = ? AND uses_left IS NOT NULL'),
-      deviceRow: s('SELECT device_id, seed_generation FROM devices WHERE device_id = ?'),
+      giveBackKey: s('UPDATE activation_keys SET uses_left = uses_left + 1 WHERE key = ? AND uses_left IS NOT NULL'),
+      standing: s('SELECT activation_key, revoked, confirmed_at FROM devices WHERE device_id = ?'),
       deleteDeviceTokens: s('DELETE FROM tokens WHERE device_id = ?'),
       upsertDevice: s(
-        `INSERT INTO devices (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at, revoked)
-         VALUES (@deviceId, @secretHash, @groupName, @activationKey, 1, @os, @version, @reference, @details, @now, 0)
+        `INSERT INTO devices (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at, confirmed_at, revoked)
+         VALUES (@deviceId, @secretHash, @groupName, @activationKey, 1, @os, @version, @reference, @details, @now, NULL, 0)
          ON CONFLICT (device_id) DO UPDATE SET
            secret_hash = excluded.secret_hash, group_name = excluded.group_name, activation_key = excluded.activation_key,
            seed_generation = devices.seed_generation + 1, os = excluded.os, version = excluded.version, reference = excluded.reference,
-           details = excluded.details, registered_at = excluded.registered_at, last_token_at = NULL, revoked = 0`,
+           details = excluded.details, registered_at = excluded.registered_at, confirmed_at = NULL, last_token_at = NULL, revoked = 0`,
       ),
       deviceById: s(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE device_id = ? AND revoked = 0`),
       deviceBySecret: s(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE secret_hash = ? AND revoked = 0`),
@@ -159,10 +177,16 @@ export class SqliteStore implements DeviceStore {
       ),
       touchDevice: s('UPDATE devices SET last_token_at = ? WHERE device_id = ?'),
       deviceByToken: s(
-        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation, t.expires_at,
+        `SELECT d.device_id, d.group_name, d.activation_key, d.seed_generation, t.expires_at, d.confirmed_at IS NULL AS pending,
            (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
          FROM tokens t JOIN devices d ON d.device_id = t.device_id
          WHERE t.token_hash = ? AND t.expires_at > ? AND d.revoked = 0`,
+      ),
+      // Only a token that is still the device's: one of a replaced registration was deleted with it.
+      confirmDevice: s(
+        `UPDATE devices SET confirmed_at = @now
+         WHERE device_id = @deviceId AND confirmed_at IS NULL AND revoked = 0
+           AND EXISTS (SELECT 1 FROM tokens WHERE token_hash = @tokenHash AND device_id = @deviceId AND expires_at > @now)`,
       ),
       // Moves when another connection commits; this one's own changes are counted apart.
       dataVersion: s('PRAGMA data_version').pluck(),
@@ -176,7 +200,7 @@ export class SqliteStore implements DeviceStore {
       seedKeys: s('SELECT key FROM activation_keys WHERE from_seed = 1'),
       deleteKey: s('DELETE FROM activation_keys WHERE key = ?'),
       updateSeedKey: s('UPDATE activation_keys SET group_name = @group, expires_at = @expiresAt WHERE key = @key AND from_seed = 1'),
-      listDevices: s('SELECT device_id, group_name, registered_at, last_token_at, revoked FROM devices ORDER BY registered_at, device_id'),
+      listDevices: s('SELECT device_id, group_name, registered_at, confirmed_at, last_token_at, revoked FROM devices ORDER BY registered_at, device_id'),
       revokeDevice: s('UPDATE devices SET secret_hash = NULL, revoked = 1, seed_generation = seed_generation + 1 WHERE device_id = ?'),
       deviceGroup: s('SELECT group_name FROM devices WHERE device_id = ?'),
       revokeDeviceKeys: s('UPDATE activation_keys SET revoked = 1 WHERE device_id = ?'),
@@ -220,19 +244,14 @@ export class SqliteStore implements DeviceStore {
     const { deviceId, secretHash, activationKey, os, version, reference, details, now, groupExists } = registration;
     const st = this.statements;
     return this.db.transaction((): RegistrationResult => {
-      const row = st.keyByName.get(activationKey) as KeyRow | undefined;
-      if (row === undefined || row.revoked !== 0 || (row.device_id !== null && row.device_id !== deviceId) || !groupExists(row.group_name)) {
-        return { outcome: 'unknownKey' };
-      }
-      if (row.expires_at !== null && row.expires_at <= now) return { outcome: 'expiredKey' };
-      if (row.uses_left !== null && row.uses_left <= 0) return { outcome: 'usedUpKey' };
-      // Only a key issued for this very identifier registers it again: anyone may know
-      // a shared key, and registering replaces the owner's secret.
-      const known = st.deviceRow.get(deviceId) !== undefined;
-      if (known && row.device_id !== deviceId) return { outcome: 'deviceTaken' };
-      st.useKey.run(activationKey);
+      const key = st.keyByName.get(activationKey) as KeyRow | undefined;
+      const standing = st.standing.get(deviceId) as StandingRow | undefined;
+      const plan = registrationPlan(key === undefined ? undefined : toKey(key), standing === undefined ? undefined : toStanding(standing), { deviceId, activationKey, now, groupExists });
+      if (plan.outcome !== 'register') return plan;
+      if (plan.useKey) st.useKey.run(activationKey);
+      if (plan.giveBackKey !== null) st.giveBackKey.run(plan.giveBackKey);
       st.deleteDeviceTokens.run(deviceId);
-      st.upsertDevice.run({ deviceId, secretHash, groupName: row.group_name, activationKey, os, version, reference, details, now });
+      st.upsertDevice.run({ deviceId, secretHash, groupName: plan.group, activationKey, os, version, reference, details, now });
       const device = deviceOf(st.deviceById.get(deviceId) as DeviceRow | undefined);
       if (device === undefined) throw new Error('registered device not found');
       return { outcome: 'registered', device };
@@ -272,10 +291,14 @@ export class SqliteStore implements DeviceStore {
     const row = st.deviceByToken.get(tokenHash, now) as TokenRow | undefined;
     const device = deviceOf(row);
     if (row === undefined || device === undefined) return undefined;
-    const holder = { device, seedRevision: row.seed_revision ?? 0 };
+    const holder = { device, seedRevision: row.seed_revision ?? 0, pending: Boolean(row.pending) };
     if (this.tokenHolders.size >= MAX_KNOWN_TOKENS) this.tokenHolders.clear();
     this.tokenHolders.set(tokenHash, { holder, expiresAt: row.expires_at });
     return holder;
+  }
+
+  async confirmDevice(deviceId: string, tokenHash: string, now: number): Promise<boolean> {
+    return this.statements.confirmDevice.run({ deviceId, tokenHash, now }).changes === 1;
   }
 
   async addKey(key: NewActivationKey, now: number): Promise<boolean> {

@@ -41,7 +41,7 @@ export type RegistrationResult =
   | { readonly outcome: 'unknownKey' }
   | { readonly outcome: 'expiredKey' }
   | { readonly outcome: 'usedUpKey' }
-  /** The identifier is registered and the key was not issued for it. */
+  /** The identifier's device is completed or revoked, and the key was not issued for it. */
   | { readonly outcome: 'deviceTaken' };
 
 export interface ActivationKey {
@@ -69,6 +69,10 @@ export interface DeviceListing {
   readonly deviceId: string;
   readonly group: string;
   readonly registeredAt: number;
+  /** When its registration was completed (see `TokenHolder.pending`); null while pending. */
+  readonly confirmedAt: number | null;
+  /** Registered and not yet completed: a registration of the identifier with any valid key replaces it. */
+  readonly pending: boolean;
   /** When it last got a token; null when never. */
   readonly lastTokenAt: number | null;
   readonly revoked: boolean;
@@ -85,6 +89,11 @@ export interface RateCount {
 export interface TokenHolder {
   readonly device: Device;
   readonly seedRevision: number;
+  /**
+   * The device's registration is not completed yet: no signed-in request has come with a
+   * token of its secret. Read in the same look-up, so completed devices pay nothing for it.
+   */
+  readonly pending: boolean;
 }
 
 // Every method answers a promise: a store may be a database server on the other end of a
@@ -96,7 +105,12 @@ export interface DeviceStore {
 
   /**
    * Checks the key, consumes one of its uses and registers the device, in one
-   * transaction: a new secret, a new seed generation, every earlier token revoked.
+   * transaction: a new secret, a new seed generation, every earlier token revoked. The
+   * device is left pending until `confirmDevice`. While it is pending, a registration of
+   * the identifier with a valid key replaces it: with the same key it takes no second use
+   * (and that key may have been used up or have expired since), with another it takes that
+   * key's use and gives the earlier key's back. A completed or revoked device registers
+   * again only with a key issued for its identifier (a reset's).
    */
   register(registration: Registration): Promise<RegistrationResult>;
   deviceById(deviceId: string): Promise<Device | undefined>;
@@ -108,6 +122,13 @@ export interface DeviceStore {
    * revision in force; one look-up, asked on every request that carries a token.
    */
   deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined>;
+  /**
+   * Completes a pending device's registration at `now`, if the token is still one of the
+   * device's and valid: a token of a registration replaced since is gone, so it never
+   * completes the newer one. True when this call completed it; false when it was already
+   * completed, or the token or the device are no longer valid.
+   */
+  confirmDevice(deviceId: string, tokenHash: string, now: number): Promise<boolean>;
 
   /** Adds a key; false when the key exists already. */
   addKey(key: NewActivationKey, now: number): Promise<boolean>;

@@ -1,3 +1,4 @@
+import type { StandingDevice } from './registration_plan';
 import type { ActivationKey, Device, DeviceListing, RateCount } from './store';
 
 // The rows both stores read back, named as their tables have them, and the records the
@@ -16,6 +17,15 @@ export interface DeviceRow {
 export interface TokenRow extends DeviceRow {
   expires_at: number;
   seed_revision: number | null;
+  /** `confirmed_at IS NULL` of the device. */
+  pending: StoredBoolean;
+}
+
+/** What a registration reads of the identifier's device. */
+export interface StandingRow {
+  activation_key: string;
+  revoked: StoredBoolean;
+  confirmed_at: number | null;
 }
 
 export interface KeyRow {
@@ -33,6 +43,7 @@ export interface DeviceListingRow {
   device_id: string;
   group_name: string;
   registered_at: number;
+  confirmed_at: number | null;
   last_token_at: number | null;
   revoked: StoredBoolean;
 }
@@ -60,8 +71,25 @@ export function toKey(row: KeyRow): ActivationKey {
   };
 }
 
+/** Pending: registered, not revoked, and no signed-in request with a token of its secret yet. */
+function isPending(row: { revoked: StoredBoolean; confirmed_at: number | null }): boolean {
+  return !row.revoked && row.confirmed_at === null;
+}
+
+export function toStanding(row: StandingRow): StandingDevice {
+  return { state: row.revoked ? 'revoked' : isPending(row) ? 'pending' : 'completed', activationKey: row.activation_key };
+}
+
 export function toDeviceListing(row: DeviceListingRow): DeviceListing {
-  return { deviceId: row.device_id, group: row.group_name, registeredAt: row.registered_at, lastTokenAt: row.last_token_at, revoked: Boolean(row.revoked) };
+  return {
+    deviceId: row.device_id,
+    group: row.group_name,
+    registeredAt: row.registered_at,
+    confirmedAt: row.confirmed_at,
+    pending: isPending(row),
+    lastTokenAt: row.last_token_at,
+    revoked: Boolean(row.revoked),
+  };
 }
 
 /** The count in a window of `windowMs` and the time left in it at `now`. */

@@ -153,6 +153,19 @@ export async function registerOverHttp(test: TestServer, deviceId: string, key =
   return body.data.secret;
 }
 
+/**
+ * A phone that got its answers: registers, takes a token and makes one signed-in request,
+ * which completes the registration; gives the secret and the token.
+ */
+export async function registerCompletedOverHttp(test: TestServer, deviceId: string, key = 'ALFA'): Promise<{ secret: string; token: string }> {
+  const secret = await registerOverHttp(test, deviceId, key);
+  const { token } = await tokenOverHttp(test, deviceId, secret);
+  const response = await fetch(test.url('settings'), { headers: { ...JSON_HEADERS, authorization: `Bearer ${token}` } });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`settings answered ${response.status}`);
+  return { secret, token };
+}
+
 /** Gets a bearer token over HTTP as the phone's renewal does (day without leading zero). */
 export async function tokenOverHttp(test: TestServer, deviceId: string, secret: string): Promise<{ token: string; expiration: number }> {
   const hash = phoneHash(deviceId, test.server.salt, localIsoDate(test.now, 0), 'plain');

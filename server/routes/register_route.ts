@@ -12,8 +12,10 @@ import { type RegistrationResult } from '../store';
 
 // Registration: the phone proves its identifier with the request hash and names an
 // activation key; the key chooses the device's group and loses one use, and the device
-// gets a new secret. An identifier already registered registers again only with a key
-// issued for it by a reset, which also gives it new codes.
+// gets a new secret. Until the phone signs in with a token of that secret the device is
+// pending, and registering it again (its answer may never have arrived) replaces it
+// without a second use of the same key. A completed identifier registers again only with
+// a key issued for it by a reset, which also gives it new codes.
 
 // Every key is text. The longest accepted values are far above what a phone sends and low
 // enough that nobody can park large texts in the device table; other keys are ignored.
