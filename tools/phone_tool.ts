@@ -12,6 +12,7 @@ import { createSimulatedPhone, type SimulatedPhone } from '../src/platform/node_
 import type { PlatformIdentity } from '../src/platform/ports/device_info_source';
 import { type HeadlessApp, startHeadlessApp } from '../src/ui/factory/headless_app';
 import { MenuViewModel, REGISTRATION_LOST_NOTICE } from '../src/ui/pages/menu/menu_view_model';
+import { activationKeyProblem, cleanActivationKey } from '../src/ui/pages/welcome/registration_fields';
 import {
   MENU_SWITCH_DELAY_MS,
   TOAST_SUCCESS_BACKGROUND,
@@ -202,12 +203,13 @@ async function settledEntryStatus(app: HeadlessApp): Promise<RootStatus> {
 
 async function register(app: HeadlessApp, phone: SimulatedPhone, status: RootStatus, options: PhoneOptions): Promise<unknown> {
   if (status !== RootStatus.WELCOME) throw new CommandError(`this phone is already registered (it starts at ${status})`);
-  // The residence form refuses an empty key with this message.
-  if (options.key === undefined || options.key === '') throw new UsageError('register needs --key: Este campo no puede estar vacío');
+  // The residence form refuses a key as this does, with the same message.
+  const problem = activationKeyProblem(options.key ?? '');
+  if (problem !== undefined) throw new UsageError(`register needs --key: ${problem}`);
   const welcome = app.factory.get(WelcomeViewModel);
   // "Siguiente" on the terms, then the form's button.
   welcome.changeViewState(WelcomeViewStates.STATE_SELECTION);
-  const key = options.key.trim().toUpperCase();
+  const key = cleanActivationKey(options.key ?? '');
   await welcome.onSelectState(new ResidentState({ estado: key, abreviation: key }));
   welcome.onSelectReference(new Reference({ strReference: options.reference ?? '' }));
   await welcome.registerAndnavigateToMainPage();

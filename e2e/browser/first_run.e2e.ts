@@ -1,6 +1,8 @@
 // A phone's first run in the web preview, against the reference server with the demo seed:
 // the terms, the form and its check, the registration with its toast, and the switch to
-// the menu two seconds after it.
+// the menu two seconds after it; by mouse and from the keyboard.
+
+import type { Locator, Page } from 'playwright-core';
 
 import { MESSAGES } from '../../server/api_error';
 import { AppPage, TEXTS } from './app_page';
@@ -90,4 +92,92 @@ test('an unknown activation key shows the server\'s message on a red toast and l
 
   // The browser reports the refused registration itself; nothing else may go wrong.
   expect(unexpectedProblems(app.problems, [/status of 404 .*\/pulvex\/umbralia\/api\/mob\/device\/register\)$/])).toEqual([]);
+});
+
+/** A toast or message as it appeared: its text and its background colour. */
+interface ShownAlert {
+  readonly text: string;
+  readonly colour: string;
+}
+
+/**
+ * Records every alert (toast or field message) that the page shows from now on, however
+ * briefly: a toast may be gone before a test looks for it.
+ */
+async function recordAlerts(page: Page): Promise<() => Promise<ShownAlert[]>> {
+  await page.evaluate(() => {
+    const shown: { text: string; colour: string }[] = [];
+    const seen = new WeakSet<Element>();
+    const look = (): void => {
+      for (const element of document.querySelectorAll('[role="alert"]')) {
+        const text = (element as HTMLElement).innerText.trim();
+        if (seen.has(element) || text === '') continue;
+        seen.add(element);
+        shown.push({ text, colour: getComputedStyle(element).backgroundColor });
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+    (window as unknown as { shownAlerts: typeof shown }).shownAlerts = shown;
+  });
+  return () => page.evaluate(() => (window as unknown as { shownAlerts: ShownAlert[] }).shownAlerts);
+}
+
+const isFocused = (field: Locator): Promise<boolean> => field.evaluate((element) => element === document.activeElement);
+
+test('a double click on "Siguiente" sends one registration; the button is busy until the menu, and no red toast comes', async () => {
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
+  await app.acceptTerms();
+  const alerts = await recordAlerts(app.page);
+  await app.keyField.fill('DEMO');
+  await app.referenceField.fill('Casa 7');
+
+  await app.next.dblclick();
+  await app.alert(MESSAGES.registered).waitFor();
+  // The switch to the menu is 2 s away: the button says so, and a tap on it does nothing.
+  expect([await app.next.getAttribute('aria-busy'), await app.next.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
+  await app.next.click({ force: true });
+  await app.menuRows.first().waitFor();
+
+  expect(web.preview.server.recorded.all('register')).toHaveLength(1);
+  expect(await alerts()).toEqual([{ text: MESSAGES.registered, colour: SUCCESS_COLOUR }]);
+  expect(unexpectedProblems(app.problems)).toEqual([]);
+});
+
+test('from the keyboard: Space and Enter tick the terms, the form opens on the key, Enter goes on to the reference and from there registers', async () => {
+  const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
+  await app.acceptance.focus();
+  await app.page.keyboard.press('Space');
+  await app.next.waitFor();
+  expect(await app.acceptance.getAttribute('aria-checked')).toBe('true');
+  await app.page.keyboard.press('Space');
+  await app.next.waitFor({ state: 'detached' });
+  await app.page.keyboard.press('Enter');
+  await app.next.focus();
+  await app.page.keyboard.press('Enter');
+  await app.keyField.waitFor();
+  expect(await isFocused(app.keyField)).toBe(true);
+
+  // A key of spaces alone is refused as an empty one.
+  await app.page.keyboard.type('   ');
+  await app.page.keyboard.press('Enter');
+  expect(await isFocused(app.referenceField)).toBe(true);
+  await app.page.keyboard.press('Enter');
+  await app.alert(TEXTS.emptyKey).waitFor();
+  expect(web.preview.server.recorded.all('register')).toEqual([]);
+
+  // The reference takes as much as the server does, and counts it near the end.
+  await app.referenceField.fill('r'.repeat(300));
+  expect((await app.referenceField.inputValue()).length).toBe(256);
+  await app.page.getByText('256/256', { exact: true }).waitFor();
+
+  await app.keyField.fill('demo');
+  await app.keyField.press('Enter');
+  expect(await isFocused(app.referenceField)).toBe(true);
+  await app.page.keyboard.press('Enter');
+  await app.alert(MESSAGES.registered).waitFor();
+  const body = JSON.parse(web.preview.server.recorded.last('register')?.body ?? '{}') as Record<string, string>;
+  expect([body.residencePlace, body.code2]).toEqual(['DEMO', 'r'.repeat(256)]);
+  await app.menuRows.first().waitFor();
+  expect(web.preview.server.recorded.all('register')).toHaveLength(1);
+  expect(unexpectedProblems(app.problems)).toEqual([]);
 });

@@ -78,12 +78,14 @@ describe('WelcomeView, terms', () => {
 });
 
 describe('WelcomeView, residence and reference form', () => {
-  test('an empty key is refused with its message and registers nothing', async () => {
+  // White space alone would reach the server as an empty key.
+  test.each(['', '   '])('a key %p is refused as empty and registers nothing', async (key) => {
     harness = await startScreenHarness({ seed: smallSeed(), recordingNavigator: true });
     const server = harness.server;
     renderScreen(<WelcomeView />);
     await acceptTerms();
 
+    fireEvent.changeText(screen.getByLabelText('Ingresa clave de activación'), key);
     fireEvent.press(screen.getByRole('button', { name: 'Siguiente' }));
     expect(screen.getByText('Este campo no puede estar vacío')).toBeOnTheScreen();
     await settle(200);
@@ -91,6 +93,27 @@ describe('WelcomeView, residence and reference form', () => {
 
     fireEvent.changeText(screen.getByLabelText('Ingresa clave de activación'), 'x');
     expect(screen.queryByText('Este campo no puede estar vacío')).not.toBeOnTheScreen();
+  });
+
+  test('the reference counts its length near the limit, and one past it is refused before anything is sent', async () => {
+    harness = await startScreenHarness({ seed: smallSeed(), recordingNavigator: true });
+    const server = harness.server;
+    renderScreen(<WelcomeView />);
+    await acceptTerms();
+    const reference = screen.getByLabelText('Ingresa Referencia');
+
+    fireEvent.changeText(reference, 'r'.repeat(199));
+    expect(screen.queryByText('199/256')).not.toBeOnTheScreen();
+    fireEvent.changeText(reference, 'r'.repeat(230));
+    expect(screen.getByText('230/256')).toBeOnTheScreen();
+
+    // The field stops typing at 256; a text that got past it (an input method, a paste) is still held back.
+    fireEvent.changeText(screen.getByLabelText('Ingresa clave de activación'), 'ALFA');
+    fireEvent.changeText(reference, 'r'.repeat(257));
+    fireEvent.press(screen.getByRole('button', { name: 'Siguiente' }));
+    expect(screen.getByText('Este campo admite 256 caracteres como máximo')).toBeOnTheScreen();
+    await settle(200);
+    expect(server?.recorded.all('register')).toEqual([]);
   });
 
   test('the key reaches the registration trimmed and in upper case, the reference as typed, then the menu replaces the page', async () => {

@@ -2,11 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEFAULT_SETTINGS } from '../../../config/settings';
+import type { Observable } from 'rxjs';
+import type { ApiRoute } from '../../../../server/api_routes';
+import type { Fault } from '../../../../server/faults';
+import { type RunningServer, startServer } from '../../../../server/start_server';
+import { DEFAULT_SETTINGS, resolveSettings } from '../../../config/settings';
 import { setLogSink } from '../../../core/log';
 import { localCalendarDate, requestHash } from '../../../core/request_hash';
 import type { PlatformRepo } from '../../../domain/repo/platform_repo';
 import type { UserRepo } from '../../../domain/repo/user_repo';
+import { Reference } from '../../../domain/entities/reference';
+import { ResidentState } from '../../../domain/entities/state';
 import { FetchStateUseCase } from '../../../domain/use_case/fetch_state_use_case';
 import { GetAuthTokenUseCase } from '../../../domain/use_case/get_auth_token_use_case';
 import { GetDeviceInfoUseCase } from '../../../domain/use_case/get_device_info_use_case';
@@ -18,10 +24,21 @@ import { StoreDeviceContent } from '../../../domain/use_case/store_device_conten
 import { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case';
 import { createSimulatedPhone, type SimulatedPhone } from '../../../platform/node_platform';
 import type { AndroidDeviceInfo, DeviceInfoSource, PlatformIdentity } from '../../../platform/ports/device_info_source';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../../platform/ports/http_transport';
 import { unavailable } from '../../../testing/node_test_platform';
 import { openTestUserStore, type TestUserStore } from '../../../testing/test_user_store';
+import { type HeadlessApp, startHeadlessApp } from '../../factory/headless_app';
 import { NavigationService } from '../../navigation/navigation_service';
-import { deviceIdFromAndroidId, toastText, WelcomeViewModel } from './welcome_view_model';
+import { REGISTRATION_FIELD_MAX_LENGTH } from './registration_fields';
+import {
+  deviceIdFromAndroidId,
+  MENU_SWITCH_DELAY_MS,
+  REGISTRATION_TEXT_TOO_LONG_MESSAGE,
+  TOAST_FAILURE_BACKGROUND,
+  TOAST_SUCCESS_BACKGROUND,
+  toastText,
+  WelcomeViewModel,
+} from './welcome_view_model';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const SALT = DEFAULT_SETTINGS.requestHashSalt;
@@ -158,3 +175,129 @@ test.each<[string, unknown, string]>([
 ])('the toast shows %s as the user should read it', (_case, message, shown) => {
   expect(toastText(message)).toBe(shown);
 });
+
+describe('one registration at a time', () => {
+  let server: RunningServer;
+  let serverDir: string;
+  let http: HeldRegistrations;
+  let app: HeadlessApp;
+
+  beforeEach(async () => {
+    serverDir = mkdtempSync(join(tmpdir(), 'welcome-server-'));
+    server = await startServer({ dataDir: serverDir, staticDir: null, testHooks: true, onInternalError: () => undefined });
+    const simulated = createSimulatedPhone({ dir, platform: 'android' });
+    phone = simulated;
+    http = new HeldRegistrations(simulated.services.http);
+    const settings = resolveSettings({ apiHost: server.apiHost, apiScheme: 'http', probeTargets: [{ host: '127.0.0.1', port: server.port }], probeTimeoutMs: 2000 });
+    app = await startHeadlessApp({ ...simulated.services, http }, settings);
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    http.release();
+    await phone.http.whenIdle().catch(() => undefined);
+    await app.close();
+    await server.close();
+    rmSync(serverDir, { recursive: true, force: true });
+  });
+
+  /** The form's values, then its button: what a press of "Siguiente" hands the view model. */
+  async function pressWith(key: string): Promise<{ welcome: WelcomeViewModel; registration: Promise<void> }> {
+    const welcome = app.factory.get(WelcomeViewModel);
+    await welcome.onSelectState(new ResidentState({ estado: key, abreviation: key }));
+    welcome.onSelectReference(new Reference({ strReference: 'Casa 1' }));
+    return { welcome, registration: welcome.registerAndnavigateToMainPage() };
+  }
+
+  const follow = (stream: Observable<boolean>): boolean[] => {
+    const seen: boolean[] = [];
+    stream.subscribe((value) => seen.push(value));
+    return seen;
+  };
+
+  test('a press while one runs, or while its switch to the menu is pending, sends nothing more', async () => {
+    http.hold = true;
+    const { welcome, registration } = await pressWith('DEMO');
+    const registering = follow(welcome.registeringStream);
+    await http.arrived;
+
+    // It joins the one under way, and ends with it.
+    const again = welcome.registerAndnavigateToMainPage();
+    // The 2-second switch is timed by the fake clock from here on; the network stays real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'] });
+    http.release();
+    await Promise.all([registration, again]);
+    expect(http.registrations).toBe(1);
+    expect(phone.toaster.shown.map((toast) => toast.backgroundColor)).toEqual([TOAST_SUCCESS_BACKGROUND]);
+    expect(registering).toEqual([true]);
+
+    await welcome.registerAndnavigateToMainPage();
+    jest.advanceTimersByTime(MENU_SWITCH_DELAY_MS - 1);
+    expect(app.navigator.calls).toEqual([]);
+    expect(registering).toEqual([true]);
+    jest.advanceTimersByTime(1);
+    expect(app.navigator.calls).toEqual([{ operation: 'replaceRoute', routeName: 'menuView' }]);
+    expect(registering).toEqual([true, false]);
+    expect(http.registrations).toBe(1);
+    expect(server.recorded.all('register')).toHaveLength(1);
+    expect(phone.toaster.shown).toHaveLength(1);
+  });
+
+  // The loading flag stays up after an answer without a token; the form's button must not.
+  test.each<[string, string, [ApiRoute, Fault] | undefined, boolean]>([
+    ['a refused key', 'NOEXISTE', undefined, false],
+    ['a dropped connection', 'DEMO', ['register', { answer: { kind: 'drop' } }], false],
+    ['an answer without a token', 'DEMO', ['token', { answer: { kind: 'status', status: 500 } }], true],
+  ])('after %s the button is ready again and a new press sends a new registration', async (_case, key, fault, loadingStays) => {
+    if (fault !== undefined) server.faults.set(...fault);
+    const { welcome, registration } = await pressWith(key);
+    const registering = follow(welcome.registeringStream);
+    const loading = follow(welcome.loadingStream);
+    await registration;
+
+    expect(registering).toEqual([true, false]);
+    expect(loading.at(-1)).toBe(loadingStays);
+    await pressWith(key).then(({ registration: again }) => again);
+    expect(http.registrations).toBe(2);
+  });
+
+  test('a reference longer than the server takes is refused on the phone, and nothing is sent', async () => {
+    const welcome = app.factory.get(WelcomeViewModel);
+    await welcome.onSelectState(new ResidentState({ estado: 'DEMO', abreviation: 'DEMO' }));
+    welcome.onSelectReference(new Reference({ strReference: 'x'.repeat(REGISTRATION_FIELD_MAX_LENGTH + 1) }));
+    await welcome.registerAndnavigateToMainPage();
+
+    expect(phone.toaster.shown).toEqual([expect.objectContaining({ message: REGISTRATION_TEXT_TOO_LONG_MESSAGE, backgroundColor: TOAST_FAILURE_BACKGROUND })]);
+    expect(http.registrations).toBe(0);
+  });
+});
+
+/** The phone's HTTP side, with its registration requests held back while `hold` is set. */
+class HeldRegistrations implements HttpTransport {
+  hold = false;
+  registrations = 0;
+  private readonly _waiting: (() => void)[] = [];
+  private _arrived!: () => void;
+  /** Settles once a registration request is held. */
+  readonly arrived = new Promise<void>((resolve) => (this._arrived = resolve));
+
+  constructor(private readonly _inner: HttpTransport) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (new URL(request.url).pathname === '/pulvex/umbralia/api/mob/device/register') {
+      this.registrations += 1;
+      if (this.hold) {
+        await new Promise<void>((resolve) => {
+          this._waiting.push(resolve);
+          this._arrived();
+        });
+      }
+    }
+    return this._inner.send(request);
+  }
+
+  release(): void {
+    this.hold = false;
+    for (const resolve of this._waiting.splice(0)) resolve();
+  }
+}

@@ -28,6 +28,7 @@ import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
+import { REGISTRATION_FIELD_MAX_LENGTH } from './registration_fields';
 
 /** The two sub-views of the first-run flow; the values are their text forms. */
 export enum WelcomeViewStates {
@@ -37,6 +38,8 @@ export enum WelcomeViewStates {
 
 export class WelcomeViewState extends BaseViewState {
   readonly loading = new BehaviorSubject<boolean>(false);
+  /** From the start of a registration until it ends without success, or until the switch to the menu. */
+  readonly registering = new BehaviorSubject<boolean>(false);
   readonly viewState = new BehaviorSubject<WelcomeViewStates>(WelcomeViewStates.WELCOME);
 }
 
@@ -83,6 +86,9 @@ export interface WelcomeViewModelDeps {
 /** Shown when the phone could not keep what the registration gave it. */
 export const REGISTRATION_NOT_STORED_MESSAGE = 'No se pudo guardar el registro en el teléfono. Intente nuevamente.';
 
+/** Shown when a caller hands over a key or reference longer than the server takes; the form never does. */
+export const REGISTRATION_TEXT_TOO_LONG_MESSAGE = `La clave de activación y la referencia admiten ${String(REGISTRATION_FIELD_MAX_LENGTH)} caracteres como máximo.`;
+
 /**
  * Drives the first-run flow: the welcome and terms sub-view, the residence and reference
  * form, and the registration that stores the device's secret and token and ends on the menu.
@@ -100,6 +106,8 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
   private readonly _getDisclaimerUseCase: GetDisclaimerUseCase;
   private readonly _storeDeviceContent: StoreDeviceContent;
   private readonly _deps: WelcomeViewModelDeps;
+  /** The registration running now, which a press in the meantime joins instead of starting another. */
+  private _registration: Promise<void> | undefined;
 
   constructor(
     launchUrlUseCase: LaunchUrlUseCase,
@@ -136,9 +144,22 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     return this.state.viewState.asObservable();
   }
 
-  /** True while a registration runs; starts false. */
+  /**
+   * True from step 1 of a registration; false again when it got no answer or the token
+   * came, and after a failure. It stays true after an answer without a token.
+   */
   get loadingStream(): Observable<boolean> {
     return this.state.loading.asObservable();
+  }
+
+  /**
+   * True while a press of the form's button would do nothing: from the start of a
+   * registration until it ends without success, or until the switch to the menu after a
+   * successful one. Unlike the loading flag it never stays up after a failed attempt, so
+   * the form can always be tried again.
+   */
+  get registeringStream(): Observable<boolean> {
+    return this.state.registering.asObservable();
   }
 
   get selectedState(): ResidentState | undefined {
@@ -222,13 +243,38 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
    * Registers the phone and, once a token has arrived, switches to the menu 2 seconds
    * later. The form does not wait for it, so nothing may escape: a failure at any step is
    * printed as one line, the loading flag goes back to false and what was stored stays.
+   *
+   * One registration at a time: a call while one runs gives that one's promise, and a call
+   * while the switch to the menu is pending does nothing. A second registration of the same
+   * phone would be refused by the server, and its red toast would cover the one that
+   * succeeded.
    */
   registerAndnavigateToMainPage(): Promise<void> {
-    return this._register().catch((error: unknown) => {
-      print(`Registration failed: ${errorText(error)}`);
-      if (error instanceof NotStoredError) this._toast(REGISTRATION_NOT_STORED_MESSAGE, false);
-      this.state.loading.next(false);
-    });
+    if (this._registration !== undefined) return this._registration;
+    if (this.state.registering.value) return Promise.resolve();
+    // Taken now: what is typed or selected while the registration runs is not what it sends.
+    const residence = this._selectedState;
+    const reference = this._reference;
+    if (tooLong(residence?.abreviation) || tooLong(reference?.strReference)) {
+      this._toast(REGISTRATION_TEXT_TOO_LONG_MESSAGE, false);
+      return Promise.resolve();
+    }
+    this.state.registering.next(true);
+    const registration = this._register(residence, reference).then(
+      (switching) => {
+        this._registration = undefined;
+        if (!switching) this.state.registering.next(false);
+      },
+      (error: unknown) => {
+        this._registration = undefined;
+        print(`Registration failed: ${errorText(error)}`);
+        if (error instanceof NotStoredError) this._toast(REGISTRATION_NOT_STORED_MESSAGE, false);
+        this.state.loading.next(false);
+        this.state.registering.next(false);
+      },
+    );
+    this._registration = registration;
+    return registration;
   }
 
   async openUrl(url: string): Promise<void> {
@@ -254,13 +300,12 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     });
   }
 
-  private async _register(): Promise<void> {
+  /** The registration's steps; true when the switch to the menu has been scheduled. */
+  private async _register(residence: ResidentState | undefined, reference: Reference | undefined): Promise<boolean> {
     this.state.loading.next(true);
     const deviceId = await this.generateUUIDAndStoreInLocalStorage();
     const deviceInfo = await this._getDeviceInfoUseCase.execute();
     const hash = this.getHash(deviceId);
-    const residence = this._selectedState;
-    const reference = this._reference;
     if (residence?.abreviation === undefined) throw new Error('No residence was chosen');
     if (reference?.strReference === undefined) throw new Error('No reference was entered');
     const os = this._deps.deviceInfo.platform() === 'android' ? 'Android' : 'iOS';
@@ -278,7 +323,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     print(describeAnswer(answer));
     if (answer === undefined || answer === null) {
       this.state.loading.next(false);
-      return;
+      return false;
     }
     if (answer.success === undefined) throw new Error('The registration answer has no success flag');
 
@@ -294,7 +339,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     await this._store('token', JSON.stringify(token === undefined ? null : token.toJson()));
     // Without a token the phone is not registered yet: it stays on the form, loading, and
     // the next start shows the welcome flow again.
-    if (token === undefined) return;
+    if (token === undefined) return false;
 
     await this._store('firstInstall', 'false');
     this._deps.registrationStatus.markRegistered();
@@ -306,9 +351,17 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
         startWithoutWaiting('switching to the menu', this._navigationService.replaceRoute('menuView'), { counted: false });
       } catch (error) {
         print(`switching to the menu failed: ${errorText(error)}`);
+      } finally {
+        // The welcome flow may be shown again later (to register again); it starts ready.
+        this.state.registering.next(false);
       }
     }, MENU_SWITCH_DELAY_MS);
+    return true;
   }
+}
+
+function tooLong(text: string | undefined): boolean {
+  return text !== undefined && text.length > REGISTRATION_FIELD_MAX_LENGTH;
 }
 
 /** A write of the registration that did not reach the file; names the key, never the value. */

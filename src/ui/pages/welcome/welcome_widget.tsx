@@ -23,6 +23,28 @@ export const NEXT_BUTTON_TEXT = 'Siguiente';
 /** The terms box can be scrolled from the keyboard in the preview, and is named for screen readers. */
 const TERMS_SCROLL_PROPS = { tabIndex: 0, focusable: true, accessibilityLabel: 'Términos y condiciones' } as const;
 
+/** The key event of a focused control, as both the web preview and a phone's keyboard deliver it. */
+interface KeyDown {
+  readonly nativeEvent: { readonly key?: string; readonly repeat?: boolean };
+  preventDefault(): void;
+}
+
+/**
+ * Space ticks the checkbox from a keyboard, as Enter does. The toolkit's press takes Space
+ * only on buttons; a checkbox answers it everywhere else. Held down, it ticks once.
+ */
+function spaceToggles(toggle: () => void): { onKeyDown: (event: KeyDown) => void } {
+  return {
+    onKeyDown: (event) => {
+      const { key, repeat } = event.nativeEvent;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      // Space would scroll the page as well.
+      event.preventDefault();
+      if (repeat !== true) toggle();
+    },
+  };
+}
+
 /** Share of the screen height that the terms box takes, on any screen. */
 export const TERMS_BOX_HEIGHT_FACTOR = 0.2;
 
@@ -100,6 +122,7 @@ export function WelcomeWidget(): ReactElement {
         aria-checked={accepted}
         accessibilityLabel={ACCEPTANCE_TEXT}
         testID="acceptance"
+        {...spaceToggles(toggle)}
       >
         {/* A drawn glyph: the icon font would bring its thousands of glyphs for these two. */}
         <View style={styles.checkBoxIcon}>

@@ -15,3 +15,20 @@ test('PrimaryButton shows its label on the full-width blue pill and runs its act
   fireEvent.press(button);
   expect(onPressed).toHaveBeenCalledTimes(2);
 });
+
+test('a busy PrimaryButton keeps its label, shows a spinner, says it is busy and ignores presses', () => {
+  const onPressed = jest.fn();
+  const { rerender } = render(<PrimaryButton text="Siguiente" onPressed={onPressed} busy />);
+
+  const button = screen.getByRole('button', { name: 'Siguiente' });
+  expect(button).toBeBusy();
+  expect(button).toBeDisabled();
+  expect(screen.getByTestId('primary-button-busy')).toBeOnTheScreen();
+  fireEvent.press(button);
+  expect(onPressed).not.toHaveBeenCalled();
+
+  rerender(<PrimaryButton text="Siguiente" onPressed={onPressed} busy={false} />);
+  expect(screen.queryByTestId('primary-button-busy')).not.toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Siguiente' }));
+  expect(onPressed).toHaveBeenCalledTimes(1);
+});
