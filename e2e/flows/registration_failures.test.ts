@@ -75,6 +75,13 @@ const failures: FailureCase[] = [
     fault: { answer: { kind: 'status', status: 200, body: { data: { secret: 'never-used' }, message: 'hola' } } },
     toast: undefined,
   },
+  // Without a Retry-After there is no wait to tell: the server's own words stay.
+  {
+    name: 'too many attempts without a Retry-After',
+    key: 'DEMO',
+    fault: { answer: { kind: 'status', status: 429, message: 'Demasiados intentos. Espere un momento y vuelva a intentarlo.' } },
+    toast: 'Demasiados intentos. Espere un momento y vuelva a intentarlo.',
+  },
   // The transport cannot decode it, so it counts as no answer at all.
   { name: 'an answer that is not JSON', key: 'DEMO', fault: { answer: { kind: 'malformed' } }, toast: NO_CONNECTION_MESSAGE },
   // Decoded but unreadable as a registration answer: the read fails before any toast.
@@ -92,6 +99,21 @@ test.each(failures)('$name ends with nothing but the device identifier stored an
   expect(loading).toEqual([false, true, false]);
   expect(flow.log.starting('Registration failed')).toHaveLength(1);
   expect(flow.server.recorded.all('token')).toEqual([]);
+});
+
+test("a registration refused for too many attempts tells the wait that the server's Retry-After gives", async () => {
+  // Each refused key counts five attempts of the ten a device has in a window: the third try is one too many.
+  await register('NOEXISTE');
+  await register('NOEXISTE');
+  const { loading } = await register('DEMO');
+
+  const shown = flow.running!.phone.toaster.shown.map((toast) => toast.message);
+  expect(shown.slice(0, 2)).toEqual(['La clave de activación no existe.', 'La clave de activación no existe.']);
+  // The window is a minute and began moments ago: a minute, or just under it in seconds.
+  expect(shown[2]).toMatch(/^Demasiados intentos\. Espere (1 minuto|[1-5]?[0-9] segundos) y vuelva a intentarlo\.$/);
+  expect(flow.running!.phone.toaster.shown[2]?.backgroundColor).toBe(TOAST_FAILURE_BACKGROUND);
+  expect(loading.at(-1)).toBe(false);
+  expect(storedKeys()).toEqual(['deviceId']);
 });
 
 test('without a token "null" is stored, the form stays loading, no switch comes and the next start shows the welcome flow', async () => {

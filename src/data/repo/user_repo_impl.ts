@@ -17,8 +17,11 @@ import { SettingsModel } from '../models/settings_model';
 import { TokenModel } from '../models/token_model';
 import { HiveDataStore, USER_BOX_NAME } from '../native/hive_data_store';
 import { startWithoutWaiting } from '../../core/start_without_waiting';
+import { responseHeader, tooManyAttemptsMessage } from './too_many_attempts_message';
 
 export const NO_CONNECTION_MESSAGE = 'Error de conexión, favor de verificar e intentar nuevamente.';
+
+const TOO_MANY_REQUESTS = 429;
 
 const getCodeErrorLine = (error: unknown): string => `getCode error ${errorText(error)}`;
 
@@ -110,12 +113,16 @@ export class UserRepoImpl implements UserRepo {
     }
   }
 
-  /** An answer that cannot be read fails the returned promise. */
+  /**
+   * An answer that cannot be read fails the returned promise. A refusal for too many
+   * attempts says how long to wait when the server's Retry-After tells it.
+   */
   async registerDevice(body: Readonly<Record<string, string>>): Promise<RegistrationAnswer> {
     const response = await this.remoteApi.registerDevice(body);
     if (response === undefined) return new RegistrationModel({ success: false, message: NO_CONNECTION_MESSAGE, errorCode: 0 });
     if (response.status === 200) return RegistrationModel.fromJson(response.body);
-    return new RegistrationModel({ success: false, message: response.body, errorCode: 0 });
+    const wait = response.status === TOO_MANY_REQUESTS ? tooManyAttemptsMessage(responseHeader(response, 'retry-after')) : undefined;
+    return new RegistrationModel({ success: false, message: wait ?? response.body, errorCode: 0 });
   }
 
   /**
