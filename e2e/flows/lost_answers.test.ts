@@ -4,7 +4,7 @@ import { Reference } from '../../src/domain/entities/reference';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { ResidentState } from '../../src/domain/entities/state';
 import { RefusingByteFileSystem } from '../../src/testing/refusing_byte_file_system';
-import { REGISTRATION_NOT_STORED_MESSAGE, WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
+import { REGISTRATION_NOT_STORED_MESSAGE, REGISTRATION_UNFINISHED_MESSAGE, WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import { AnswerCuttingProxy } from './answer_cutting_proxy';
 import { flowFixture, type PhoneOptions, type RunningPhone, startPhone, stopPhone, userStore, waitFor } from './flow_harness';
 
@@ -77,8 +77,7 @@ async function expectRegisteredOnce(running: RunningPhone): Promise<void> {
 
 test.each([
   { lost: 'the registration answer', route: 'register', toast: NO_CONNECTION_MESSAGE },
-  // The registration's toast is the server's own; the token's loss shows no second one.
-  { lost: 'the first token answer', route: 'token', toast: 'Dispositivo registrado correctamente.' },
+  { lost: 'the first token answer', route: 'token', toast: REGISTRATION_UNFINISHED_MESSAGE },
 ])('with $lost lost on the way back, the next press registers the phone', async ({ route, toast }) => {
   const running = await phoneThroughProxy();
   proxy.cut(route);

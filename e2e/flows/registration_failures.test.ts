@@ -7,7 +7,9 @@ import { RefusingByteFileSystem } from '../../src/testing/refusing_byte_file_sys
 import {
   MENU_SWITCH_DELAY_MS,
   REGISTRATION_NOT_STORED_MESSAGE,
+  REGISTRATION_UNFINISHED_MESSAGE,
   TOAST_FAILURE_BACKGROUND,
+  TOAST_SUCCESS_BACKGROUND,
   WelcomeViewModel,
 } from '../../src/ui/pages/welcome/welcome_view_model';
 import { flowFixture, startPhone, stopPhone, userStore, waitFor } from './flow_harness';
@@ -123,6 +125,11 @@ test('without a token "null" is stored, the form stays loading, no switch comes 
   const store = userStore();
   expect(storedKeys()).toEqual(['deviceId', 'secret', 'token']);
   expect(store.getData('token')).toBe('null');
+  // The server's "registered" is followed by the word that it is not finished.
+  expect(flow.running!.phone.toaster.shown.map((toast) => [toast.message, toast.backgroundColor])).toEqual([
+    ['Dispositivo registrado correctamente.', TOAST_SUCCESS_BACKGROUND],
+    [REGISTRATION_UNFINISHED_MESSAGE, TOAST_FAILURE_BACKGROUND],
+  ]);
   // Not a failure of the sequence: it ends at its last step, the flag still up.
   expect(loading).toEqual([false, true]);
   expect(flow.log.starting('Registration failed')).toEqual([]);
@@ -144,8 +151,11 @@ test('a server that says no but sends a secret goes on like a success, under a r
   });
   const { loading } = await register('DEMO');
 
-  expect(flow.running!.phone.toaster.shown).toEqual([expect.objectContaining({ message: 'Aviso', backgroundColor: TOAST_FAILURE_BACKGROUND })]);
   // The server does not know that secret, so no token comes: the sequence's normal end.
+  expect(flow.running!.phone.toaster.shown).toEqual([
+    expect.objectContaining({ message: 'Aviso', backgroundColor: TOAST_FAILURE_BACKGROUND }),
+    expect.objectContaining({ message: REGISTRATION_UNFINISHED_MESSAGE, backgroundColor: TOAST_FAILURE_BACKGROUND }),
+  ]);
   expect(flow.server.recorded.all('token')).toHaveLength(1);
   expect(storedKeys()).toEqual(['deviceId', 'secret', 'token']);
   expect(loading).toEqual([false, true]);

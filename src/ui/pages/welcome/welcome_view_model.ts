@@ -86,6 +86,12 @@ export interface WelcomeViewModelDeps {
 /** Shown when the phone could not keep what the registration gave it. */
 export const REGISTRATION_NOT_STORED_MESSAGE = 'No se pudo guardar el registro en el teléfono. Intente nuevamente.';
 
+/**
+ * Shown when the registration was answered but no token followed: the server's own toast
+ * has just said "registered", and the phone is not, until the user tries again.
+ */
+export const REGISTRATION_UNFINISHED_MESSAGE = 'No se pudo completar el registro. Verifique su conexión e intente nuevamente.';
+
 /** Shown when a caller hands over a key or reference longer than the server takes; the form never does. */
 export const REGISTRATION_TEXT_TOO_LONG_MESSAGE = `La clave de activación y la referencia admiten ${String(REGISTRATION_FIELD_MAX_LENGTH)} caracteres como máximo.`;
 
@@ -338,8 +344,12 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     const token = await this._getAuthTokenUseCase.execute({ secret: secret.secret, hash });
     await this._store('token', JSON.stringify(token === undefined ? null : token.toJson()));
     // Without a token the phone is not registered yet: it stays on the form, loading, and
-    // the next start shows the welcome flow again.
-    if (token === undefined) return false;
+    // the next start shows the welcome flow again. The server keeps the registration
+    // pending, so the next press registers the phone anew.
+    if (token === undefined) {
+      this._toast(REGISTRATION_UNFINISHED_MESSAGE, false);
+      return false;
+    }
 
     await this._store('firstInstall', 'false');
     this._deps.registrationStatus.markRegistered();
