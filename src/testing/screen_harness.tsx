@@ -151,3 +151,18 @@ export function renderScreen(element: ReactElement): RenderResult {
 export async function settle(ms = 50): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
+
+/**
+ * Timers and Date on Jest's clock from now on, so that what a screen does on a timer happens
+ * when the test says and not when a busy machine gets round to it. The harness's files,
+ * SQLite and sockets, React's scheduler and promises keep running for real. Switch it on
+ * after the harness has started; `jest.useRealTimers()` in `afterEach`, before `close`.
+ */
+export function useFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+}
+
+/** Moves Jest's clock on by `ms`, running the timers due and what they start, inside act. */
+export async function elapse(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
