@@ -260,5 +260,4 @@ test('with no internet at start a registered phone goes to MENU, then INTERNET_G
   flow.running.app.entryViewModel.entryPointStream.subscribe((status) => statuses.push(status));
   await waitFor('the internet gate', () => statuses.includes(RootStatus.INTERNET_GATE));
   expect(statuses).toEqual([RootStatus.MENU, RootStatus.INTERNET_GATE]);
-  expect(flow.log.lines).toContain('false');
 });

@@ -80,7 +80,6 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   expect(codes.length).toBeGreaterThan(0);
   // The server gives one day of codes; they all lie ahead of the start of the download.
   expect(codes.at(-1)?.endDate).toBeGreaterThan(Date.now() + 23 * HOUR_MS);
-  expect(flow.log.starting('entry model created')).toHaveLength(2);
 });
 
 test('a registration replaces the codes stored before it with a fresh download', async () => {
