@@ -90,6 +90,7 @@ export const REGISTRATION_NOT_STORED_MESSAGE = 'No se pudo guardar el registro e
 export class WelcomeViewModel extends BaseView<WelcomeViewState> implements DeviceContentSaver {
   private readonly _navigationService: NavigationService;
   private _selectedState: ResidentState | undefined;
+  private readonly _menuSwitches = new Set<ReturnType<typeof setTimeout>>();
   private _reference: Reference | undefined;
   private readonly _launchUrlUseCase: LaunchUrlUseCase;
   private readonly _storeStateUseCase: StoreStateUseCase;
@@ -235,6 +236,12 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     await this._launchUrlUseCase.execute(url);
   }
 
+  /** A switch to the menu still to come is called off. */
+  override close(): void {
+    for (const menuSwitch of this._menuSwitches) clearTimeout(menuSwitch);
+    this._menuSwitches.clear();
+  }
+
   private async _store(key: string, value: string): Promise<void> {
     try {
       await this._storeDataUseCase.execute({ key, value });
@@ -300,7 +307,8 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     this._deps.registrationStatus.markRegistered();
     await this._deps.replaceStoredCodes().catch((error: unknown) => print(`replacing the stored codes failed: ${errorText(error)}`));
     this.state.loading.next(false);
-    setTimeout(() => {
+    const menuSwitch = setTimeout(() => {
+      this._menuSwitches.delete(menuSwitch);
       try {
         // The page's result comes when the menu is left: no work to wait for.
         startWithoutWaiting('switching to the menu', this._navigationService.replaceRoute('menuView'), { counted: false });
@@ -308,6 +316,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
         print(`switching to the menu failed: ${errorText(error)}`);
       }
     }, MENU_SWITCH_DELAY_MS);
+    this._menuSwitches.add(menuSwitch);
   }
 }
 
