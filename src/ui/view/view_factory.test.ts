@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { setLogSink } from '../../core/log';
 import type { HeadlessApp } from '../factory/headless_app';
 import type { SimulatedPhone } from '../../platform/node_platform';
+import { appSettled } from '../../testing/app_settled';
 import { startTestApp } from '../../testing/test_app';
 import { MenuViewModel } from '../pages/menu/menu_view_model';
 import { NavigationService } from '../navigation/navigation_service';
@@ -23,7 +24,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await phone.http.whenIdle();
+  await appSettled(app.work, phone.http);
   await app.close();
   restoreLog();
   rmSync(dir, { recursive: true, force: true });

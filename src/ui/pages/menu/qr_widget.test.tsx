@@ -279,7 +279,7 @@ describe('QrWidget', () => {
     harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true, clock: { now: () => Date.now() - 600_000 } });
     const viewModel = harness.factory.get(MenuViewModel);
     await waitFor(() => expect(viewModel.deviceContent).toBeDefined());
-    await harness.phone.http.whenIdle();
+    await harness.settled();
     renderScreen(<QrWidget />);
     await screen.findByTestId('qr-valid-until');
     expect(screen.getByTestId('qr-clock-correction').props.children).toBe('La hora del teléfono va 10 min atrasada; se usa la del servidor.');
