@@ -15,12 +15,17 @@ module.exports = defineConfig([
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      // Credentials must never reach the diagnostic line.
+      // Credentials, door codes and request hashes must never reach the diagnostic line:
+      // whatever reads the phone's log could read them. Matched by the names that hold them.
       'no-restricted-syntax': [
         'error',
         {
           selector: "CallExpression[callee.name='print'] Identifier[name=/^(secret|token|bearer|authorization)$/i]",
           message: 'Secrets and tokens never reach a diagnostic line.',
+        },
+        {
+          selector: "CallExpression[callee.name='print'] Identifier[name=/^(code|codes|qrCode|doorCode|currentCode|shownCode|defaultCode|hash|requestHash)$/i]",
+          message: 'Door codes and request hashes never reach a diagnostic line.',
         },
       ],
     },

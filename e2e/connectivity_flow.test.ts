@@ -97,6 +97,11 @@ function rootStatusStream(service: ConnectivityServiceImpl) {
   return { useCase, statuses };
 }
 
+/** The use case takes the check's answer in promise callbacks alone: they have all run before the next turn of the event loop. */
+function afterTheAnswer(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 async function waitFor(condition: () => boolean, limitMs = 3000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -104,20 +109,21 @@ async function waitFor(condition: () => boolean, limitMs = 3000): Promise<void> 
 }
 
 describe('start-up internet check', () => {
-  test('online: prints "true" and raises no gate', async () => {
+  test('online: publishes true and raises no gate, with nothing to say', async () => {
     const { service, published } = phone([await closedPort(), await listener(), await closedPort()]);
     const { statuses } = rootStatusStream(service);
-    await waitFor(() => lines.length > 0);
-    expect(lines).toEqual(['true']);
+    await waitFor(() => published.length > 0);
+    await afterTheAnswer();
     expect(published).toEqual([true]);
     expect(statuses).toEqual([]);
+    expect(lines).toEqual([]);
   });
 
-  test('offline, every resolver refused: prints "false" and raises the internet gate for every listener', async () => {
-    const { service } = phone([await closedPort(), await closedPort(), await closedPort()]);
+  test('offline, every resolver refused: raises the internet gate for every listener', async () => {
+    const { service, published } = phone([await closedPort(), await closedPort(), await closedPort()]);
     const { useCase, statuses } = rootStatusStream(service);
     await waitFor(() => statuses.length > 0);
-    expect(lines).toEqual(['false']);
+    expect(published).toEqual([false]);
     expect(statuses).toEqual([RootStatus.INTERNET_GATE]);
 
     const late: RootStatus[] = [];
@@ -125,12 +131,13 @@ describe('start-up internet check', () => {
     expect(late).toEqual([RootStatus.INTERNET_GATE]);
   });
 
-  test('a failing network service prints its error and "null", and raises no gate', async () => {
+  test('a failing network service prints its error once, and raises no gate', async () => {
     const { service, network, probe, published } = phone([await listener()]);
     network.failWith(new Error('connectivity service gone'));
     const { statuses } = rootStatusStream(service);
-    await waitFor(() => lines.length >= 2);
-    expect(lines).toEqual(['Error: connectivity service gone', 'null']);
+    await waitFor(() => lines.length > 0);
+    await afterTheAnswer();
+    expect(lines).toEqual(['Error: connectivity service gone']);
     expect(probe.attempts).toEqual([]);
     expect(published).toEqual([]);
     expect(statuses).toEqual([]);
@@ -147,7 +154,8 @@ describe('start-up internet check', () => {
   test('a later change of network never raises a gate', async () => {
     const { service, network, published } = phone([await listener()]);
     const { statuses } = rootStatusStream(service);
-    await waitFor(() => lines.length > 0);
+    await waitFor(() => published.length > 0);
+    await afterTheAnswer();
     service.monitorConnectivity();
     network.setKind('none');
     expect(published.at(-1)).toBe(false);

@@ -19,11 +19,11 @@ export function installNeeded(root = ROOT) {
 
 /**
  * Runs npm ci the way CI does: Expo offline, better-sqlite3 compiled against this Node
- * (about 4 minutes of the first install where no prebuilt binary is fetched).
+ * (about 70 seconds of a first install of about a minute and a half, where no prebuilt binary is fetched).
  * `onChild` receives the child process, for a caller that passes signals on.
  */
 export function runInstall({ onChild = () => undefined } = {}) {
-  process.stdout.write('Installing the dependencies (npm ci); the first time this takes about 5 minutes, most of it compiling better-sqlite3…\n');
+  process.stdout.write('Installing the dependencies (npm ci); the first time this takes about a minute and a half, most of it compiling better-sqlite3…\n');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', npm_config_build_from_source: 'true' };
   return new Promise((resolve, reject) => {

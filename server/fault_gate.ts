@@ -70,32 +70,32 @@ function streamFault(socket: Socket, answer: Extract<FaultAnswer, { kind: 'overs
 
 /** Adds the fault switch to every route of the `api` scope. */
 export function faultGate(api: FastifyInstance, faults: FaultSwitch): void {
-  // Delayed answers, so that closing does not wait for them.
-  const delays = new Set<{ timer: NodeJS.Timeout; request: FastifyRequest; wake: () => void }>();
+  // Delayed and held answers, so that closing does not wait for them.
+  const waits = new Set<{ timer: NodeJS.Timeout | undefined; request: FastifyRequest; wake: () => void }>();
   let closing = false;
   const taken = new WeakMap<FastifyRequest, Taken>();
 
   api.addHook('onClose', async () => {
     closing = true;
-    for (const delay of delays) {
-      clearTimeout(delay.timer);
-      delay.request.raw.socket.destroy();
-      delay.wake();
+    for (const entry of waits) {
+      clearTimeout(entry.timer);
+      entry.request.raw.socket.destroy();
+      entry.wake();
     }
-    delays.clear();
+    waits.clear();
   });
 
-  function wait(request: FastifyRequest, ms: number): Promise<void> {
+  /** Resolves after `ms`, or once `until` settles, or when the server closes. */
+  function wait(request: FastifyRequest, over: { readonly ms: number } | { readonly until: PromiseLike<unknown> }): Promise<void> {
     return new Promise((resolve) => {
-      const entry = {
-        request,
-        wake: resolve,
-        timer: setTimeout(() => {
-          delays.delete(entry);
-          resolve();
-        }, ms),
+      const entry = { request, wake: resolve, timer: undefined as NodeJS.Timeout | undefined };
+      const done = (): void => {
+        waits.delete(entry);
+        resolve();
       };
-      delays.add(entry);
+      if ('ms' in over) entry.timer = setTimeout(done, over.ms);
+      else over.until.then(done, done);
+      waits.add(entry);
     });
   }
 
@@ -106,12 +106,14 @@ export function faultGate(api: FastifyInstance, faults: FaultSwitch): void {
     const fault = faults.take(route, method);
     if (fault === undefined) return undefined;
     taken.set(request, { route, method, fault });
-    if (fault.delayMs !== undefined && fault.delayMs > 0) {
-      await wait(request, fault.delayMs);
-      if (closing) {
-        reply.hijack();
-        return reply;
-      }
+    const delayed = fault.delayMs !== undefined && fault.delayMs > 0;
+    if (delayed) await wait(request, { ms: fault.delayMs });
+    const held = fault.until !== undefined && !closing;
+    if (held) await wait(request, { until: fault.until });
+    // Closed meanwhile: the socket is gone, there is no one to answer.
+    if ((delayed || held) && closing) {
+      reply.hijack();
+      return reply;
     }
     switch (fault.answer?.kind) {
       case 'drop':

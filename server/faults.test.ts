@@ -1,4 +1,5 @@
 import { type ApiRoute } from './api_routes';
+import { hold } from './faults';
 import { JSON_HEADERS, type TestServer, registerOverHttp, startTestServer, tokenOverHttp } from './test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
@@ -22,6 +23,12 @@ function authed(init: RequestInit = {}): RequestInit {
 }
 
 const codeQuery = { startDate: '1741168800000', endDate: '1741255200000' };
+
+/** Until the server has seen `count` requests on the route, so that what follows meets it there. */
+async function waitForRequest(route: ApiRoute, count = 1): Promise<void> {
+  for (let round = 0; round < 500 && test_.server.recorded.all(route).length < count; round++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(test_.server.recorded.all(route)).toHaveLength(count);
+}
 
 describe('fault switch', () => {
   test('drop closes the connection without an answer', async () => {
@@ -87,8 +94,7 @@ describe('fault switch', () => {
       () => 'answered',
       () => 'dropped',
     );
-    // Wait until the request has reached the server before closing it.
-    for (let round = 0; round < 200 && test_.server.recorded.all('settings').length === 0; round++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitForRequest('settings');
     await test_.server.close();
     await expect(pending).resolves.toBe('dropped');
   });
@@ -98,6 +104,31 @@ describe('fault switch', () => {
     const response = await fetch(test_.url('settings'), authed());
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ success: true });
+  });
+
+  test('a held request is answered only once released; closing drops a held one without waiting', async () => {
+    const settings = hold();
+    test_.server.faults.set('settings', { until: settings.until, times: 1 });
+    let answered = false;
+    const pending = fetch(test_.url('settings'), authed()).then((response) => {
+      answered = true;
+      return response.status;
+    });
+    await waitForRequest('settings');
+    // A round trip on another route: had the held one been answered, it would be by now.
+    expect((await fetch(test_.url('content'), authed())).status).toBe(200);
+    expect(answered).toBe(false);
+    settings.release();
+    await expect(pending).resolves.toBe(200);
+
+    test_.server.faults.set('content', { until: hold().until });
+    const dropped = fetch(test_.url('content'), authed()).then(
+      () => 'answered',
+      () => 'dropped',
+    );
+    await waitForRequest('content', 2);
+    await test_.server.close();
+    await expect(dropped).resolves.toBe('dropped');
   });
 
   test('bad fault settings are refused', () => {

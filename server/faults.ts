@@ -25,6 +25,12 @@ export interface Fault {
   readonly method?: ApiMethod;
   /** Wait this long before answering (or dropping); the request is handled after the wait. */
   readonly delayMs?: number;
+  /**
+   * Hold the request (after any delay) until this settles, then handle it. Where a test must
+   * see something before the answer lands, a hold it releases cannot lose the race a delay
+   * can; closing the server drops a held request without waiting.
+   */
+  readonly until?: PromiseLike<unknown>;
   /** The answer; the normal answer (after the delay) when absent. */
   readonly answer?: FaultAnswer;
   /** How many requests the fault applies to before it switches itself off; all when absent. */
@@ -70,4 +76,16 @@ export class FaultSwitch {
 
 function key(route: ApiRoute, method: ApiMethod | undefined): string {
   return method === undefined ? route : `${route} ${method}`;
+}
+
+/** A hold for a fault's `until`: the requests it holds go on once `release` is called. */
+export interface Hold {
+  readonly until: Promise<void>;
+  release(): void;
+}
+
+export function hold(): Hold {
+  let release = (): void => undefined;
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { until, release: () => release() };
 }

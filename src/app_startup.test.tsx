@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { AppStartup } from './app_startup';
 import { type AppSettings, DEFAULT_SETTINGS } from './config/settings';
 import { setLogSink } from './core/log';
 import { uninstallRuntime } from './core/runtime';
+import { HiveDataStore } from './data/native/hive_data_store';
 import { closedPort } from './platform/node/loopback_probe_targets';
 import { unavailable } from './testing/node_test_platform';
 import { createSimulatedPhone, type SimulatedPhone } from './platform/node_platform';
@@ -46,13 +47,21 @@ describe('AppStartup', () => {
     expect(lines).toEqual([`[BackgroundFetch] Headless event received: ${phone.scheduler.periodicTaskId}`]);
   });
 
-  test('mounting the root runs start-up, prints the acknowledgement, then shows the entry screen', async () => {
+  test.each([
+    [true, []],
+    [false, ['[BackgroundFetch] The scheduler refused the headless task: no fetch event reaches the app while it is closed.']],
+  ])('mounting the root runs start-up and shows the entry screen once the scheduler has answered %s', async (answer, printed) => {
+    let acknowledge = (_answer: boolean): void => undefined;
+    phone.scheduler.acknowledgeWith(new Promise<boolean>((resolve) => (acknowledge = resolve)));
     const startup = new AppStartup(phone.services, settings);
     render(<startup.Root />);
+    // The steps before the wait are over once the box is open; nothing may be shown until the answer.
+    await waitFor(() => expect(() => HiveDataStore.forBox()).not.toThrow());
+    await act(async () => undefined);
+    expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
+    acknowledge(answer);
     expect(await screen.findByText('Bienvenid@ a Tarvex Umbralia')).toBeOnTheScreen();
-    const acknowledged = lines.indexOf('true');
-    expect(acknowledged).toBeGreaterThanOrEqual(0);
-    expect(acknowledged).toBeLessThan(lines.indexOf('entry model created'));
+    expect(lines.filter((line) => line.startsWith('[BackgroundFetch]'))).toEqual(printed);
   });
 
   test('a store that cannot be opened ends start-up: the plain page says why in Spanish, the console has the detail', async () => {
@@ -60,8 +69,6 @@ describe('AppStartup', () => {
     render(<startup.Root />);
     await waitFor(() => expect(lines.filter((line) => line.startsWith('start-up failed: '))).toHaveLength(1));
     expect(lines.find((line) => line.startsWith('start-up failed: '))).toMatch(/files\.documentsDirectory is not available/);
-    expect(lines).not.toContain('true');
-    expect(lines).not.toContain('entry model created');
     expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
     expect(await screen.findByText('No se pudo iniciar la aplicación.')).toBeOnTheScreen();
     expect(screen.getByText(/^Cierra la aplicación y vuelve a abrirla\./)).toBeOnTheScreen();

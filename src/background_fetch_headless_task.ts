@@ -25,3 +25,11 @@ export async function backgroundFetchHeadlessTask(
   }
   scheduler.finish(taskId);
 }
+
+/**
+ * Start-up's word on the headless entry's registration. An acceptance is the normal case
+ * and says nothing; a refusal means fetch events stop reaching the app once it is closed.
+ */
+export function reportHeadlessRegistration(acknowledged: boolean): void {
+  if (!acknowledged) print('[BackgroundFetch] The scheduler refused the headless task: no fetch event reaches the app while it is closed.');
+}

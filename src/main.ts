@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
-import { backgroundFetchHeadlessTask } from './background_fetch_headless_task';
+import { backgroundFetchHeadlessTask, reportHeadlessRegistration } from './background_fetch_headless_task';
 import type { AppSettings } from './config/settings';
-import { print } from './core/log';
 import { installRuntime } from './core/runtime';
 import { HiveDataStore } from './data/native/hive_data_store';
 import { MyApp } from './my_app';
@@ -19,7 +18,7 @@ export interface MainOptions {
   readonly settings: AppSettings;
   /**
    * The headless entry's registration, started by the entry module when it loaded (a launch
-   * without screens must find it then); start-up prints its acknowledgement.
+   * without screens must find it then); start-up waits for its acknowledgement.
    */
   readonly headlessRegistration: Promise<boolean>;
   /** Shows `root` as the application's root component. */
@@ -47,8 +46,8 @@ export async function main(options: MainOptions): Promise<void> {
   await ViewFactory.instance().initialise();
   // 4.
   await HiveDataStore.initializeLocalStores(options.platform);
-  // 5. The literal acknowledgement, "true" or "false".
-  print(String(await options.headlessRegistration));
+  // 5.
+  reportHeadlessRegistration(await options.headlessRegistration);
   // 6. This build has no network-inspection bridge.
   // 7.
   options.runApp(MyApp);

@@ -27,10 +27,13 @@ afterEach(async () => {
   await web.preview.server.updateSeed(() => structuredClone(demoSeed));
 });
 
-test('under the code it says until when it is valid and the time left, and at its end the next code is drawn without a tap', async () => {
+test('under the code it says until when it is valid and the time left, and at its end the next code is drawn without a tap, with nothing said on the console', async () => {
   const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
+  const consoleLines: string[] = [];
+  app.page.on('console', (message) => consoleLines.push(message.text()));
   await app.register();
   const deviceId = web.preview.lastRegisteredDeviceId();
+  const saidBefore = consoleLines.length;
   await app.qrIcon.click();
   await app.qrCaption.waitFor();
   const validUntil = app.page.getByTestId('qr-valid-until');
@@ -48,6 +51,11 @@ test('under the code it says until when it is valid and the time left, and at it
   expect(web.preview.server.recorded.all('content').length).toBe(contentRequests);
   expect(await app.pagesInStack()).toBe(1);
   expect(unexpectedProblems(app.problems)).toEqual([]);
+  // Open for up to a minute through two codes: neither code reached the console, and
+  // nothing was said over and over (a line a second, a line a render).
+  const said = consoleLines.slice(saidBefore);
+  expect(said.filter((line) => line.includes(first) || line.includes(next))).toEqual([]);
+  expect(new Set(said).size).toBe(said.length);
 }, 120_000);
 
 test('the address with #qr opens a registered phone straight on the QR screen, and a new phone on the welcome page', async () => {

@@ -18,6 +18,7 @@ import type { ProbeTarget } from '../../src/platform/ports/reachability_probe';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
+import { appSettled } from '../../src/testing/app_settled';
 
 // Flows as a user meets them: the app's real core over a real reference server on a
 // loopback port, a real box file and a real SQLite file in a temp folder. Only the phone's
@@ -123,10 +124,15 @@ export async function startPhone(dir: string, server: { apiHost: string; port: n
   return { app, phone, settings };
 }
 
+/** Until the app has nothing left to do: its work settled and no request in flight. */
+export function settled(running: RunningPhone): Promise<void> {
+  return appSettled(running.app.work, running.phone.http);
+}
+
 /** Waits for the app's requests to be over, then shuts it down as the end of the process would. */
 export async function stopPhone(running: RunningPhone | undefined): Promise<void> {
   if (running === undefined) return;
-  await running.phone.http.whenIdle().catch(() => undefined);
+  await settled(running).catch(() => undefined);
   await running.app.close();
 }
 

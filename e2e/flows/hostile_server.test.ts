@@ -15,6 +15,7 @@ import {
   type PhoneOptions,
   provisionRegisteredPhone,
   type RunningPhone,
+  settled,
   startPhone,
   stopPhone,
   userStore,
@@ -50,7 +51,7 @@ async function startWithStoredContent(options: PhoneOptions = {}): Promise<{ pho
   await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus !== undefined);
   const menu = phone.app.factory.get(MenuViewModel);
   await waitFor('the menu content', () => menu.deviceContent !== undefined);
-  await phone.phone.http.whenIdle();
+  await settled(phone);
   const storedDevice = userStore().getData<string>('device', { type: 'string' });
   if (storedDevice === undefined) throw new Error('no device content was stored');
   return { phone, menu, storedDevice };

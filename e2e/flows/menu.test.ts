@@ -8,6 +8,7 @@ import {
   HOUR_MS,
   provisionRegisteredPhone,
   type RunningPhone,
+  settled,
   startPhone,
   stopPhone,
   storedCodes,
@@ -36,7 +37,7 @@ afterEach(async () => {
 async function openMenu(phone: RunningPhone): Promise<MenuViewModel> {
   const menu = phone.app.factory.get(MenuViewModel);
   await waitFor('the menu content', () => menu.deviceContent !== undefined);
-  await phone.phone.http.whenIdle();
+  await settled(phone);
   return menu;
 }
 
@@ -244,7 +245,7 @@ test.each([
   const before = flow.server.recorded.all('code').length;
 
   await phone.phone.scheduler.fire(phone.phone.scheduler.periodicTaskId);
-  await phone.phone.http.whenIdle();
+  await settled(phone);
   expect(flow.server.recorded.all('code').length - before).toBe(downloads);
   expect(phone.phone.scheduler.finishedTaskIds).toEqual([phone.phone.scheduler.periodicTaskId]);
   expect(phone.phone.scheduler.scheduledTasks).toEqual([expect.objectContaining({ delay: 60, periodic: true })]);
@@ -260,5 +261,4 @@ test('with no internet at start a registered phone goes to MENU, then INTERNET_G
   flow.running.app.entryViewModel.entryPointStream.subscribe((status) => statuses.push(status));
   await waitFor('the internet gate', () => statuses.includes(RootStatus.INTERNET_GATE));
   expect(statuses).toEqual([RootStatus.MENU, RootStatus.INTERNET_GATE]);
-  expect(flow.log.lines).toContain('false');
 });

@@ -1,9 +1,10 @@
+import { hold } from '../../server/faults';
 import { DEFAULT_CODE_POLICY } from '../../server/seed';
 import { firstValueFrom } from 'rxjs';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
 import type { ShownCode } from '../../src/ui/pages/menu/shown_code';
-import { appDatabase, flowFixture, type RunningPhone, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
+import { appDatabase, flowFixture, type RunningPhone, settled, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
 
 // The QR screen at the gate: the code valid now while the screen stays open, on a phone
 // whose stock is empty and on one whose clock is off.
@@ -59,7 +60,7 @@ test('a code that ends while the QR screen is open is replaced at its end by the
   // shift would tell the phone its clock is off, and the corrected time would keep the code valid.
   const menu = menuOf(running);
   await waitFor('the menu start-up', () => menu.deviceContent !== undefined);
-  await running.phone.http.whenIdle();
+  await settled(running);
   const now = clock.now();
   await (await appDatabase()).batchInsert(
     [
@@ -88,17 +89,21 @@ test('a code that ends while the QR screen is open is replaced at its end by the
 
 test("a freshly registered phone's open QR screen shows the server's code as soon as the codes arrive", async () => {
   // The start-up top-up gets nothing, so the stock is empty when the QR screen opens; the
-  // screen's own request is answered, slowly.
+  // screen's own request is held until the fixed code has been seen.
   flow.server.faults.set('code', { answer: { kind: 'status', status: 503 } });
   const running = await flow.startRegistered();
-  await running.phone.http.whenIdle();
-  flow.server.faults.set('code', { delayMs: 1000 });
+  await settled(running);
+  const codes = hold();
+  flow.server.faults.set('code', { until: codes.until });
+  const asked = flow.server.recorded.all('code').length;
   const menu = menuOf(running);
   const shown = followShown(menu);
   const stop = menu.watchQrScreen();
   try {
     await waitFor('the fixed code', () => shown.length > 0);
     expect(shown[0]).toBe('839YPR');
+    await waitFor("the screen's request for codes", () => flow.server.recorded.all('code').length > asked);
+    codes.release();
     // The code is chosen again as the download is stored, not at a later tick.
     await waitFor('the real code', () => shown.at(-1) !== '839YPR');
     const now = Date.now();
@@ -122,7 +127,7 @@ describe('a phone whose clock is off', () => {
     const running = await flow.startRegistered({ clock });
     const menu = menuOf(running);
     await waitFor('the menu content', () => menu.deviceContent !== undefined);
-    await running.phone.http.whenIdle();
+    await settled(running);
     // The server's clock minus the phone's: the skew the other way, to within the header's second.
     expect(Math.abs(menu.clockCorrectionMs + skewMs)).toBeLessThan(1500);
 
@@ -157,13 +162,9 @@ test('coming back to the foreground and the network coming back top up the codes
   const running = await flow.startRegistered({ clock });
   const menu = menuOf(running);
   await waitFor('the menu content', () => menu.deviceContent !== undefined);
-  await running.phone.http.whenIdle();
+  await settled(running);
   const requests = () => flow.server.recorded.all('code').length;
   const { lifecycle, network } = running.phone;
-  const settled = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await running.phone.http.whenIdle();
-  };
 
   const before = requests();
   for (let round = 0; round < 3; round++) {
@@ -172,27 +173,27 @@ test('coming back to the foreground and the network coming back top up the codes
     network.setKind('none');
     network.setKind('wifi');
   }
-  await settled();
+  await settled(running);
   expect(requests()).toBe(before + 1);
 
   // A minute on, the network coming back tops up again, once; a move between two networks does not.
   clock.shiftMs = 61_000;
   network.setKind('mobile');
-  await settled();
+  await settled(running);
   expect(requests()).toBe(before + 1);
   network.setKind('none');
   network.setKind('wifi');
   network.setKind('none');
   network.setKind('wifi');
-  await settled();
+  await settled(running);
   expect(requests()).toBe(before + 2);
 
   clock.shiftMs = 122_000;
   lifecycle.set(false);
-  await settled();
+  await settled(running);
   expect(requests()).toBe(before + 2);
   lifecycle.set(true);
-  await settled();
+  await settled(running);
   expect(requests()).toBe(before + 3);
 });
 
@@ -210,16 +211,16 @@ describe('a link to the QR screen', () => {
     flow.running = await startPhone(flow.phoneDir.dir, flow.server, { link: 'tarvexumbralia://qr' });
     const app = flow.running.app;
     await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
-    await flow.running.phone.http.whenIdle();
+    await settled(flow.running);
     expect(app.entryViewModel.entryStatus).toBe(RootStatus.WELCOME);
     expect(app.navigator.pages).not.toContain('qrScreen');
   });
 
   test('that comes while the app runs opens the QR screen; other links do nothing', async () => {
     const running = await flow.startRegistered();
-    await running.phone.http.whenIdle();
+    await settled(running);
     running.phone.links.open('tarvexumbralia://menu');
-    await running.phone.http.whenIdle();
+    await settled(running);
     expect(running.app.navigator.pages).not.toContain('qrScreen');
     running.phone.links.open('tarvexumbralia://qr');
     await waitFor('the QR screen', () => running.app.navigator.pages.includes('qrScreen'));

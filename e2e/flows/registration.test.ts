@@ -6,6 +6,7 @@ import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
 import { ResidentState } from '../../src/domain/entities/state';
 import { EntryViewModel } from '../../src/ui/pages/entry_view_model';
+import { ViewFactory } from '../../src/ui/view/view_factory';
 import { MENU_SWITCH_DELAY_MS, TOAST_SUCCESS_BACKGROUND, WelcomeViewModel, WelcomeViewStates } from '../../src/ui/pages/welcome/welcome_view_model';
 import { flowFixture, HOUR_MS, startPhone, stopPhone, storedCodes, userStore, waitFor } from './flow_harness';
 
@@ -80,7 +81,6 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   expect(codes.length).toBeGreaterThan(0);
   // The server gives one day of codes; they all lie ahead of the start of the download.
   expect(codes.at(-1)?.endDate).toBeGreaterThan(Date.now() + 23 * HOUR_MS);
-  expect(flow.log.starting('entry model created')).toHaveLength(2);
 });
 
 test('a registration replaces the codes stored before it with a fresh download', async () => {
@@ -98,4 +98,17 @@ test('a registration replaces the codes stored before it with a fresh download',
   expect(codes.length).toBeGreaterThan(0);
   expect(codes.map((row) => row.code)).not.toContain('STALE1');
   expect(flow.server.recorded.all('code').length).toBeGreaterThan(0);
+});
+
+test('an app that closes before its switch to the menu never makes it', async () => {
+  flow.running = await startPhone(flow.phoneDir.dir, flow.server);
+  const { app } = flow.running;
+  await waitFor('the entry decision', () => app.entryViewModel.entryStatus === RootStatus.WELCOME);
+  await pressRegister(app.factory.get(WelcomeViewModel), 'DEMO', 'Casa 4');
+  // The graph is forgotten at once, well within the switch's 2 s, as closing the app does.
+  ViewFactory.resetForTests();
+  await stopPhone(flow.running);
+  flow.running = undefined;
+  await new Promise((resolve) => setTimeout(resolve, MENU_SWITCH_DELAY_MS + 200));
+  expect(app.navigator.calls).toEqual([]);
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import type { Settings } from '../../src/domain/entities/settings';
 import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
-import { flowFixture, HOUR_MS, provisionRegisteredPhone, type RunningPhone, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
+import { flowFixture, HOUR_MS, provisionRegisteredPhone, type RunningPhone, settled, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
 
 // What the entry and menu view models promise a registered phone at start-up, checked
 // through the view models themselves over the real server: the code top-up and its
@@ -86,7 +86,7 @@ describe('the stored copies stand in when the server gives nothing', () => {
     const phone = flow.running;
     const menu = phone.app.factory.get(MenuViewModel);
     await waitFor('the menu content', () => menu.deviceContent !== undefined);
-    await phone.phone.http.whenIdle();
+    await settled(phone);
     const shown = menu.deviceContent;
     if (fault === 'gone') await flow.stopServer();
     else flow.server.faults.set('content', { method: 'GET', answer: { kind: 'wrongType' } });

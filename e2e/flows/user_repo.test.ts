@@ -4,7 +4,7 @@ import { RegistrationStatus } from '../../src/domain/services/registration_statu
 import { newRemoteApi } from '../../src/ui/factory/module/new_remote_api';
 import { EntryViewModel } from '../../src/ui/pages/entry_view_model';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
-import { flowFixture, provisionRegisteredPhone, type RunningPhone, startPhone, storedCodes, userStore, waitFor } from './flow_harness';
+import { flowFixture, provisionRegisteredPhone, type RunningPhone, settled, startPhone, storedCodes, userStore, waitFor } from './flow_harness';
 
 // The repository between the use cases and the server, over the running app's own box,
 // database and view models: what each request gives back when the server answers, says
@@ -32,7 +32,7 @@ async function startSettled(registered: boolean): Promise<RunningPhone> {
   const app = flow.running.app;
   await waitFor('the entry decision', () => app.entryViewModel.entryStatus !== undefined);
   expect(app.entryViewModel.entryStatus).toBe(registered ? RootStatus.MENU : RootStatus.WELCOME);
-  await flow.running.phone.http.whenIdle();
+  await settled(flow.running);
   return flow.running;
 }
 
@@ -70,7 +70,7 @@ describe('device content', () => {
     expect(online.messages?.length).toBeGreaterThan(0);
     expect(userStore().getData('device')).toEqual(expect.any(String));
     await waitFor('the code download', () => flow.server.recorded.all('code').length > codesBefore);
-    await running.phone.http.whenIdle();
+    await settled(running);
 
     await flow.stopServer();
     const offline = await repo.getDeviceContent();

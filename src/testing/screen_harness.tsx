@@ -9,6 +9,7 @@ import { type Seed } from '../../server/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
 import { type AppSettings, DEFAULT_SETTINGS } from '../config/settings';
 import { setLogSink } from '../core/log';
+import { appSettled } from './app_settled';
 import { installRuntime, uninstallRuntime } from '../core/runtime';
 import { HiveDataStore } from '../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../data/native/sql_lite_database';
@@ -59,6 +60,8 @@ export interface ScreenHarness {
   store(): LocalDataStore;
   /** The process's SQL database, opened. */
   database(): Promise<SqlLiteDatabase>;
+  /** Until the app has nothing left to do: its work settled and no request in flight. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,7 +89,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
     offline: server === undefined,
     ...(options.clock === undefined ? {} : { clock: options.clock }),
   });
-  installRuntime({ platform: phone.services, settings });
+  const { work } = installRuntime({ platform: phone.services, settings });
 
   await setupServices();
   const navigator = new RecordingNavigator();
@@ -126,6 +129,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
       await database.getDatabase();
       return database;
     },
+    settled: () => appSettled(work, phone.http),
     close: async () => {
       await closeApp();
       uninstallRuntime();
@@ -150,4 +154,19 @@ export function renderScreen(element: ReactElement): RenderResult {
 /** Lets what a render started without waiting (icon fonts, animations) finish inside act. */
 export async function settle(ms = 50): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+/**
+ * Timers and Date on Jest's clock from now on, so that what a screen does on a timer happens
+ * when the test says and not when a busy machine gets round to it. The harness's files,
+ * SQLite and sockets, React's scheduler and promises keep running for real. Switch it on
+ * after the harness has started; `jest.useRealTimers()` in `afterEach`, before `close`.
+ */
+export function useFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+}
+
+/** Moves Jest's clock on by `ms`, running the timers due and what they start, inside act. */
+export async function elapse(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
 }

@@ -415,9 +415,10 @@ describe('failures', () => {
     });
   });
 
-  test('no printed line carries the secret or a token, whatever fails', async () => {
+  test('no printed line carries the secret, a token or the request hash, whatever fails', async () => {
     const api = client();
     const bearer = await storeLiveToken(now + 60_000);
+    const hash = 'e3b0c44298fc1c14';
     const probe = net.createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const closed = `127.0.0.1:${(probe.address() as AddressInfo).port}`;
@@ -425,12 +426,12 @@ describe('failures', () => {
 
     // Token request refused by the server, unreachable, dropped and unreadable.
     server.faults.set('token', { answer: { kind: 'status', status: 401 }, times: 1 });
-    await api.getAuthtokenFromApi(secret, 'abc');
-    await client(closed).getAuthtokenFromApi(secret, 'abc');
+    await api.getAuthtokenFromApi(secret, hash);
+    await client(closed).getAuthtokenFromApi(secret, hash);
     server.faults.set('token', { answer: { kind: 'drop' }, times: 1 });
-    await api.getAuthtokenFromApi(secret, 'abc');
+    await api.getAuthtokenFromApi(secret, hash);
     server.faults.set('token', { answer: { kind: 'malformed' }, times: 1 });
-    await api.getAuthtokenFromApi(secret, 'abc');
+    await api.getAuthtokenFromApi(secret, hash);
     // Authenticated requests failing with the token in their header.
     server.faults.set('settings', { answer: { kind: 'status', status: 500 } });
     await api.getSettings();
@@ -443,7 +444,7 @@ describe('failures', () => {
     await api.getSettings();
 
     expect(lines.length).toBeGreaterThanOrEqual(8);
-    const forbidden = [secret, encodeURIComponent(secret), bearer, 'Injected'];
+    const forbidden = [secret, encodeURIComponent(secret), bearer, 'Injected', hash];
     for (const line of lines) for (const value of forbidden) expect(line).not.toContain(value);
   });
 });

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
-import { errorText, print } from '../../core/log';
+import { errorText } from '../../core/log';
 import { RootStatus } from '../entities/root_status';
 import type { UserRepo } from '../repo/user_repo';
 import type { ConnectionService } from '../services/connection_service';
@@ -31,7 +31,6 @@ export class GetRootStatusStreamUseCase extends BaseUseCase<Observable<RootStatu
     startWithoutWaiting(
       errorText,
       this._connectivityService.fetchCurrentInternetStatus().then((status) => {
-        print(status === undefined ? 'null' : String(status));
         // Nothing known (the network service failed) is not a reason to block the menu.
         if (status === false) this._rootStatus.next(RootStatus.INTERNET_GATE);
       }),

@@ -77,7 +77,9 @@ const routes: Record<string, Handler> = {
     }, 50);
   },
   '/headers-at-600': (_req, res) => {
-    setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end('in time'), 600);
+    const timer = setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end('in time'), 600);
+    // A client that gave up first takes the answer with it: no timer outlives the file.
+    res.on('close', () => clearTimeout(timer));
   },
 };
 

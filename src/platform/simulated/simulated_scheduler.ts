@@ -29,6 +29,7 @@ export class SimulatedScheduler implements BackgroundFetchScheduler {
 
   private _configureFailure: Error | undefined;
   private _scheduleFailure: Error | undefined;
+  private _acknowledgement: Promise<boolean> = Promise.resolve(true);
 
   configure(config: BackgroundFetchConfig, onEvent: TaskListener, onTimeout: TaskListener): Promise<number> {
     if (this._configureFailure !== undefined) return Promise.reject(this._configureFailure);
@@ -48,7 +49,7 @@ export class SimulatedScheduler implements BackgroundFetchScheduler {
 
   registerHeadlessTask(task: HeadlessTask): Promise<boolean> {
     this.headlessTasks.push(task);
-    return Promise.resolve(true);
+    return this._acknowledgement;
   }
 
   /**
@@ -74,6 +75,11 @@ export class SimulatedScheduler implements BackgroundFetchScheduler {
   /** Makes configure fail with `error` until called with undefined. */
   failConfigureWith(error: Error | undefined): void {
     this._configureFailure = error;
+  }
+
+  /** What the next headless registrations are answered: true unless told, or a promise a test settles when it chooses. */
+  acknowledgeWith(answer: boolean | Promise<boolean>): void {
+    this._acknowledgement = Promise.resolve(answer);
   }
 
   /** Makes scheduleTask fail with `error` until called with undefined. */

@@ -2,7 +2,7 @@ import type { AppSettings } from '../../config/settings';
 import type { BackgroundWork } from '../../core/background_work';
 import { errorText, print } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../core/runtime';
-import { backgroundFetchHeadlessTask } from '../../background_fetch_headless_task';
+import { backgroundFetchHeadlessTask, reportHeadlessRegistration } from '../../background_fetch_headless_task';
 import { HiveDataStore } from '../../data/native/hive_data_store';
 import type { PlatformServices } from '../../platform/ports/platform_services';
 import { locator, NAVIGATION_SERVICE, setupServices } from '../navigation/service_locator';
@@ -44,7 +44,7 @@ export async function startHeadlessApp(platform: PlatformServices, settings: App
     const acknowledged = await platform.scheduler.registerHeadlessTask((taskId) =>
       backgroundFetchHeadlessTask(taskId, platform.scheduler, settings.customTaskId),
     );
-    print(String(acknowledged));
+    reportHeadlessRegistration(acknowledged);
 
     const entryViewModel = factory.get(EntryViewModel);
     const welcomeViewModel = factory.get(WelcomeViewModel);

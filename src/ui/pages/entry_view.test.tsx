@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { smallSeed } from '../../../server/test_fixtures';
 import { RootStatus } from '../../domain/entities/root_status';
-import { renderScreen, type ScreenHarness, startScreenHarness } from '../../testing/screen_harness';
+import { elapse, renderScreen, type ScreenHarness, startScreenHarness, useFakeClock } from '../../testing/screen_harness';
 import { EntryView, entryScreenFor, LOCATION_CHECK_INTERVAL_MS } from './entry_view';
 import { EntryViewModel } from './entry_view_model';
 
@@ -13,19 +13,6 @@ afterEach(async () => {
   await harness?.close();
   harness = undefined;
 });
-
-/**
- * The one-second pacing of the location checks on Jest's clock; the harness's files, SQLite
- * and sockets, React's scheduler and promises keep running for real.
- */
-function useFakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-}
-
-/** Moves Jest's clock on by `ms`, running the timers due and what they start, inside act. */
-async function elapse(ms: number): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 /** The lifecycle listener the entry screen registered with AppState, as the phone would call it. */
 function lifecycleListener(): (state: string) => void {

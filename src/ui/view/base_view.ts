@@ -10,4 +10,11 @@ export abstract class BaseView<S extends BaseViewState> {
 
   /** Builds the view model's state object (its subjects) and may start work of its own. */
   protected abstract initializeState(): S;
+
+  /**
+   * Ends what the view model keeps pending on a timer of its own. Called when the app's
+   * graph is forgotten: a timer of the old graph firing under the next one's feet would act
+   * on a closed app, and keeps a closing process alive until it fires.
+   */
+  close(): void {}
 }

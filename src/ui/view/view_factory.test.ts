@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { setLogSink } from '../../core/log';
 import type { HeadlessApp } from '../factory/headless_app';
 import type { SimulatedPhone } from '../../platform/node_platform';
+import { appSettled } from '../../testing/app_settled';
 import { startTestApp } from '../../testing/test_app';
 import { MenuViewModel } from '../pages/menu/menu_view_model';
 import { NavigationService } from '../navigation/navigation_service';
@@ -13,27 +14,25 @@ import { ViewFactory } from './view_factory';
 let dir: string;
 let app: HeadlessApp;
 let phone: SimulatedPhone;
-let lines: string[];
 let restoreLog: () => void;
 
 beforeEach(async () => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  // The app's diagnostic lines would only be noise in the test's output.
+  restoreLog = setLogSink(() => undefined);
   dir = mkdtempSync(join(tmpdir(), 'view-factory-'));
   ({ app, phone } = await startTestApp(dir));
 });
 
 afterEach(async () => {
-  await phone.http.whenIdle();
+  await appSettled(app.work, phone.http);
   await app.close();
   restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('a view model is built once per process and printed once', () => {
+test('a view model is built once per process', () => {
   const first = ViewFactory.instance().get(MenuViewModel);
   expect(ViewFactory.instance().get(MenuViewModel)).toBe(first);
-  expect(lines.filter((line) => line === 'MenuViewModel created')).toHaveLength(1);
 });
 
 test('any other type fails, every time, and nothing is cached for it', () => {

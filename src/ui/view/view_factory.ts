@@ -30,6 +30,7 @@ export class ViewFactory implements ViewModelProvider {
 
   /** Tests only: forgets the factory, its module and every view model, as a new process would. */
   static resetForTests(): void {
+    for (const viewModel of ViewFactory._instance?._cache.values() ?? []) viewModel.close();
     ViewFactory._instance = undefined;
   }
 

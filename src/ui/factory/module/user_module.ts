@@ -1,7 +1,6 @@
 import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Subject } from 'rxjs/internal/Subject';
-import { print } from '../../../core/log';
 import type { Runtime } from '../../../core/runtime';
 import { DeviceContentModel, deviceContentModelFromJson } from '../../../data/models/device_content_model';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
@@ -106,7 +105,6 @@ export class UserModule {
   }
 
   entryViewModel(): EntryViewModel {
-    print('entry model created');
     const fetchDataUseCase = new FetchDataUseCase(this._userStore);
     // Its construction starts the start-up internet check.
     const getRootStatusStreamUseCase = new GetRootStatusStreamUseCase(
@@ -130,7 +128,6 @@ export class UserModule {
   }
 
   welcomeViewModel(): WelcomeViewModel {
-    print('welcomeview model created');
     const { platform, settings } = this._runtime;
     return new WelcomeViewModel(
       new LaunchUrlUseCase(this._platformRepo),
@@ -161,7 +158,6 @@ export class UserModule {
   }
 
   menuViewModel(): MenuViewModel {
-    print('MenuViewModel created');
     return new MenuViewModel(
       this.bluetoothService,
       this.backgroundFetchService,

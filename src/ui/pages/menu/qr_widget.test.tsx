@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import jsQR from 'jsqr';
+import { hold } from '../../../../server/faults';
 import { AccessibilityInfo } from 'react-native';
-import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../../testing/screen_harness';
+import { elapse, renderScreen, type ScreenHarness, settle, startScreenHarness, useFakeClock } from '../../../testing/screen_harness';
 import { menuSeed } from '../../../testing/menu_test_seed';
 import { MenuViewModel } from './menu_view_model';
 import { MenuWidget } from './menu_widget';
@@ -10,6 +11,7 @@ import { QrWidget } from './qr_widget';
 let harness: ScreenHarness | undefined;
 
 afterEach(async () => {
+  jest.useRealTimers();
   await harness?.close();
   harness = undefined;
 });
@@ -68,7 +70,6 @@ describe('QrWidget', () => {
     await settle();
     // Opaque black with no device content; the smallest version that holds six bytes at level L.
     expect(readDrawnQr()).toEqual({ text: code, modes: ['byte'], version: 1, color: 0xff000000 });
-    expect(harness.lines).toContain('qr widget');
   });
 
   test('the bar shows only the back arrow and the logo, and the arrow makes the menu the only route', async () => {
@@ -84,8 +85,12 @@ describe('QrWidget', () => {
 
   test('without a code (neither stored nor a platform default) both places show progress indicators', async () => {
     harness = await startScreenHarness({ platform: 'other', recordingNavigator: true });
+    const published: string[] = [];
+    harness.factory.get(MenuViewModel).qrCodeStream.subscribe((code) => published.push(code));
     renderScreen(<QrWidget />);
-    await waitFor(() => expect(harness?.lines.filter((line) => line === 'qr widget').length).toBeGreaterThan(1));
+    // The choice made, the screen has drawn its answer: no code at all.
+    await waitFor(() => expect(published).toContain(''));
+    await settle();
     expect(screen.getByTestId('qr-code-loading')).toBeOnTheScreen();
     expect(screen.getByTestId('qr-image-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('qr-image')).not.toBeOnTheScreen();
@@ -156,13 +161,15 @@ describe('QrWidget', () => {
           'codes',
         ),
     });
+    useFakeClock();
     renderScreen(<QrWidget />);
     expect(await screen.findByText('SOON01')).toBeOnTheScreen();
     expect(screen.getByTestId('qr-valid-until').props.children).toMatch(/^Válido hasta las \d\d:\d\d$/);
     expect(screen.getByText('Queda menos de un minuto')).toBeOnTheScreen();
 
+    await elapse(1500);
     expect(await screen.findByText('NEXT02')).toBeOnTheScreen();
-    await settle();
+    await elapse(50);
     expect(readDrawnQr().text).toBe('NEXT02');
     expect(screen.getByText(/^Quedan 59 min$/)).toBeOnTheScreen();
     const rows = await (await harness.database()).getAllData('codes');
@@ -171,15 +178,16 @@ describe('QrWidget', () => {
 
   test('the fixed code comes with a notice, and the server\'s codes replace it as soon as they arrive', async () => {
     harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true });
-    // The start-up top-up is what the screen must not wait for: no codes are stored yet.
+    // No codes are stored yet; the download the screen asks for is held until the fixed code has been seen.
+    const codes = hold();
+    harness.server?.faults.set('code', { until: codes.until });
     renderScreen(<QrWidget />);
-    // One look at one frame: the codes may arrive any moment after the fixed code is drawn.
-    await waitFor(() => {
-      expect(screen.getByText('839YPR')).toBeOnTheScreen();
-      expect(screen.getByTestId('qr-no-valid-code').props.children).toBe(
-        'No hay ningún código válido guardado. Conecta el teléfono a internet para recibir códigos nuevos.',
-      );
-    });
+    expect(await screen.findByText('839YPR')).toBeOnTheScreen();
+    expect(screen.getByTestId('qr-no-valid-code').props.children).toBe(
+      'No hay ningún código válido guardado. Conecta el teléfono a internet para recibir códigos nuevos.',
+    );
+    await waitFor(() => expect(harness?.server?.recorded.all('code').length).toBeGreaterThan(0));
+    codes.release();
     await waitFor(() => expect(screen.queryByText('839YPR')).not.toBeOnTheScreen());
     expect(screen.getByTestId('qr-valid-until')).toBeOnTheScreen();
     expect(screen.queryByTestId('qr-no-valid-code')).not.toBeOnTheScreen();
@@ -219,6 +227,7 @@ describe('QrWidget', () => {
       recordingNavigator: true,
       prepare: ({ database }) => database.batchInsert([{ code: 'AB12', startDate: now, endDate: now + 1200 }], 'codes'),
     });
+    useFakeClock();
     try {
       renderScreen(<QrWidget />);
       await screen.findByText('AB12');
@@ -227,6 +236,7 @@ describe('QrWidget', () => {
       expect(block.props.accessibilityLiveRegion).toBe('polite');
       await waitFor(() => expect(announce).toHaveBeenLastCalledWith(block.props.accessibilityLabel));
       // It ends: the fixed code follows, and is read out with the notice.
+      await elapse(1200);
       await screen.findByText('839YPR');
       await waitFor(() => expect(announce).toHaveBeenLastCalledWith(expect.stringMatching(/^Código 8 3 9 Y P R\. No hay ningún código válido/)));
       const distinct = new Set(announce.mock.calls.map(([text]) => text));
@@ -236,11 +246,40 @@ describe('QrWidget', () => {
     }
   });
 
+  test('open for several seconds while its code runs out and the next one comes, the screen writes no line with a code', async () => {
+    const now = Date.now();
+    harness = await startScreenHarness({
+      recordingNavigator: true,
+      prepare: ({ database }) =>
+        database.batchInsert(
+          [
+            { code: 'K7Q2XW', startDate: now - 60_000, endDate: now + 2500 },
+            { code: 'M4T9ZP', startDate: now + 2500, endDate: now + 3_600_000 },
+          ],
+          'codes',
+        ),
+    });
+    const ticks: number[] = [];
+    harness.factory.get(MenuViewModel).qrNowStream.subscribe((tick) => ticks.push(tick));
+    useFakeClock();
+    renderScreen(<QrWidget />);
+    expect(await screen.findByText('K7Q2XW')).toBeOnTheScreen();
+    for (let second = 0; second < 3; second++) await elapse(1000);
+    expect(await screen.findByText('M4T9ZP')).toBeOnTheScreen();
+    const linesThen = harness.lines.length;
+    const ticksThen = ticks.length;
+    for (let second = 0; second < 5; second++) await elapse(1000);
+    // The screen looked at the clock each second and redrew the time left, and said nothing of it.
+    expect(ticks.length - ticksThen).toBeGreaterThanOrEqual(5);
+    expect(harness.lines).toHaveLength(linesThen);
+    expect(harness.lines.filter((line) => line.includes('K7Q2XW') || line.includes('M4T9ZP'))).toEqual([]);
+  });
+
   test("a phone clock 10 minutes slow is corrected by the server's, and the screen says so in one line", async () => {
     harness = await startScreenHarness({ seed: menuSeed(), registered: 'ALFA', recordingNavigator: true, clock: { now: () => Date.now() - 600_000 } });
     const viewModel = harness.factory.get(MenuViewModel);
     await waitFor(() => expect(viewModel.deviceContent).toBeDefined());
-    await harness.phone.http.whenIdle();
+    await harness.settled();
     renderScreen(<QrWidget />);
     await screen.findByTestId('qr-valid-until');
     expect(screen.getByTestId('qr-clock-correction').props.children).toBe('La hora del teléfono va 10 min atrasada; se usa la del servidor.');

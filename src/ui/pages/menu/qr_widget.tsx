@@ -114,9 +114,9 @@ export function QrWidget(): ReactElement {
   const goBackToMenuFromQr = useCallback(() => viewModel.goBackToMenuFromQr(), [viewModel]);
   const refreshQrPage = useCallback(() => viewModel.refreshQrPage(), [viewModel]);
 
-  print('qr widget');
+  // Nothing of this render reaches the log: it runs every second while the screen is open,
+  // and a door code in the phone's log is readable by whatever reads the log.
   const shown = code !== undefined && code !== '' ? code : undefined;
-  if (shown !== undefined) print(shown);
   const shownWithWindow = shownCode !== undefined && shownCode.code === shown ? shownCode : undefined;
   const clockLine = clockCorrectionText(viewModel.clockCorrectionMs);
   const spoken = shownWithWindow !== undefined && now !== undefined ? spokenCode(shownWithWindow, now) : undefined;

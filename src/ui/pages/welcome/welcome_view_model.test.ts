@@ -25,6 +25,7 @@ import { StoreStateUseCase } from '../../../domain/use_case/store_state_use_case
 import { createSimulatedPhone, type SimulatedPhone } from '../../../platform/node_platform';
 import type { AndroidDeviceInfo, DeviceInfoSource, PlatformIdentity } from '../../../platform/ports/device_info_source';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../../platform/ports/http_transport';
+import { appSettled } from '../../../testing/app_settled';
 import { unavailable } from '../../../testing/node_test_platform';
 import { openTestUserStore, type TestUserStore } from '../../../testing/test_user_store';
 import { type HeadlessApp, startHeadlessApp } from '../../factory/headless_app';
@@ -195,7 +196,7 @@ describe('one registration at a time', () => {
   afterEach(async () => {
     jest.useRealTimers();
     http.release();
-    await phone.http.whenIdle().catch(() => undefined);
+    await appSettled(app.work, phone.http).catch(() => undefined);
     await app.close();
     await server.close();
     rmSync(serverDir, { recursive: true, force: true });

@@ -102,6 +102,7 @@ export const REGISTRATION_TEXT_TOO_LONG_MESSAGE = `La clave de activación y la 
 export class WelcomeViewModel extends BaseView<WelcomeViewState> implements DeviceContentSaver {
   private readonly _navigationService: NavigationService;
   private _selectedState: ResidentState | undefined;
+  private readonly _menuSwitches = new Set<ReturnType<typeof setTimeout>>();
   private _reference: Reference | undefined;
   private readonly _launchUrlUseCase: LaunchUrlUseCase;
   private readonly _storeStateUseCase: StoreStateUseCase;
@@ -287,6 +288,12 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     await this._launchUrlUseCase.execute(url);
   }
 
+  /** A switch to the menu still to come is called off. */
+  override close(): void {
+    for (const menuSwitch of this._menuSwitches) clearTimeout(menuSwitch);
+    this._menuSwitches.clear();
+  }
+
   private async _store(key: string, value: string): Promise<void> {
     try {
       await this._storeDataUseCase.execute({ key, value });
@@ -355,7 +362,8 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
     this._deps.registrationStatus.markRegistered();
     await this._deps.replaceStoredCodes().catch((error: unknown) => print(`replacing the stored codes failed: ${errorText(error)}`));
     this.state.loading.next(false);
-    setTimeout(() => {
+    const menuSwitch = setTimeout(() => {
+      this._menuSwitches.delete(menuSwitch);
       try {
         // The page's result comes when the menu is left: no work to wait for.
         startWithoutWaiting('switching to the menu', this._navigationService.replaceRoute('menuView'), { counted: false });
@@ -366,6 +374,7 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
         this.state.registering.next(false);
       }
     }, MENU_SWITCH_DELAY_MS);
+    this._menuSwitches.add(menuSwitch);
     return true;
   }
 }
