@@ -24,10 +24,10 @@ function authed(init: RequestInit = {}): RequestInit {
 
 const codeQuery = { startDate: '1741168800000', endDate: '1741255200000' };
 
-/** Until the server has seen `count` requests on the route, so that what follows meets it there. */
-async function waitForRequest(route: ApiRoute, count = 1): Promise<void> {
-  for (let round = 0; round < 500 && test_.server.recorded.all(route).length < count; round++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(test_.server.recorded.all(route)).toHaveLength(count);
+/** Until the server has seen a request on the route, so that what follows meets it there. */
+async function waitForRequest(route: ApiRoute): Promise<void> {
+  for (let round = 0; round < 500 && test_.server.recorded.all(route).length === 0; round++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(test_.server.recorded.all(route)).toHaveLength(1);
 }
 
 describe('fault switch', () => {
@@ -106,7 +106,7 @@ describe('fault switch', () => {
     expect(await response.json()).toMatchObject({ success: true });
   });
 
-  test('a held request is answered only once released; closing drops a held one without waiting', async () => {
+  test('a held request says it is held, is answered only once released, and closing drops it without waiting', async () => {
     const settings = hold();
     test_.server.faults.set('settings', { until: settings.until, times: 1 });
     let answered = false;
@@ -114,19 +114,20 @@ describe('fault switch', () => {
       answered = true;
       return response.status;
     });
-    await waitForRequest('settings');
+    await settings.reached;
     // A round trip on another route: had the held one been answered, it would be by now.
     expect((await fetch(test_.url('content'), authed())).status).toBe(200);
     expect(answered).toBe(false);
     settings.release();
     await expect(pending).resolves.toBe(200);
 
-    test_.server.faults.set('content', { until: hold().until });
+    const content = hold();
+    test_.server.faults.set('content', { until: content.until });
     const dropped = fetch(test_.url('content'), authed()).then(
       () => 'answered',
       () => 'dropped',
     );
-    await waitForRequest('content', 2);
+    await content.reached;
     await test_.server.close();
     await expect(dropped).resolves.toBe('dropped');
   });

@@ -80,12 +80,23 @@ function key(route: ApiRoute, method: ApiMethod | undefined): string {
 
 /** A hold for a fault's `until`: the requests it holds go on once `release` is called. */
 export interface Hold {
-  readonly until: Promise<void>;
+  readonly until: PromiseLike<void>;
+  /** Settles once a request is held: it has taken its fault and waits at the server. */
+  readonly reached: Promise<void>;
   release(): void;
 }
 
 export function hold(): Hold {
   let release = (): void => undefined;
-  const until = new Promise<void>((resolve) => (release = resolve));
-  return { until, release: () => release() };
+  let reach = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  // The gate waits on `until` as a request reaches it, which is how the hold knows.
+  const until: PromiseLike<void> = {
+    then(onReleased, onFailed) {
+      reach();
+      return released.then(onReleased, onFailed);
+    },
+  };
+  return { until, reached, release: () => release() };
 }

@@ -2,6 +2,7 @@
 // code, the details page of an item with messages and the way back, and a pull that shows
 // what the server published since.
 
+import { hold } from '../../server/faults';
 import type { Seed, SeedMenuItem } from '../../server/seed';
 import { AppPage, TEXTS } from './app_page';
 import { browserFixture, screenshotPath, unexpectedProblems, watchProblems } from './harness';
@@ -96,12 +97,14 @@ test('pulling the menu down from its top shows the content the server published 
     items.push({ label: 'Encuesta de servicios', description: 'Opine sobre la vigilancia', icon: '{origin}/demo/icono-avisos.png', url: '{origin}/demo/encuesta?codigo={0}' });
   });
   const expected = (await seededItems()).map((item) => item.label);
-  // A slow answer keeps the spinner up long enough to be seen.
-  web.preview.server.faults.set('content', { method: 'GET', delayMs: 1000, times: 1 });
+  // The answer is held until the spinner has been seen.
+  const content = hold();
+  web.preview.server.faults.set('content', { method: 'GET', until: content.until, times: 1 });
   const contentRequests = web.preview.server.recorded.all('content').length;
 
   await app.pullDown(app.page.getByTestId('menu-list'), 150);
   await app.page.getByRole('progressbar', { name: TEXTS.refreshing }).waitFor();
+  content.release();
   await app.menuRow('Encuesta de servicios').waitFor();
   expect(await app.menuLabels()).toEqual(expected);
   await app.page.getByRole('progressbar', { name: TEXTS.refreshing }).waitFor({ state: 'detached' });

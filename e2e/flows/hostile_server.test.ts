@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { hold } from '../../server/faults';
 import { adminOver } from '../../server/test_fixtures';
 import { openListener, type LoopbackListener } from '../../src/platform/node/loopback_probe_targets';
 import { RootStatus } from '../../src/domain/entities/root_status';
@@ -160,18 +161,20 @@ describe('the QR colour follows the latest content', () => {
   test('opened offline before any content, the QR turns to the colour of the content that arrives next', async () => {
     await provisionRegisteredPhone(flow.phoneDir.dir, flow.server);
     // The menu's own content request, its first, is held back...
-    flow.server.faults.set('content', { method: 'GET', times: 1, delayMs: 600 });
+    const menuContent = hold();
+    flow.server.faults.set('content', { method: 'GET', times: 1, until: menuContent.until });
     flow.running = await startPhone(flow.phoneDir.dir, flow.server);
     const phone = flow.running;
     const menu = phone.app.factory.get(MenuViewModel);
     await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus === RootStatus.MENU);
-    await waitFor("the menu's content request", () => flow.server.recorded.all('content').length === 1);
+    await menuContent.reached;
     // ...and the QR request, the next one, finds no server answer.
     flow.server.faults.set('content', { method: 'GET', times: 1, answer: { kind: 'drop' } });
     await menu.navigateToQrPage();
     await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
     expect(menu.qrColor).toBe(OPAQUE_BLACK);
 
+    menuContent.release();
     await waitFor('the menu content', () => menu.deviceContent !== undefined);
     expect(menu.qrColor).toBe(SEED_QR_COLOR);
     expect(menu.deviceContent?.qrColor).toBe(SEED_QR_COLOR);

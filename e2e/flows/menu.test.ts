@@ -1,3 +1,4 @@
+import { hold } from '../../server/faults';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { closedPort, type LoopbackListener, openListener } from '../../src/platform/node/loopback_probe_targets';
 import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
@@ -137,21 +138,27 @@ test('with the server gone the menu shows the stored content and the QR screen t
 });
 
 describe('a restarted phone draws its menu from the stored content', () => {
-  /** The first start stores the server's content; the restart then holds the menu's own content request back, so a seed changed meanwhile reaches its answer. */
-  async function restartHoldingTheServer(): Promise<{ phone: RunningPhone; menu: MenuViewModel }> {
+  /**
+   * The first start stores the server's content; the restart then holds the menu's own
+   * content request at the server until `release`, so a seed changed meanwhile reaches its answer.
+   */
+  async function restartHoldingTheServer(): Promise<{ phone: RunningPhone; menu: MenuViewModel; release: () => void }> {
     const first = await flow.startRegistered();
     await openMenu(first);
     await stopPhone(first);
     flow.running = undefined;
-    flow.server.faults.set('content', { method: 'GET', times: 1, delayMs: 500 });
+    const content = hold();
+    flow.server.faults.set('content', { method: 'GET', times: 1, until: content.until });
     flow.running = await startPhone(flow.phoneDir.dir, flow.server);
-    return { phone: flow.running, menu: flow.running.app.factory.get(MenuViewModel) };
+    const menu = flow.running.app.factory.get(MenuViewModel);
+    await content.reached;
+    return { phone: flow.running, menu, release: content.release };
   }
 
   const labels = (menu: MenuViewModel) => menu.deviceContent?.menuItems?.map((item) => item.label);
 
   test("at once, before any answer, and the server's content then takes its place", async () => {
-    const { menu } = await restartHoldingTheServer();
+    const { menu, release } = await restartHoldingTheServer();
     const stored = labels(menu);
     expect(stored?.length).toBeGreaterThan(2);
     // Given a content changed on the server meanwhile...
@@ -160,6 +167,7 @@ describe('a restarted phone draws its menu from the stored content', () => {
       if (item === undefined) throw new Error('the demo seed changed');
       item.label = 'Nuevo';
     });
+    release();
     await waitFor("the server's content", () => labels(menu)?.[0] === 'Nuevo');
     expect(labels(menu)?.slice(1)).toEqual(stored?.slice(1));
   });
@@ -170,8 +178,9 @@ describe('a restarted phone draws its menu from the stored content', () => {
       if (content?.messages == null) throw new Error('the demo seed changed');
       content.menuItems = null;
     });
-    const { menu } = await restartHoldingTheServer();
+    const { menu, release } = await restartHoldingTheServer();
     expect(menu.deviceContent).toBeUndefined();
+    release();
     await waitFor("the server's content", () => menu.deviceContent !== undefined);
     expect(menu.deviceContent?.messages?.length).toBeGreaterThan(0);
   });
@@ -188,15 +197,18 @@ test("the start's requests, going out together without a token, share one token 
 
 test('before any content has arrived the QR screen opens black and keeps the colour for the content to come', async () => {
   const phone = await flow.startRegistered();
-  // Hold the menu's own content request back so the QR request answers first.
-  flow.server.faults.set('content', { method: 'GET', times: 1, delayMs: 300 });
+  // The menu's own content request is held at the server until the QR screen has opened.
+  const menuContent = hold();
+  flow.server.faults.set('content', { method: 'GET', times: 1, until: menuContent.until });
   const menu = phone.app.factory.get(MenuViewModel);
+  await menuContent.reached;
   await waitFor('the settings step', () => menu.settings !== undefined);
   await menu.navigateToQrPage();
   await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
   expect(menu.deviceContent).toBeUndefined();
   expect(menu.qrColor).toBe(OPAQUE_BLACK);
 
+  menuContent.release();
   await waitFor('the menu content', () => menu.deviceContent !== undefined);
   expect(menu.qrColor).toBe(SEED_QR_COLOR);
 });

@@ -95,14 +95,12 @@ test("a freshly registered phone's open QR screen shows the server's code as soo
   await settled(running);
   const codes = hold();
   flow.server.faults.set('code', { until: codes.until });
-  const asked = flow.server.recorded.all('code').length;
   const menu = menuOf(running);
   const shown = followShown(menu);
   const stop = menu.watchQrScreen();
   try {
     await waitFor('the fixed code', () => shown.length > 0);
     expect(shown[0]).toBe('839YPR');
-    await waitFor("the screen's request for codes", () => flow.server.recorded.all('code').length > asked);
     codes.release();
     // The code is chosen again as the download is stored, not at a later tick.
     await waitFor('the real code', () => shown.at(-1) !== '839YPR');

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import { hold } from '../../server/faults';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import type { Settings } from '../../src/domain/entities/settings';
 import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
@@ -59,20 +60,29 @@ describe('the entry top-up', () => {
 
   test('the menu is published before a slow code answer, and the codes it brings are stored and shown on the menu', async () => {
     await provisionRegisteredPhone(flow.phoneDir.dir, flow.server);
-    flow.server.faults.set('code', { times: 1, delayMs: 500 });
-    // Later still, so that the menu's own code choice, which judges the stock too, comes after.
-    flow.server.faults.set('settings', { times: 1, delayMs: 3000 });
-    const { phone, noted } = await startNotingMenu(() => storedCodes().then((rows) => rows.length));
-    expect(await noted).toBe(0);
-    const menu = phone.app.factory.get(MenuViewModel);
-    const stock: (number | undefined)[] = [];
-    menu.codeStockStream.subscribe((state) => stock.push(state.validUntil));
+    // The codes are held until the menu is out; the settings until the end, so that the
+    // menu's own code choice, which judges the stock too, cannot come before the top-up's.
+    const codes = hold();
+    const settings = hold();
+    flow.server.faults.set('code', { times: 1, until: codes.until });
+    flow.server.faults.set('settings', { times: 1, until: settings.until });
+    try {
+      const { phone, noted } = await startNotingMenu(() => storedCodes().then((rows) => rows.length));
+      expect(await noted).toBe(0);
+      const menu = phone.app.factory.get(MenuViewModel);
+      const stock: (number | undefined)[] = [];
+      menu.codeStockStream.subscribe((state) => stock.push(state.validUntil));
 
-    await phone.app.entryViewModel.decision;
-    expect((await storedCodes()).length).toBeGreaterThan(0);
-    await waitFor('the stock after the top-up', () => stock.length > 0);
-    expect(stock).toEqual([expect.any(Number)]);
-    expect(menu.settings).toBeUndefined();
+      codes.release();
+      await phone.app.entryViewModel.decision;
+      expect((await storedCodes()).length).toBeGreaterThan(0);
+      await waitFor('the stock after the top-up', () => stock.length > 0);
+      expect(stock).toEqual([expect.any(Number)]);
+      expect(menu.settings).toBeUndefined();
+    } finally {
+      codes.release();
+      settings.release();
+    }
   });
 });
 

@@ -186,7 +186,6 @@ describe('QrWidget', () => {
     expect(screen.getByTestId('qr-no-valid-code').props.children).toBe(
       'No hay ningún código válido guardado. Conecta el teléfono a internet para recibir códigos nuevos.',
     );
-    await waitFor(() => expect(harness?.server?.recorded.all('code').length).toBeGreaterThan(0));
     codes.release();
     await waitFor(() => expect(screen.queryByText('839YPR')).not.toBeOnTheScreen());
     expect(screen.getByTestId('qr-valid-until')).toBeOnTheScreen();
