@@ -16,6 +16,21 @@ afterEach(async () => {
   harness = undefined;
 });
 
+/** A screen over two stored codes back to back: `first` valid until `switchInMs` after `now`, then `second` for an hour. */
+function startWithTwoCodes(now: number, switchInMs: number, first: string, second: string): Promise<ScreenHarness> {
+  return startScreenHarness({
+    recordingNavigator: true,
+    prepare: ({ database }) =>
+      database.batchInsert(
+        [
+          { code: first, startDate: now - 60_000, endDate: now + switchInMs },
+          { code: second, startDate: now + switchInMs, endDate: now + 3_600_000 },
+        ],
+        'codes',
+      ),
+  });
+}
+
 interface DrawnQr {
   readonly text: string;
   readonly modes: string[];
@@ -150,17 +165,7 @@ describe('QrWidget', () => {
 
   test('a code that ends while the screen is open is replaced by the next one at its end, without a tap', async () => {
     const now = Date.now();
-    harness = await startScreenHarness({
-      recordingNavigator: true,
-      prepare: ({ database }) =>
-        database.batchInsert(
-          [
-            { code: 'SOON01', startDate: now - 60_000, endDate: now + 1500 },
-            { code: 'NEXT02', startDate: now + 1500, endDate: now + 3_600_000 },
-          ],
-          'codes',
-        ),
-    });
+    harness = await startWithTwoCodes(now, 1500, 'SOON01', 'NEXT02');
     useFakeClock();
     renderScreen(<QrWidget />);
     expect(await screen.findByText('SOON01')).toBeOnTheScreen();
@@ -247,17 +252,7 @@ describe('QrWidget', () => {
 
   test('open for several seconds while its code runs out and the next one comes, the screen writes no line with a code', async () => {
     const now = Date.now();
-    harness = await startScreenHarness({
-      recordingNavigator: true,
-      prepare: ({ database }) =>
-        database.batchInsert(
-          [
-            { code: 'K7Q2XW', startDate: now - 60_000, endDate: now + 2500 },
-            { code: 'M4T9ZP', startDate: now + 2500, endDate: now + 3_600_000 },
-          ],
-          'codes',
-        ),
-    });
+    harness = await startWithTwoCodes(now, 2500, 'K7Q2XW', 'M4T9ZP');
     const ticks: number[] = [];
     harness.factory.get(MenuViewModel).qrNowStream.subscribe((tick) => ticks.push(tick));
     useFakeClock();
