@@ -257,8 +257,9 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
    * succeeded.
    */
   registerAndnavigateToMainPage(): Promise<void> {
-    if (this._registration !== undefined) return this._registration;
-    if (this.state.registering.value) return Promise.resolve();
+    // Up from the start of a registration to its end or its switch to the menu: a
+    // registration still running is joined, a switch to come is left alone.
+    if (this.state.registering.value) return this._registration ?? Promise.resolve();
     // Taken now: what is typed or selected while the registration runs is not what it sends.
     const residence = this._selectedState;
     const reference = this._reference;
