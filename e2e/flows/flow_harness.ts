@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { apiPath } from '../../server/api_routes';
 import { type Seed } from '../../server/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
 import { testDatabase } from '../../server/testing/test_database';
+import { localIsoDate, phoneHash } from '../../server/test_fixtures';
 import { type AppSettings, resolveSettings } from '../../src/config/settings';
 import { setLogSink } from '../../src/core/log';
 import { runtime } from '../../src/core/runtime';
@@ -225,4 +227,12 @@ export async function provisionRegisteredPhone(dir: string, server: RunningServe
   } finally {
     await stopPhone(running);
   }
+}
+
+/** Whether `server` gives a token for `secret` of `deviceId`, as the phone's renewal asks for one. */
+export async function secretWorks(server: Pick<RunningServer, 'url' | 'salt'>, deviceId: string, secret: string): Promise<boolean> {
+  const hash = phoneHash(deviceId, server.salt, localIsoDate(Date.now(), 0), 'plain');
+  const response = await fetch(`${server.url}${apiPath('token')}?${new URLSearchParams({ secret, hash })}`);
+  await response.arrayBuffer();
+  return response.status === 200;
 }

@@ -1,4 +1,4 @@
-import { adminOver, localIsoDate, phoneHash } from '../../server/test_fixtures';
+import { adminOver } from '../../server/test_fixtures';
 import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
 import { Reference } from '../../src/domain/entities/reference';
 import { RootStatus } from '../../src/domain/entities/root_status';
@@ -6,7 +6,7 @@ import { ResidentState } from '../../src/domain/entities/state';
 import { RefusingByteFileSystem } from '../../src/testing/refusing_byte_file_system';
 import { REGISTRATION_NOT_STORED_MESSAGE, REGISTRATION_UNFINISHED_MESSAGE, WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import { AnswerCuttingProxy } from './answer_cutting_proxy';
-import { flowFixture, type PhoneOptions, type RunningPhone, startPhone, stopPhone, userStore, waitFor } from './flow_harness';
+import { flowFixture, type PhoneOptions, type RunningPhone, secretWorks, startPhone, stopPhone, userStore, waitFor } from './flow_harness';
 
 // A registration whose answer never reaches the phone, or a phone that stops halfway
 // through storing what it got: the server has done its part, the phone has not. The next
@@ -46,15 +46,6 @@ async function press(running: RunningPhone): Promise<void> {
   await welcome.registerAndnavigateToMainPage();
 }
 
-/** Whether the server gives a token for `secret` of the phone's identifier. */
-async function secretWorks(secret: string): Promise<boolean> {
-  const deviceId = userStore().getData<string>('deviceId') ?? '';
-  const hash = phoneHash(deviceId, flow.server.salt, localIsoDate(Date.now(), 0), 'plain');
-  const response = await fetch(`${flow.server.url}/pulvex/umbralia/api/mob/device/token?${new URLSearchParams({ secret, hash })}`);
-  await response.arrayBuffer();
-  return response.status === 200;
-}
-
 /** The secrets the server handed out, delivered or not. */
 function issuedSecrets(): string[] {
   return proxy.answersOf('register').flatMap((answer) => {
@@ -72,7 +63,8 @@ async function expectRegisteredOnce(running: RunningPhone): Promise<void> {
   expect(keys.find((entry) => entry.key === key)?.usesLeft).toBe(0);
   const secrets = issuedSecrets();
   expect(secrets).toHaveLength(2);
-  expect(await Promise.all(secrets.map(secretWorks))).toEqual([false, true]);
+  const deviceId = userStore().getData<string>('deviceId') ?? '';
+  expect(await Promise.all(secrets.map((secret) => secretWorks(flow.server, deviceId, secret)))).toEqual([false, true]);
 }
 
 test.each([

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 
 import type { RunningServer } from '../../server/start_server';
 import { REGISTRATION_LOST_NOTICE } from '../../src/ui/pages/menu/menu_view_model';
-import { localIsoDate, phoneHash } from '../../server/test_fixtures';
 import { AnswerCuttingProxy } from './answer_cutting_proxy';
-import { startFlowServer, tempFolder } from './flow_harness';
+import { secretWorks, startFlowServer, tempFolder } from './flow_harness';
 
 // The headless phone as its users run it: a separate process against the reference server.
 
@@ -106,15 +105,6 @@ describe('a phone whose process is killed while an answer of its registration is
     await proxy.close();
   });
 
-  /** Whether the server gives a token for `secret` of the identifier the phone registered. */
-  async function secretWorks(secret: string): Promise<boolean> {
-    const { deviceId } = JSON.parse(server.recorded.last('register')?.body ?? '{}') as { deviceId: string };
-    const hash = phoneHash(deviceId, server.salt, localIsoDate(Date.now(), 0), 'plain');
-    const response = await fetch(`${server.url}/pulvex/umbralia/api/mob/device/token?${new URLSearchParams({ secret, hash })}`);
-    await response.arrayBuffer();
-    return response.status === 200;
-  }
-
   test.each([
     { step: 'the registration', route: 'register', secrets: 2 },
     // The secret is stored before the token is asked for.
@@ -151,6 +141,7 @@ describe('a phone whose process is killed while an answer of its registration is
     expect(server.recorded.all('register')).toHaveLength(secrets);
     // The secret that the lost answer carried is dead; the phone's own works (its qr above got codes).
     const lost = (JSON.parse(proxy.answersOf('register')[0]?.body ?? '{}') as { data: { secret: string } }).data.secret;
-    expect(await secretWorks(lost)).toBe(secrets === 1);
+    const { deviceId } = JSON.parse(server.recorded.last('register')?.body ?? '{}') as { deviceId: string };
+    expect(await secretWorks(server, deviceId, lost)).toBe(secrets === 1);
   }, 90_000);
 });
