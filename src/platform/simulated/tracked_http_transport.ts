@@ -7,7 +7,6 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../ports/http_tra
  */
 export class TrackedHttpTransport implements HttpTransport {
   private _inFlight = 0;
-  private _sent = 0;
 
   constructor(private readonly _inner: HttpTransport) {}
 
@@ -16,14 +15,8 @@ export class TrackedHttpTransport implements HttpTransport {
     return this._inFlight;
   }
 
-  /** Requests sent so far. */
-  get sent(): number {
-    return this._sent;
-  }
-
   async send(request: HttpRequest): Promise<HttpResponse> {
     this._inFlight += 1;
-    this._sent += 1;
     try {
       return await this._inner.send(request);
     } finally {
