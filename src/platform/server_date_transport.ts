@@ -1,5 +1,5 @@
 import type { Clock } from './ports/clock';
-import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from './ports/http_transport';
+import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport, responseHeader } from './ports/http_transport';
 
 /** Told the server's time of every answer that carries one. */
 export interface ServerDateListener {
@@ -35,15 +35,10 @@ export class ServerDateTransport implements HttpTransport {
   }
 
   private _note(response: HttpResponse, sentAt: number): void {
-    const header = headerValue(response.headers, 'date');
+    const header = responseHeader(response, 'date');
     if (header === undefined) return;
     const serverDate = Date.parse(header);
     if (!Number.isFinite(serverDate)) return;
     this._listener.recordServerDate(serverDate, sentAt, this._phoneClock.now());
   }
-}
-
-function headerValue(headers: Readonly<Record<string, string>>, name: string): string | undefined {
-  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
-  return undefined;
 }

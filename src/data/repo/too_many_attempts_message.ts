@@ -1,5 +1,3 @@
-import type { HttpResponse } from '../../platform/ports/http_transport';
-
 // The server answers 429 with a general "wait a moment"; its Retry-After says how long the
 // moment is, and the user is better told that than left guessing when to try again.
 
@@ -23,11 +21,4 @@ export function tooManyAttemptsMessage(retryAfter: string | undefined): string |
   // "Espere 0 segundos" would tell the user nothing the server's own message does not.
   if (seconds === 0) return undefined;
   return `Demasiados intentos. Espere ${waitText(seconds)} y vuelva a intentarlo.`;
-}
-
-/** A header of an answer, whatever the case its name was written in. */
-export function responseHeader(response: HttpResponse, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(response.headers)) if (key.toLowerCase() === wanted) return value;
-  return undefined;
 }

@@ -17,7 +17,8 @@ import { SettingsModel } from '../models/settings_model';
 import { TokenModel } from '../models/token_model';
 import { HiveDataStore, USER_BOX_NAME } from '../native/hive_data_store';
 import { startWithoutWaiting } from '../../core/start_without_waiting';
-import { responseHeader, tooManyAttemptsMessage } from './too_many_attempts_message';
+import { tooManyAttemptsMessage } from './too_many_attempts_message';
+import { responseHeader } from '../../platform/ports/http_transport';
 
 export const NO_CONNECTION_MESSAGE = 'Error de conexión, favor de verificar e intentar nuevamente.';
 

@@ -31,6 +31,13 @@ export interface HttpResponse {
   readonly body: unknown;
 }
 
+/** A header of an answer, whatever the case its name was written in. */
+export function responseHeader(response: Pick<HttpResponse, 'headers'>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(response.headers)) if (key.toLowerCase() === wanted) return value;
+  return undefined;
+}
+
 export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'badResponse' | 'other';
 
 /** The one error an HttpTransport fails with; `response` is set for 'badResponse'. */
