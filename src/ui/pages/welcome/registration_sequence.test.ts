@@ -39,6 +39,8 @@ function sequenceOverFakes({ platform = 'android', replaceRoute }: { platform?: 
   const flags = { loading: new BehaviorSubject(false), registering: new BehaviorSubject(false) };
   let attempt: Attempt = {};
   let attempts = 0;
+  const lines: string[] = [];
+  const restoreLog = setLogSink((line) => lines.push(line));
 
   const sequence = new RegistrationSequence({
     identity: {
@@ -106,6 +108,8 @@ function sequenceOverFakes({ platform = 'android', replaceRoute }: { platform?: 
 
   return {
     sequence,
+    /** The diagnostic lines printed since the fakes were built. */
+    lines,
     events,
     stored,
     bodies,
@@ -118,22 +122,18 @@ function sequenceOverFakes({ platform = 'android', replaceRoute }: { platform?: 
       attempt = next;
       return sequence.run(new ResidentState({ estado: key, abreviation: key }), new Reference({ strReference: reference }));
     },
+    close(): void {
+      sequence.close();
+      restoreLog();
+    },
   };
 }
 
 let fakes: ReturnType<typeof sequenceOverFakes>;
-let lines: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
 
 afterEach(() => {
-  fakes.sequence.close();
+  fakes.close();
   jest.useRealTimers();
-  restoreLog();
 });
 
 test('a registration stores secret, token and "firstInstall" in that order, each before the next request, then switches to the menu', async () => {
@@ -286,7 +286,7 @@ test('a switch to the menu that throws at once is printed, and the button is rea
   await fakes.press();
   jest.advanceTimersByTime(MENU_SWITCH_DELAY_MS);
   expect(fakes.registering).toEqual([false, true, false]);
-  expect(lines).toContain('switching to the menu failed: Error: no navigator');
+  expect(fakes.lines).toContain('switching to the menu failed: Error: no navigator');
 });
 
 const MAX = REGISTRATION_FIELD_MAX_LENGTH;
