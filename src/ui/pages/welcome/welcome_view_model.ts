@@ -84,6 +84,8 @@ export interface WelcomeViewModelDeps {
 /**
  * Drives the first-run flow: the welcome and terms sub-view, the residence and reference
  * form, and the registration that stores the device's secret and token and ends on the menu.
+ * The registration's steps are a RegistrationSequence's; this class forms the identifier and
+ * hash they are sent under and keeps what the form has chosen.
  */
 export class WelcomeViewModel extends BaseView<WelcomeViewState> implements DeviceContentSaver {
   private _selectedState: ResidentState | undefined;
