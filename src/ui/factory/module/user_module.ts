@@ -1,7 +1,7 @@
 import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Subject } from 'rxjs/internal/Subject';
-import type { Runtime } from '../../../core/runtime';
+import type { Runtime } from '../../../platform/runtime';
 import { DeviceContentModel, deviceContentModelFromJson } from '../../../data/models/device_content_model';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../../data/native/sql_lite_database';
