@@ -3,9 +3,6 @@ import { startWithoutWaiting } from '../../../core/start_without_waiting';
 import type { DeviceContent, MessageData } from '../../../domain/entities/device_content';
 import type { Settings } from '../../../domain/entities/settings';
 import type { LocalDataStore } from '../../../domain/native/local_data_store';
-import type { SettingsStore } from '../../../domain/native/settings_store';
-import type { DeviceContentRecord } from '../../../domain/repo/device_content_record';
-import type { DeviceContentSaver } from '../../../domain/repo/user_repo_view_models';
 import type { BackgroundFetchService } from '../../../domain/services/background_fetch_service';
 import type { LocationPermissionService } from '../../../domain/services/location_permission_service';
 import type { PulvexBluetoothService } from '../../../domain/services/pulvex_bluetooth_service';
@@ -15,52 +12,29 @@ import type { GetDeviceContentUseCase } from '../../../domain/use_case/get_devic
 import type { GetSettingsUseCase } from '../../../domain/use_case/get_settings_use_case';
 import type { LaunchUrlUseCase } from '../../../domain/use_case/launch_url_use_case';
 import type { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case';
-import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
-import type { Clock } from '../../../platform/ports/clock';
-import type { NetworkMonitor } from '../../../platform/ports/network_monitor';
-import type { ScreenControl } from '../../../platform/ports/screen_control';
 import type { CodeKeeper, CodeStockState } from '../../code_stock/code_keeper';
 import type { ShownCode } from '../../code_stock/shown_code';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
-import { CodeTopUps } from './code_top_ups';
-import { type DeviceContentApi, MenuContent } from './menu_content';
+import { CodeTopUps, type CodeTopUpsDeps } from './code_top_ups';
+import { MenuContent, type MenuContentDeps } from './menu_content';
 import { MenuNavigation } from './menu_navigation';
 import type { MenuViewDisplayState, MenuViewState } from './menu_view_state';
-import { QrCodeChoice } from './qr_code_choice';
+import { QrCodeChoice, type QrCodeChoiceDeps } from './qr_code_choice';
 
 // Where the flow tests look for the colour that stands for none.
 export { OPAQUE_BLACK } from './menu_content';
 
-/** What the menu view model is built over besides its services and use cases. */
-export interface MenuViewModelDeps {
+/** What the menu view model is built over besides its services and use cases; each collaborator takes its share. */
+export interface MenuViewModelDeps
+  extends Omit<MenuContentDeps, 'deviceContent' | 'settings'>,
+    Omit<QrCodeChoiceDeps, 'codes'>,
+    Pick<CodeTopUpsDeps, 'network'> {
   readonly navigationService: NavigationService;
   /** The stored codes, for the QR screen and the top-ups; built over the view model's GetCodeUseCase. */
   readonly codes: CodeKeeper;
-  /** The settings answers kept for when the server gives none. */
-  readonly storedSettings: SettingsStore;
-  /** Gives the present instant for every expiry and top-up rule. */
-  readonly clock: Clock;
   /** What `clock` adds to the phone's own clock (the server's offset when large), 0 when nothing. */
   readonly clockCorrectionMs: () => number;
-  /** Brightness and keep-awake while the QR screen is shown. */
-  readonly screen: ScreenControl;
-  /** The app's moves to and from the background. */
-  readonly lifecycle: AppLifecycle;
-  /** The phone's network, whose return after a loss tops up the codes. */
-  readonly network: Pick<NetworkMonitor, 'onChange' | 'currentKind'>;
-  /** The open QR screen's timer period; one second unless a test says otherwise. */
-  readonly qrTickMs?: number;
-  /** Builds the view model's own server client on its first need. */
-  readonly createRemoteApi: () => DeviceContentApi;
-  /** A new store over box "User". */
-  readonly userStore: () => LocalDataStore;
-  /** The welcome view model, which stores every downloaded device content. */
-  readonly welcomeViewModel: () => DeviceContentSaver;
-  /** Reads a device-content answer from its JSON text: the copy stored under "device". */
-  readonly readDeviceContent: (text: string) => DeviceContentRecord;
-  /** Reads a device-content answer from its body, which the transport decoded from the server's text. */
-  readonly readDeviceContentAnswer: (body: unknown) => DeviceContentRecord;
   /** Whether the server still knows this phone. */
   readonly registrationStatus: Pick<RegistrationStatus, 'lostStream' | 'lost'>;
   /** Each top-up made elsewhere (the entry screen's, at start-up) once it is over. */
@@ -97,23 +71,8 @@ export class MenuViewModel extends BaseView<MenuViewState> {
   ) {
     super();
     this._deps = deps;
-    this._content = new MenuContent({
-      deviceContent: getDeviceContentUseCase,
-      settings: getSettingsUseCase,
-      storedSettings: deps.storedSettings,
-      userStore: deps.userStore,
-      createRemoteApi: deps.createRemoteApi,
-      welcomeViewModel: deps.welcomeViewModel,
-      readDeviceContent: deps.readDeviceContent,
-      readDeviceContentAnswer: deps.readDeviceContentAnswer,
-    });
-    this._choice = new QrCodeChoice({
-      codes: deps.codes,
-      clock: deps.clock,
-      screen: deps.screen,
-      lifecycle: deps.lifecycle,
-      ...(deps.qrTickMs === undefined ? {} : { qrTickMs: deps.qrTickMs }),
-    });
+    this._content = new MenuContent({ ...deps, deviceContent: getDeviceContentUseCase, settings: getSettingsUseCase });
+    this._choice = new QrCodeChoice(deps);
     this._topUps = new CodeTopUps({
       codes: deps.codes,
       backgroundFetchService,
