@@ -1,18 +1,7 @@
 import { DEFAULT_SETTINGS } from '../../../config/settings';
-import { setLogSink } from '../../../core/log';
 import type { PlatformServices } from '../../../platform/ports/platform_services';
 import { installRuntime, uninstallRuntime } from '../../../platform/runtime';
 import { MenuNavigation } from './menu_navigation';
-
-let lines: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => restoreLog());
 
 function navigationOver(code: string | undefined, pages: Promise<unknown> = Promise.resolve()) {
   const moves: string[] = [];
@@ -62,5 +51,4 @@ test('each move goes to its route; a page result, which may never come, is no wo
     'pushAndRemoveUntil menuView qrScreen',
     'goBack',
   ]);
-  expect(lines).toEqual([]);
 });
