@@ -1,4 +1,4 @@
-/** Layer rules: domain is pure; screens never reach data; the server takes nothing from the app; nothing is cyclic. */
+/** Layer rules: domain is pure; core knows no platform; screens never reach data nor the codes but through one module; the server takes nothing from the app; nothing is cyclic. */
 module.exports = {
   forbidden: [
     {
@@ -26,6 +26,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/ui/(pages|widgets)/' },
       to: { path: ['^src/data/', '^src/platform/(node|native|web|simulated)/'] },
+    },
+    {
+      name: 'core-is-platform-free',
+      comment: 'core (logging, work started without waiting, the JSON decoder) serves every layer, so it takes nothing from the platform, ports included',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: '^src/platform/' },
+    },
+    {
+      name: 'one-way-to-the-codes',
+      comment: 'on the screens\' side only the code-stock module (src/ui/code_stock/) reaches the stored codes; the wiring builds it over the table',
+      severity: 'error',
+      from: { path: '^src/ui/', pathNot: ['^src/ui/code_stock/', '^src/ui/factory/'] },
+      to: { path: ['^src/domain/native/code_stock\\.ts$', '^src/data/native/tables/codes_table\\.ts$'] },
     },
     {
       name: 'test-support-stays-in-tests',

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { AppStartup } from './app_startup';
 import { type AppSettings, DEFAULT_SETTINGS } from './config/settings';
 import { setLogSink } from './core/log';
-import { uninstallRuntime } from './core/runtime';
+import { uninstallRuntime } from './platform/runtime';
 import { HiveDataStore } from './data/native/hive_data_store';
 import { closedPort } from './platform/node/loopback_probe_targets';
 import { unavailable } from './testing/node_test_platform';

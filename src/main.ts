@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { backgroundFetchHeadlessTask, reportHeadlessRegistration } from './background_fetch_headless_task';
 import type { AppSettings } from './config/settings';
-import { installRuntime } from './core/runtime';
+import { installRuntime } from './platform/runtime';
 import { HiveDataStore } from './data/native/hive_data_store';
 import { MyApp } from './my_app';
 import type { BackgroundFetchScheduler } from './platform/ports/background_fetch_scheduler';

@@ -9,7 +9,7 @@ import { testDatabase } from '../../server/testing/test_database';
 import { localIsoDate, phoneHash } from '../../server/test_fixtures';
 import { type AppSettings, resolveSettings } from '../../src/config/settings';
 import { setLogSink } from '../../src/core/log';
-import { runtime } from '../../src/core/runtime';
+import { runtime } from '../../src/platform/runtime';
 import { HiveDataStore } from '../../src/data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
 import { createSimulatedPhone, type SimulatedPhone } from '../../src/platform/node_platform';

@@ -3,7 +3,7 @@ import { DEFAULT_CODE_POLICY } from '../../server/seed';
 import { firstValueFrom } from 'rxjs';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
-import type { ShownCode } from '../../src/ui/pages/menu/shown_code';
+import type { ShownCode } from '../../src/ui/code_stock/shown_code';
 import { appDatabase, flowFixture, type RunningPhone, settled, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
 
 // The QR screen at the gate: the code valid now while the screen stays open, on a phone

@@ -1,9 +1,6 @@
 import { setLogSink } from './log';
-import { installRuntime, uninstallRuntime } from './runtime';
 import { startWithoutWaiting } from './start_without_waiting';
-import type { BackgroundWork } from './background_work';
-import type { AppSettings } from '../config/settings';
-import type { PlatformServices } from '../platform/ports/platform_services';
+import { BackgroundWork, countWorkIn } from './background_work';
 
 // What the headless phone and the flow tests wait for before they look or shut down: the
 // work the app started without waiting for, counted through startWithoutWaiting.
@@ -15,12 +12,13 @@ let restoreLog: () => void;
 beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
-  // Nothing here reaches the ports or the settings: only the count is used.
-  ({ work } = installRuntime({ platform: {} as PlatformServices, settings: {} as AppSettings }));
+  // What an installed runtime does: its work becomes the count.
+  work = new BackgroundWork();
+  countWorkIn(work);
 });
 
 afterEach(() => {
-  uninstallRuntime();
+  countWorkIn(undefined);
   restoreLog();
 });
 
@@ -62,7 +60,7 @@ test('what the count cannot see is asked for until it says no; work that never e
 });
 
 test('without an installed runtime nothing is counted and work still runs', async () => {
-  uninstallRuntime();
+  countWorkIn(undefined);
   const done: string[] = [];
   startWithoutWaiting('alone', later(1, 'ran').then((step) => done.push(step)));
   expect(work.pending).toBe(0);

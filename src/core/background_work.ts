@@ -54,3 +54,15 @@ export class BackgroundWork {
     });
   }
 }
+
+let counting: BackgroundWork | undefined;
+
+/** Where startWithoutWaiting counts from now on: the installed runtime's work, or nowhere. */
+export function countWorkIn(work: BackgroundWork | undefined): void {
+  counting = work;
+}
+
+/** The count that work started now goes into; nothing before a runtime is installed. */
+export function countedWork(): BackgroundWork | undefined {
+  return counting;
+}

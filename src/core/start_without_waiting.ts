@@ -1,5 +1,5 @@
 import { errorText, print } from './log';
-import { installedRuntime } from './runtime';
+import { countedWork } from './background_work';
 
 /**
  * The diagnostic line of work that failed: "<what> failed: <error>" for a description, or
@@ -32,5 +32,5 @@ export function startWithoutWaiting(failure: FailureLine, work: Promise<unknown>
     return;
   }
   const caught = started.catch(report);
-  if (options.counted !== false) installedRuntime()?.work.track(caught);
+  if (options.counted !== false) countedWork()?.track(caught);
 }

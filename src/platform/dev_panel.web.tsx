@@ -1,4 +1,4 @@
-import { runtime } from '../core/runtime';
+import { runtime } from './runtime';
 import type { DevPanelComponent, DevPanelProps } from './dev_panel_contract';
 import { PhonePanel } from './web/phone_panel';
 

@@ -10,7 +10,7 @@ import { type RunningServer, startServer } from '../../server/start_server';
 import { type AppSettings, DEFAULT_SETTINGS } from '../config/settings';
 import { setLogSink } from '../core/log';
 import { appSettled } from './app_settled';
-import { installRuntime, uninstallRuntime } from '../core/runtime';
+import { installRuntime, uninstallRuntime } from '../platform/runtime';
 import { HiveDataStore } from '../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../data/native/sql_lite_database';
 import type { LocalDataStore } from '../domain/native/local_data_store';

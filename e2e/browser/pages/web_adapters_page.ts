@@ -1,7 +1,7 @@
 // A test page for the web adapters without the app around them: the key-value store over
 // the origin-private file system and the IndexedDB key store, as the app wires them.
 import { DEFAULT_SETTINGS } from '../../../src/config/settings';
-import { installRuntime } from '../../../src/core/runtime';
+import { installRuntime } from '../../../src/platform/runtime';
 import { HiveDataStore } from '../../../src/data/native/hive_data_store';
 import type { PlatformServices } from '../../../src/platform/ports/platform_services';
 import type { RandomSource } from '../../../src/platform/ports/random_source';

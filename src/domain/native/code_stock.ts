@@ -2,11 +2,10 @@ import type { Code } from '../entities/code';
 
 /** The stored codes: downloaded lists go in, expired codes go out as the present one is taken. */
 export interface CodeStock {
-  /** Every stored code, in table order. */
-  readAll(): Promise<Code[]>;
   /**
    * The end of the last stored code in table order (the one stored last), whatever the
-   * others end; nothing when no code is stored or the last one has no end.
+   * others end; nothing when no code is stored or the last one has no end. One row is read,
+   * never the whole table: the top-up asks this on every wake-up.
    */
   lastEnd(): Promise<number | undefined>;
   /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { DEFAULT_SETTINGS } from '../../config/settings';
 import { setLogSink } from '../../core/log';
-import { installRuntime, uninstallRuntime } from '../../core/runtime';
+import { installRuntime, uninstallRuntime } from '../../platform/runtime';
 import { startWithoutWaiting } from '../../core/start_without_waiting';
 import { SqlLiteDatabase } from '../../data/native/sql_lite_database';
 import { createSimulatedPhone } from '../../platform/node_platform';

@@ -1,5 +1,5 @@
 import { errorText, print } from '../../core/log';
-import { installedRuntime } from '../../core/runtime';
+import { installedRuntime } from '../../platform/runtime';
 import { HiveDataStore } from '../../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../data/native/sql_lite_database';
 import { UserRepoImpl } from '../../data/repo/user_repo_impl';

@@ -1,7 +1,7 @@
 import type { AppSettings } from '../../config/settings';
 import type { BackgroundWork } from '../../core/background_work';
 import { errorText, print } from '../../core/log';
-import { installRuntime, uninstallRuntime } from '../../core/runtime';
+import { installRuntime, uninstallRuntime } from '../../platform/runtime';
 import { backgroundFetchHeadlessTask, reportHeadlessRegistration } from '../../background_fetch_headless_task';
 import { HiveDataStore } from '../../data/native/hive_data_store';
 import type { PlatformServices } from '../../platform/ports/platform_services';

@@ -1,4 +1,4 @@
-import { runtime } from '../../core/runtime';
+import { runtime } from '../../platform/runtime';
 import { PlatformRepoImpl } from '../../data/repo/platform_repo_impl';
 import type { PlatformRepo } from '../../domain/repo/platform_repo';
 import { NavigationService } from './navigation_service';

@@ -3,17 +3,15 @@ import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { errorText, print } from '../../core/log';
 import type { Code } from '../../domain/entities/code';
 import { RootStatus } from '../../domain/entities/root_status';
-import type { CodeStock } from '../../domain/native/code_stock';
 import type { CodeListSaver } from '../../domain/repo/user_repo_view_models';
-import { stockLasts } from '../../domain/rules/code_stock_rules';
 import type { LocationPermissionService } from '../../domain/services/location_permission_service';
 import type { PulvexBluetoothService } from '../../domain/services/pulvex_bluetooth_service';
 import type { FetchDataUseCase } from '../../domain/use_case/fetch_data_use_case';
 import type { GetCodeUseCase } from '../../domain/use_case/get_code_use_case';
 import type { GetRootStatusStreamUseCase } from '../../domain/use_case/get_root_status_stream_use_case';
 import type { MonitorConnectivityUseCase } from '../../domain/use_case/monitor_connectivity_use_case';
-import type { Clock } from '../../platform/ports/clock';
 import type { LinkSource } from '../../platform/ports/link_source';
+import type { CodeKeeper } from '../code_stock/code_keeper';
 import { linkTarget } from '../navigation/link_target';
 import { BaseView } from '../view/base_view';
 import { BaseViewState } from '../view/base_view_state';
@@ -30,10 +28,8 @@ export class EntryViewState extends BaseViewState {
 
 /** What the entry view model is built over besides its use cases. */
 export interface EntryViewModelDeps {
-  /** The stored codes; the database opens only when they are first needed. */
-  readonly codes: CodeStock;
-  /** Gives the present instant for the top-up rule. */
-  readonly clock: Clock;
+  /** The stored codes, built over the view model's GetCodeUseCase; the database opens only when they are first needed. */
+  readonly codes: Pick<CodeKeeper, 'startTopUp' | 'store'>;
   readonly locationPermissionService: LocationPermissionService;
   readonly bluetoothService: PulvexBluetoothService;
   /** Links into the app; one to the QR screen opens it on a registered phone. */
@@ -54,9 +50,7 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
   private readonly _monitorConnectivityUseCase: MonitorConnectivityUseCase;
   private readonly _locationPermissionService: LocationPermissionService;
   private readonly _bluetoothService: PulvexBluetoothService;
-  private readonly _codes: CodeStock;
-  private readonly _clock: Clock;
-  private readonly _getCodeUseCase: GetCodeUseCase;
+  private readonly _codes: Pick<CodeKeeper, 'startTopUp' | 'store'>;
   private readonly _links: LinkSource;
   private readonly _openQrScreen: () => Promise<void>;
   private readonly _onTopUpDone: () => void;
@@ -66,7 +60,7 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     fetchDataUseCase: FetchDataUseCase,
     getRootStatusStreamUseCase: GetRootStatusStreamUseCase,
     monitorConnectivityUseCase: MonitorConnectivityUseCase,
-    getCodeUseCase: GetCodeUseCase,
+    _getCodeUseCase: GetCodeUseCase,
     deps: EntryViewModelDeps,
   ) {
     super();
@@ -76,8 +70,6 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
     this._locationPermissionService = deps.locationPermissionService;
     this._bluetoothService = deps.bluetoothService;
     this._codes = deps.codes;
-    this._clock = deps.clock;
-    this._getCodeUseCase = getCodeUseCase;
     this._links = deps.links;
     this._openQrScreen = deps.openQrScreen;
     this._onTopUpDone = deps.onTopUpDone;
@@ -128,16 +120,13 @@ export class EntryViewModel extends BaseView<EntryViewState> implements CodeList
 
   /** Downloads a new code list unless the stored codes reach beyond 48 hours from now. */
   async fillInventory(): Promise<void> {
-    const now = this._clock.now();
-    if (stockLasts(await this._codes.lastEnd(), now)) return;
-    const downloaded = await this._getCodeUseCase.execute();
-    if (downloaded !== undefined) await this._codes.insertAll(downloaded);
+    await (await this._codes.startTopUp())?.stored;
   }
 
   /** Stores a downloaded code list; a stored code with the same text is replaced. */
   async saveCodeList(codes: Code[] | undefined): Promise<void> {
     if (codes === undefined) return;
-    await this._codes.insertAll(codes);
+    await this._codes.store(codes);
   }
 
   /**

@@ -31,6 +31,7 @@ export class CodesTable implements CodeStock {
     this._database = database;
   }
 
+  /** Every stored code, in table order: for tests and tools; the app asks CodeStock's narrower questions. */
   async readAll(): Promise<Code[]> {
     const database = await this._open();
     return (await database.getAllData('codes')).map((row) => Code.fromJson(row));

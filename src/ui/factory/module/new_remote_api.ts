@@ -1,4 +1,4 @@
-import type { Runtime } from '../../../core/runtime';
+import type { Runtime } from '../../../platform/runtime';
 import { RemoteApi } from '../../../data/data_source/remote_data_source';
 import type { TokenRenewal } from '../../../data/data_source/token_renewal';
 import type { LocalDataStore } from '../../../domain/native/local_data_store';

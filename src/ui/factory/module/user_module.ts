@@ -1,7 +1,7 @@
 import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { Subject } from 'rxjs/internal/Subject';
-import type { Runtime } from '../../../core/runtime';
+import type { Runtime } from '../../../platform/runtime';
 import { DeviceContentModel, deviceContentModelFromJson } from '../../../data/models/device_content_model';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../../data/native/sql_lite_database';
@@ -38,6 +38,7 @@ import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
 import type { ServerClock } from '../../../data/services/server_clock';
 import type { TokenRenewal } from '../../../data/data_source/token_renewal';
+import { CodeKeeper } from '../../code_stock/code_keeper';
 import { newRemoteApi } from './new_remote_api';
 
 /**
@@ -116,8 +117,7 @@ export class UserModule {
     const monitorConnectivityUseCase = new MonitorConnectivityUseCase(this.connectivityService);
     const getCodeUseCase = new GetCodeUseCase(this._userRepo);
     return new EntryViewModel(fetchDataUseCase, getRootStatusStreamUseCase, monitorConnectivityUseCase, getCodeUseCase, {
-      codes: this._codesTable,
-      clock: this._serverClock,
+      codes: this._codeKeeper(getCodeUseCase),
       // The entry screen's own gate services, which carry no behaviour yet.
       locationPermissionService: new LocationPermissionServiceImpl(),
       bluetoothService: new BluetoothServiceImpl(new ReplaySubject<DeviceLog[]>(1)),
@@ -149,15 +149,13 @@ export class UserModule {
         requestHashSalt: settings.requestHashSalt,
         webSiteUrl: settings.webSiteUrl,
         registrationStatus: this._registrationStatus,
-        replaceStoredCodes: async () => {
-          const downloaded = await new GetCodeUseCase(this._userRepo).execute();
-          await this._codesTable.replaceAll(downloaded ?? []);
-        },
+        replaceStoredCodes: () => this._codeKeeper(new GetCodeUseCase(this._userRepo)).replaceWithDownload(),
       },
     );
   }
 
   menuViewModel(): MenuViewModel {
+    const getCodeUseCase = new GetCodeUseCase(this._userRepo);
     return new MenuViewModel(
       this.bluetoothService,
       this.backgroundFetchService,
@@ -165,18 +163,17 @@ export class UserModule {
       new GetDeviceContentUseCase(this._userRepo),
       new LaunchUrlUseCase(this._platformRepo),
       new GetSettingsUseCase(this._userRepo),
-      new GetCodeUseCase(this._userRepo),
+      getCodeUseCase,
       new UploadDataUseCase(),
       {
         navigationService: locator.get(NAVIGATION_SERVICE),
-        codes: this._codesTable,
+        codes: this._codeKeeper(getCodeUseCase),
         storedSettings: this._settingsTable,
         clock: this._serverClock,
         clockCorrectionMs: () => this._serverClock.correctionMs(),
         screen: this._runtime.platform.screen,
         lifecycle: this._runtime.platform.lifecycle,
         network: this._runtime.platform.network,
-        deviceInfo: this._runtime.platform.deviceInfo,
         createRemoteApi: () => newRemoteApi(this._runtime, HiveDataStore.forBox(USER_BOX_NAME), this._registrationStatus, this._serverClock, this._tokenRenewal),
         registrationStatus: this._registrationStatus,
         userStore: () => HiveDataStore.forBox(USER_BOX_NAME),
@@ -186,5 +183,10 @@ export class UserModule {
         topUpsDone: this._topUpsDone.asObservable(),
       },
     );
+  }
+
+  /** The codes as a view model sees them, downloading through that view model's own use case. */
+  private _codeKeeper(download: GetCodeUseCase): CodeKeeper {
+    return new CodeKeeper({ codes: this._codesTable, clock: this._serverClock, download, deviceInfo: this._runtime.platform.deviceInfo });
   }
 }

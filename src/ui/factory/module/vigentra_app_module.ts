@@ -1,4 +1,4 @@
-import { type Runtime, runtime } from '../../../core/runtime';
+import { type Runtime, runtime } from '../../../platform/runtime';
 import type { RemoteApi } from '../../../data/data_source/remote_data_source';
 import { HiveDataStore, USER_BOX_NAME } from '../../../data/native/hive_data_store';
 import { PlatformRepoImpl } from '../../../data/repo/platform_repo_impl';

@@ -4,7 +4,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useObservable } from '../../hooks/use_observable';
 import { colors } from '../../theme/colors';
 import { ViewFactory } from '../../view/view_factory';
-import { MenuViewDisplayState, MenuViewModel } from './menu_view_model';
+import { MenuViewModel } from './menu_view_model';
+import { MenuViewDisplayState } from './menu_view_state';
 import { MenuWidget } from './menu_widget';
 
 /** The main menu page: what the menu view model's display state asks for. */

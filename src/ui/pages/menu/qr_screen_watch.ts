@@ -2,7 +2,7 @@ import { startWithoutWaiting } from '../../../core/start_without_waiting';
 import type { Clock } from '../../../platform/ports/clock';
 import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
 import type { ScreenControl } from '../../../platform/ports/screen_control';
-import type { ShownCode } from './shown_code';
+import type { ShownCode } from '../../code_stock/shown_code';
 
 /** How often the open QR screen looks at the clock: a code is replaced within this of its end. */
 export const QR_TICK_MS = 1000;

@@ -10,7 +10,7 @@ import { PulvexAppBar } from '../../widgets/reusable/pulvex_app_bar';
 import { doNothing } from './menu_actions';
 import { MenuViewModel } from './menu_view_model';
 import { clockCorrectionText, NO_VALID_CODE_NOTICE, timeLeftFraction, timeLeftText, validUntilText } from './qr_validity_text';
-import type { ShownCode } from './shown_code';
+import type { ShownCode } from '../../code_stock/shown_code';
 
 export const QR_CAPTION = 'Este es tu código de referencia';
 

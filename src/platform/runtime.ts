@@ -1,6 +1,6 @@
 import type { AppSettings } from '../config/settings';
-import type { PlatformServices } from '../platform/ports/platform_services';
-import { BackgroundWork } from './background_work';
+import { BackgroundWork, countWorkIn } from '../core/background_work';
+import type { PlatformServices } from './ports/platform_services';
 
 // The process's ports and settings, installed once by the entry point of each runtime
 // (the app, the web preview, a command-line tool, a test) before anything else runs.
@@ -18,6 +18,7 @@ let installed: Runtime | undefined;
 
 export function installRuntime(next: Omit<Runtime, 'work'>): Runtime {
   installed = { ...next, work: new BackgroundWork() };
+  countWorkIn(installed.work);
   return installed;
 }
 
@@ -34,4 +35,5 @@ export function installedRuntime(): Runtime | undefined {
 /** Tests only: forget the installed runtime so that the next test installs its own. */
 export function uninstallRuntime(): void {
   installed = undefined;
+  countWorkIn(undefined);
 }
