@@ -38,7 +38,7 @@ module.exports = {
       name: 'server-test-support-stays-in-tests',
       comment: 'server/testing/ (the throw-away PostgreSQL, the store a test runs on) serves tests and benchmarks only',
       severity: 'error',
-      from: { pathNot: ['\\.test\\.tsx?$', '\\.e2e\\.ts$', '\\.bench\\.ts$', '^server/testing/', '^server/test_fixtures\\.ts$', '^src/testing/', '^e2e/', '^bench/'] },
+      from: { pathNot: ['\\.test\\.tsx?$', '\\.e2e\\.ts$', '\\.bench\\.ts$', '^server/testing/', '^src/testing/', '^e2e/', '^bench/'] },
       to: { path: '^server/testing/' },
     },
     {

@@ -2,8 +2,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AdminError, runAdmin } from './admin';
-import { putSeed } from './seed_source';
-import { smallSeed } from './test_fixtures';
+import { putSeed } from './seed/seed_source';
+import { smallSeed } from './testing/test_fixtures';
 import { STORE_KINDS } from './testing/test_database';
 import { type TestStore, openTestStore } from './testing/test_store';
 

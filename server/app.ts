@@ -1,17 +1,17 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { MESSAGES } from './api_error';
-import { type ApiContext } from './api_context';
-import { type DemoPictures } from './demo_site';
-import { errorReply, sendError } from './envelope_reply';
-import { faultGate } from './fault_gate';
-import { type FaultSwitch } from './faults';
-import { ISOLATION_HEADERS } from './isolation_headers';
-import { addRateLimits } from './rate_limits';
-import { recordRequests } from './record_requests';
-import { type RequestRecorder } from './request_recorder';
-import { REQUEST_VALIDATION, parseQuery } from './request_validation';
+import { MESSAGES } from './http/api_error';
+import { type ApiContext } from './routes/api_context';
+import { type DemoPictures } from './seed/demo_site';
+import { errorReply, sendError } from './http/envelope_reply';
+import { faultGate } from './testing/fault_gate';
+import { type FaultSwitch } from './testing/faults';
+import { ISOLATION_HEADERS } from './http/isolation_headers';
+import { addRateLimits } from './security/rate_limits';
+import { recordRequests } from './testing/record_requests';
+import { type RequestRecorder } from './testing/request_recorder';
+import { REQUEST_VALIDATION, parseQuery } from './routes/request_validation';
 import { codeRoute } from './routes/code_route';
 import { contentRoute } from './routes/content_route';
 import { demoSiteRoute } from './routes/demo_site_route';

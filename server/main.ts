@@ -2,9 +2,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
-import { DATABASE_URL_VARIABLE, maskedDatabaseUrl } from './database_url';
-import { openStore } from './open_store';
-import { SeedError } from './seed';
+import { DATABASE_URL_VARIABLE, maskedDatabaseUrl } from './store/database_url';
+import { openStore } from './store/open_store';
+import { SeedError } from './seed/seed';
 import { DEFAULT_DATA_DIR, startServer } from './start_server';
 import { stopOnSignals } from './stop_on_signals';
 

@@ -2,18 +2,18 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { type CodeWindow, codesForSpan } from './codes';
-import { credentialHash, newCredential } from './credentials';
-import { loadDemoPictures } from './demo_site';
-import { FaultSwitch } from './faults';
-import { checkedPublicOrigin, listeningOrigin } from './public_origin';
-import { DEFAULT_REQUEST_HASH_SALT } from './request_hash';
-import { RequestRecorder } from './request_recorder';
-import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from './rate_limits';
-import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed';
-import { SeedSource, putSeed } from './seed_source';
-import { codeSeedOf, loadServerKey } from './server_key';
-import { type StoreLocation, openStore } from './open_store';
+import { type CodeWindow, codesForSpan } from './codes/codes';
+import { credentialHash, newCredential } from './security/credentials';
+import { loadDemoPictures } from './seed/demo_site';
+import { FaultSwitch } from './testing/faults';
+import { checkedPublicOrigin, listeningOrigin } from './seed/public_origin';
+import { DEFAULT_REQUEST_HASH_SALT } from './security/request_hash';
+import { RequestRecorder } from './testing/request_recorder';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from './security/rate_limits';
+import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed/seed';
+import { SeedSource, putSeed } from './seed/seed_source';
+import { codeSeedOf, loadServerKey } from './security/server_key';
+import { type StoreLocation, openStore } from './store/open_store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 

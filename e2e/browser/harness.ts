@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
-import type { Seed } from '../../server/seed';
+import type { Seed } from '../../server/seed/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
 import { type TestDatabase, testDatabase } from '../../server/testing/test_database';
 import { type PageHost, startPageHost } from './page_host';

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { apiPath } from '../../server/api_routes';
-import { type Seed } from '../../server/seed';
+import { apiPath } from '../../server/http/api_routes';
+import { type Seed } from '../../server/seed/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
 import { testDatabase } from '../../server/testing/test_database';
-import { localIsoDate, phoneHash } from '../../server/test_fixtures';
+import { localIsoDate, phoneHash } from '../../server/testing/test_fixtures';
 import { type AppSettings, resolveSettings } from '../../src/config/settings';
 import { setLogSink } from '../../src/core/log';
 import { runtime } from '../../src/core/runtime';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { type Seed } from '../../server/seed';
+import { type Seed } from '../../server/seed/seed';
 import { type RunningServer, startServer } from '../../server/start_server';
 import { type AppSettings, DEFAULT_SETTINGS } from '../config/settings';
 import { setLogSink } from '../core/log';

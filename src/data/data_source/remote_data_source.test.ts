@@ -5,7 +5,7 @@ import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type RecordedRequest } from '../../../server/request_recorder';
+import { type RecordedRequest } from '../../../server/testing/request_recorder';
 import { type RunningServer, startServer } from '../../../server/start_server';
 import { resolveSettings } from '../../config/settings';
 import { setLogSink } from '../../core/log';

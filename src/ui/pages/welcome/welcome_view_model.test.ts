@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Observable } from 'rxjs';
-import type { ApiRoute } from '../../../../server/api_routes';
-import type { Fault } from '../../../../server/faults';
+import type { ApiRoute } from '../../../../server/http/api_routes';
+import type { Fault } from '../../../../server/testing/faults';
 import { type RunningServer, startServer } from '../../../../server/start_server';
 import { DEFAULT_SETTINGS, resolveSettings } from '../../../config/settings';
 import { setLogSink } from '../../../core/log';

@@ -1,4 +1,4 @@
-import { type ApiRoute } from './api_routes';
+import { type ApiRoute } from '../http/api_routes';
 import { hold } from './faults';
 import { JSON_HEADERS, type TestServer, registerOverHttp, startTestServer, tokenOverHttp } from './test_fixtures';
 

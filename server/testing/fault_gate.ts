@@ -2,10 +2,10 @@ import { type Socket } from 'node:net';
 
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { MESSAGES } from './api_error';
-import { type ApiMethod, type ApiRoute, ROUTE_METHODS, apiRouteOf } from './api_routes';
-import { sendJson } from './envelope_reply';
-import { type Envelope, errorEnvelope } from './envelopes';
+import { MESSAGES } from '../http/api_error';
+import { type ApiMethod, type ApiRoute, ROUTE_METHODS, apiRouteOf } from '../http/api_routes';
+import { sendJson } from '../http/envelope_reply';
+import { type Envelope, errorEnvelope } from '../http/envelopes';
 import { type Fault, type FaultAnswer, type FaultSwitch } from './faults';
 
 // The test fault switch in front of the API's routes. A request takes its fault before

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { API_PREFIX } from './api_routes';
-import { type TestServer, rawGet, startTestServer, tempDir } from './test_fixtures';
+import { API_PREFIX } from '../http/api_routes';
+import { type TestServer, rawGet, startTestServer, tempDir } from '../testing/test_fixtures';
 
 const ISOLATION = {
   'cross-origin-opener-policy': 'same-origin',

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_FILE_NAME, MIGRATIONS, SqliteStore } from './sqlite_store';
+import { DATABASE_FILE_NAME, MIGRATIONS, SqliteStore } from '../store/sqlite_store';
 import { SERVER_KEY_FILE_NAME, SERVER_KEY_VARIABLE } from './server_key';
-import { startServer } from './start_server';
-import { registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
+import { startServer } from '../start_server';
+import { registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from '../testing/test_fixtures';
 
 // What the data folder gives away to someone who copies it, or reads it as another user.
 

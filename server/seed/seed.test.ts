@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { loadDemoPictures } from './demo_site';
 import { SeedError, loadSeedFile, validateSeed } from './seed';
-import { DEFAULT_DEMO_ASSETS_DIR, DEFAULT_SEED_FILE } from './start_server';
-import { smallSeed, tempDir } from './test_fixtures';
+import { DEFAULT_DEMO_ASSETS_DIR, DEFAULT_SEED_FILE } from '../start_server';
+import { smallSeed, tempDir } from '../testing/test_fixtures';
 
 function problemsOf(value: unknown): string[] {
   try {

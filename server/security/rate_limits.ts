@@ -1,8 +1,8 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { ApiError, MESSAGES } from './api_error';
-import { type DeviceStore } from './store';
+import { ApiError, MESSAGES } from '../http/api_error';
+import { type DeviceStore } from '../store/store';
 
 // Registration and token requests are limited per client address and per device, so that
 // nobody can try activation keys or secrets at speed. The counters live in the store, so

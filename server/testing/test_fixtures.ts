@@ -4,11 +4,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runAdmin } from './admin';
-import { API_PREFIX, type ApiRoute } from './api_routes';
-import { type Seed } from './seed';
-import { openStore } from './open_store';
-import { type RunningServer, type StartServerOptions, startServer } from './start_server';
+import { runAdmin } from '../admin';
+import { API_PREFIX, type ApiRoute } from '../http/api_routes';
+import { type Seed } from '../seed/seed';
+import { openStore } from '../store/open_store';
+import { type RunningServer, type StartServerOptions, startServer } from '../start_server';
 
 // Helpers shared by the server's own tests: a temp folder, a small seed, a phone-side
 // hash written independently of the server's, and a server on a loopback port.

@@ -1,4 +1,4 @@
-import { type ApiMethod, type ApiRoute } from './api_routes';
+import { type ApiMethod, type ApiRoute } from '../http/api_routes';
 
 // Failures that tests switch on to see how the app copes with a bad server. The switch is
 // an object in the test's hands; no request can reach it.

@@ -7,9 +7,9 @@ import { type StoreLocation, openStore } from './open_store';
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from './postgres_store';
 import { DATABASE_FILE_NAME, MIGRATIONS as SQLITE_MIGRATIONS } from './sqlite_store';
 import { type DeviceStore, MAX_TOKENS_PER_DEVICE, type Registration } from './store';
-import { tempDir } from './test_fixtures';
-import { STORE_KINDS, type StoreKind, testDatabase } from './testing/test_database';
-import { type TestStore, openTestStore } from './testing/test_store';
+import { tempDir } from '../testing/test_fixtures';
+import { STORE_KINDS, type StoreKind, testDatabase } from '../testing/test_database';
+import { type TestStore, openTestStore } from '../testing/test_store';
 
 // What every store adapter must do alike, on each of them: the embedded SQLite file and the
 // shared PostgreSQL database. Behaviour under concurrency is where they differ inside (one

@@ -10,7 +10,7 @@ import {
   smallSeed,
   startTestServer,
   tokenOverHttp,
-} from './test_fixtures';
+} from '../testing/test_fixtures';
 
 // Who may register which device identifier: keys with uses and expiry, a registration
 // done again while its answers may have been lost, and identifiers that register again

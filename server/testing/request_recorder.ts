@@ -1,4 +1,4 @@
-import { type ApiRoute } from './api_routes';
+import { type ApiRoute } from '../http/api_routes';
 
 // What reached the server, as it arrived, for tests of the client's exact request shapes.
 // Kept in memory only and never written anywhere: it holds secrets and bearer tokens.

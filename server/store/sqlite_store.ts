@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 
-import { privateFolder } from './private_files';
+import { privateFolder } from '../security/private_files';
 import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,

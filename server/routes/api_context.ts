@@ -1,9 +1,9 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type FastifyBaseLogger, type FastifyInstance, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
 
-import { type RateLimitSettings } from './rate_limits';
-import { type Seed } from './seed';
-import { type DeviceStore } from './store';
+import { type RateLimitSettings } from '../security/rate_limits';
+import { type Seed } from '../seed/seed';
+import { type DeviceStore } from '../store/store';
 
 /** What the API's requests work with: where devices live, what they see, and the time. */
 export interface ApiContext {

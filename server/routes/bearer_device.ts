@@ -1,10 +1,10 @@
 import { type FastifyRequest } from 'fastify';
 
-import { ApiError, MESSAGES, sessionError } from './api_error';
-import { credentialHash } from './credentials';
+import { ApiError, MESSAGES, sessionError } from '../http/api_error';
+import { credentialHash } from '../security/credentials';
 import { type ApiContext } from './api_context';
-import { type Seed, type SeedGroup } from './seed';
-import { type Device } from './store';
+import { type Seed, type SeedGroup } from '../seed/seed';
+import { type Device } from '../store/store';
 
 // The requests that carry a bearer token are refused before their parameters are looked
 // at: a request without a valid token learns nothing about what else was wrong with it.

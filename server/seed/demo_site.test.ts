@@ -1,7 +1,7 @@
 import http from 'node:http';
 
-import { DEFAULT_SEED_FILE } from './start_server';
-import { JSON_HEADERS, type TestServer, rawGet, registerOverHttp, startTestServer, tokenOverHttp } from './test_fixtures';
+import { DEFAULT_SEED_FILE } from '../start_server';
+import { JSON_HEADERS, type TestServer, rawGet, registerOverHttp, startTestServer, tokenOverHttp } from '../testing/test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 

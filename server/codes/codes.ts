@@ -1,6 +1,6 @@
 import { createCipheriv, createHmac } from 'node:crypto';
 
-import { type CodePolicy } from './seed';
+import { type CodePolicy } from '../seed/seed';
 
 // A device's codes are not stored: each is derived from the device's code seed (itself
 // derived from the server key, see server_key.ts) and the start of its window, so every

@@ -1,4 +1,4 @@
-import { type Json, type Seed, type SeedContent, type SeedMenuItem, type SeedMessage, type SeedResidencePlace, type SeedSettings } from './seed';
+import { type Json, type Seed, type SeedContent, type SeedMenuItem, type SeedMessage, type SeedResidencePlace, type SeedSettings } from '../seed/seed';
 
 // Every answer is an envelope {"data", "success", "message", "errorCode"}. Records are
 // written with all their keys in the protocol's order, absent values as null, as the

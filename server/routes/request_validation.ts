@@ -1,6 +1,6 @@
 import { type FastifySchemaValidationError, type FastifyRequest } from 'fastify';
 
-import { ApiError } from './api_error';
+import { ApiError } from '../http/api_error';
 
 // How the API's requests are checked against their schemas. Fastify validates them with
 // Ajv; these are the settings that make the schemas judge a request exactly as the phone's
