@@ -77,14 +77,11 @@ test.each([
   await expect(startTestServer({ dataDir: temp.dir, environment: {} })).rejects.toThrow(/64 hex digits/);
 });
 
-test.each([
-  ['a normal start, which does not ask for them', {}],
-  ['a start that refuses them', { testHooks: false }],
-])('%s has no recorder and no fault switch', async (_case, hooks) => {
-  const server = await startServer({ dataDir: temp.dir, seed: smallSeed(), staticDir: null, onInternalError: () => undefined, ...hooks });
+test('a normal start has no recorder and no fault switch', async () => {
+  const server = await startServer({ dataDir: temp.dir, seed: smallSeed(), staticDir: null, onInternalError: () => undefined });
   try {
-    expect(() => server.recorded).toThrow('without test hooks');
-    expect(() => server.faults).toThrow('without test hooks');
+    expect(server).not.toHaveProperty('recorded');
+    expect(server).not.toHaveProperty('faults');
   } finally {
     await server.close();
   }

@@ -8,7 +8,8 @@ import { runAdmin } from '../admin';
 import { API_PREFIX, type ApiRoute } from '../http/api_routes';
 import { type Seed } from '../seed/seed';
 import { openStore } from '../store/open_store';
-import { type RunningServer, type StartServerOptions, startServer } from '../start_server';
+import { type StartServerOptions } from '../start_server';
+import { type ServerUnderTest, startServerUnderTest } from './test_hooks';
 
 // Helpers shared by the server's own tests: a temp folder, a small seed, a phone-side
 // hash written independently of the server's, and a server on a loopback port.
@@ -76,7 +77,7 @@ export function localIsoDate(ms: number, offsetMinutes: number): string {
 }
 
 export interface TestServer {
-  readonly server: RunningServer;
+  readonly server: ServerUnderTest;
   readonly dataDir: string;
   /** The server's clock; tests move it. */
   now: number;
@@ -88,15 +89,14 @@ export interface TestServer {
  * A server on an ephemeral loopback port over a temp folder, with a clock the test sets;
  * the small seed unless a seed or a seed file is given.
  */
-export async function startTestServer(options: Partial<StartServerOptions> & { now?: number } = {}): Promise<TestServer> {
+export async function startTestServer(options: Partial<Omit<StartServerOptions, 'testHooks'>> & { now?: number } = {}): Promise<TestServer> {
   // A folder given by the test stays the test's; only a folder made here is removed on stop.
   const temp = options.dataDir === undefined ? tempDir() : undefined;
   const dataDir = options.dataDir ?? temp?.dir ?? '';
   const handle: { now: number } = { now: options.now ?? Date.parse('2025-03-05T10:00:00.000Z') };
-  const server = await startServer({
+  const server = await startServerUnderTest({
     ...(options.seedFile === undefined ? { seed: smallSeed() } : {}),
     staticDir: null,
-    testHooks: true,
     clock: () => handle.now,
     ...options,
     dataDir,
@@ -123,7 +123,7 @@ export async function startTestServer(options: Partial<StartServerOptions> & { n
 }
 
 /** Runs an admin command as the command line does, over the server's own store; gives what it prints. */
-export async function adminOver(server: RunningServer, args: readonly string[], now: number): Promise<unknown> {
+export async function adminOver(server: ServerUnderTest, args: readonly string[], now: number): Promise<unknown> {
   const store = await openStore(server.storeLocation);
   try {
     return await runAdmin(args, store, now);
