@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_FILE_NAME, MIGRATIONS, SqliteStore } from '../store/sqlite_store';
+import { SQLITE_MIGRATIONS } from '../store/migrations/sqlite_migrations';
+import { DATABASE_FILE_NAME, SqliteStore } from '../store/sqlite_store';
 import { SERVER_KEY_FILE_NAME, SERVER_KEY_VARIABLE } from './server_key';
 import { startServer } from '../start_server';
 import { registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from '../testing/test_fixtures';
@@ -104,7 +105,7 @@ test('a database of the first schema is carried over: devices kept, their stored
   }
   const reopened = new Database(file, { readonly: true });
   try {
-    expect(reopened.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
     expect(reopened.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('devices')).not.toContain('code_seed');
   } finally {
     reopened.close();

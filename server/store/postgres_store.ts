@@ -3,6 +3,7 @@ import pg from 'pg';
 import { BatchedLookup } from './batched_lookup';
 import { maskedDatabaseUrl } from './database_url';
 import { HeldConnection } from './held_connection';
+import { migratePostgres } from './migrations/postgres_migrations';
 import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
@@ -38,62 +39,6 @@ import {
 // bound parameter; statements are named, so each connection prepares them once. The token
 // look-up, asked on every signed-in request, goes in batches: the tokens of the requests
 // that came in together are read in one statement, sent after all of them were asked.
-
-/** Schema steps in order; `schema_migrations` records those that ran. Never edit one that shipped. */
-export const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE devices (
-     device_id       text PRIMARY KEY,
-     secret_hash     text UNIQUE,
-     group_name      text NOT NULL,
-     activation_key  text NOT NULL,
-     seed_generation integer NOT NULL,
-     os              text NOT NULL,
-     version         text NOT NULL,
-     reference       text NOT NULL,
-     details         text NOT NULL,
-     registered_at   bigint NOT NULL,
-     last_token_at   bigint,
-     revoked         boolean NOT NULL DEFAULT false
-   );
-   CREATE TABLE tokens (
-     id         bigserial PRIMARY KEY,
-     token_hash text NOT NULL UNIQUE,
-     device_id  text NOT NULL REFERENCES devices (device_id) ON DELETE CASCADE,
-     expires_at bigint NOT NULL
-   );
-   CREATE INDEX tokens_by_device ON tokens (device_id, expires_at);
-   CREATE INDEX tokens_by_expiry ON tokens (expires_at);
-   CREATE TABLE activation_keys (
-     key        text PRIMARY KEY,
-     group_name text NOT NULL,
-     uses_left  integer,
-     expires_at bigint,
-     device_id  text,
-     revoked    boolean NOT NULL DEFAULT false,
-     from_seed  boolean NOT NULL DEFAULT false,
-     created_at bigint NOT NULL,
-     position   bigserial NOT NULL
-   );
-   CREATE INDEX activation_keys_by_device ON activation_keys (device_id);
-   CREATE TABLE seed_content (
-     id       integer PRIMARY KEY CHECK (id = 1),
-     revision integer NOT NULL,
-     text     text NOT NULL
-   );
-   CREATE TABLE rate_counters (
-     key          text PRIMARY KEY,
-     window_start bigint NOT NULL,
-     count        integer NOT NULL
-   );`,
-  // A registration is completed by the first signed-in request with a token of its secret;
-  // until then a retry may replace it. Devices registered before count as completed, as they were.
-  `ALTER TABLE devices ADD COLUMN confirmed_at bigint;
-   UPDATE devices SET confirmed_at = registered_at;`,
-];
-
-/** Held while migrating, so that instances starting together run each step once. */
-const MIGRATION_LOCK = 0x70756c766578; // "pulvex"
-const MIGRATION_LOCK_TIMEOUT_MS = 60_000;
 
 /** A transaction that lost a deadlock or a serialization conflict is tried again, this often at most. */
 const TRANSACTION_ATTEMPTS = 3;
@@ -201,37 +146,6 @@ function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, va
   return on.query<R>({ name, text: SQL[name], values: [...values] });
 }
 
-async function migrate(pool: pg.Pool, location: string): Promise<void> {
-  const client = await pool.connect();
-  try {
-    // Bounded: an instance that hangs while migrating does not hold the others forever.
-    await client.query(`SET lock_timeout = ${MIGRATION_LOCK_TIMEOUT_MS}`);
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    await client.query('RESET lock_timeout');
-    try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
-      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
-      const version = rows[0]?.version ?? 0;
-      if (version > MIGRATIONS.length) throw new Error(`${location}: unknown schema version ${version}`);
-      for (let step = version; step < MIGRATIONS.length; step++) {
-        await client.query('BEGIN');
-        try {
-          await client.query(MIGRATIONS[step] ?? '');
-          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [step + 1, Date.now()]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
-    }
-  } finally {
-    client.release();
-  }
-}
-
 export class PostgresStore implements DeviceStore {
   readonly location: string;
   private readonly pool: pg.Pool;
@@ -261,7 +175,7 @@ export class PostgresStore implements DeviceStore {
     // another when needed; without a listener the event would end the process.
     pool.on('error', () => undefined);
     try {
-      await migrate(pool, location);
+      await migratePostgres(pool, location);
     } catch (error) {
       await Promise.all([pool.end(), lookups.close()]);
       // The driver's messages name the host and the user, never the password.

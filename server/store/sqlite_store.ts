@@ -3,6 +3,7 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import { privateFolder } from '../security/private_files';
+import { migrateSqlite } from './migrations/sqlite_migrations';
 import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
@@ -40,80 +41,6 @@ import {
 
 export const DATABASE_FILE_NAME = 'devices.sqlite';
 
-/** Schema steps in order; the database's user_version says how many have run. */
-export const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE devices (
-     device_id     TEXT PRIMARY KEY,
-     secret_hash   TEXT NOT NULL UNIQUE,
-     group_name    TEXT NOT NULL,
-     activation_key TEXT NOT NULL,
-     code_seed     BLOB NOT NULL,
-     os            TEXT NOT NULL,
-     version       TEXT NOT NULL,
-     reference     TEXT NOT NULL,
-     details       TEXT NOT NULL,
-     registered_at INTEGER NOT NULL
-   );
-   CREATE TABLE tokens (
-     token_hash TEXT PRIMARY KEY,
-     device_id  TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
-     expires_at INTEGER NOT NULL
-   );
-   CREATE INDEX tokens_by_device ON tokens(device_id, expires_at);`,
-  // Code seeds are no longer stored: they are derived from a key outside the database.
-  // Devices registered before get their first generation, hence new codes.
-  `CREATE TABLE devices_next (
-     device_id       TEXT PRIMARY KEY,
-     secret_hash     TEXT UNIQUE,
-     group_name      TEXT NOT NULL,
-     activation_key  TEXT NOT NULL,
-     seed_generation INTEGER NOT NULL,
-     os              TEXT NOT NULL,
-     version         TEXT NOT NULL,
-     reference       TEXT NOT NULL,
-     details         TEXT NOT NULL,
-     registered_at   INTEGER NOT NULL,
-     last_token_at   INTEGER,
-     revoked         INTEGER NOT NULL DEFAULT 0
-   );
-   INSERT INTO devices_next (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at)
-     SELECT device_id, secret_hash, group_name, activation_key, 1, os, version, reference, details, registered_at FROM devices;
-   DROP TABLE tokens;
-   DROP TABLE devices;
-   ALTER TABLE devices_next RENAME TO devices;
-   CREATE TABLE tokens (
-     token_hash TEXT PRIMARY KEY,
-     device_id  TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
-     expires_at INTEGER NOT NULL
-   );
-   CREATE INDEX tokens_by_device ON tokens(device_id, expires_at);
-   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
-   CREATE TABLE activation_keys (
-     key        TEXT PRIMARY KEY,
-     group_name TEXT NOT NULL,
-     uses_left  INTEGER,
-     expires_at INTEGER,
-     device_id  TEXT,
-     revoked    INTEGER NOT NULL DEFAULT 0,
-     from_seed  INTEGER NOT NULL DEFAULT 0,
-     created_at INTEGER NOT NULL
-   );
-   CREATE TABLE seed_content (
-     id       INTEGER PRIMARY KEY CHECK (id = 1),
-     revision INTEGER NOT NULL,
-     text     TEXT NOT NULL
-   );
-   CREATE TABLE rate_counters (
-     key          TEXT PRIMARY KEY,
-     window_start INTEGER NOT NULL,
-     count        INTEGER NOT NULL
-   );`,
-  // A registration is completed by the first signed-in request with a token of its secret;
-  // until then a retry may replace it. Devices registered before count as completed, as they were.
-  `ALTER TABLE devices ADD COLUMN confirmed_at INTEGER;
-   UPDATE devices SET confirmed_at = registered_at;`,
-];
-
 /** Token holders remembered between changes of the database; a few thousand phones' worth. */
 const MAX_KNOWN_TOKENS = 10_000;
 
@@ -125,17 +52,6 @@ function deviceOf(row: DeviceRow | undefined): Device | undefined {
 function createPrivateFile(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
-}
-
-function migrate(db: Database.Database, file: string): void {
-  const version = db.pragma('user_version', { simple: true });
-  if (typeof version !== 'number' || version > MIGRATIONS.length) throw new Error(`${file}: unknown schema version ${String(version)}`);
-  for (let step = version; step < MIGRATIONS.length; step++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step] ?? '');
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
 }
 
 const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
@@ -232,7 +148,7 @@ export class SqliteStore implements DeviceStore {
       db.pragma('foreign_keys = ON');
       // Another instance or the admin command may hold the write lock for a moment.
       db.pragma('busy_timeout = 5000');
-      migrate(db, file);
+      migrateSqlite(db, file);
       return new SqliteStore(file, db);
     } catch (error) {
       db.close();

@@ -4,8 +4,9 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { type StoreLocation, openStore } from './open_store';
-import { MIGRATIONS as POSTGRES_MIGRATIONS } from './postgres_store';
-import { DATABASE_FILE_NAME, MIGRATIONS as SQLITE_MIGRATIONS } from './sqlite_store';
+import { POSTGRES_MIGRATIONS } from './migrations/postgres_migrations';
+import { SQLITE_MIGRATIONS } from './migrations/sqlite_migrations';
+import { DATABASE_FILE_NAME } from './sqlite_store';
 import { type DeviceStore, MAX_TOKENS_PER_DEVICE, type Registration } from './store';
 import { tempDir } from '../testing/test_fixtures';
 import { STORE_KINDS, type StoreKind, testDatabase } from '../testing/test_database';
