@@ -3,9 +3,9 @@ import { createCipheriv, createHmac } from 'node:crypto';
 import { type CodePolicy } from '../seed/seed';
 
 // A device's codes are not stored: each is derived from the device's code seed (itself
-// derived from the server key, see server_key.ts) and the start of its window, so every
-// client of the same device, and every repeated request, sees the same code for the same
-// window, while another device's codes cannot be guessed from these.
+// derived from the server key, see security/server_key.ts) and the start of its window, so
+// every client of the same device, and every repeated request, sees the same code for the
+// same window, while another device's codes cannot be guessed from these.
 
 export interface CodeWindow {
   readonly code: string;
