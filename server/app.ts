@@ -2,22 +2,22 @@ import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { MESSAGES } from './http/api_error';
-import { type ApiContext } from './routes/api_context';
-import { type DemoPictures } from './seed/demo_site';
 import { errorReply, sendError } from './http/envelope_reply';
 import { ISOLATION_HEADERS } from './http/isolation_headers';
 import { type RequestHooks } from './http/request_hooks';
-import { addRateLimits } from './security/rate_limits';
-import { REQUEST_VALIDATION, parseQuery } from './routes/request_validation';
+import { type ApiContext } from './routes/api_context';
 import { codeRoute } from './routes/code_route';
 import { contentRoute } from './routes/content_route';
 import { demoSiteRoute } from './routes/demo_site_route';
 import { methodNotAllowedRoute } from './routes/method_not_allowed_route';
 import { notFoundRoute } from './routes/not_found_route';
 import { registerRoute } from './routes/register_route';
+import { REQUEST_VALIDATION, parseQuery } from './routes/request_validation';
 import { settingsRoute } from './routes/settings_route';
 import { staticFilesRoute } from './routes/static_files_route';
 import { tokenRoute } from './routes/token_route';
+import { addRateLimits } from './security/rate_limits';
+import { type DemoPictures } from './seed/demo_site';
 
 export interface AppDeps extends ApiContext {
   /** What the start adds around the requests (a test's hooks); none when absent. */

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { API_PREFIX } from './http/api_routes';
 import { DATABASE_URL_VARIABLE } from './store/database_url';
-import { tempDir } from './testing/test_fixtures';
 import { STORE_KINDS, testDatabase } from './testing/test_database';
+import { tempDir } from './testing/test_fixtures';
 
 const TSX = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const MAIN = path.join(__dirname, 'main.ts');

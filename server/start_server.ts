@@ -3,15 +3,15 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import { type CodeWindow, codesForSpan } from './codes/codes';
-import { credentialHash, newCredential } from './security/credentials';
-import { loadDemoPictures } from './seed/demo_site';
 import { type RequestHooks } from './http/request_hooks';
-import { checkedPublicOrigin, listeningOrigin } from './seed/public_origin';
-import { DEFAULT_REQUEST_HASH_SALT } from './security/request_hash';
+import { credentialHash, newCredential } from './security/credentials';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from './security/rate_limits';
+import { DEFAULT_REQUEST_HASH_SALT } from './security/request_hash';
+import { codeSeedOf, loadServerKey } from './security/server_key';
+import { loadDemoPictures } from './seed/demo_site';
+import { checkedPublicOrigin, listeningOrigin } from './seed/public_origin';
 import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed/seed';
 import { SeedSource, putSeed } from './seed/seed_source';
-import { codeSeedOf, loadServerKey } from './security/server_key';
 import { type StoreLocation, openStore } from './store/open_store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { CodeAnswers } from './code_answers';
 import { type CodePolicy } from '../seed/seed';
+import { CodeAnswers } from './code_answers';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

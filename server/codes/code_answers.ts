@@ -1,7 +1,7 @@
-import { codesForSpan, windowsOfSpan } from './codes';
 import { successEnvelope } from '../http/envelopes';
-import { type CodePolicy } from '../seed/seed';
 import { codeSeedOf } from '../security/server_key';
+import { type CodePolicy } from '../seed/seed';
+import { codesForSpan, windowsOfSpan } from './codes';
 
 // The code answer costs more to make than any other (a seed, a key stream and a few hundred
 // codes written as JSON), yet its text moves only when its first or last window does, every

@@ -2,9 +2,9 @@ import { type FastifyRequest } from 'fastify';
 
 import { ApiError, MESSAGES, sessionError } from '../http/api_error';
 import { credentialHash } from '../security/credentials';
-import { type ApiContext } from './api_context';
 import { type Seed, type SeedGroup } from '../seed/seed';
 import { type Device } from '../store/store';
+import { type ApiContext } from './api_context';
 
 // The requests that carry a bearer token are refused before their parameters are looked
 // at: a request without a valid token learns nothing about what else was wrong with it.

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 
 import { ApiError, MESSAGES } from '../http/api_error';
-import { type ApiContext, type ApiServer } from './api_context';
 import { apiPath } from '../http/api_routes';
-import { credentialHash, newCredential } from '../security/credentials';
 import { successEnvelope } from '../http/envelopes';
+import { credentialHash, newCredential } from '../security/credentials';
 import { rateCheck } from '../security/rate_limits';
 import { isAcceptedRequestHash } from '../security/request_hash';
+import { type ApiContext, type ApiServer } from './api_context';
 import { failedParameters } from './request_validation';
 
 // A bearer token for the secret of a registered device, with the request hash of the day.

@@ -1,6 +1,6 @@
 import { API_PREFIX } from '../http/api_routes';
-import { type RateLimitSettings } from './rate_limits';
 import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerCompletedOverHttp, registerOverHttp, startTestServer } from '../testing/test_fixtures';
+import { type RateLimitSettings } from './rate_limits';
 
 // Limits per client address and per device, counted on the server's clock. The test
 // server trusts X-Forwarded-For, so one test client can speak from several addresses.

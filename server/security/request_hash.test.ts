@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { isAcceptedRequestHash, requestHashText } from './request_hash';
 import { localIsoDate, phoneHash } from '../testing/test_fixtures';
+import { isAcceptedRequestHash, requestHashText } from './request_hash';
 
 const SALT = 'test-salt/34-characters-long-00000';
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';

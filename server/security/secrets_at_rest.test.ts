@@ -2,11 +2,11 @@ import Database from 'better-sqlite3';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { startServer } from '../start_server';
 import { SQLITE_MIGRATIONS } from '../store/migrations/sqlite_migrations';
 import { DATABASE_FILE_NAME, SqliteStore } from '../store/sqlite_store';
-import { SERVER_KEY_FILE_NAME, SERVER_KEY_VARIABLE } from './server_key';
-import { startServer } from '../start_server';
 import { registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from '../testing/test_fixtures';
+import { SERVER_KEY_FILE_NAME, SERVER_KEY_VARIABLE } from './server_key';
 
 // What the data folder gives away to someone who copies it, or reads it as another user.
 

@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { loadDemoPictures } from './demo_site';
-import { SeedError, loadSeedFile, validateSeed } from './seed';
 import { DEFAULT_DEMO_ASSETS_DIR, DEFAULT_SEED_FILE } from '../start_server';
 import { smallSeed, tempDir } from '../testing/test_fixtures';
+import { loadDemoPictures } from './demo_site';
+import { SeedError, loadSeedFile, validateSeed } from './seed';
 
 function problemsOf(value: unknown): string[] {
   try {

@@ -1,5 +1,5 @@
-import { type Seed, UNLIMITED_USES, validateSeed } from './seed';
 import { type DeviceStore, type NewActivationKey } from '../store/store';
+import { type Seed, UNLIMITED_USES, validateSeed } from './seed';
 
 // The seed in force lives in the store, so that the admin command and every instance see
 // one seed; each instance keeps it decoded and reads it again when its revision moves.

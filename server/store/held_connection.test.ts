@@ -1,7 +1,7 @@
 import pg from 'pg';
 
-import { type DeviceStore } from './store';
 import { type TestStore, openTestStore } from '../testing/test_store';
+import { type DeviceStore } from './store';
 
 // The PostgreSQL store's token look-ups share one held connection (held_connection.ts): what
 // happens to them when the database server drops it.

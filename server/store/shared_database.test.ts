@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { type RateLimitSettings } from '../security/rate_limits';
 import { SERVER_KEY_VARIABLE } from '../security/server_key';
-import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from '../testing/test_fixtures';
 import { type TestDatabase, postgresTestDatabase } from '../testing/test_database';
+import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from '../testing/test_fixtures';
 
 // Two instances over one PostgreSQL database, as behind a proxy: each phone request may
 // reach either, so whatever one does the other must know at its next request. Each has a

@@ -1,7 +1,7 @@
 import { credentialHash } from '../security/credentials';
+import { tempDir } from '../testing/test_fixtures';
 import { SqliteStore } from './sqlite_store';
 import { MAX_TOKENS_PER_DEVICE } from './store';
-import { tempDir } from '../testing/test_fixtures';
 
 // The store remembers the holders of tokens it has looked up until the database changes:
 // each case looks a token up (so it is remembered), changes the database the way the

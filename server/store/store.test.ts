@@ -3,14 +3,14 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { type StoreLocation, openStore } from './open_store';
+import { STORE_KINDS, type StoreKind, testDatabase } from '../testing/test_database';
+import { tempDir } from '../testing/test_fixtures';
+import { type TestStore, openTestStore } from '../testing/test_store';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres_migrations';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite_migrations';
+import { type StoreLocation, openStore } from './open_store';
 import { DATABASE_FILE_NAME } from './sqlite_store';
 import { type DeviceStore, MAX_TOKENS_PER_DEVICE, type Registration } from './store';
-import { tempDir } from '../testing/test_fixtures';
-import { STORE_KINDS, type StoreKind, testDatabase } from '../testing/test_database';
-import { type TestStore, openTestStore } from '../testing/test_store';
 
 // What every store adapter must do alike, on each of them: the embedded SQLite file and the
 // shared PostgreSQL database. Behaviour under concurrency is where they differ inside (one

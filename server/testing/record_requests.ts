@@ -1,8 +1,8 @@
 import { type FastifyInstance } from 'fastify';
 
 import { API_PREFIX, apiRouteOf } from '../http/api_routes';
-import { type RequestRecorder } from './request_recorder';
 import { splitUrl } from '../http/split_url';
+import { type RequestRecorder } from './request_recorder';
 
 /**
  * Records every request under the API prefix as it arrived: after its body is read and

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { runAdmin } from '../admin';
 import { API_PREFIX, type ApiRoute } from '../http/api_routes';
 import { type Seed } from '../seed/seed';
-import { openStore } from '../store/open_store';
 import { type StartServerOptions } from '../start_server';
+import { openStore } from '../store/open_store';
 import { type ServerUnderTest, startServerUnderTest } from './test_hooks';
 
 // Helpers shared by the server's own tests: a temp folder, a small seed, a phone-side
