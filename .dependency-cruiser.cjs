@@ -50,10 +50,24 @@ module.exports = {
     },
     {
       name: 'server-test-support-stays-in-tests',
-      comment: 'server/testing/ (the throw-away PostgreSQL, the store a test runs on) serves tests and benchmarks only',
+      comment: 'server/testing/ (the test hooks, the fixtures, the throw-away PostgreSQL, the store a test runs on) serves tests and benchmarks only',
       severity: 'error',
-      from: { pathNot: ['\\.test\\.tsx?$', '\\.e2e\\.ts$', '\\.bench\\.ts$', '^server/testing/', '^server/test_fixtures\\.ts$', '^src/testing/', '^e2e/', '^bench/'] },
+      from: { pathNot: ['\\.test\\.tsx?$', '\\.e2e\\.ts$', '\\.bench\\.ts$', '^server/testing/', '^src/testing/', '^e2e/', '^bench/'] },
       to: { path: '^server/testing/' },
+    },
+    {
+      name: 'server-store-behind-its-port',
+      comment: 'routes and the rest of the server see the store through its port (server/store/store.ts); only the start and the command line open one of its implementations',
+      severity: 'error',
+      from: { path: '^server/', pathNot: ['^server/store/', '^server/(main|start_server)\\.ts$', '^server/testing/', '\\.test\\.ts$'] },
+      to: { path: '^server/store/', pathNot: '^server/store/store\\.ts$' },
+    },
+    {
+      name: 'server-store-knows-no-http',
+      comment: 'the store serves the command line as well as the API: it takes nothing from the requests, their answers or the test hooks',
+      severity: 'error',
+      from: { path: '^server/store/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(http|routes|codes|seed|testing)/|^server/(app|start_server|main)\\.ts$' },
     },
     {
       name: 'server-stands-alone',

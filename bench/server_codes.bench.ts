@@ -10,8 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { apiPath } from '../server/api_routes';
-import { acceptedRequestHashes } from '../server/request_hash';
+import { apiPath } from '../server/http/api_routes';
+import { acceptedRequestHashes } from '../server/security/request_hash';
 import { type RunningServer, type StartServerOptions, startServer } from '../server/start_server';
 import { startPostgres } from '../server/testing/postgres_harness';
 import { type BenchRow, type RateSample, rateCase, report } from './harness';

@@ -2,9 +2,9 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AdminError, runAdmin } from './admin';
-import { putSeed } from './seed_source';
-import { smallSeed } from './test_fixtures';
+import { putSeed } from './seed/seed_source';
 import { STORE_KINDS } from './testing/test_database';
+import { smallSeed } from './testing/test_fixtures';
 import { type TestStore, openTestStore } from './testing/test_store';
 
 // The admin commands over a real store of each kind, as the command line runs them.

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
-import { loadSeedFile, validateSeed } from './seed';
-import { putSeed } from './seed_source';
-import { type DeviceStore } from './store';
+import { loadSeedFile, validateSeed } from './seed/seed';
+import { putSeed } from './seed/seed_source';
+import { type DeviceStore } from './store/store';
 
 // The organisation's commands over the server's store: activation keys, devices and the
 // seed in force. They change the store itself, so every instance over it sees a change on

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { API_PREFIX } from './api_routes';
-import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tempDir, tokenOverHttp } from './test_fixtures';
+import { API_PREFIX } from './http/api_routes';
+import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, registerOverHttp, resetKey, smallSeed, startTestServer, tempDir, tokenOverHttp } from './testing/test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 const OTHER_DEVICE = 'fedcba98-7654-3210-0000-706c696e746f';

@@ -1,32 +1,27 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { MESSAGES } from './api_error';
-import { type ApiContext } from './api_context';
-import { type DemoPictures } from './demo_site';
-import { errorReply, sendError } from './envelope_reply';
-import { faultGate } from './fault_gate';
-import { type FaultSwitch } from './faults';
-import { ISOLATION_HEADERS } from './isolation_headers';
-import { addRateLimits } from './rate_limits';
-import { recordRequests } from './record_requests';
-import { type RequestRecorder } from './request_recorder';
-import { REQUEST_VALIDATION, parseQuery } from './request_validation';
+import { MESSAGES } from './http/api_error';
+import { errorReply, sendError } from './http/envelope_reply';
+import { ISOLATION_HEADERS } from './http/isolation_headers';
+import { type RequestHooks } from './http/request_hooks';
+import { type ApiContext } from './routes/api_context';
 import { codeRoute } from './routes/code_route';
 import { contentRoute } from './routes/content_route';
 import { demoSiteRoute } from './routes/demo_site_route';
 import { methodNotAllowedRoute } from './routes/method_not_allowed_route';
 import { notFoundRoute } from './routes/not_found_route';
 import { registerRoute } from './routes/register_route';
+import { REQUEST_VALIDATION, parseQuery } from './routes/request_validation';
 import { settingsRoute } from './routes/settings_route';
 import { staticFilesRoute } from './routes/static_files_route';
 import { tokenRoute } from './routes/token_route';
+import { addRateLimits } from './security/rate_limits';
+import { type DemoPictures } from './seed/demo_site';
 
 export interface AppDeps extends ApiContext {
-  /** The test fault switch; null outside tests. */
-  readonly faults: FaultSwitch | null;
-  /** The test request recorder; null outside tests, as what it keeps holds secrets. */
-  readonly recorder: RequestRecorder | null;
+  /** What the start adds around the requests (a test's hooks); none when absent. */
+  readonly hooks?: RequestHooks;
   /** Fastify's trustProxy: whose X-Forwarded-For gives the client address that rate limits count. */
   readonly trustProxy: boolean | string;
   /** Folder served at "/" (the web preview build), or null for none. */
@@ -68,7 +63,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // route that reads a body decodes it itself so that a bad one gets its envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-  if (deps.recorder !== null) recordRequests(app, deps.recorder, deps.clock);
+  deps.hooks?.onApp?.(app, deps.clock);
   addRateLimits(app, deps.store, deps.clock);
 
   app.register(async (scope) => {
@@ -78,7 +73,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       reply.header('cache-control', 'no-store');
       done();
     });
-    if (deps.faults !== null) faultGate(api, deps.faults);
+    deps.hooks?.onApi?.(api);
     for (const route of API_ROUTE_MODULES) route(api, deps);
   });
   methodNotAllowedRoute(app);

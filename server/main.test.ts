@@ -2,10 +2,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { API_PREFIX } from './api_routes';
-import { DATABASE_URL_VARIABLE } from './database_url';
-import { tempDir } from './test_fixtures';
+import { API_PREFIX } from './http/api_routes';
+import { DATABASE_URL_VARIABLE } from './store/database_url';
 import { STORE_KINDS, testDatabase } from './testing/test_database';
+import { tempDir } from './testing/test_fixtures';
 
 const TSX = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const MAIN = path.join(__dirname, 'main.ts');

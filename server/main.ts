@@ -2,11 +2,11 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
-import { DATABASE_URL_VARIABLE, maskedDatabaseUrl } from './database_url';
-import { openStore } from './open_store';
-import { SeedError } from './seed';
+import { SeedError } from './seed/seed';
 import { DEFAULT_DATA_DIR, startServer } from './start_server';
 import { stopOnSignals } from './stop_on_signals';
+import { DATABASE_URL_VARIABLE, maskedDatabaseUrl } from './store/database_url';
+import { openStore } from './store/open_store';
 
 // Command line of the reference device API server:
 //   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]

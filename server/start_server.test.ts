@@ -1,4 +1,4 @@
-import { JSON_HEADERS, registerOverHttp, startTestServer, tokenOverHttp } from './test_fixtures';
+import { JSON_HEADERS, registerOverHttp, startTestServer, tokenOverHttp } from './testing/test_fixtures';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 

@@ -2,18 +2,17 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { type CodeWindow, codesForSpan } from './codes';
-import { credentialHash, newCredential } from './credentials';
-import { loadDemoPictures } from './demo_site';
-import { FaultSwitch } from './faults';
-import { checkedPublicOrigin, listeningOrigin } from './public_origin';
-import { DEFAULT_REQUEST_HASH_SALT } from './request_hash';
-import { RequestRecorder } from './request_recorder';
-import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from './rate_limits';
-import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed';
-import { SeedSource, putSeed } from './seed_source';
-import { codeSeedOf, loadServerKey } from './server_key';
-import { type StoreLocation, openStore } from './open_store';
+import { type CodeWindow, codesForSpan } from './codes/codes';
+import { type RequestHooks } from './http/request_hooks';
+import { credentialHash, newCredential } from './security/credentials';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from './security/rate_limits';
+import { DEFAULT_REQUEST_HASH_SALT } from './security/request_hash';
+import { codeSeedOf, loadServerKey } from './security/server_key';
+import { loadDemoPictures } from './seed/demo_site';
+import { checkedPublicOrigin, listeningOrigin } from './seed/public_origin';
+import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed/seed';
+import { SeedSource, putSeed } from './seed/seed_source';
+import { type StoreLocation, openStore } from './store/open_store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
@@ -45,10 +44,10 @@ export interface StartServerOptions {
   /** A seed given directly (checked like a file's); wins over `seedFile`. */
   readonly seed?: Seed;
   /**
-   * The test fault switch and request recorder (`faults`, `recorded`): only when a test asks
-   * for them, never in a normal start, since the recorder keeps secrets.
+   * Handling added around the requests: only a test's (server/testing/test_hooks.ts, its
+   * fault switch and request recorder), never in a normal start, since the recorder keeps secrets.
    */
-  readonly testHooks?: boolean;
+  readonly testHooks?: RequestHooks;
   /** Limits of registration and token requests; each setting left out keeps its default. */
   readonly rateLimits?: Partial<RateLimitSettings>;
   /** Fastify's trustProxy, for a server behind a proxy that sets X-Forwarded-For; false when absent. */
@@ -99,10 +98,6 @@ export interface RunningServer {
   readonly staticDir: string | null;
   /** What "{origin}" in the seed becomes, e.g. "http://127.0.0.1:41234". */
   readonly publicOrigin: string;
-  /** The test fault switch; throws for a server started without test hooks. */
-  readonly faults: FaultSwitch;
-  /** The requests received under the API prefix; throws for a server started without test hooks. */
-  readonly recorded: RequestRecorder;
   /** A copy of the seed in force. */
   currentSeed(): Promise<Seed>;
   /** Changes the seed in force: `change` edits the copy it is given or returns a new seed. */
@@ -130,10 +125,6 @@ function originOf(host: string, port: number): string {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
-function hooksOff(): never {
-  throw new Error('this server was started without test hooks');
-}
-
 /** Starts the device API server; resolves once it listens. */
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   let seedFile = options.seed === undefined && options.seedFile !== undefined ? path.resolve(options.seedFile) : undefined;
@@ -150,9 +141,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const demoPictures = demoAssetsDir === null ? null : loadDemoPictures(checkedFolder(demoAssetsDir, 'demo pictures folder'));
   // Known once the server listens (the port may be chosen then); no request comes before.
   let publicOrigin = configuredOrigin ?? '';
-  const testHooks = options.testHooks === true;
-  const faults = testHooks ? new FaultSwitch() : null;
-  const recorded = testHooks ? new RequestRecorder() : null;
 
   const dataDir = path.resolve(options.dataDir);
   const serverKey = loadServerKey(dataDir, options.environment);
@@ -179,8 +167,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     salt,
     clock,
     tokenLifetimeMs,
-    faults,
-    recorder: recorded,
+    ...(options.testHooks === undefined ? {} : { hooks: options.testHooks }),
     staticDir,
     demoPictures,
     publicOrigin: () => publicOrigin,
@@ -213,12 +200,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
     staticDir,
     publicOrigin,
-    get faults() {
-      return faults ?? hooksOff();
-    },
-    get recorded() {
-      return recorded ?? hooksOff();
-    },
     currentSeed: async () => structuredClone(await seeds.current()),
     async updateSeed(change) {
       const draft = structuredClone(await seeds.current());

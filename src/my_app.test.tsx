@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { smallSeed } from '../server/test_fixtures';
+import { smallSeed } from '../server/testing/test_fixtures';
 import { MyApp } from './my_app';
 import type { ReactNavigationNavigator } from './ui/navigation/react_navigation_navigator';
 import { type ScreenHarness, settle, startScreenHarness } from './testing/screen_harness';

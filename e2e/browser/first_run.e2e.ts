@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 
-import { MESSAGES } from '../../server/api_error';
+import { MESSAGES } from '../../server/http/api_error';
 import { AppPage, TEXTS } from './app_page';
 import { browserFixture, screenshotPath, unexpectedProblems } from './harness';
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
-import type { Seed } from '../../server/seed';
-import { type RunningServer, startServer } from '../../server/start_server';
+import type { Seed } from '../../server/seed/seed';
+import { type ServerUnderTest, startServerUnderTest } from '../../server/testing/test_hooks';
 import { type TestDatabase, testDatabase } from '../../server/testing/test_database';
 import { type PageHost, startPageHost } from './page_host';
 
@@ -195,7 +195,7 @@ export interface PreviewServerOptions {
  * went down for a while.
  */
 export class PreviewServer {
-  private running: RunningServer | undefined;
+  private running: ServerUnderTest | undefined;
   private pageHost: PageHost | undefined;
 
   private constructor(
@@ -203,7 +203,7 @@ export class PreviewServer {
     private readonly database: TestDatabase,
     private readonly staticDir: string,
     private seed: Seed | undefined,
-    running: RunningServer,
+    running: ServerUnderTest,
   ) {
     this.running = running;
     this.port = running.port;
@@ -221,13 +221,12 @@ export class PreviewServer {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pulvex-browser-'));
     const database = await testDatabase();
     try {
-      const running = await startServer({
+      const running = await startServerUnderTest({
         host: '127.0.0.1',
         port: 0,
         dataDir,
         ...(database.database === undefined ? {} : { database: database.database }),
         staticDir,
-        testHooks: true,
         ...(options.seed === undefined ? {} : { seed: options.seed }),
       });
       return new PreviewServer(dataDir, database, staticDir, options.seed, running);
@@ -239,7 +238,7 @@ export class PreviewServer {
   }
 
   /** The running server (seed changes, faults, recorded requests); fails while stopped. */
-  get server(): RunningServer {
+  get server(): ServerUnderTest {
     if (this.running === undefined) throw new Error('The preview server is stopped');
     return this.running;
   }
@@ -299,9 +298,8 @@ export class PreviewServer {
   async restart(): Promise<void> {
     if (this.running !== undefined) return;
     await this.closePageHost();
-    this.running = await startServer({
+    this.running = await startServerUnderTest({
       host: '127.0.0.1',
-      testHooks: true,
       port: this.port,
       dataDir: this.dataDir,
       ...(this.database.database === undefined ? {} : { database: this.database.database }),

@@ -2,7 +2,7 @@
 // registered the phone, and its answer had nowhere to go. The next try in the same
 // browser profile must register, with the same key of a single use.
 
-import { adminOver } from '../../server/test_fixtures';
+import { adminOver } from '../../server/testing/test_fixtures';
 import { AppPage } from './app_page';
 import { browserFixture, unexpectedProblems } from './harness';
 

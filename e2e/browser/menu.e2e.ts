@@ -2,8 +2,8 @@
 // code, the details page of an item with messages and the way back, and a pull that shows
 // what the server published since.
 
-import { hold } from '../../server/faults';
-import type { Seed, SeedMenuItem } from '../../server/seed';
+import { hold } from '../../server/testing/faults';
+import type { Seed, SeedMenuItem } from '../../server/seed/seed';
 import { AppPage, TEXTS } from './app_page';
 import { browserFixture, screenshotPath, unexpectedProblems, watchProblems } from './harness';
 

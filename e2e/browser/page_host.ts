@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { ISOLATION_HEADERS } from '../../server/isolation_headers';
+import { ISOLATION_HEADERS } from '../../server/http/isolation_headers';
 
 // What stands on the preview's port while the organisation's server is down: the preview's
 // own files are still served, as a phone still has its installed app, but every other

@@ -1,6 +1,6 @@
 // The QR screen at the gate in the web preview: until when the code is valid, the code
 // replaced at its end while the screen stays open, and a link straight to the screen.
-import { DEFAULT_CODE_POLICY, type Seed } from '../../server/seed';
+import { DEFAULT_CODE_POLICY, type Seed } from '../../server/seed/seed';
 import { AppPage, SHOWS_WITHIN_MS, TEXTS } from './app_page';
 import { browserFixture, unexpectedProblems } from './harness';
 

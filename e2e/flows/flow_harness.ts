@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { apiPath } from '../../server/api_routes';
-import { type Seed } from '../../server/seed';
-import { type RunningServer, startServer } from '../../server/start_server';
+import { apiPath } from '../../server/http/api_routes';
+import { type Seed } from '../../server/seed/seed';
+import { type ServerUnderTest, startServerUnderTest } from '../../server/testing/test_hooks';
 import { testDatabase } from '../../server/testing/test_database';
-import { localIsoDate, phoneHash } from '../../server/test_fixtures';
+import { localIsoDate, phoneHash } from '../../server/testing/test_fixtures';
 import { type AppSettings, resolveSettings } from '../../src/config/settings';
 import { setLogSink } from '../../src/core/log';
 import { runtime } from '../../src/platform/runtime';
@@ -57,16 +57,15 @@ export class CapturedLines {
  * The reference server on an ephemeral loopback port, over its own temp folder, and its
  * own PostgreSQL database when PULVEX_TEST_DATABASE=postgres.
  */
-export async function startFlowServer(options: { seed?: Seed; clock?: () => number } = {}): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+export async function startFlowServer(options: { seed?: Seed; clock?: () => number } = {}): Promise<{ server: ServerUnderTest; stop: () => Promise<void> }> {
   const data = tempFolder('flow-server-');
   const database = await testDatabase();
-  let server: RunningServer;
+  let server: ServerUnderTest;
   try {
-    server = await startServer({
+    server = await startServerUnderTest({
       dataDir: data.dir,
       ...(database.database === undefined ? {} : { database: database.database }),
       staticDir: null,
-      testHooks: true,
       onInternalError: () => undefined,
       ...(options.seed === undefined ? {} : { seed: options.seed }),
       ...(options.clock === undefined ? {} : { clock: options.clock }),
@@ -142,7 +141,7 @@ export async function stopPhone(running: RunningPhone | undefined): Promise<void
 export class FlowFixture {
   /** The app's diagnostic lines since the start of the test. */
   log!: CapturedLines;
-  server!: RunningServer;
+  server!: ServerUnderTest;
   /** Stops the server and removes its folder; safe to call again. */
   stopServer!: () => Promise<void>;
   /** The phone's folder: the same folder is the same phone. */
@@ -214,7 +213,7 @@ export async function storedCodes(): Promise<{ code: string | null; startDate: n
  * learns the device, and the phone's box holds its identifier, secret and first-install
  * flag, as a completed registration leaves them (the token comes with the first request).
  */
-export async function provisionRegisteredPhone(dir: string, server: RunningServer, options: PhoneOptions = {}): Promise<string> {
+export async function provisionRegisteredPhone(dir: string, server: ServerUnderTest, options: PhoneOptions = {}): Promise<string> {
   const running = await startPhone(dir, server, options);
   try {
     await waitFor('the entry decision', () => running.app.entryViewModel.entryStatus !== undefined);
@@ -230,7 +229,7 @@ export async function provisionRegisteredPhone(dir: string, server: RunningServe
 }
 
 /** Whether `server` gives a token for `secret` of `deviceId`, as the phone's renewal asks for one. */
-export async function secretWorks(server: Pick<RunningServer, 'url' | 'salt'>, deviceId: string, secret: string): Promise<boolean> {
+export async function secretWorks(server: Pick<ServerUnderTest, 'url' | 'salt'>, deviceId: string, secret: string): Promise<boolean> {
   const hash = phoneHash(deviceId, server.salt, localIsoDate(Date.now(), 0), 'plain');
   const response = await fetch(`${server.url}${apiPath('token')}?${new URLSearchParams({ secret, hash })}`);
   await response.arrayBuffer();

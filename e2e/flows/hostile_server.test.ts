@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { hold } from '../../server/faults';
-import { adminOver } from '../../server/test_fixtures';
+import { hold } from '../../server/testing/faults';
+import { adminOver } from '../../server/testing/test_fixtures';
 import { openListener, type LoopbackListener } from '../../src/platform/node/loopback_probe_targets';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';

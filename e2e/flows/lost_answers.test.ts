@@ -1,4 +1,4 @@
-import { adminOver } from '../../server/test_fixtures';
+import { adminOver } from '../../server/testing/test_fixtures';
 import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
 import { Reference } from '../../src/domain/entities/reference';
 import { RootStatus } from '../../src/domain/entities/root_status';

@@ -1,4 +1,4 @@
-import { hold } from '../../server/faults';
+import { hold } from '../../server/testing/faults';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { closedPort, type LoopbackListener, openListener } from '../../src/platform/node/loopback_probe_targets';
 import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';

@@ -2,7 +2,7 @@ import { execFile, spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { RunningServer } from '../../server/start_server';
+import type { ServerUnderTest } from '../../server/testing/test_hooks';
 import { REGISTRATION_LOST_NOTICE } from '../../src/ui/pages/menu/menu_view_model';
 import { AnswerCuttingProxy } from './answer_cutting_proxy';
 import { secretWorks, startFlowServer, tempFolder } from './flow_harness';
@@ -41,7 +41,7 @@ beforeAll(() => {
   expect(built.status).toBe(0);
 }, 120_000);
 
-let server: RunningServer;
+let server: ServerUnderTest;
 let stopServer: () => Promise<void>;
 let phoneDir: { dir: string; remove: () => void };
 

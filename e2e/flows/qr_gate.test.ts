@@ -1,5 +1,5 @@
-import { hold } from '../../server/faults';
-import { DEFAULT_CODE_POLICY } from '../../server/seed';
+import { hold } from '../../server/testing/faults';
+import { DEFAULT_CODE_POLICY } from '../../server/seed/seed';
 import { firstValueFrom } from 'rxjs';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';

@@ -1,4 +1,4 @@
-import type { Fault } from '../../server/faults';
+import type { Fault } from '../../server/testing/faults';
 import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';

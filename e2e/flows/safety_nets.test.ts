@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { hold } from '../../server/faults';
+import { hold } from '../../server/testing/faults';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import type { Settings } from '../../src/domain/entities/settings';
 import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';

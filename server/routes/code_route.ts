@@ -1,14 +1,14 @@
 import { Type } from 'typebox';
 
-import { ApiError, MESSAGES } from '../api_error';
-import { type ApiContext, type ApiServer } from '../api_context';
-import { apiPath } from '../api_routes';
-import { bearerDevice, signedIn } from '../bearer_device';
-import { CodeAnswers } from '../code_answers';
-import { MAX_CODE_SPAN_MS, servedSpan } from '../codes';
-import { sendJson } from '../envelope_reply';
-import { DECIMAL_MS, failedParameters } from '../request_validation';
-import { codePolicyOf } from '../seed';
+import { CodeAnswers } from '../codes/code_answers';
+import { MAX_CODE_SPAN_MS, servedSpan } from '../codes/codes';
+import { ApiError, MESSAGES } from '../http/api_error';
+import { apiPath } from '../http/api_routes';
+import { sendJson } from '../http/envelope_reply';
+import { codePolicyOf } from '../seed/seed';
+import { type ApiContext, type ApiServer } from './api_context';
+import { bearerDevice, signedIn } from './bearer_device';
+import { DECIMAL_MS, failedParameters } from './request_validation';
 
 // The codes of the device for every window that overlaps the asked span, as far as the
 // server serves it around its own time (servedSpan).

@@ -1,8 +1,8 @@
-import { type ApiContext, type ApiServer } from '../api_context';
-import { apiPath } from '../api_routes';
-import { bearerDevice, signedIn } from '../bearer_device';
-import { contentData, successEnvelope, termsContentData } from '../envelopes';
-import { expandOrigin } from '../public_origin';
+import { apiPath } from '../http/api_routes';
+import { contentData, successEnvelope, termsContentData } from '../http/envelopes';
+import { expandOrigin } from '../seed/public_origin';
+import { type ApiContext, type ApiServer } from './api_context';
+import { bearerDevice, signedIn } from './bearer_device';
 
 // The device content: with a bearer token the content of the device's group; without one,
 // by POST, only the terms, which the welcome screen shows before registration.

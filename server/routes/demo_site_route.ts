@@ -1,8 +1,8 @@
 import { type FastifyInstance } from 'fastify';
 
-import { DEMO_PREFIX, type DemoPictures, demoLinkPage } from '../demo_site';
-import { sendNotFound } from '../envelope_reply';
-import { splitUrl } from '../split_url';
+import { sendNotFound } from '../http/envelope_reply';
+import { splitUrl } from '../http/split_url';
+import { DEMO_PREFIX, type DemoPictures, demoLinkPage } from '../seed/demo_site';
 
 // GET (and HEAD) of /demo/…: the demo pictures, then the link pages; other names are 404.
 

@@ -1,8 +1,8 @@
 import { type FastifyInstance } from 'fastify';
 
-import { MESSAGES } from '../api_error';
-import { API_ROUTES, ROUTE_METHODS, apiPath } from '../api_routes';
-import { sendError } from '../envelope_reply';
+import { MESSAGES } from '../http/api_error';
+import { API_ROUTES, ROUTE_METHODS, apiPath } from '../http/api_routes';
+import { sendError } from '../http/envelope_reply';
 
 /** Every other method on an API path: 405 with the methods the path does answer. */
 export function methodNotAllowedRoute(app: FastifyInstance): void {

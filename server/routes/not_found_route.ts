@@ -1,8 +1,8 @@
 import { type FastifyInstance } from 'fastify';
 
-import { API_ROOT } from '../api_routes';
-import { sendNotFound } from '../envelope_reply';
-import { splitUrl } from '../split_url';
+import { API_ROOT } from '../http/api_routes';
+import { sendNotFound } from '../http/envelope_reply';
+import { splitUrl } from '../http/split_url';
 
 /**
  * What no route answers: a 404 envelope, except that with a preview build (`previewRoot`)

@@ -1,14 +1,14 @@
 import { Type } from 'typebox';
 
-import { ApiError, MESSAGES } from '../api_error';
-import { type ApiContext, type ApiServer } from '../api_context';
-import { apiPath } from '../api_routes';
-import { credentialHash, newCredential } from '../credentials';
-import { successEnvelope } from '../envelopes';
-import { rateCheck } from '../rate_limits';
-import { isAcceptedRequestHash } from '../request_hash';
-import { JSON_OBJECT_TEXT, decodeJsonBody } from '../request_validation';
-import { type RegistrationResult } from '../store';
+import { ApiError, MESSAGES } from '../http/api_error';
+import { apiPath } from '../http/api_routes';
+import { successEnvelope } from '../http/envelopes';
+import { credentialHash, newCredential } from '../security/credentials';
+import { rateCheck } from '../security/rate_limits';
+import { isAcceptedRequestHash } from '../security/request_hash';
+import { type RegistrationResult } from '../store/store';
+import { type ApiContext, type ApiServer } from './api_context';
+import { JSON_OBJECT_TEXT, decodeJsonBody } from './request_validation';
 
 // Registration: the phone proves its identifier with the request hash and names an
 // activation key; the key chooses the device's group and loses one use, and the device

@@ -1,8 +1,8 @@
-import { type ApiContext, type ApiServer } from '../api_context';
-import { apiPath } from '../api_routes';
-import { bearerDevice, signedIn } from '../bearer_device';
-import { settingsData, successEnvelope } from '../envelopes';
-import { expandOrigin } from '../public_origin';
+import { apiPath } from '../http/api_routes';
+import { settingsData, successEnvelope } from '../http/envelopes';
+import { expandOrigin } from '../seed/public_origin';
+import { type ApiContext, type ApiServer } from './api_context';
+import { bearerDevice, signedIn } from './bearer_device';
 
 // The settings of the device's group: all fourteen keys, absent ones as null.
 

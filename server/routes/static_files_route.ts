@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import { type FastifyInstance } from 'fastify';
 
-import { API_ROOT } from '../api_routes';
-import { DEMO_PREFIX } from '../demo_site';
+import { API_ROOT } from '../http/api_routes';
+import { DEMO_PREFIX } from '../seed/demo_site';
 
 // The web preview build, served at "/" (its own routes fall back to index.html in the
 // not-found route).

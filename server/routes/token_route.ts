@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
 
-import { ApiError, MESSAGES } from '../api_error';
-import { type ApiContext, type ApiServer } from '../api_context';
-import { apiPath } from '../api_routes';
-import { credentialHash, newCredential } from '../credentials';
-import { successEnvelope } from '../envelopes';
-import { rateCheck } from '../rate_limits';
-import { isAcceptedRequestHash } from '../request_hash';
-import { failedParameters } from '../request_validation';
+import { ApiError, MESSAGES } from '../http/api_error';
+import { apiPath } from '../http/api_routes';
+import { successEnvelope } from '../http/envelopes';
+import { credentialHash, newCredential } from '../security/credentials';
+import { rateCheck } from '../security/rate_limits';
+import { isAcceptedRequestHash } from '../security/request_hash';
+import { type ApiContext, type ApiServer } from './api_context';
+import { failedParameters } from './request_validation';
 
 // A bearer token for the secret of a registered device, with the request hash of the day.
 

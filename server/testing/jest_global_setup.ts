@@ -1,5 +1,5 @@
-import { TEST_POSTGRES_PROBLEM_VARIABLE, TEST_POSTGRES_URL_VARIABLE } from './test_database';
 import { type RunningPostgres, startPostgres } from './postgres_harness';
+import { TEST_POSTGRES_PROBLEM_VARIABLE, TEST_POSTGRES_URL_VARIABLE } from './test_database';
 
 // One PostgreSQL server for a whole Jest run, started before the workers: they inherit its
 // connection string and make a database of their own for each store or server they start.

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type StoreLocation, openStore } from '../open_store';
-import { type DeviceStore } from '../store';
+import { type StoreLocation, openStore } from '../store/open_store';
+import { type DeviceStore } from '../store/store';
 import { type StoreKind, testDatabase } from './test_database';
 
 /** A store of one kind over its own data folder (and database), with what it takes to open it again. */

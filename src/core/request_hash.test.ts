@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DEFAULT_REQUEST_HASH_SALT as SERVER_DEFAULT_SALT, requestHash as serverRequestHash } from '../../server/request_hash';
+import { DEFAULT_REQUEST_HASH_SALT as SERVER_DEFAULT_SALT, requestHash as serverRequestHash } from '../../server/security/request_hash';
 import { DEFAULT_REQUEST_HASH_SALT } from '../config/defaults';
 import { requestHash, requestHashText } from './request_hash';
 

@@ -1,5 +1,5 @@
-import type { Seed, SeedMessage } from '../../server/seed';
-import { smallSeed } from '../../server/test_fixtures';
+import type { Seed, SeedMessage } from '../../server/seed/seed';
+import { smallSeed } from '../../server/testing/test_fixtures';
 
 /** A message dated 1 January 2022 at 00:30 on the phone's own clock. */
 export const NEW_YEAR_MESSAGE_TIME = new Date(2022, 0, 1, 0, 30).getTime();

@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { type Seed } from '../../server/seed';
-import { type RunningServer, startServer } from '../../server/start_server';
+import { type Seed } from '../../server/seed/seed';
+import { type ServerUnderTest, startServerUnderTest } from '../../server/testing/test_hooks';
 import { type AppSettings, DEFAULT_SETTINGS } from '../config/settings';
 import { setLogSink } from '../core/log';
 import { appSettled } from './app_settled';
@@ -48,7 +48,7 @@ export interface HarnessOptions {
 export interface ScreenHarness {
   readonly phone: SimulatedPhone;
   readonly settings: AppSettings;
-  readonly server: RunningServer | undefined;
+  readonly server: ServerUnderTest | undefined;
   readonly probeListener: LoopbackListener | undefined;
   /** The recording navigator, when asked for. */
   readonly navigator: RecordingNavigator;
@@ -72,7 +72,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
   const serverDir = mkdtempSync(path.join(os.tmpdir(), 'screen-server-'));
   const lines: string[] = [];
   const restoreLog = setLogSink((line) => lines.push(line));
-  const server = options.seed === undefined ? undefined : await startServer({ dataDir: serverDir, seed: options.seed, staticDir: null, testHooks: true, onInternalError: () => undefined });
+  const server = options.seed === undefined ? undefined : await startServerUnderTest({ dataDir: serverDir, seed: options.seed, staticDir: null, onInternalError: () => undefined });
   const probeListener = options.internet === false ? undefined : await openListener();
   const probeTarget = probeListener?.target ?? (await closedPort());
   const settings: AppSettings = {

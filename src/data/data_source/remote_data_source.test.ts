@@ -5,8 +5,8 @@ import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type RecordedRequest } from '../../../server/request_recorder';
-import { type RunningServer, startServer } from '../../../server/start_server';
+import { type RecordedRequest } from '../../../server/testing/request_recorder';
+import { type ServerUnderTest, startServerUnderTest } from '../../../server/testing/test_hooks';
 import { resolveSettings } from '../../config/settings';
 import { setLogSink } from '../../core/log';
 import { HttpError, type HttpTransport } from '../../platform/ports/http_transport';
@@ -33,7 +33,7 @@ const DEVICE_ID = '3f2a9c1e-7b4d-4e8f-9a6b-1c2d3e4f5a6b';
 const LIFETIME_MS = 3_600_000;
 
 let dir: string;
-let server: RunningServer;
+let server: ServerUnderTest;
 let now: number;
 let lines: string[];
 let restoreLog: () => void;
@@ -74,7 +74,7 @@ beforeEach(async () => {
   now = Date.UTC(2025, 2, 15, 12, 30, 0, 123);
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
-  server = await startServer({ dataDir: join(dir, 'server'), staticDir: null, testHooks: true, clock: () => now, tokenLifetimeMs: LIFETIME_MS, onInternalError: () => undefined });
+  server = await startServerUnderTest({ dataDir: join(dir, 'server'), staticDir: null, clock: () => now, tokenLifetimeMs: LIFETIME_MS, onInternalError: () => undefined });
   await start();
   secret = (await server.provisionDevice({ deviceId: DEVICE_ID })).secret;
   store.save('deviceId', DEVICE_ID);

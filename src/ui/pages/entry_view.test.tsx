@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
-import { smallSeed } from '../../../server/test_fixtures';
+import { smallSeed } from '../../../server/testing/test_fixtures';
 import { RootStatus } from '../../domain/entities/root_status';
 import { elapse, renderScreen, type ScreenHarness, startScreenHarness, useFakeClock } from '../../testing/screen_harness';
 import { EntryView, entryScreenFor, LOCATION_CHECK_INTERVAL_MS } from './entry_view';

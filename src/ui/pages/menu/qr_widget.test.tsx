@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import jsQR from 'jsqr';
-import { hold } from '../../../../server/faults';
+import { hold } from '../../../../server/testing/faults';
 import { AccessibilityInfo } from 'react-native';
 import { elapse, renderScreen, type ScreenHarness, settle, startScreenHarness, useFakeClock } from '../../../testing/screen_harness';
 import { menuSeed } from '../../../testing/menu_test_seed';

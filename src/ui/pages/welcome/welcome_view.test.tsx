@@ -1,6 +1,6 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { smallSeed } from '../../../../server/test_fixtures';
+import { smallSeed } from '../../../../server/testing/test_fixtures';
 import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../../testing/screen_harness';
 import { WelcomeView } from './welcome_view';
 

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Observable } from 'rxjs';
-import type { ApiRoute } from '../../../../server/api_routes';
-import type { Fault } from '../../../../server/faults';
-import { type RunningServer, startServer } from '../../../../server/start_server';
+import type { ApiRoute } from '../../../../server/http/api_routes';
+import type { Fault } from '../../../../server/testing/faults';
+import { type ServerUnderTest, startServerUnderTest } from '../../../../server/testing/test_hooks';
 import { DEFAULT_SETTINGS, resolveSettings } from '../../../config/settings';
 import { setLogSink } from '../../../core/log';
 import { localCalendarDate, requestHash } from '../../../core/request_hash';
@@ -178,14 +178,14 @@ test.each<[string, unknown, string]>([
 });
 
 describe('one registration at a time', () => {
-  let server: RunningServer;
+  let server: ServerUnderTest;
   let serverDir: string;
   let http: HeldRegistrations;
   let app: HeadlessApp;
 
   beforeEach(async () => {
     serverDir = mkdtempSync(join(tmpdir(), 'welcome-server-'));
-    server = await startServer({ dataDir: serverDir, staticDir: null, testHooks: true, onInternalError: () => undefined });
+    server = await startServerUnderTest({ dataDir: serverDir, staticDir: null, onInternalError: () => undefined });
     const simulated = createSimulatedPhone({ dir, platform: 'android' });
     phone = simulated;
     http = new HeldRegistrations(simulated.services.http);

@@ -1,0 +1,90 @@
+import type Database from 'better-sqlite3';
+
+// The SQLite file's schema, step by step: a file of any earlier release is brought up to
+// date when it is opened. Never edit a step that shipped; add one.
+
+/** Schema steps in order; the database's user_version says how many have run. */
+export const SQLITE_MIGRATIONS: readonly string[] = [
+  `CREATE TABLE devices (
+     device_id     TEXT PRIMARY KEY,
+     secret_hash   TEXT NOT NULL UNIQUE,
+     group_name    TEXT NOT NULL,
+     activation_key TEXT NOT NULL,
+     code_seed     BLOB NOT NULL,
+     os            TEXT NOT NULL,
+     version       TEXT NOT NULL,
+     reference     TEXT NOT NULL,
+     details       TEXT NOT NULL,
+     registered_at INTEGER NOT NULL
+   );
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     device_id  TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX tokens_by_device ON tokens(device_id, expires_at);`,
+  // Code seeds are no longer stored: they are derived from a key outside the database.
+  // Devices registered before get their first generation, hence new codes.
+  `CREATE TABLE devices_next (
+     device_id       TEXT PRIMARY KEY,
+     secret_hash     TEXT UNIQUE,
+     group_name      TEXT NOT NULL,
+     activation_key  TEXT NOT NULL,
+     seed_generation INTEGER NOT NULL,
+     os              TEXT NOT NULL,
+     version         TEXT NOT NULL,
+     reference       TEXT NOT NULL,
+     details         TEXT NOT NULL,
+     registered_at   INTEGER NOT NULL,
+     last_token_at   INTEGER,
+     revoked         INTEGER NOT NULL DEFAULT 0
+   );
+   INSERT INTO devices_next (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at)
+     SELECT device_id, secret_hash, group_name, activation_key, 1, os, version, reference, details, registered_at FROM devices;
+   DROP TABLE tokens;
+   DROP TABLE devices;
+   ALTER TABLE devices_next RENAME TO devices;
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     device_id  TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX tokens_by_device ON tokens(device_id, expires_at);
+   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+   CREATE TABLE activation_keys (
+     key        TEXT PRIMARY KEY,
+     group_name TEXT NOT NULL,
+     uses_left  INTEGER,
+     expires_at INTEGER,
+     device_id  TEXT,
+     revoked    INTEGER NOT NULL DEFAULT 0,
+     from_seed  INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE seed_content (
+     id       INTEGER PRIMARY KEY CHECK (id = 1),
+     revision INTEGER NOT NULL,
+     text     TEXT NOT NULL
+   );
+   CREATE TABLE rate_counters (
+     key          TEXT PRIMARY KEY,
+     window_start INTEGER NOT NULL,
+     count        INTEGER NOT NULL
+   );`,
+  // A registration is completed by the first signed-in request with a token of its secret;
+  // until then a retry may replace it. Devices registered before count as completed, as they were.
+  `ALTER TABLE devices ADD COLUMN confirmed_at INTEGER;
+   UPDATE devices SET confirmed_at = registered_at;`,
+];
+
+/** Runs the steps the database has not run yet, each in a transaction of its own. */
+export function migrateSqlite(db: Database.Database, file: string): void {
+  const version = db.pragma('user_version', { simple: true });
+  if (typeof version !== 'number' || version > SQLITE_MIGRATIONS.length) throw new Error(`${file}: unknown schema version ${String(version)}`);
+  for (let step = version; step < SQLITE_MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(SQLITE_MIGRATIONS[step] ?? '');
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
