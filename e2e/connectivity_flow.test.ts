@@ -2,7 +2,6 @@
 // network switch is simulated. Probe targets are listeners on 127.0.0.1 that accept, refuse
 // or never answer; nothing is sent beyond this machine.
 import { ReplaySubject } from 'rxjs';
-import { setLogSink } from '../src/core/log';
 import { ConnectivityServiceImpl } from '../src/data/services/connectivity_service_impl';
 import { RootStatus } from '../src/domain/entities/root_status';
 import type { UserRepo } from '../src/domain/repo/user_repo';
@@ -22,6 +21,7 @@ import { unavailable } from '../src/testing/node_test_platform';
 import { SimulatedNetwork } from '../src/platform/simulated/simulated_network';
 import type { NetworkKind } from '../src/platform/ports/network_monitor';
 import type { ProbeTarget, ReachabilityProbe } from '../src/platform/ports/reachability_probe';
+import { captureLog } from '../src/testing/captured_log';
 
 /** The real probe, with a record of every attempt and whether it has answered yet. */
 class RecordingProbe implements ReachabilityProbe {
@@ -40,20 +40,16 @@ class RecordingProbe implements ReachabilityProbe {
   }
 }
 
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 let opened: (LoopbackListener | LoopbackBlackHole)[];
 let probes: RecordingProbe[];
 
 beforeEach(() => {
-  lines = [];
   opened = [];
   probes = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
-  restoreLog();
   // Every attempt answers within its time-out; wait for them so no socket outlives the test.
   await Promise.all(probes.map((p) => p.settled()));
   await Promise.all(opened.map((o) => o.close()));
@@ -116,7 +112,7 @@ describe('start-up internet check', () => {
     await afterTheAnswer();
     expect(published).toEqual([true]);
     expect(statuses).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   test('offline, every resolver refused: raises the internet gate for every listener', async () => {
@@ -135,9 +131,9 @@ describe('start-up internet check', () => {
     const { service, network, probe, published } = phone([await listener()]);
     network.failWith(new Error('connectivity service gone'));
     const { statuses } = rootStatusStream(service);
-    await waitFor(() => lines.length > 0);
+    await waitFor(() => log.lines.length > 0);
     await afterTheAnswer();
-    expect(lines).toEqual(['Error: connectivity service gone']);
+    expect(log.lines).toEqual(['Error: connectivity service gone']);
     expect(probe.attempts).toEqual([]);
     expect(published).toEqual([]);
     expect(statuses).toEqual([]);

@@ -8,7 +8,6 @@ import { type RunningServer, startServer } from '../../server/start_server';
 import { testDatabase } from '../../server/testing/test_database';
 import { localIsoDate, phoneHash } from '../../server/test_fixtures';
 import { type AppSettings, resolveSettings } from '../../src/config/settings';
-import { setLogSink } from '../../src/core/log';
 import { runtime } from '../../src/core/runtime';
 import { HiveDataStore } from '../../src/data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
@@ -21,6 +20,7 @@ import { RootStatus } from '../../src/domain/entities/root_status';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import { appSettled } from '../../src/testing/app_settled';
+import { CapturedLog } from '../../src/testing/captured_log';
 
 // Flows as a user meets them: the app's real core over a real reference server on a
 // loopback port, a real box file and a real SQLite file in a temp folder. Only the phone's
@@ -32,25 +32,6 @@ export const HOUR_MS = 3_600_000;
 export function tempFolder(prefix: string): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-/** Diagnostic lines of the app, captured from the start of a test. */
-export class CapturedLines {
-  readonly lines: string[] = [];
-  private readonly restore: () => void;
-
-  constructor() {
-    this.restore = setLogSink((line) => this.lines.push(line));
-  }
-
-  stop(): void {
-    this.restore();
-  }
-
-  /** Lines starting with `prefix`. */
-  starting(prefix: string): string[] {
-    return this.lines.filter((line) => line.startsWith(prefix));
-  }
 }
 
 /**
@@ -141,7 +122,7 @@ export async function stopPhone(running: RunningPhone | undefined): Promise<void
 /** What each flow test starts from: set before each test by `flowFixture`. */
 export class FlowFixture {
   /** The app's diagnostic lines since the start of the test. */
-  log!: CapturedLines;
+  log!: CapturedLog;
   server!: RunningServer;
   /** Stops the server and removes its folder; safe to call again. */
   stopServer!: () => Promise<void>;
@@ -168,7 +149,7 @@ export class FlowFixture {
 export function flowFixture(): FlowFixture {
   const flow = new FlowFixture();
   beforeEach(async () => {
-    flow.log = new CapturedLines();
+    flow.log = new CapturedLog();
     ({ server: flow.server, stop: flow.stopServer } = await startFlowServer());
     flow.phoneDir = tempFolder('flow-phone-');
   });

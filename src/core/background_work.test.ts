@@ -1,27 +1,23 @@
-import { setLogSink } from './log';
 import { installRuntime, uninstallRuntime } from './runtime';
 import { startWithoutWaiting } from './start_without_waiting';
 import type { BackgroundWork } from './background_work';
 import type { AppSettings } from '../config/settings';
 import type { PlatformServices } from '../platform/ports/platform_services';
+import { captureLog } from '../testing/captured_log';
 
 // What the headless phone and the flow tests wait for before they look or shut down: the
 // work the app started without waiting for, counted through startWithoutWaiting.
 
 let work: BackgroundWork;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 
 beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   // Nothing here reaches the ports or the settings: only the count is used.
   ({ work } = installRuntime({ platform: {} as PlatformServices, settings: {} as AppSettings }));
 });
 
 afterEach(() => {
   uninstallRuntime();
-  restoreLog();
 });
 
 const later = <T>(ms: number, value: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(value), ms));
@@ -48,7 +44,7 @@ test('a failure settles the work (one line); a page result that never comes is n
   startWithoutWaiting('loading', later(5, undefined).then(() => Promise.reject(new Error('gone'))));
   startWithoutWaiting('opening a page', new Promise(() => undefined), { counted: false });
   await work.whenIdle(5_000);
-  expect(lines).toEqual(['loading failed: Error: gone']);
+  expect(log.lines).toEqual(['loading failed: Error: gone']);
 });
 
 test('what the count cannot see is asked for until it says no; work that never ends is a failure after the bound', async () => {

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { type RecordedRequest } from '../../../server/request_recorder';
 import { type RunningServer, startServer } from '../../../server/start_server';
 import { resolveSettings } from '../../config/settings';
-import { setLogSink } from '../../core/log';
 import { HttpError, type HttpTransport } from '../../platform/ports/http_transport';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
@@ -24,6 +23,7 @@ import {
   SETTINGS_PATH,
   TOKEN_PATH,
 } from './remote_data_source';
+import { captureLog } from '../../testing/captured_log';
 
 // The client against the reference server on a loopback port, over the real key-value
 // store and the Node transport. The phone's clock and the server's are one value that the
@@ -35,8 +35,7 @@ const LIFETIME_MS = 3_600_000;
 let dir: string;
 let server: RunningServer;
 let now: number;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 let store: LocalDataStore;
 let secret: string;
 
@@ -72,8 +71,6 @@ async function storeLiveToken(expirationTime: number): Promise<string> {
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'remote-api-'));
   now = Date.UTC(2025, 2, 15, 12, 30, 0, 123);
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   server = await startServer({ dataDir: join(dir, 'server'), staticDir: null, testHooks: true, clock: () => now, tokenLifetimeMs: LIFETIME_MS, onInternalError: () => undefined });
   await start();
   secret = (await server.provisionDevice({ deviceId: DEVICE_ID })).secret;
@@ -83,7 +80,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await HiveDataStore.resetForTests();
-  restoreLog();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -345,13 +341,13 @@ describe('failures', () => {
     const registration = await client().registerDevice({ deviceId: 'short' });
     expect(registration?.status).toBe(400);
     expect(registration?.body).toMatchObject({ success: false, message: expect.any(String) });
-    expect(lines).toEqual([`${REGISTER_PATH} API failed HttpError: POST ${REGISTER_PATH} answered status 400`]);
+    expect(log.lines).toEqual([`${REGISTER_PATH} API failed HttpError: POST ${REGISTER_PATH} answered status 400`]);
 
-    lines.length = 0;
+    log.lines.length = 0;
     await storeLiveToken(now + 60_000);
     server.faults.set('settings', { answer: { kind: 'status', status: 400 } });
     await expect(client().getSettings()).resolves.toBeUndefined();
-    expect(lines).toEqual([`${SETTINGS_PATH} API failed HttpError: GET ${SETTINGS_PATH} answered status 400`]);
+    expect(log.lines).toEqual([`${SETTINGS_PATH} API failed HttpError: GET ${SETTINGS_PATH} answered status 400`]);
   });
 
   test('no answer within 3000 ms after connecting: nothing, with the path line', async () => {
@@ -362,7 +358,7 @@ describe('failures', () => {
     const [content, registration] = await Promise.all([api.getDeviceContent(), api.registerDevice({ deviceId: DEVICE_ID })]);
     expect(content).toBeUndefined();
     expect(registration).toBeUndefined();
-    expect(lines.sort()).toEqual([
+    expect(log.lines.sort()).toEqual([
       expect.stringMatching(new RegExp(`^${CONTENT_PATH} API failed HttpError: GET ${CONTENT_PATH} failed \\(receive time-?out\\)`, 'i')),
       expect.stringMatching(new RegExp(`^${REGISTER_PATH} API failed HttpError: POST ${REGISTER_PATH} failed \\(receive time-?out\\)`, 'i')),
     ]);
@@ -372,7 +368,7 @@ describe('failures', () => {
     ['a connect time-out', new HttpError('connectTimeout', 'no connection in time'), [CONTENT_CONNECTION_ERROR, REGISTER_CONNECTION_ERROR]],
     ['a receive time-out', new HttpError('receiveTimeout', 'no answer in time'), [CONTENT_CONNECTION_ERROR, REGISTER_CONNECTION_ERROR]],
     ['another client error', new HttpError('other', 'bad request'), []],
-  ])('a transport that refuses at once with %s: nothing, and the connection lines only for time-outs', async (_name, error, expected) => {
+  ])('a transport that refuses at once with %s: nothing, and the connection log.lines only for time-outs', async (_name, error, expected) => {
     await storeLiveToken(now + 60_000);
     const api = client(server.apiHost, {
       send: () => {
@@ -381,7 +377,7 @@ describe('failures', () => {
     });
     await expect(api.getDeviceContent()).resolves.toBeUndefined();
     await expect(api.registerDevice({ deviceId: DEVICE_ID })).resolves.toBeUndefined();
-    expect(lines).toEqual(expected);
+    expect(log.lines).toEqual(expected);
   });
 
   describe('a refused connection', () => {
@@ -404,14 +400,14 @@ describe('failures', () => {
       ['getAuthtokenFromApi', TOKEN_PATH, (api: RemoteApi) => api.getAuthtokenFromApi(secret, 'abc')],
     ])('%s gives nothing and exactly one line', async (_name, path, call) => {
       await expect(call(client(`127.0.0.1:${port}`))).resolves.toBeUndefined();
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(new RegExp(`^${path} API failed HttpError: (GET|POST) ${path} failed \\(no connection\\)`));
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(new RegExp(`^${path} API failed HttpError: (GET|POST) ${path} failed \\(no connection\\)`));
     });
 
     test('a renewal that cannot connect fails the authenticated request', async () => {
       store.save('token', JSON.stringify({ token: 'old', expirationTime: now }));
       await expect(client(`127.0.0.1:${port}`).getSettings()).rejects.toThrow('The token request gave no answer');
-      expect(lines).toHaveLength(1);
+      expect(log.lines).toHaveLength(1);
     });
   });
 
@@ -443,8 +439,8 @@ describe('failures', () => {
     store.save('token', JSON.stringify({ token: unsendable, expirationTime: now + 60_000 }));
     await api.getSettings();
 
-    expect(lines.length).toBeGreaterThanOrEqual(8);
+    expect(log.lines.length).toBeGreaterThanOrEqual(8);
     const forbidden = [secret, encodeURIComponent(secret), bearer, 'Injected', hash];
-    for (const line of lines) for (const value of forbidden) expect(line).not.toContain(value);
+    for (const line of log.lines) for (const value of forbidden) expect(line).not.toContain(value);
   });
 });

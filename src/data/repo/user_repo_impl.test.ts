@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { resolveSettings } from '../../config/settings';
-import { setLogSink } from '../../core/log';
 import type { Code } from '../../domain/entities/code';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { StoreDeviceContent } from '../../domain/use_case/store_device_content';
@@ -14,6 +13,7 @@ import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { CODE_PATH, CONTENT_PATH, RemoteApi, SETTINGS_PATH, TOKEN_PATH } from '../data_source/remote_data_source';
 import { HiveDataStore } from '../native/hive_data_store';
 import { UserRepoImpl } from './user_repo_impl';
+import { captureLog } from '../../testing/captured_log';
 
 // The repository over the real API client, the Node transport and a real box, against a
 // loopback server of this test that sends its answers as written text: "1.0" and "1e3" are
@@ -32,8 +32,7 @@ let answers: Map<string, string>;
 let asked: string[];
 let dir: string;
 let store: LocalDataStore;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 let savedCodeLists: (Code[] | undefined)[];
 
 beforeAll(async () => {
@@ -60,8 +59,6 @@ beforeEach(async () => {
   ]);
   asked = [];
   savedCodeLists = [];
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   dir = mkdtempSync(join(tmpdir(), 'user-repo-'));
   await HiveDataStore.initializeLocalStores(nodeTestPlatform(dir));
   store = HiveDataStore.forBox('User');
@@ -75,7 +72,6 @@ beforeEach(async () => {
 afterEach(async () => {
   UserRepoImpl.resetForTests();
   await HiveDataStore.resetForTests();
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -156,7 +152,7 @@ test.each(refusals)('a $kind answer with $field written $written is refused: one
   const result = await row.read(repo());
 
   expect(asked).toEqual([row.path]);
-  expect(lines).toEqual([`${row.prefix}TypeError: "${row.field}" must be an integer, got ${row.got}`]);
+  expect(log.lines).toEqual([`${row.prefix}TypeError: "${row.field}" must be an integer, got ${row.got}`]);
   if (row.path === CONTENT_PATH) {
     // The stored copy stands in; it is neither replaced nor followed by a code download.
     expect(result).toMatchObject({ qrColor: 4281024121, menuItems: [{ label: 'Guardado' }] });
@@ -173,7 +169,7 @@ test.each(kinds)('the same $kind answer with the integer written plainly is read
 
   const result = await row.read(repo());
 
-  expect(lines).toEqual([]);
+  expect(log.lines).toEqual([]);
   switch (row.kind) {
     case 'code list':
       expect(result).toEqual([expect.objectContaining({ code: '7XK2P9', startDate: 1 })]);

@@ -5,13 +5,13 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
-import { setLogSink } from '../../../core/log';
 import { NodeByteFileSystem } from '../../../platform/node/node_byte_file_system';
 import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { FileBox } from './file_box';
 import { type FrameRecord, type FrameScan, FrameCodec, type LatestScan } from './frame_codec';
 import { concat, frameAround } from '../../../testing/box_frames';
+import { captureLog } from '../../../testing/captured_log';
 
 // Bytes from outside (a file another version wrote, a damaged medium, a crash mid-write)
 // reach the box through one path: the frame decoder, run by opening. Whatever those bytes
@@ -409,17 +409,13 @@ describe('the latest frames that opening reads', () => {
 
 describe('opening a box over damaged files in a temp dir', () => {
   let dir: string;
-  let lines: string[];
-  let restoreLog: () => void;
+  const log = captureLog();
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'box-fuzz-'));
-    lines = [];
-    restoreLog = setLogSink((line) => lines.push(line));
   });
 
   afterEach(() => {
-    restoreLog();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -436,7 +432,7 @@ describe('opening a box over damaged files in a temp dir', () => {
         rmSync(dataPath, { force: true });
         rmSync(compactionPath, { force: true });
         rmSync(cutPath, { force: true });
-        lines.length = 0;
+        log.lines.length = 0;
         // A compaction file alone is what a crash during its rename leaves: it becomes the data file.
         writeFileSync(asCompactionFile ? compactionPath : dataPath, bytes);
         const restored = asCompactionFile ? ['Restoring compacted file.'] : [];
@@ -450,7 +446,7 @@ describe('opening a box over damaged files in a temp dir', () => {
           expect(expected).toBeInstanceOf(BoxCorruptError);
           expect(new Uint8Array(readFileSync(dataPath))).toEqual(bytes);
           expect(existsSync(lockPath)).toBe(false);
-          expect(lines).toEqual(restored);
+          expect(log.lines).toEqual(restored);
           return;
         }
         if (expected instanceof BoxCorruptError) throw new Error(`opened a box whose file the decoder refuses: ${expected.message}`);
@@ -469,7 +465,7 @@ describe('opening a box over damaged files in a temp dir', () => {
         const stop = expected.stop;
         // Damage with whole bytes after it is kept aside; a write cut short is not.
         const kept = stop === undefined || stop.torn ? [] : [`The ${bytes.length - end} bytes cut at byte ${end} are kept in ${cutPath}.`];
-        expect(lines).toEqual(stop === undefined ? restored : [...restored, 'Recovering corrupted box.', ...kept]);
+        expect(log.lines).toEqual(stop === undefined ? restored : [...restored, 'Recovering corrupted box.', ...kept]);
         if (kept.length > 0) expect(new Uint8Array(readFileSync(cutPath))).toEqual(bytes.subarray(end));
         await box.close();
         expect(existsSync(lockPath)).toBe(false);
@@ -477,11 +473,11 @@ describe('opening a box over damaged files in a temp dir', () => {
         expect(left).toEqual(bytes.subarray(0, end));
 
         // A recovered file is a valid one: it opens without repair and holds the same.
-        lines.length = 0;
+        log.lines.length = 0;
         const again = await open();
         expect(new Map(again.entries())).toEqual(tableOf(expected.frames));
         await again.close();
-        expect(lines).toEqual([]);
+        expect(log.lines).toEqual([]);
         expect(new Uint8Array(readFileSync(dataPath))).toEqual(left);
       }),
       { numRuns: 150, interruptAfterTimeLimit: 20_000, timeout: 5_000 },
