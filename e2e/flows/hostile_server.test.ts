@@ -8,6 +8,7 @@ import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
 import { ResidentState } from '../../src/domain/entities/state';
 import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
+import { fakeTimersOnly, turnsUntil } from '../../src/testing/fake_timers';
 import { MenuViewModel, OPAQUE_BLACK } from '../../src/ui/pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import {
@@ -99,24 +100,32 @@ describe('a bad answer never replaces a good stored copy', () => {
 });
 
 describe('every request is bounded', () => {
-  test('with the token answer held back 20 s, the QR screen opens within the content time-outs with the stored codes', async () => {
+  test('with the token answer held back, the QR screen opens at the content request\'s bound with the stored codes', async () => {
     const { phone, menu } = await startWithStoredContent();
     const stored = (await (await appDatabase()).getAllData('codes')) as { code: string }[];
     expect(stored.length).toBeGreaterThan(0);
     userStore().save('token', JSON.stringify({ token: 'old', expirationTime: 1 }));
-    flow.server.faults.set('token', { delayMs: 20_000 });
+    const token = hold();
+    flow.server.faults.set('token', { until: token.until });
     const shown: string[] = [];
     menu.qrCodeStream.subscribe((code) => shown.push(code));
 
-    const started = Date.now();
-    await menu.navigateToQrPage();
-    await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'), 12_000);
-    // 5000 ms to connect and 3000 ms to receive: the whole request, token step included.
-    expect(Date.now() - started).toBeLessThan(10_000);
+    fakeTimersOnly();
+    try {
+      await menu.navigateToQrPage();
+      await token.reached;
+      // 5000 ms to connect and 3000 ms to receive: the whole request, token step included.
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(phone.app.navigator.pages).not.toContain('qrScreen');
+      await jest.advanceTimersByTimeAsync(1);
+      await turnsUntil('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
+    } finally {
+      jest.useRealTimers();
+      token.release();
+    }
     expect(shown.at(-1)).toBe(stored[0]?.code);
     expect(menu.qrColor).toBe(SEED_QR_COLOR);
-    flow.server.faults.clear();
-  }, 30_000);
+  });
 
   test('a settings answer that never comes holds the code choice back no longer than its time-outs', async () => {
     const timeouts = { connectTimeoutMs: 300, receiveTimeoutMs: 700 };

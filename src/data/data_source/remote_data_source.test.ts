@@ -12,6 +12,7 @@ import { HttpError, type HttpTransport } from '../../platform/ports/http_transpo
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
+import { fakeTimersOnly } from '../../testing/fake_timers';
 import { HiveDataStore } from '../native/hive_data_store';
 import {
   CODE_PATH,
@@ -66,6 +67,26 @@ async function storeLiveToken(expirationTime: number): Promise<string> {
   store.save('token', JSON.stringify({ token: bearer, expirationTime }));
   server.recorded.clear();
   return bearer;
+}
+
+/**
+ * A fault's `until` that keeps the requests reaching it waiting at the server until
+ * `release`; `reached` settles once `count` of them are there.
+ */
+function heldAtServer(count: number): { until: PromiseLike<void>; reached: Promise<void>; release: () => void } {
+  let release = (): void => undefined;
+  let arrive = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const reached = new Promise<void>((resolve) => (arrive = resolve));
+  let waiting = 0;
+  const until: PromiseLike<void> = {
+    then(onReleased, onFailed) {
+      waiting += 1;
+      if (waiting === count) arrive();
+      return released.then(onReleased, onFailed);
+    },
+  };
+  return { until, reached, release: () => release() };
 }
 
 beforeEach(async () => {
@@ -352,23 +373,36 @@ describe('failures', () => {
 
   test('no answer within 3000 ms after connecting: nothing, with the path line', async () => {
     await storeLiveToken(now + 60_000);
-    server.faults.set('content', { method: 'GET', delayMs: 4000 });
-    server.faults.set('register', { delayMs: 4000 });
-    const api = client();
-    const [content, registration] = await Promise.all([api.getDeviceContent(), api.registerDevice({ deviceId: DEVICE_ID })]);
-    expect(content).toBeUndefined();
-    expect(registration).toBeUndefined();
+    const held = heldAtServer(2);
+    server.faults.set('content', { method: 'GET', until: held.until });
+    server.faults.set('register', { until: held.until });
+    fakeTimersOnly();
+    try {
+      const api = client();
+      let answered = false;
+      const answers = Promise.all([api.getDeviceContent(), api.registerDevice({ deviceId: DEVICE_ID })]).finally(() => (answered = true));
+      await held.reached;
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(answered).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const [content, registration] = await answers;
+      expect(content).toBeUndefined();
+      expect(registration).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+      held.release();
+    }
     expect(log.lines.sort()).toEqual([
       expect.stringMatching(new RegExp(`^${CONTENT_PATH} API failed HttpError: GET ${CONTENT_PATH} failed \\(receive time-?out\\)`, 'i')),
       expect.stringMatching(new RegExp(`^${REGISTER_PATH} API failed HttpError: POST ${REGISTER_PATH} failed \\(receive time-?out\\)`, 'i')),
     ]);
-  }, 15_000);
+  });
 
   test.each([
     ['a connect time-out', new HttpError('connectTimeout', 'no connection in time'), [CONTENT_CONNECTION_ERROR, REGISTER_CONNECTION_ERROR]],
     ['a receive time-out', new HttpError('receiveTimeout', 'no answer in time'), [CONTENT_CONNECTION_ERROR, REGISTER_CONNECTION_ERROR]],
     ['another client error', new HttpError('other', 'bad request'), []],
-  ])('a transport that refuses at once with %s: nothing, and the connection log.lines only for time-outs', async (_name, error, expected) => {
+  ])('a transport that refuses at once with %s: nothing, and the connection lines only for time-outs', async (_name, error, expected) => {
     await storeLiveToken(now + 60_000);
     const api = client(server.apiHost, {
       send: () => {
