@@ -29,6 +29,8 @@ let server: http.Server;
 let host: string;
 /** Path to the body answered for it, with a JSON content type. */
 let answers: Map<string, string>;
+/** Path to the status of its answer; 200 when absent. */
+let statuses: Map<string, number>;
 let asked: string[];
 let dir: string;
 let store: LocalDataStore;
@@ -41,7 +43,7 @@ beforeAll(async () => {
     asked.push(path);
     const body = answers.get(path);
     if (body === undefined) response.writeHead(404).end();
-    else response.writeHead(200, { 'content-type': 'application/json' }).end(body);
+    else response.writeHead(statuses.get(path) ?? 200, { 'content-type': 'application/json' }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -57,6 +59,7 @@ beforeEach(async () => {
     [CODE_PATH, GOOD_CODES],
     [SETTINGS_PATH, GOOD_SETTINGS],
   ]);
+  statuses = new Map();
   asked = [];
   savedCodeLists = [];
   dir = mkdtempSync(join(tmpdir(), 'user-repo-'));
@@ -192,3 +195,42 @@ test.each(kinds)('the same $kind answer with the integer written plainly is read
       break;
   }
 });
+
+// An error status says the body is not the answer, however well it would read: these
+// bodies are each kind's valid answer, with values that would show if they were taken.
+const STALE_TOKEN = JSON.stringify({ token: 'old', expirationTime: NOW });
+const VALID_TOKEN = '{"data":{"token":"intruder","expiration":4102444800000},"success":true,"message":null,"errorCode":0}';
+const answeredAsValid = [
+  { kind: 'device content', path: CONTENT_PATH, body: '{"data":{"qrColor":1,"menuItems":[{"label":"Intruso"}]},"success":true,"message":null,"errorCode":0}', read: (r: UserRepoImpl) => r.getDeviceContent() },
+  { kind: 'settings', path: SETTINGS_PATH, body: '{"data":{"theme":"intruder"},"success":true,"message":null,"errorCode":0}', read: (r: UserRepoImpl) => r.getSettings() },
+  { kind: 'code list', path: CODE_PATH, body: '{"data":[{"code":"INTRUSO","startDate":1,"endDate":4102444800000}],"success":true,"message":null,"errorCode":0}', read: (r: UserRepoImpl) => r.getCodeList() },
+  { kind: 'token', path: TOKEN_PATH, body: VALID_TOKEN, read: (r: UserRepoImpl) => r.getAuthTokenFromApi('s-1', 'h') },
+  {
+    kind: 'token renewal',
+    path: TOKEN_PATH,
+    body: VALID_TOKEN,
+    read: (r: UserRepoImpl) => {
+      store.save('token', STALE_TOKEN);
+      return r.getSettings();
+    },
+  },
+] as const;
+const errorStatuses = [400, 401, 403, 404, 429, 500, 503];
+
+test.each(answeredAsValid.flatMap((kind) => errorStatuses.map((status) => ({ ...kind, status }))))(
+  'a $kind answer with status $status and a body that reads as valid is not taken: nothing stored is replaced',
+  async (row) => {
+    answers.set(row.path, row.body);
+    statuses.set(row.path, row.status);
+
+    const result = await row.read(repo());
+
+    if (row.kind === 'device content') expect(result).toMatchObject({ qrColor: 4281024121, menuItems: [{ label: 'Guardado' }] });
+    else expect(result).toBeUndefined();
+    expect(store.getData('device', { type: 'string' })).toBe(STORED_CONTENT);
+    expect(store.getData('token', { type: 'string' })).toBe(row.kind === 'token renewal' ? STALE_TOKEN : LIVE_TOKEN);
+    // A content download that was taken would be followed by a code download.
+    expect(asked).toEqual([row.path]);
+    expect(savedCodeLists).toEqual([]);
+  },
+);
