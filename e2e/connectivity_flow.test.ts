@@ -9,19 +9,14 @@ import { GetRootStatusStreamUseCase } from '../src/domain/use_case/get_root_stat
 import { MonitorConnectivityUseCase } from '../src/domain/use_case/monitor_connectivity_use_case';
 import { BluetoothServiceImpl } from '../src/data/services/bluetooth_service_impl';
 import { LocationPermissionServiceImpl } from '../src/data/services/location_permission_service_impl';
-import {
-  closedPort,
-  openBlackHole,
-  openListener,
-  type LoopbackBlackHole,
-  type LoopbackListener,
-} from '../src/platform/node/loopback_probe_targets';
+import { closedPort } from '../src/platform/node/loopback_probe_targets';
 import { NodeReachabilityProbe } from '../src/platform/node/node_reachability_probe';
 import { unavailable } from '../src/testing/node_test_platform';
 import { SimulatedNetwork } from '../src/platform/simulated/simulated_network';
 import type { NetworkKind } from '../src/platform/ports/network_monitor';
 import type { ProbeTarget, ReachabilityProbe } from '../src/platform/ports/reachability_probe';
 import { captureLog } from '../src/testing/captured_log';
+import { loopbackPerTest } from '../src/testing/loopback_servers';
 
 /** The real probe, with a record of every attempt and whether it has answered yet. */
 class RecordingProbe implements ReachabilityProbe {
@@ -41,30 +36,26 @@ class RecordingProbe implements ReachabilityProbe {
 }
 
 const log = captureLog();
-let opened: (LoopbackListener | LoopbackBlackHole)[];
 let probes: RecordingProbe[];
 
 beforeEach(() => {
-  opened = [];
   probes = [];
 });
 
 afterEach(async () => {
   // Every attempt answers within its time-out; wait for them so no socket outlives the test.
   await Promise.all(probes.map((p) => p.settled()));
-  await Promise.all(opened.map((o) => o.close()));
 });
 
+// Registered after the wait above, so the listeners close once no attempt uses them.
+const loopback = loopbackPerTest();
+
 async function listener(): Promise<ProbeTarget> {
-  const l = await openListener();
-  opened.push(l);
-  return l.target;
+  return (await loopback.listener()).target;
 }
 
 async function blackHole(): Promise<ProbeTarget> {
-  const h = await openBlackHole();
-  opened.push(h);
-  return h.target;
+  return (await loopback.blackHole()).target;
 }
 
 function phone(targets: readonly ProbeTarget[], options: { kind?: NetworkKind; timeoutMs?: number } = {}) {

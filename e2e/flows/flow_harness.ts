@@ -18,15 +18,20 @@ import type { PlatformIdentity } from '../../src/platform/ports/device_info_sour
 import type { ProbeTarget } from '../../src/platform/ports/reachability_probe';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
+import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import { appSettled } from '../../src/testing/app_settled';
 import { CapturedLog } from '../../src/testing/captured_log';
+import { type LoopbackPerTest, loopbackPerTest } from '../../src/testing/loopback_servers';
 
 // Flows as a user meets them: the app's real core over a real reference server on a
 // loopback port, a real box file and a real SQLite file in a temp folder. Only the phone's
 // own services (device information, network switch, scheduler, toasts) are simulated.
 
 export const HOUR_MS = 3_600_000;
+
+/** The QR colour of the demo seed's residents' group. */
+export const SEED_QR_COLOR = 4281024121;
 
 /** A temp folder removed by `remove`. */
 export function tempFolder(prefix: string): { dir: string; remove: () => void } {
@@ -112,6 +117,14 @@ export function settled(running: RunningPhone): Promise<void> {
   return appSettled(running.app.work, running.phone.http);
 }
 
+/** The menu view model as the menu screen gets it, once its start-up requests are over. */
+export async function openMenu(phone: RunningPhone): Promise<MenuViewModel> {
+  const menu = phone.app.factory.get(MenuViewModel);
+  await waitFor('the menu content', () => menu.deviceContent !== undefined);
+  await settled(phone);
+  return menu;
+}
+
 /** Waits for the app's requests to be over, then shuts it down as the end of the process would. */
 export async function stopPhone(running: RunningPhone | undefined): Promise<void> {
   if (running === undefined) return;
@@ -130,6 +143,8 @@ export class FlowFixture {
   phoneDir!: { dir: string; remove: () => void };
   /** The phone the test started, if any: stopped after the test. */
   running: RunningPhone | undefined;
+  /** Loopback servers of the test's own (listeners, proxies), closed once the phone and the server are stopped. */
+  loopback!: LoopbackPerTest;
 
   /** A registered phone started and settled on the menu. */
   async startRegistered(options: PhoneOptions = {}): Promise<RunningPhone> {
@@ -160,6 +175,7 @@ export function flowFixture(): FlowFixture {
     flow.log.stop();
     flow.phoneDir.remove();
   });
+  flow.loopback = loopbackPerTest();
   return flow;
 }
 

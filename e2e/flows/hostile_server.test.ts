@@ -3,7 +3,6 @@ import { join } from 'node:path';
 
 import { hold } from '../../server/faults';
 import { adminOver } from '../../server/test_fixtures';
-import { openListener, type LoopbackListener } from '../../src/platform/node/loopback_probe_targets';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
 import { ResidentState } from '../../src/domain/entities/state';
@@ -14,10 +13,11 @@ import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model'
 import {
   appDatabase,
   flowFixture,
+  openMenu,
   type PhoneOptions,
   provisionRegisteredPhone,
   type RunningPhone,
-  settled,
+  SEED_QR_COLOR,
   startPhone,
   stopPhone,
   userStore,
@@ -28,19 +28,7 @@ import {
 // answers that never finish, redirects and answers too large to keep. Whatever it does,
 // what the phone stored stays readable and the QR screen opens.
 
-/** The QR colour of the demo seed's residents' group. */
-const SEED_QR_COLOR = 4281024121;
-
 const flow = flowFixture();
-let closeAfter: LoopbackListener[];
-
-beforeEach(() => {
-  closeAfter = [];
-});
-
-afterEach(async () => {
-  await Promise.all(closeAfter.map((listener) => listener.close()));
-});
 
 /** A registered phone that has downloaded its content once, then restarted and settled on the menu. */
 async function startWithStoredContent(options: PhoneOptions = {}): Promise<{ phone: RunningPhone; menu: MenuViewModel; storedDevice: string }> {
@@ -51,9 +39,7 @@ async function startWithStoredContent(options: PhoneOptions = {}): Promise<{ pho
   flow.running = await startPhone(flow.phoneDir.dir, flow.server, options);
   const phone = flow.running;
   await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus !== undefined);
-  const menu = phone.app.factory.get(MenuViewModel);
-  await waitFor('the menu content', () => menu.deviceContent !== undefined);
-  await settled(phone);
+  const menu = await openMenu(phone);
   const storedDevice = userStore().getData<string>('device', { type: 'string' });
   if (storedDevice === undefined) throw new Error('no device content was stored');
   return { phone, menu, storedDevice };
@@ -147,8 +133,7 @@ describe('every request is bounded', () => {
 
 describe('answers come from where they were asked', () => {
   test('a registration answered with a redirect fails like no answer and the other host never hears the key', async () => {
-    const other = await openListener();
-    closeAfter.push(other);
+    const other = await flow.loopback.listener();
     flow.running = await startPhone(flow.phoneDir.dir, flow.server);
     const app = flow.running.app;
     await waitFor('the entry decision', () => app.entryViewModel.entryStatus === RootStatus.WELCOME);

@@ -19,14 +19,8 @@ let proxy: AnswerCuttingProxy;
 let key: string;
 
 beforeEach(async () => {
-  proxy = await AnswerCuttingProxy.start({ host: '127.0.0.1', port: flow.server.port });
+  proxy = flow.loopback.keep(await AnswerCuttingProxy.start({ host: '127.0.0.1', port: flow.server.port }));
   ({ key } = (await adminOver(flow.server, ['keys', 'add', '--group', 'residentes', '--uses', '1'], Date.now())) as { key: string });
-});
-
-afterEach(async () => {
-  await stopPhone(flow.running);
-  flow.running = undefined;
-  await proxy.close();
 });
 
 /** The phone of the test's folder, talking to the server through the proxy, at its welcome flow. */

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import Module from 'node:module';
-import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +9,7 @@ import { type RunningServer, startServer } from '../../../server/start_server';
 import { resolveSettings } from '../../config/settings';
 import { HttpError, type HttpTransport } from '../../platform/ports/http_transport';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
+import { closedPort } from '../../platform/node/loopback_probe_targets';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { fakeTimersOnly } from '../../testing/fake_timers';
@@ -419,10 +419,7 @@ describe('failures', () => {
 
     beforeEach(async () => {
       await storeLiveToken(now + 60_000);
-      const probe = net.createServer();
-      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-      port = (probe.address() as AddressInfo).port;
-      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      ({ port } = await closedPort());
     });
 
     test.each([
@@ -449,10 +446,7 @@ describe('failures', () => {
     const api = client();
     const bearer = await storeLiveToken(now + 60_000);
     const hash = 'e3b0c44298fc1c14';
-    const probe = net.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const closed = `127.0.0.1:${(probe.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const closed = `127.0.0.1:${(await closedPort()).port}`;
 
     // Token request refused by the server, unreachable, dropped and unreadable.
     server.faults.set('token', { answer: { kind: 'status', status: 401 }, times: 1 });

@@ -1,6 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +12,7 @@ import { CODE_PATH, CONTENT_PATH, RemoteApi, SETTINGS_PATH, TOKEN_PATH } from '.
 import { HiveDataStore } from '../native/hive_data_store';
 import { UserRepoImpl } from './user_repo_impl';
 import { captureLog } from '../../testing/captured_log';
+import { type LoopbackHttpServer, serveOnLoopback } from '../../testing/loopback_servers';
 
 // The repository over the real API client, the Node transport and a real box, against a
 // loopback server of this test that sends its answers as written text: "1.0" and "1e3" are
@@ -25,7 +24,7 @@ const GOOD_CODES = '{"data":[{"code":"B2","startDate":1,"endDate":2}],"success":
 const GOOD_SETTINGS = '{"data":{"theme":"dark"},"success":true,"message":null,"errorCode":0}';
 const LIVE_TOKEN = JSON.stringify({ token: 'live', expirationTime: NOW + 60_000 });
 
-let server: http.Server;
+let server: LoopbackHttpServer;
 let host: string;
 /** Path to the body answered for it, with a JSON content type. */
 let answers: Map<string, string>;
@@ -38,20 +37,18 @@ const log = captureLog();
 let savedCodeLists: (Code[] | undefined)[];
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
+  server = await serveOnLoopback((request, response) => {
     const path = (request.url ?? '').split('?')[0] ?? '';
     asked.push(path);
     const body = answers.get(path);
     if (body === undefined) response.writeHead(404).end();
     else response.writeHead(statuses.get(path) ?? 200, { 'content-type': 'application/json' }).end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host = server.host;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 beforeEach(async () => {
