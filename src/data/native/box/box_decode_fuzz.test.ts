@@ -12,6 +12,7 @@ import { FileBox } from './file_box';
 import { type FrameRecord, type FrameScan, FrameCodec, type LatestScan } from './frame_codec';
 import { concat, frameAround } from '../../../testing/box_frames';
 import { captureLog } from '../../../testing/captured_log';
+import { boxKey, boxTextKey, boxValue } from '../../../testing/box_values';
 
 // Bytes from outside (a file another version wrote, a damaged medium, a crash mid-write)
 // reach the box through one path: the frame decoder, run by opening. Whatever those bytes
@@ -28,29 +29,9 @@ const RUNS = { numRuns: 400, interruptAfterTimeLimit: 15_000 } as const;
 // ---------------------------------------------------------------------------------------
 // What valid files are made of
 
-const textKey = fc.string({ unit: fc.integer({ min: 0, max: 255 }).map((code) => String.fromCharCode(code)), maxLength: 12 });
-const key: fc.Arbitrary<BoxKey> = fc.oneof(textKey, fc.nat({ max: 0xffffffff }));
-
-const { value } = fc.letrec<{ value: BoxValue }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constant(null),
-    fc.double(),
-    fc.integer(),
-    fc.boolean(),
-    fc.string({ unit: 'binary', maxLength: 20 }),
-    fc.uint8Array({ maxLength: 20 }),
-    fc.array(tie('value'), { maxLength: 4 }),
-    fc.array(fc.double(), { maxLength: 4 }),
-    fc.array(fc.boolean(), { maxLength: 4 }),
-    fc.array(fc.string({ maxLength: 5 }), { maxLength: 4 }),
-    fc.array(fc.tuple(key, tie('value')), { maxLength: 4 }).map((entries) => new Map(entries)),
-  ),
-}));
-
 const record: fc.Arbitrary<FrameRecord> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ key, value }) },
-  { weight: 1, arbitrary: key.map((k) => ({ key: k, deleted: true as const })) },
+  { weight: 4, arbitrary: fc.record({ key: boxKey, value: boxValue }) },
+  { weight: 1, arbitrary: boxKey.map((k) => ({ key: k, deleted: true as const })) },
 );
 
 /** A valid file: its frames back to back, and the records they hold. */
@@ -193,7 +174,7 @@ const rewrittenFile: fc.Arbitrary<ValidFile> = fc
   .array(
     fc.oneof(
       { weight: 3, arbitrary: fc.record({ key: fewKeys, value: fc.string({ maxLength: 12 }) }) },
-      { weight: 1, arbitrary: fc.record({ key: fewKeys, value }) },
+      { weight: 1, arbitrary: fc.record({ key: fewKeys, value: boxValue }) },
       { weight: 1, arbitrary: fewKeys.map((k) => ({ key: k, deleted: true as const })) },
     ),
     { minLength: 1, maxLength: 14 },
@@ -259,7 +240,7 @@ describe('the frame decoder meets arbitrary bytes', () => {
   test('any key and value bytes behind a matching checksum: a record that writes back as read, or BoxCorruptError', () => {
     // Mostly a valid key, so that the value bytes get read too.
     const keyBytes = fc.oneof(
-      textKey.map((k) => Uint8Array.from([1, k.length, ...Array.from(k, (c) => c.charCodeAt(0))])),
+      boxTextKey.map((k) => Uint8Array.from([1, k.length, ...Array.from(k, (c) => c.charCodeAt(0))])),
       fc.nat({ max: 0xffffffff }).map((k) => {
         const bytes = new Uint8Array(5);
         new DataView(bytes.buffer).setUint32(1, k, true);
@@ -288,7 +269,7 @@ describe('the frame decoder meets arbitrary bytes', () => {
     // A low limit, so that random values reach it.
     const shallow = new FrameCodec({ maxDepth: 2 });
     fc.assert(
-      fc.property(value, (v) => {
+      fc.property(boxValue, (v) => {
         const bytes = codec.encodeValue(v);
         let read: BoxValue;
         try {
