@@ -63,10 +63,9 @@ describe('AppStartup', () => {
   test('a store that cannot be opened ends start-up: the plain page says why in Spanish, the console has the detail', async () => {
     const startup = new AppStartup({ ...phone.services, files: unavailable('files') }, settings);
     render(<startup.Root />);
-    await waitFor(() => expect(log.lines.filter((line) => line.startsWith('start-up failed: '))).toHaveLength(1));
-    expect(log.lines.find((line) => line.startsWith('start-up failed: '))).toMatch(/files\.documentsDirectory is not available/);
-    expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
     expect(await screen.findByText('No se pudo iniciar la aplicación.')).toBeOnTheScreen();
+    expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
+    expect(log.starting('start-up failed: ')).toEqual([expect.stringMatching(/files\.documentsDirectory is not available/)]);
     expect(screen.getByText(/^Cierra la aplicación y vuelve a abrirla\./)).toBeOnTheScreen();
     expect(screen.queryByText(/documentsDirectory|Error/)).not.toBeOnTheScreen();
   });

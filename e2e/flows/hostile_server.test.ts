@@ -75,13 +75,18 @@ describe('a bad answer never replaces a good stored copy', () => {
     userStore().save('token', expired);
     flow.server.faults.set('token', { times: 1, answer: { kind: 'status', status: 200, body: { data: { token: 'x' }, success: true, message: null, errorCode: 0 } } });
 
-    await menu.fetchDeviceContent();
+    const contentAsked = (): number => flow.server.recorded.all('content').filter((request) => request.method === 'GET').length;
+    const asked = contentAsked();
+
+    const refreshed = await menu.fetchDeviceContent();
+    expect(refreshed?.menuItems?.length).toBeGreaterThan(0);
     expect(userStore().getData('token')).toBe(expired);
-    expect(flow.log.starting('device content api ERROR SUPREMO!!!! ')).toHaveLength(1);
+    // Without a token the content request never left the phone.
+    expect(contentAsked()).toBe(asked);
     // The fault is spent: the stored (readable) token is renewed as usual.
-    flow.log.lines.length = 0;
     await menu.fetchDeviceContent();
-    expect(flow.log.starting('device content api ERROR SUPREMO!!!! ')).toEqual([]);
+    expect(contentAsked()).toBe(asked + 1);
+    expect((JSON.parse(userStore().getData<string>('token', { type: 'string' }) ?? '{}') as { expirationTime?: number }).expirationTime).toBeGreaterThan(Date.now());
   });
 });
 
@@ -146,7 +151,8 @@ describe('answers come from where they were asked', () => {
 
     expect(flow.running.phone.toaster.shown).toEqual([expect.objectContaining({ message: NO_CONNECTION_MESSAGE })]);
     expect(other.accepted()).toBe(0);
-    expect(flow.log.lines.some((line) => /redirect \(307\)/.test(line))).toBe(true);
+    // The server had the request and answered it: the redirect, not the connection, failed it.
+    expect(flow.server.recorded.all('register')).toHaveLength(1);
     expect(userStore().contains('firstInstall')).toBe(false);
   });
 });
