@@ -119,7 +119,9 @@ describe('every request is bounded', () => {
   });
 
   test('a settings answer that never comes holds the code choice back no longer than its time-outs', async () => {
-    const timeouts = { connectTimeoutMs: 300, receiveTimeoutMs: 700 };
+    // Real time here: each byte of the drip restarts the receive time-out, so only the bound
+    // of the whole request, 200 + 300 ms, ends it.
+    const timeouts = { connectTimeoutMs: 200, receiveTimeoutMs: 300 };
     await provisionRegisteredPhone(flow.phoneDir.dir, flow.server, { timeouts });
     flow.server.faults.set('settings', { answer: { kind: 'drip', everyMs: 100, bytes: 100 } });
     const started = Date.now();
@@ -130,7 +132,7 @@ describe('every request is bounded', () => {
     menu.qrCodeStream.subscribe((code) => shown.push(code));
     await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus === RootStatus.MENU);
     await waitFor('the first code choice', () => shown.length > 0, 5_000);
-    // A drip of 100 bytes would take 10 s; the request is bounded by 300 + 700 ms.
+    // A drip of 100 bytes would take 10 s.
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(flow.log.starting('getSettings error ')).toHaveLength(1);
   }, 20_000);
