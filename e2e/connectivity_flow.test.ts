@@ -17,6 +17,7 @@ import type { NetworkKind } from '../src/platform/ports/network_monitor';
 import type { ProbeTarget, ReachabilityProbe } from '../src/platform/ports/reachability_probe';
 import { captureLog } from '../src/testing/captured_log';
 import { loopbackPerTest } from '../src/testing/loopback_servers';
+import { fakeTimersOnly } from '../src/testing/fake_timers';
 
 /** The real probe, with a record of every attempt and whether it has answered yet. */
 class RecordingProbe implements ReachabilityProbe {
@@ -132,10 +133,19 @@ describe('start-up internet check', () => {
 
   test('answers true as soon as one resolver connects, while the others still hang', async () => {
     const hole = await blackHole();
-    const { service, probe } = phone([hole, await listener(), hole], { timeoutMs: 1000 });
-    const answer = await service.fetchCurrentInternetStatus();
-    expect(answer).toBe(true);
-    expect(probe.attempts.map((a) => a.answered)).toEqual([false, true, false]);
+    const open = await listener();
+    // The hanging attempts end at their time-out: on fake timers, moved to at once.
+    fakeTimersOnly();
+    try {
+      const { service, probe } = phone([hole, open, hole], { timeoutMs: 1000 });
+      const answer = await service.fetchCurrentInternetStatus();
+      expect(answer).toBe(true);
+      expect(probe.attempts.map((a) => a.answered)).toEqual([false, true, false]);
+      await jest.advanceTimersByTimeAsync(1000);
+      await probe.settled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a later change of network never raises a gate', async () => {
