@@ -2,7 +2,6 @@
 // network switch is simulated. Probe targets are listeners on 127.0.0.1 that accept, refuse
 // or never answer; nothing is sent beyond this machine.
 import { ReplaySubject } from 'rxjs';
-import { setLogSink } from '../src/core/log';
 import { ConnectivityServiceImpl } from '../src/data/services/connectivity_service_impl';
 import { RootStatus } from '../src/domain/entities/root_status';
 import type { UserRepo } from '../src/domain/repo/user_repo';
@@ -10,18 +9,15 @@ import { GetRootStatusStreamUseCase } from '../src/domain/use_case/get_root_stat
 import { MonitorConnectivityUseCase } from '../src/domain/use_case/monitor_connectivity_use_case';
 import { BluetoothServiceImpl } from '../src/data/services/bluetooth_service_impl';
 import { LocationPermissionServiceImpl } from '../src/data/services/location_permission_service_impl';
-import {
-  closedPort,
-  openBlackHole,
-  openListener,
-  type LoopbackBlackHole,
-  type LoopbackListener,
-} from '../src/platform/node/loopback_probe_targets';
+import { closedPort } from '../src/platform/node/loopback_probe_targets';
 import { NodeReachabilityProbe } from '../src/platform/node/node_reachability_probe';
 import { unavailable } from '../src/testing/node_test_platform';
 import { SimulatedNetwork } from '../src/platform/simulated/simulated_network';
 import type { NetworkKind } from '../src/platform/ports/network_monitor';
 import type { ProbeTarget, ReachabilityProbe } from '../src/platform/ports/reachability_probe';
+import { captureLog } from '../src/testing/captured_log';
+import { loopbackPerTest } from '../src/testing/loopback_servers';
+import { fakeTimersOnly } from '../src/testing/fake_timers';
 
 /** The real probe, with a record of every attempt and whether it has answered yet. */
 class RecordingProbe implements ReachabilityProbe {
@@ -40,35 +36,27 @@ class RecordingProbe implements ReachabilityProbe {
   }
 }
 
-let lines: string[];
-let restoreLog: () => void;
-let opened: (LoopbackListener | LoopbackBlackHole)[];
+const log = captureLog();
 let probes: RecordingProbe[];
 
 beforeEach(() => {
-  lines = [];
-  opened = [];
   probes = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
-  restoreLog();
   // Every attempt answers within its time-out; wait for them so no socket outlives the test.
   await Promise.all(probes.map((p) => p.settled()));
-  await Promise.all(opened.map((o) => o.close()));
 });
 
+// Registered after the wait above, so the listeners close once no attempt uses them.
+const loopback = loopbackPerTest();
+
 async function listener(): Promise<ProbeTarget> {
-  const l = await openListener();
-  opened.push(l);
-  return l.target;
+  return (await loopback.listener()).target;
 }
 
 async function blackHole(): Promise<ProbeTarget> {
-  const h = await openBlackHole();
-  opened.push(h);
-  return h.target;
+  return (await loopback.blackHole()).target;
 }
 
 function phone(targets: readonly ProbeTarget[], options: { kind?: NetworkKind; timeoutMs?: number } = {}) {
@@ -116,7 +104,7 @@ describe('start-up internet check', () => {
     await afterTheAnswer();
     expect(published).toEqual([true]);
     expect(statuses).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   test('offline, every resolver refused: raises the internet gate for every listener', async () => {
@@ -135,9 +123,9 @@ describe('start-up internet check', () => {
     const { service, network, probe, published } = phone([await listener()]);
     network.failWith(new Error('connectivity service gone'));
     const { statuses } = rootStatusStream(service);
-    await waitFor(() => lines.length > 0);
+    await waitFor(() => log.lines.length > 0);
     await afterTheAnswer();
-    expect(lines).toEqual(['Error: connectivity service gone']);
+    expect(log.lines).toEqual(['Error: connectivity service gone']);
     expect(probe.attempts).toEqual([]);
     expect(published).toEqual([]);
     expect(statuses).toEqual([]);
@@ -145,10 +133,19 @@ describe('start-up internet check', () => {
 
   test('answers true as soon as one resolver connects, while the others still hang', async () => {
     const hole = await blackHole();
-    const { service, probe } = phone([hole, await listener(), hole], { timeoutMs: 1000 });
-    const answer = await service.fetchCurrentInternetStatus();
-    expect(answer).toBe(true);
-    expect(probe.attempts.map((a) => a.answered)).toEqual([false, true, false]);
+    const open = await listener();
+    // The hanging attempts end at their time-out: on fake timers, moved to at once.
+    fakeTimersOnly();
+    try {
+      const { service, probe } = phone([hole, open, hole], { timeoutMs: 1000 });
+      const answer = await service.fetchCurrentInternetStatus();
+      expect(answer).toBe(true);
+      expect(probe.attempts.map((a) => a.answered)).toEqual([false, true, false]);
+      await jest.advanceTimersByTimeAsync(1000);
+      await probe.settled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a later change of network never raises a gate', async () => {

@@ -4,32 +4,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppStartup } from './app_startup';
 import { type AppSettings, DEFAULT_SETTINGS } from './config/settings';
-import { setLogSink } from './core/log';
 import { uninstallRuntime } from './platform/runtime';
 import { HiveDataStore } from './data/native/hive_data_store';
 import { closedPort } from './platform/node/loopback_probe_targets';
 import { unavailable } from './testing/node_test_platform';
 import { createSimulatedPhone, type SimulatedPhone } from './platform/node_platform';
 import { closeApp } from './ui/factory/close_app';
+import { captureLog } from './testing/captured_log';
 
 let dir: string;
 let phone: SimulatedPhone;
 let settings: AppSettings;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'startup-phone-'));
   phone = createSimulatedPhone({ dir, offline: true });
   settings = { ...DEFAULT_SETTINGS, apiHost: '127.0.0.1:9', apiScheme: 'http', probeTargets: [await closedPort()], probeTimeoutMs: 1000 };
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
   await closeApp();
   uninstallRuntime();
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -44,7 +40,7 @@ describe('AppStartup', () => {
     ]);
     expect(phone.scheduler.finishedTaskIds).toEqual([phone.scheduler.periodicTaskId]);
     // A launch without screens opens nothing and builds no view model.
-    expect(lines).toEqual([`[BackgroundFetch] Headless event received: ${phone.scheduler.periodicTaskId}`]);
+    expect(log.lines).toEqual([`[BackgroundFetch] Headless event received: ${phone.scheduler.periodicTaskId}`]);
   });
 
   test.each([
@@ -61,16 +57,15 @@ describe('AppStartup', () => {
     expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
     acknowledge(answer);
     expect(await screen.findByText('Bienvenid@ a Tarvex Umbralia')).toBeOnTheScreen();
-    expect(lines.filter((line) => line.startsWith('[BackgroundFetch]'))).toEqual(printed);
+    expect(log.lines.filter((line) => line.startsWith('[BackgroundFetch]'))).toEqual(printed);
   });
 
   test('a store that cannot be opened ends start-up: the plain page says why in Spanish, the console has the detail', async () => {
     const startup = new AppStartup({ ...phone.services, files: unavailable('files') }, settings);
     render(<startup.Root />);
-    await waitFor(() => expect(lines.filter((line) => line.startsWith('start-up failed: '))).toHaveLength(1));
-    expect(lines.find((line) => line.startsWith('start-up failed: '))).toMatch(/files\.documentsDirectory is not available/);
-    expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
     expect(await screen.findByText('No se pudo iniciar la aplicación.')).toBeOnTheScreen();
+    expect(screen.queryByText('Bienvenid@ a Tarvex Umbralia')).not.toBeOnTheScreen();
+    expect(log.starting('start-up failed: ')).toEqual([expect.stringMatching(/files\.documentsDirectory is not available/)]);
     expect(screen.getByText(/^Cierra la aplicación y vuelve a abrirla\./)).toBeOnTheScreen();
     expect(screen.queryByText(/documentsDirectory|Error/)).not.toBeOnTheScreen();
   });
@@ -84,7 +79,7 @@ describe('AppStartup', () => {
       render(<startup.Root />);
       expect(await screen.findByText('La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.')).toBeOnTheScreen();
       expect(screen.queryByText(/LockHeldError|user\.lock/)).not.toBeOnTheScreen();
-      expect(lines.find((line) => line.startsWith('start-up failed: '))).toMatch(/^start-up failed: LockHeldError: Lock .*user\.lock is held/);
+      expect(log.lines.find((line) => line.startsWith('start-up failed: '))).toMatch(/^start-up failed: LockHeldError: Lock .*user\.lock is held/);
     } finally {
       await held.release();
     }

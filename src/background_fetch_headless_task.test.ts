@@ -1,27 +1,23 @@
 import { backgroundFetchHeadlessTask } from './background_fetch_headless_task';
-import { setLogSink } from './core/log';
 import { SimulatedScheduler } from './platform/simulated/simulated_scheduler';
+import { captureLog } from './testing/captured_log';
 
 const CUSTOM_TASK_ID = 'com.example.test.customtask';
 
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 let scheduler: SimulatedScheduler;
 
 beforeEach(async () => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   // No screen has configured a handler, so fired events reach the headless entry, as after the app was closed.
   scheduler = new SimulatedScheduler();
   await scheduler.registerHeadlessTask((taskId) => backgroundFetchHeadlessTask(taskId, scheduler, CUSTOM_TASK_ID));
 });
 
-afterEach(() => restoreLog());
 
 describe('backgroundFetchHeadlessTask', () => {
   test('a periodic event books one one-off custom task, then finishes', async () => {
     await scheduler.fire(scheduler.periodicTaskId);
-    expect(lines).toEqual([`[BackgroundFetch] Headless event received: ${scheduler.periodicTaskId}`]);
+    expect(log.lines).toEqual([`[BackgroundFetch] Headless event received: ${scheduler.periodicTaskId}`]);
     expect(scheduler.scheduledTasks).toEqual([
       { taskId: CUSTOM_TASK_ID, delay: 10, periodic: false, stopOnTerminate: false, enableHeadless: true, forceAlarmManager: true },
     ]);
@@ -30,7 +26,7 @@ describe('backgroundFetchHeadlessTask', () => {
 
   test.each([CUSTOM_TASK_ID, 'some.other.task'])('an event of %s prints its line and is only finished', async (taskId) => {
     await scheduler.fire(taskId);
-    expect(lines).toEqual([`[BackgroundFetch] Headless event received: ${taskId}`]);
+    expect(log.lines).toEqual([`[BackgroundFetch] Headless event received: ${taskId}`]);
     expect(scheduler.scheduledTasks).toEqual([]);
     expect(scheduler.finishedTaskIds).toEqual([taskId]);
   });

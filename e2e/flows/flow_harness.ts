@@ -8,7 +8,6 @@ import { type ServerUnderTest, startServerUnderTest } from '../../server/testing
 import { testDatabase } from '../../server/testing/test_database';
 import { localIsoDate, phoneHash } from '../../server/testing/test_fixtures';
 import { type AppSettings, resolveSettings } from '../../src/config/settings';
-import { setLogSink } from '../../src/core/log';
 import { runtime } from '../../src/platform/runtime';
 import { HiveDataStore } from '../../src/data/native/hive_data_store';
 import { SqlLiteDatabase } from '../../src/data/native/sql_lite_database';
@@ -19,8 +18,11 @@ import type { PlatformIdentity } from '../../src/platform/ports/device_info_sour
 import type { ProbeTarget } from '../../src/platform/ports/reachability_probe';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { type HeadlessApp, startHeadlessApp } from '../../src/ui/factory/headless_app';
+import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import { appSettled } from '../../src/testing/app_settled';
+import { CapturedLog } from '../../src/testing/captured_log';
+import { type LoopbackPerTest, loopbackPerTest } from '../../src/testing/loopback_servers';
 
 // Flows as a user meets them: the app's real core over a real reference server on a
 // loopback port, a real box file and a real SQLite file in a temp folder. Only the phone's
@@ -28,29 +30,13 @@ import { appSettled } from '../../src/testing/app_settled';
 
 export const HOUR_MS = 3_600_000;
 
+/** The QR colour of the demo seed's residents' group. */
+export const SEED_QR_COLOR = 4281024121;
+
 /** A temp folder removed by `remove`. */
 export function tempFolder(prefix: string): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-/** Diagnostic lines of the app, captured from the start of a test. */
-export class CapturedLines {
-  readonly lines: string[] = [];
-  private readonly restore: () => void;
-
-  constructor() {
-    this.restore = setLogSink((line) => this.lines.push(line));
-  }
-
-  stop(): void {
-    this.restore();
-  }
-
-  /** Lines starting with `prefix`. */
-  starting(prefix: string): string[] {
-    return this.lines.filter((line) => line.startsWith(prefix));
-  }
 }
 
 /**
@@ -130,6 +116,14 @@ export function settled(running: RunningPhone): Promise<void> {
   return appSettled(running.app.work, running.phone.http);
 }
 
+/** The menu view model as the menu screen gets it, once its start-up requests are over. */
+export async function openMenu(phone: RunningPhone): Promise<MenuViewModel> {
+  const menu = phone.app.factory.get(MenuViewModel);
+  await waitFor('the menu content', () => menu.deviceContent !== undefined);
+  await settled(phone);
+  return menu;
+}
+
 /** Waits for the app's requests to be over, then shuts it down as the end of the process would. */
 export async function stopPhone(running: RunningPhone | undefined): Promise<void> {
   if (running === undefined) return;
@@ -140,7 +134,7 @@ export async function stopPhone(running: RunningPhone | undefined): Promise<void
 /** What each flow test starts from: set before each test by `flowFixture`. */
 export class FlowFixture {
   /** The app's diagnostic lines since the start of the test. */
-  log!: CapturedLines;
+  log!: CapturedLog;
   server!: ServerUnderTest;
   /** Stops the server and removes its folder; safe to call again. */
   stopServer!: () => Promise<void>;
@@ -148,6 +142,8 @@ export class FlowFixture {
   phoneDir!: { dir: string; remove: () => void };
   /** The phone the test started, if any: stopped after the test. */
   running: RunningPhone | undefined;
+  /** Loopback servers of the test's own (listeners, proxies), closed once the phone and the server are stopped. */
+  loopback!: LoopbackPerTest;
 
   /** A registered phone started and settled on the menu. */
   async startRegistered(options: PhoneOptions = {}): Promise<RunningPhone> {
@@ -167,7 +163,7 @@ export class FlowFixture {
 export function flowFixture(): FlowFixture {
   const flow = new FlowFixture();
   beforeEach(async () => {
-    flow.log = new CapturedLines();
+    flow.log = new CapturedLog();
     ({ server: flow.server, stop: flow.stopServer } = await startFlowServer());
     flow.phoneDir = tempFolder('flow-phone-');
   });
@@ -178,6 +174,7 @@ export function flowFixture(): FlowFixture {
     flow.log.stop();
     flow.phoneDir.remove();
   });
+  flow.loopback = loopbackPerTest();
   return flow;
 }
 

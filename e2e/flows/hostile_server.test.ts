@@ -3,20 +3,21 @@ import { join } from 'node:path';
 
 import { hold } from '../../server/testing/faults';
 import { adminOver } from '../../server/testing/test_fixtures';
-import { openListener, type LoopbackListener } from '../../src/platform/node/loopback_probe_targets';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
 import { ResidentState } from '../../src/domain/entities/state';
 import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
+import { fakeTimersOnly, turnsUntil } from '../../src/testing/fake_timers';
 import { MenuViewModel, OPAQUE_BLACK } from '../../src/ui/pages/menu/menu_view_model';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import {
   appDatabase,
   flowFixture,
+  openMenu,
   type PhoneOptions,
   provisionRegisteredPhone,
   type RunningPhone,
-  settled,
+  SEED_QR_COLOR,
   startPhone,
   stopPhone,
   userStore,
@@ -27,19 +28,7 @@ import {
 // answers that never finish, redirects and answers too large to keep. Whatever it does,
 // what the phone stored stays readable and the QR screen opens.
 
-/** The QR colour of the demo seed's residents' group. */
-const SEED_QR_COLOR = 4281024121;
-
 const flow = flowFixture();
-let closeAfter: LoopbackListener[];
-
-beforeEach(() => {
-  closeAfter = [];
-});
-
-afterEach(async () => {
-  await Promise.all(closeAfter.map((listener) => listener.close()));
-});
 
 /** A registered phone that has downloaded its content once, then restarted and settled on the menu. */
 async function startWithStoredContent(options: PhoneOptions = {}): Promise<{ phone: RunningPhone; menu: MenuViewModel; storedDevice: string }> {
@@ -50,9 +39,7 @@ async function startWithStoredContent(options: PhoneOptions = {}): Promise<{ pho
   flow.running = await startPhone(flow.phoneDir.dir, flow.server, options);
   const phone = flow.running;
   await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus !== undefined);
-  const menu = phone.app.factory.get(MenuViewModel);
-  await waitFor('the menu content', () => menu.deviceContent !== undefined);
-  await settled(phone);
+  const menu = await openMenu(phone);
   const storedDevice = userStore().getData<string>('device', { type: 'string' });
   if (storedDevice === undefined) throw new Error('no device content was stored');
   return { phone, menu, storedDevice };
@@ -88,38 +75,53 @@ describe('a bad answer never replaces a good stored copy', () => {
     userStore().save('token', expired);
     flow.server.faults.set('token', { times: 1, answer: { kind: 'status', status: 200, body: { data: { token: 'x' }, success: true, message: null, errorCode: 0 } } });
 
-    await menu.fetchDeviceContent();
+    const contentAsked = (): number => flow.server.recorded.all('content').filter((request) => request.method === 'GET').length;
+    const asked = contentAsked();
+
+    const refreshed = await menu.fetchDeviceContent();
+    expect(refreshed?.menuItems?.length).toBeGreaterThan(0);
     expect(userStore().getData('token')).toBe(expired);
-    expect(flow.log.starting('device content api ERROR SUPREMO!!!! ')).toHaveLength(1);
+    // Without a token the content request never left the phone.
+    expect(contentAsked()).toBe(asked);
     // The fault is spent: the stored (readable) token is renewed as usual.
-    flow.log.lines.length = 0;
     await menu.fetchDeviceContent();
-    expect(flow.log.starting('device content api ERROR SUPREMO!!!! ')).toEqual([]);
+    expect(contentAsked()).toBe(asked + 1);
+    expect((JSON.parse(userStore().getData<string>('token', { type: 'string' }) ?? '{}') as { expirationTime?: number }).expirationTime).toBeGreaterThan(Date.now());
   });
 });
 
 describe('every request is bounded', () => {
-  test('with the token answer held back 20 s, the QR screen opens within the content time-outs with the stored codes', async () => {
+  test('with the token answer held back, the QR screen opens at the content request\'s bound with the stored codes', async () => {
     const { phone, menu } = await startWithStoredContent();
     const stored = (await (await appDatabase()).getAllData('codes')) as { code: string }[];
     expect(stored.length).toBeGreaterThan(0);
     userStore().save('token', JSON.stringify({ token: 'old', expirationTime: 1 }));
-    flow.server.faults.set('token', { delayMs: 20_000 });
+    const token = hold();
+    flow.server.faults.set('token', { until: token.until });
     const shown: string[] = [];
     menu.qrCodeStream.subscribe((code) => shown.push(code));
 
-    const started = Date.now();
-    await menu.navigateToQrPage();
-    await waitFor('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'), 12_000);
-    // 5000 ms to connect and 3000 ms to receive: the whole request, token step included.
-    expect(Date.now() - started).toBeLessThan(10_000);
+    fakeTimersOnly();
+    try {
+      await menu.navigateToQrPage();
+      await token.reached;
+      // 5000 ms to connect and 3000 ms to receive: the whole request, token step included.
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(phone.app.navigator.pages).not.toContain('qrScreen');
+      await jest.advanceTimersByTimeAsync(1);
+      await turnsUntil('the QR screen', () => phone.app.navigator.pages.includes('qrScreen'));
+    } finally {
+      jest.useRealTimers();
+      token.release();
+    }
     expect(shown.at(-1)).toBe(stored[0]?.code);
     expect(menu.qrColor).toBe(SEED_QR_COLOR);
-    flow.server.faults.clear();
-  }, 30_000);
+  });
 
   test('a settings answer that never comes holds the code choice back no longer than its time-outs', async () => {
-    const timeouts = { connectTimeoutMs: 300, receiveTimeoutMs: 700 };
+    // Real time here: each byte of the drip restarts the receive time-out, so only the bound
+    // of the whole request, 200 + 300 ms, ends it.
+    const timeouts = { connectTimeoutMs: 200, receiveTimeoutMs: 300 };
     await provisionRegisteredPhone(flow.phoneDir.dir, flow.server, { timeouts });
     flow.server.faults.set('settings', { answer: { kind: 'drip', everyMs: 100, bytes: 100 } });
     const started = Date.now();
@@ -130,7 +132,7 @@ describe('every request is bounded', () => {
     menu.qrCodeStream.subscribe((code) => shown.push(code));
     await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus === RootStatus.MENU);
     await waitFor('the first code choice', () => shown.length > 0, 5_000);
-    // A drip of 100 bytes would take 10 s; the request is bounded by 300 + 700 ms.
+    // A drip of 100 bytes would take 10 s.
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(flow.log.starting('getSettings error ')).toHaveLength(1);
   }, 20_000);
@@ -138,8 +140,7 @@ describe('every request is bounded', () => {
 
 describe('answers come from where they were asked', () => {
   test('a registration answered with a redirect fails like no answer and the other host never hears the key', async () => {
-    const other = await openListener();
-    closeAfter.push(other);
+    const other = await flow.loopback.listener();
     flow.running = await startPhone(flow.phoneDir.dir, flow.server);
     const app = flow.running.app;
     await waitFor('the entry decision', () => app.entryViewModel.entryStatus === RootStatus.WELCOME);
@@ -152,7 +153,8 @@ describe('answers come from where they were asked', () => {
 
     expect(flow.running.phone.toaster.shown).toEqual([expect.objectContaining({ message: NO_CONNECTION_MESSAGE })]);
     expect(other.accepted()).toBe(0);
-    expect(flow.log.lines.some((line) => /redirect \(307\)/.test(line))).toBe(true);
+    // The server had the request and answered it: the redirect, not the connection, failed it.
+    expect(flow.server.recorded.all('register')).toHaveLength(1);
     expect(userStore().contains('firstInstall')).toBe(false);
   });
 });

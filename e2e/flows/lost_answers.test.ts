@@ -3,8 +3,9 @@ import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
 import { Reference } from '../../src/domain/entities/reference';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { ResidentState } from '../../src/domain/entities/state';
+import { fakeTimersOnly, turnsUntil } from '../../src/testing/fake_timers';
 import { RefusingByteFileSystem } from '../../src/testing/refusing_byte_file_system';
-import { REGISTRATION_NOT_STORED_MESSAGE, REGISTRATION_UNFINISHED_MESSAGE, WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
+import { MENU_SWITCH_DELAY_MS, REGISTRATION_NOT_STORED_MESSAGE, REGISTRATION_UNFINISHED_MESSAGE, WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
 import { AnswerCuttingProxy } from './answer_cutting_proxy';
 import { flowFixture, type PhoneOptions, type RunningPhone, secretWorks, startPhone, stopPhone, userStore, waitFor } from './flow_harness';
 
@@ -19,14 +20,8 @@ let proxy: AnswerCuttingProxy;
 let key: string;
 
 beforeEach(async () => {
-  proxy = await AnswerCuttingProxy.start({ host: '127.0.0.1', port: flow.server.port });
+  proxy = flow.loopback.keep(await AnswerCuttingProxy.start({ host: '127.0.0.1', port: flow.server.port }));
   ({ key } = (await adminOver(flow.server, ['keys', 'add', '--group', 'residentes', '--uses', '1'], Date.now())) as { key: string });
-});
-
-afterEach(async () => {
-  await stopPhone(flow.running);
-  flow.running = undefined;
-  await proxy.close();
 });
 
 /** The phone of the test's folder, talking to the server through the proxy, at its welcome flow. */
@@ -46,6 +41,18 @@ async function press(running: RunningPhone): Promise<void> {
   await welcome.registerAndnavigateToMainPage();
 }
 
+/** `press` on fake timers, moved past the switch's delay: the registration's switch to the menu has come by its end, if at all. */
+async function pressPastTheSwitch(running: RunningPhone): Promise<void> {
+  fakeTimersOnly();
+  try {
+    await press(running);
+    await jest.advanceTimersByTimeAsync(MENU_SWITCH_DELAY_MS);
+    await turnsUntil('the switch to the menu', () => running.app.navigator.pages.includes('menuView'));
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
 /** The secrets the server handed out, delivered or not. */
 function issuedSecrets(): string[] {
   return proxy.answersOf('register').flatMap((answer) => {
@@ -57,7 +64,7 @@ function issuedSecrets(): string[] {
 /** Registered on the phone, on the menu, the key's single use taken once, and only the last secret alive. */
 async function expectRegisteredOnce(running: RunningPhone): Promise<void> {
   expect(running.phone.toaster.shown.at(-1)?.message).toBe('Dispositivo registrado correctamente.');
-  await waitFor('the switch to the menu', () => running.app.navigator.pages.includes('menuView'));
+  expect(running.app.navigator.pages).toEqual(['menuView']);
   expect(userStore().getData('firstInstall')).toBe('false');
   const keys = (await adminOver(flow.server, ['keys', 'list'], Date.now())) as { key: string; usesLeft: unknown }[];
   expect(keys.find((entry) => entry.key === key)?.usesLeft).toBe(0);
@@ -78,7 +85,7 @@ test.each([
   expect(running.phone.toaster.shown.at(-1)?.message).toBe(toast);
   expect(userStore().contains('firstInstall')).toBe(false);
 
-  await press(running);
+  await pressPastTheSwitch(running);
   await expectRegisteredOnce(running);
 });
 
@@ -94,6 +101,6 @@ test('a phone that stopped just before it stored "firstInstall" registers on its
   flow.running = undefined;
 
   const second = await phoneThroughProxy();
-  await press(second);
+  await pressPastTheSwitch(second);
   await expectRegisteredOnce(second);
 });

@@ -1,14 +1,16 @@
 import { hold } from '../../server/testing/faults';
 import { RootStatus } from '../../src/domain/entities/root_status';
-import { closedPort, type LoopbackListener, openListener } from '../../src/platform/node/loopback_probe_targets';
+import { closedPort } from '../../src/platform/node/loopback_probe_targets';
 import type { PlatformIdentity } from '../../src/platform/ports/device_info_source';
 import { MenuViewModel, OPAQUE_BLACK } from '../../src/ui/pages/menu/menu_view_model';
 import {
   appDatabase,
   flowFixture,
   HOUR_MS,
+  openMenu,
   provisionRegisteredPhone,
   type RunningPhone,
+  SEED_QR_COLOR,
   settled,
   startPhone,
   stopPhone,
@@ -18,29 +20,7 @@ import {
 
 // A registered phone on the menu, the QR screen and in the background.
 
-/** The QR colour of the demo seed's residents' group. */
-const SEED_QR_COLOR = 4281024121;
-
 const flow = flowFixture();
-let closeAfter: LoopbackListener[];
-
-beforeEach(() => {
-  closeAfter = [];
-});
-
-// Runs after the fixture's hook, once the phone and the server are stopped.
-afterEach(async () => {
-  await Promise.all(closeAfter.map((listener) => listener.close()));
-});
-
-
-/** The menu view model as the menu screen gets it, once its start-up requests are over. */
-async function openMenu(phone: RunningPhone): Promise<MenuViewModel> {
-  const menu = phone.app.factory.get(MenuViewModel);
-  await waitFor('the menu content', () => menu.deviceContent !== undefined);
-  await settled(phone);
-  return menu;
-}
 
 function codeRow(code: string, startOffsetMs: number, endOffsetMs: number): { code: string; startDate: number; endDate: number } {
   const now = Date.now();
@@ -106,8 +86,7 @@ test('with the server gone the menu shows the stored content and the QR screen t
   await flow.stopServer();
 
   // The internet is still there; only the organisation's server is not.
-  const internet = await openListener();
-  closeAfter.push(internet);
+  const internet = await flow.loopback.listener();
   flow.running = await startPhone(flow.phoneDir.dir, flow.server, { probeTargets: [internet.target] });
   const phone = flow.running;
   await waitFor('the entry decision', () => phone.app.entryViewModel.entryStatus !== undefined);

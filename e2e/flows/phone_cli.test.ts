@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { ServerUnderTest } from '../../server/testing/test_hooks';
 import { REGISTRATION_LOST_NOTICE } from '../../src/ui/pages/menu/menu_view_model';
 import { AnswerCuttingProxy } from './answer_cutting_proxy';
-import { secretWorks, startFlowServer, tempFolder } from './flow_harness';
+import { SEED_QR_COLOR, secretWorks, startFlowServer, tempFolder } from './flow_harness';
+import { loopbackPerTest } from '../../src/testing/loopback_servers';
 
 // The headless phone as its users run it: a separate process against the reference server.
 
@@ -64,7 +65,7 @@ test('register, then qr, then a restart: the same folder is the same registered 
 
   const shown = result(await phone(phoneDir.dir, server, 'qr')) as { code: string; color: number };
   expect(shown.code).toMatch(/^[A-Z2-9]{6}$/);
-  expect(shown.color).toBe(4281024121);
+  expect(shown.color).toBe(SEED_QR_COLOR);
   // The phone's clock agrees with the server's: it is used as it is.
   expect(shown).toMatchObject({ clockOffsetMs: 0 });
 
@@ -95,14 +96,11 @@ test('a phone whose credential key is gone still shows its stored menu and QR, w
 }, 90_000);
 
 describe('a phone whose process is killed while an answer of its registration is on the way', () => {
+  const loopback = loopbackPerTest();
   let proxy: AnswerCuttingProxy;
 
   beforeEach(async () => {
-    proxy = await AnswerCuttingProxy.start({ host: '127.0.0.1', port: server.port });
-  });
-
-  afterEach(async () => {
-    await proxy.close();
+    proxy = loopback.keep(await AnswerCuttingProxy.start({ host: '127.0.0.1', port: server.port }));
   });
 
   test.each([

@@ -3,7 +3,9 @@ import { DEFAULT_CODE_POLICY } from '../../server/seed/seed';
 import { firstValueFrom } from 'rxjs';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { MenuViewModel } from '../../src/ui/pages/menu/menu_view_model';
+import { QR_TICK_MS } from '../../src/ui/pages/menu/qr_screen_watch';
 import type { ShownCode } from '../../src/ui/code_stock/shown_code';
+import { fakeTimersOnly, turnsUntil } from '../../src/testing/fake_timers';
 import { appDatabase, flowFixture, type RunningPhone, settled, startPhone, stopPhone, storedCodes, waitFor } from './flow_harness';
 
 // The QR screen at the gate: the code valid now while the screen stays open, on a phone
@@ -70,21 +72,26 @@ test('a code that ends while the QR screen is open is replaced at its end by the
     'codes',
   );
   const shown = followShown(menu);
+  // The screen's tick runs on fake timers: the test gives it its ticks, the shifted clock its time.
+  fakeTimersOnly();
   const stop = menu.watchQrScreen();
   try {
-    await waitFor('the first code', () => shown.at(-1) === 'FIRST1');
+    await jest.advanceTimersByTimeAsync(QR_TICK_MS);
+    await turnsUntil('the first code', () => shown.at(-1) === 'FIRST1');
     // Four minutes on nothing changes; at the first code's end the next one is shown.
     clock.shiftMs = 4 * MINUTE_MS;
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await jest.advanceTimersByTimeAsync(2 * QR_TICK_MS);
     expect(shown.at(-1)).toBe('FIRST1');
     clock.shiftMs = 5 * MINUTE_MS;
-    await waitFor('the next code', () => shown.at(-1) === 'SECND2');
-    // Before the codes were stored the menu's start-up showed the fixed code.
-    expect(shown.slice(shown.indexOf('FIRST1'))).toEqual(['FIRST1', 'SECND2']);
-    expect((await storedCodes()).map((row) => row.code)).toEqual(['SECND2']);
+    await jest.advanceTimersByTimeAsync(QR_TICK_MS);
+    await turnsUntil('the next code', () => shown.at(-1) === 'SECND2');
   } finally {
     stop();
+    jest.useRealTimers();
   }
+  // Before the codes were stored the menu's start-up showed the fixed code.
+  expect(shown.slice(shown.indexOf('FIRST1'))).toEqual(['FIRST1', 'SECND2']);
+  expect((await storedCodes()).map((row) => row.code)).toEqual(['SECND2']);
 });
 
 test("a freshly registered phone's open QR screen shows the server's code as soon as the codes arrive", async () => {

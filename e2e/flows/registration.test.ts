@@ -8,6 +8,7 @@ import { ResidentState } from '../../src/domain/entities/state';
 import { EntryViewModel } from '../../src/ui/pages/entry_view_model';
 import { ViewFactory } from '../../src/ui/view/view_factory';
 import { MENU_SWITCH_DELAY_MS, TOAST_SUCCESS_BACKGROUND, WelcomeViewModel, WelcomeViewStates } from '../../src/ui/pages/welcome/welcome_view_model';
+import { fakeTimersOnly, turnsUntil } from '../../src/testing/fake_timers';
 import { flowFixture, HOUR_MS, startPhone, stopPhone, storedCodes, userStore, waitFor } from './flow_harness';
 
 const flow = flowFixture();
@@ -33,8 +34,20 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   const welcome = app.factory.get(WelcomeViewModel);
   const loading: boolean[] = [];
   welcome.loadingStream.subscribe((value) => loading.push(value));
-  await pressRegister(welcome, ' demo ', 'Casa 12');
-  const registeredAt = Date.now();
+  // The switch to the menu waits on a timer: fake, so that the test moves past it at once.
+  fakeTimersOnly();
+  try {
+    await pressRegister(welcome, ' demo ', 'Casa 12');
+    // No switch before the 2 seconds are over; then the menu replaces the entry screen.
+    await jest.advanceTimersByTimeAsync(MENU_SWITCH_DELAY_MS - 1);
+    expect(app.navigator.calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await turnsUntil('the switch to the menu', () => app.navigator.calls.length > 0);
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(app.navigator.calls).toEqual([{ operation: 'replaceRoute', routeName: 'menuView' }]);
+  expect(app.navigator.pages).toEqual(['menuView']);
 
   const store = userStore();
   const deviceId = store.getData<string>('deviceId');
@@ -55,13 +68,6 @@ test('a fresh phone starts at WELCOME, registers, switches to the menu 2 s later
   const body = JSON.parse(register?.body ?? '{}') as Record<string, unknown>;
   expect(Object.keys(body)).toEqual(['deviceId', 'hash', 'os', 'version', 'residencePlace', 'details', 'code2']);
   expect(body).toMatchObject({ deviceId, os: 'Android', version: '1.0.10', residencePlace: 'DEMO', code2: 'Casa 12' });
-
-  // No switch before the 2 seconds are over; then the menu replaces the entry screen.
-  expect(app.navigator.calls).toEqual([]);
-  await waitFor('the switch to the menu', () => app.navigator.calls.length > 0, 5000);
-  expect(Date.now() - registeredAt).toBeGreaterThanOrEqual(MENU_SWITCH_DELAY_MS - 50);
-  expect(app.navigator.calls).toEqual([{ operation: 'replaceRoute', routeName: 'menuView' }]);
-  expect(app.navigator.pages).toEqual(['menuView']);
 
   // Credentials reach neither the box file in the clear nor a diagnostic line.
   const boxFile = readFileSync(join(flow.phoneDir.dir, 'user.vbox')).toString('latin1');
@@ -104,11 +110,14 @@ test('an app that closes before its switch to the menu never makes it', async ()
   flow.running = await startPhone(flow.phoneDir.dir, flow.server);
   const { app } = flow.running;
   await waitFor('the entry decision', () => app.entryViewModel.entryStatus === RootStatus.WELCOME);
-  await pressRegister(app.factory.get(WelcomeViewModel), 'DEMO', 'Casa 4');
-  // The graph is forgotten at once, well within the switch's 2 s, as closing the app does.
-  ViewFactory.resetForTests();
-  await stopPhone(flow.running);
-  flow.running = undefined;
-  await new Promise((resolve) => setTimeout(resolve, MENU_SWITCH_DELAY_MS + 200));
-  expect(app.navigator.calls).toEqual([]);
+  fakeTimersOnly();
+  try {
+    await pressRegister(app.factory.get(WelcomeViewModel), 'DEMO', 'Casa 4');
+    // The graph is forgotten at once, well within the switch's 2 s, as closing the app does.
+    ViewFactory.resetForTests();
+    await jest.advanceTimersByTimeAsync(MENU_SWITCH_DELAY_MS + 200);
+    expect(app.navigator.calls).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -3,6 +3,7 @@ import { NO_CONNECTION_MESSAGE } from '../../src/data/repo/user_repo_impl';
 import { RootStatus } from '../../src/domain/entities/root_status';
 import { Reference } from '../../src/domain/entities/reference';
 import { ResidentState } from '../../src/domain/entities/state';
+import { fakeTimersOnly } from '../../src/testing/fake_timers';
 import { RefusingByteFileSystem } from '../../src/testing/refusing_byte_file_system';
 import {
   MENU_SWITCH_DELAY_MS,
@@ -35,6 +36,18 @@ async function register(key: string): Promise<{ welcome: WelcomeViewModel; loadi
   welcome.onSelectReference(new Reference({ strReference: '' }));
   await welcome.registerAndnavigateToMainPage();
   return { welcome, loading };
+}
+
+/** `register`, then the time of the switch to the menu and more, on fake timers: a switch due by then has come. */
+async function registerPastTheSwitch(key: string): Promise<{ welcome: WelcomeViewModel; loading: boolean[] }> {
+  fakeTimersOnly();
+  try {
+    const registered = await register(key);
+    await jest.advanceTimersByTimeAsync(MENU_SWITCH_DELAY_MS + 200);
+    return registered;
+  } finally {
+    jest.useRealTimers();
+  }
 }
 
 function storedKeys(): string[] {
@@ -120,7 +133,7 @@ test("a registration refused for too many attempts tells the wait that the serve
 
 test('without a token "null" is stored, the form stays loading, no switch comes and the next start shows the welcome flow', async () => {
   flow.server.faults.set('token', { answer: { kind: 'status', status: 500 } });
-  const { loading } = await register('DEMO');
+  const { loading } = await registerPastTheSwitch('DEMO');
 
   const store = userStore();
   expect(storedKeys()).toEqual(['deviceId', 'secret', 'token']);
@@ -134,7 +147,6 @@ test('without a token "null" is stored, the form stays loading, no switch comes 
   expect(loading).toEqual([false, true]);
   expect(flow.log.starting('Registration failed')).toEqual([]);
   expect(flow.log.starting('getAuthTokenFromApi error ')).toHaveLength(1);
-  await new Promise((resolve) => setTimeout(resolve, MENU_SWITCH_DELAY_MS + 200));
   expect(flow.running!.app.navigator.calls).toEqual([]);
 
   await stopPhone(flow.running);
@@ -169,7 +181,7 @@ test('with the disk refusing writes the registration fails as a whole, and the n
   const app = flow.running.app;
   await waitFor('the entry decision', () => app.entryViewModel.entryStatus === RootStatus.WELCOME);
   files!.refuseWrites = true;
-  const { loading } = await register('DEMO');
+  const { loading } = await registerPastTheSwitch('DEMO');
 
   expect(flow.running.phone.toaster.shown.at(-1)).toEqual(
     expect.objectContaining({ message: REGISTRATION_NOT_STORED_MESSAGE, backgroundColor: TOAST_FAILURE_BACKGROUND }),
@@ -177,7 +189,6 @@ test('with the disk refusing writes the registration fails as a whole, and the n
   expect(loading.at(-1)).toBe(false);
   expect(storedKeys()).not.toContain('firstInstall');
   expect(flow.log.starting('Registration failed')).toHaveLength(1);
-  await new Promise((resolve) => setTimeout(resolve, MENU_SWITCH_DELAY_MS + 200));
   expect(app.navigator.calls).toEqual([]);
 
   files!.refuseWrites = false;

@@ -4,7 +4,7 @@ import { RegistrationStatus } from '../../src/domain/services/registration_statu
 import { newRemoteApi } from '../../src/ui/factory/module/new_remote_api';
 import { EntryViewModel } from '../../src/ui/pages/entry_view_model';
 import { WelcomeViewModel } from '../../src/ui/pages/welcome/welcome_view_model';
-import { flowFixture, provisionRegisteredPhone, type RunningPhone, settled, startPhone, storedCodes, userStore, waitFor } from './flow_harness';
+import { flowFixture, HOUR_MS, provisionRegisteredPhone, type RunningPhone, settled, startPhone, storedCodes, userStore, waitFor } from './flow_harness';
 
 // The repository between the use cases and the server, over the running app's own box,
 // database and view models: what each request gives back when the server answers, says
@@ -95,4 +95,34 @@ test('a code answer without "data" is one diagnostic line and nothing, and store
   expect(await repo.getCodeList()).toBeUndefined();
   expect(flow.log.starting('getCode error ')).toHaveLength(1);
   expect(await storedCodes()).toEqual(before);
+});
+
+// An error status says the body is not the answer, however well it reads: each of these
+// bodies would replace what the phone stored if it were taken.
+const envelope = (data: unknown) => ({ data, success: true, message: null, errorCode: 0 });
+
+test.each([400, 401, 403, 404, 429, 500, 503])('status %i over answers that read as valid content, codes and a token replaces nothing stored', async (status) => {
+  const running = await startSettled(true);
+  const repo = repoOf(running);
+  const stored = await repo.getDeviceContent();
+  await settled(running);
+  const device = userStore().getData('device');
+  const codes = await storedCodes();
+  expect(codes.length).toBeGreaterThan(0);
+  const now = Date.now();
+  flow.server.faults.set('content', { method: 'GET', answer: { kind: 'status', status, body: envelope({ qrColor: 1, menuItems: [{ label: 'Intruso' }] }) } });
+  flow.server.faults.set('code', { answer: { kind: 'status', status, body: envelope([{ code: 'INTRU5', startDate: now - 60_000, endDate: now + HOUR_MS }]) } });
+  flow.server.faults.set('token', { answer: { kind: 'status', status, body: envelope({ token: 'intruder', expiration: now + 10 * HOUR_MS }) } });
+
+  expect((await repo.getDeviceContent()).menuItems?.map((item) => item.label)).toEqual(stored.menuItems?.map((item) => item.label));
+  expect(await repo.getCodeList()).toBeUndefined();
+  // An expired token: the settings request renews it first, and the renewal is answered so.
+  const expired = JSON.stringify({ token: 'old', expirationTime: 1 });
+  userStore().save('token', expired);
+  expect(await repo.getSettings()).toBeUndefined();
+  await settled(running);
+
+  expect(userStore().getData('device')).toBe(device);
+  expect(await storedCodes()).toEqual(codes);
+  expect(userStore().getData('token')).toBe(expired);
 });

@@ -1,17 +1,14 @@
-import { setLogSink } from './log';
 import { startWithoutWaiting } from './start_without_waiting';
 import { BackgroundWork, countWorkIn } from './background_work';
+import { captureLog } from '../testing/captured_log';
 
 // What the headless phone and the flow tests wait for before they look or shut down: the
 // work the app started without waiting for, counted through startWithoutWaiting.
 
 let work: BackgroundWork;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 
 beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   // What an installed runtime does: its work becomes the count.
   work = new BackgroundWork();
   countWorkIn(work);
@@ -19,7 +16,6 @@ beforeEach(() => {
 
 afterEach(() => {
   countWorkIn(undefined);
-  restoreLog();
 });
 
 const later = <T>(ms: number, value: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(value), ms));
@@ -46,7 +42,7 @@ test('a failure settles the work (one line); a page result that never comes is n
   startWithoutWaiting('loading', later(5, undefined).then(() => Promise.reject(new Error('gone'))));
   startWithoutWaiting('opening a page', new Promise(() => undefined), { counted: false });
   await work.whenIdle(5_000);
-  expect(lines).toEqual(['loading failed: Error: gone']);
+  expect(log.lines).toEqual(['loading failed: Error: gone']);
 });
 
 test('what the count cannot see is asked for until it says no; work that never ends is a failure after the bound', async () => {

@@ -1,14 +1,7 @@
-import { setLogSink } from './log';
 import { startWithoutWaiting } from './start_without_waiting';
+import { captureLog } from '../testing/captured_log';
 
-let lines: string[];
-let restore: () => void;
-
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const log = captureLog();
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -24,12 +17,12 @@ test.each([
 ])('%s becomes one line naming the work and the error', async (_case, work) => {
   startWithoutWaiting('loading the menu', work());
   await settled();
-  expect(lines).toEqual(['loading the menu failed: Error: gone']);
+  expect(log.lines).toEqual(['loading the menu failed: Error: gone']);
 });
 
 test('a fixed wording is the line as its function builds it; work that succeeds writes nothing', async () => {
   startWithoutWaiting((error) => `getCode error ${String(error)}`, Promise.reject(new Error('late')));
   startWithoutWaiting('quiet work', Promise.resolve(1));
   await settled();
-  expect(lines).toEqual(['getCode error Error: late']);
+  expect(log.lines).toEqual(['getCode error Error: late']);
 });

@@ -8,8 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type Seed } from '../../server/seed/seed';
 import { type ServerUnderTest, startServerUnderTest } from '../../server/testing/test_hooks';
 import { type AppSettings, DEFAULT_SETTINGS } from '../config/settings';
-import { setLogSink } from '../core/log';
 import { appSettled } from './app_settled';
+import { CapturedLog } from './captured_log';
 import { installRuntime, uninstallRuntime } from '../platform/runtime';
 import { HiveDataStore } from '../data/native/hive_data_store';
 import { SqlLiteDatabase } from '../data/native/sql_lite_database';
@@ -70,8 +70,7 @@ const TEST_DEVICE_ID = '0a1b2c3d-4e5f-6071-8293-a4b5c6d7e8f9';
 export async function startScreenHarness(options: HarnessOptions = {}): Promise<ScreenHarness> {
   const phoneDir = mkdtempSync(path.join(os.tmpdir(), 'screen-phone-'));
   const serverDir = mkdtempSync(path.join(os.tmpdir(), 'screen-server-'));
-  const lines: string[] = [];
-  const restoreLog = setLogSink((line) => lines.push(line));
+  const log = new CapturedLog();
   const server = options.seed === undefined ? undefined : await startServerUnderTest({ dataDir: serverDir, seed: options.seed, staticDir: null, onInternalError: () => undefined });
   const probeListener = options.internet === false ? undefined : await openListener();
   const probeTarget = probeListener?.target ?? (await closedPort());
@@ -122,7 +121,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
     navigator,
     navigationService,
     factory,
-    lines,
+    lines: log.lines,
     store,
     database: async () => {
       const database = SqlLiteDatabase.db(phone.services.sqlite);
@@ -135,7 +134,7 @@ export async function startScreenHarness(options: HarnessOptions = {}): Promise<
       uninstallRuntime();
       await server?.close();
       await probeListener?.close();
-      restoreLog();
+      log.stop();
       rmSync(phoneDir, { recursive: true, force: true });
       rmSync(serverDir, { recursive: true, force: true });
     },

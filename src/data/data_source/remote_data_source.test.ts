@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import Module from 'node:module';
-import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type RecordedRequest } from '../../../server/testing/request_recorder';
 import { type ServerUnderTest, startServerUnderTest } from '../../../server/testing/test_hooks';
 import { resolveSettings } from '../../config/settings';
-import { setLogSink } from '../../core/log';
 import { HttpError, type HttpTransport } from '../../platform/ports/http_transport';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
+import { closedPort } from '../../platform/node/loopback_probe_targets';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
+import { fakeTimersOnly } from '../../testing/fake_timers';
 import { HiveDataStore } from '../native/hive_data_store';
 import {
   CODE_PATH,
@@ -24,6 +24,7 @@ import {
   SETTINGS_PATH,
   TOKEN_PATH,
 } from './remote_data_source';
+import { captureLog } from '../../testing/captured_log';
 
 // The client against the reference server on a loopback port, over the real key-value
 // store and the Node transport. The phone's clock and the server's are one value that the
@@ -35,8 +36,7 @@ const LIFETIME_MS = 3_600_000;
 let dir: string;
 let server: ServerUnderTest;
 let now: number;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 let store: LocalDataStore;
 let secret: string;
 
@@ -69,11 +69,29 @@ async function storeLiveToken(expirationTime: number): Promise<string> {
   return bearer;
 }
 
+/**
+ * A fault's `until` that keeps the requests reaching it waiting at the server until
+ * `release`; `reached` settles once `count` of them are there.
+ */
+function heldAtServer(count: number): { until: PromiseLike<void>; reached: Promise<void>; release: () => void } {
+  let release = (): void => undefined;
+  let arrive = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const reached = new Promise<void>((resolve) => (arrive = resolve));
+  let waiting = 0;
+  const until: PromiseLike<void> = {
+    then(onReleased, onFailed) {
+      waiting += 1;
+      if (waiting === count) arrive();
+      return released.then(onReleased, onFailed);
+    },
+  };
+  return { until, reached, release: () => release() };
+}
+
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'remote-api-'));
   now = Date.UTC(2025, 2, 15, 12, 30, 0, 123);
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   server = await startServerUnderTest({ dataDir: join(dir, 'server'), staticDir: null, clock: () => now, tokenLifetimeMs: LIFETIME_MS, onInternalError: () => undefined });
   await start();
   secret = (await server.provisionDevice({ deviceId: DEVICE_ID })).secret;
@@ -83,7 +101,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await HiveDataStore.resetForTests();
-  restoreLog();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -345,28 +362,41 @@ describe('failures', () => {
     const registration = await client().registerDevice({ deviceId: 'short' });
     expect(registration?.status).toBe(400);
     expect(registration?.body).toMatchObject({ success: false, message: expect.any(String) });
-    expect(lines).toEqual([`${REGISTER_PATH} API failed HttpError: POST ${REGISTER_PATH} answered status 400`]);
+    expect(log.lines).toEqual([`${REGISTER_PATH} API failed HttpError: POST ${REGISTER_PATH} answered status 400`]);
 
-    lines.length = 0;
+    log.lines.length = 0;
     await storeLiveToken(now + 60_000);
     server.faults.set('settings', { answer: { kind: 'status', status: 400 } });
     await expect(client().getSettings()).resolves.toBeUndefined();
-    expect(lines).toEqual([`${SETTINGS_PATH} API failed HttpError: GET ${SETTINGS_PATH} answered status 400`]);
+    expect(log.lines).toEqual([`${SETTINGS_PATH} API failed HttpError: GET ${SETTINGS_PATH} answered status 400`]);
   });
 
   test('no answer within 3000 ms after connecting: nothing, with the path line', async () => {
     await storeLiveToken(now + 60_000);
-    server.faults.set('content', { method: 'GET', delayMs: 4000 });
-    server.faults.set('register', { delayMs: 4000 });
-    const api = client();
-    const [content, registration] = await Promise.all([api.getDeviceContent(), api.registerDevice({ deviceId: DEVICE_ID })]);
-    expect(content).toBeUndefined();
-    expect(registration).toBeUndefined();
-    expect(lines.sort()).toEqual([
+    const held = heldAtServer(2);
+    server.faults.set('content', { method: 'GET', until: held.until });
+    server.faults.set('register', { until: held.until });
+    fakeTimersOnly();
+    try {
+      const api = client();
+      let answered = false;
+      const answers = Promise.all([api.getDeviceContent(), api.registerDevice({ deviceId: DEVICE_ID })]).finally(() => (answered = true));
+      await held.reached;
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(answered).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const [content, registration] = await answers;
+      expect(content).toBeUndefined();
+      expect(registration).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+      held.release();
+    }
+    expect(log.lines.sort()).toEqual([
       expect.stringMatching(new RegExp(`^${CONTENT_PATH} API failed HttpError: GET ${CONTENT_PATH} failed \\(receive time-?out\\)`, 'i')),
       expect.stringMatching(new RegExp(`^${REGISTER_PATH} API failed HttpError: POST ${REGISTER_PATH} failed \\(receive time-?out\\)`, 'i')),
     ]);
-  }, 15_000);
+  });
 
   test.each([
     ['a connect time-out', new HttpError('connectTimeout', 'no connection in time'), [CONTENT_CONNECTION_ERROR, REGISTER_CONNECTION_ERROR]],
@@ -381,7 +411,7 @@ describe('failures', () => {
     });
     await expect(api.getDeviceContent()).resolves.toBeUndefined();
     await expect(api.registerDevice({ deviceId: DEVICE_ID })).resolves.toBeUndefined();
-    expect(lines).toEqual(expected);
+    expect(log.lines).toEqual(expected);
   });
 
   describe('a refused connection', () => {
@@ -389,10 +419,7 @@ describe('failures', () => {
 
     beforeEach(async () => {
       await storeLiveToken(now + 60_000);
-      const probe = net.createServer();
-      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-      port = (probe.address() as AddressInfo).port;
-      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      ({ port } = await closedPort());
     });
 
     test.each([
@@ -404,14 +431,14 @@ describe('failures', () => {
       ['getAuthtokenFromApi', TOKEN_PATH, (api: RemoteApi) => api.getAuthtokenFromApi(secret, 'abc')],
     ])('%s gives nothing and exactly one line', async (_name, path, call) => {
       await expect(call(client(`127.0.0.1:${port}`))).resolves.toBeUndefined();
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(new RegExp(`^${path} API failed HttpError: (GET|POST) ${path} failed \\(no connection\\)`));
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(new RegExp(`^${path} API failed HttpError: (GET|POST) ${path} failed \\(no connection\\)`));
     });
 
     test('a renewal that cannot connect fails the authenticated request', async () => {
       store.save('token', JSON.stringify({ token: 'old', expirationTime: now }));
       await expect(client(`127.0.0.1:${port}`).getSettings()).rejects.toThrow('The token request gave no answer');
-      expect(lines).toHaveLength(1);
+      expect(log.lines).toHaveLength(1);
     });
   });
 
@@ -419,10 +446,7 @@ describe('failures', () => {
     const api = client();
     const bearer = await storeLiveToken(now + 60_000);
     const hash = 'e3b0c44298fc1c14';
-    const probe = net.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const closed = `127.0.0.1:${(probe.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const closed = `127.0.0.1:${(await closedPort()).port}`;
 
     // Token request refused by the server, unreachable, dropped and unreadable.
     server.faults.set('token', { answer: { kind: 'status', status: 401 }, times: 1 });
@@ -443,8 +467,8 @@ describe('failures', () => {
     store.save('token', JSON.stringify({ token: unsendable, expirationTime: now + 60_000 }));
     await api.getSettings();
 
-    expect(lines.length).toBeGreaterThanOrEqual(8);
+    expect(log.lines.length).toBeGreaterThanOrEqual(8);
     const forbidden = [secret, encodeURIComponent(secret), bearer, 'Injected', hash];
-    for (const line of lines) for (const value of forbidden) expect(line).not.toContain(value);
+    for (const line of log.lines) for (const value of forbidden) expect(line).not.toContain(value);
   });
 });

@@ -1,10 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { decodeBase64, encodeBase64 } from '../../core/base64';
-import { setLogSink } from '../../core/log';
 import type { CredentialKeyStore } from '../../platform/ports/credential_key_store';
 import type { RandomSource } from '../../platform/ports/random_source';
 import { CREDENTIAL_KEY_NAME, CredentialCipher, CredentialKeyError, SEALED_PREFIX } from './credential_cipher';
+import { captureLog } from '../../testing/captured_log';
 
 const random: RandomSource = { bytes: (n) => Uint8Array.from(randomBytes(n)), uuidV4: () => randomUUID() };
 
@@ -47,15 +47,7 @@ test('sealed values have the documented layout and a fresh nonce each time', asy
 
 describe('a value that does not open', () => {
   const PLAIN = '{"token":"bearer-plain-text","expirationTime":1}';
-  let lines: string[];
-  let restoreLog: () => void;
-
-  beforeEach(() => {
-    lines = [];
-    restoreLog = setLogSink((line) => lines.push(line));
-  });
-
-  afterEach(() => restoreLog());
+  const log = captureLog();
 
   // A value without the prefix is one stored before sealing: no failure, so no line.
   test.each<[string, (sealed: string) => string, string, string | undefined]>([
@@ -70,19 +62,19 @@ describe('a value that does not open', () => {
     const stored = alter(cipher.seal('token', PLAIN));
     expect(cipher.open(openAs, stored)).toBeUndefined();
     if (reason === undefined) {
-      expect(lines).toEqual([]);
+      expect(log.lines).toEqual([]);
       return;
     }
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Could not open the sealed value of "${openAs}": .*${reason}`))]);
-    for (const secret of [stored, stored.slice(SEALED_PREFIX.length, SEALED_PREFIX.length + 16), PLAIN, 'bearer-plain-text']) expect(lines[0]).not.toContain(secret);
+    expect(log.lines).toEqual([expect.stringMatching(new RegExp(`^Could not open the sealed value of "${openAs}": .*${reason}`))]);
+    for (const secret of [stored, stored.slice(SEALED_PREFIX.length, SEALED_PREFIX.length + 16), PLAIN, 'bearer-plain-text']) expect(log.lines[0]).not.toContain(secret);
   });
 
   test('another key does not open the value', async () => {
     const { cipher, store } = await cipherWithStore();
     const { cipher: other } = await cipherWithStore();
     expect(other.open('secret', cipher.seal('secret', 'x'))).toBeUndefined();
-    expect(lines).toEqual(['Could not open the sealed value of "secret": Error: aes-gcm: invalid tag']);
-    expect(lines[0]).not.toContain((await store.read(CREDENTIAL_KEY_NAME)) ?? 'no key');
+    expect(log.lines).toEqual(['Could not open the sealed value of "secret": Error: aes-gcm: invalid tag']);
+    expect(log.lines[0]).not.toContain((await store.read(CREDENTIAL_KEY_NAME)) ?? 'no key');
   });
 });
 

@@ -2,19 +2,18 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../../core/log';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { BoxNotOpenError } from './box/box_types';
 import { FileBoxOpener } from './box/file_box_opener';
 import { CREDENTIAL_KEY_NAME, CredentialKeyError, SEALED_PREFIX } from './credential_cipher';
 import { HiveDataStore } from './hive_data_store';
+import { captureLog } from '../../testing/captured_log';
 
 const SECRET = 'S3cr3t-d3v1c3-k3y-0123456789';
 const TOKEN = JSON.stringify({ token: 'eyJhbGciOiJIUzI1NiJ9.bearer-part', expirationTime: 1767225600000 });
 
 let dir: string;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 
 async function start(): Promise<void> {
   await HiveDataStore.initializeLocalStores(nodeTestPlatform(dir));
@@ -35,13 +34,10 @@ function boxFileBytes(): Buffer {
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'hive-store-'));
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
   await HiveDataStore.resetForTests();
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -57,7 +53,7 @@ describe('before the box is open', () => {
     expect(() => HiveDataStore.forBox('User')).toThrow(BoxNotOpenError);
     // A wrapper kept from before answers nothing rather than failing, and says why.
     expect(store.getData('firstInstall')).toBeUndefined();
-    expect(lines).toEqual(['Could not read "firstInstall" from box User: BoxClosedError: Box "User" has already been closed.']);
+    expect(log.lines).toEqual(['Could not read "firstInstall" from box User: BoxClosedError: Box "User" has already been closed.']);
   });
 });
 
@@ -143,9 +139,9 @@ describe('reads and writes', () => {
     expect(() => store.save('secret', 12345 as unknown as string)).not.toThrow();
     expect(store.getData('secret')).toBeUndefined();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(lines).toHaveLength(2);
-    expect(lines.join('\n')).not.toContain(SECRET);
-    expect(lines.join('\n')).not.toContain('12345');
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines.join('\n')).not.toContain(SECRET);
+    expect(log.lines.join('\n')).not.toContain('12345');
   });
 });
 
@@ -183,10 +179,10 @@ describe('credentials', () => {
     await start();
     const store = HiveDataStore.forBox('User');
     expect(store.getData('secret')).toBe(SECRET);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
     expect(store.getData('token')).toBeUndefined();
-    expect(lines).toEqual([expect.stringMatching(/^Could not open the sealed value of "token": Base64Error: /)]);
-    expect(lines[0]).not.toContain('not-really-sealed');
+    expect(log.lines).toEqual([expect.stringMatching(/^Could not open the sealed value of "token": Base64Error: /)]);
+    expect(log.lines[0]).not.toContain('not-really-sealed');
 
     store.save('secret', store.getData<string>('secret') ?? '');
     await HiveDataStore.resetForTests();
@@ -212,7 +208,7 @@ describe('credentials', () => {
     expect(sealed).toEqual(expect.stringMatching(new RegExp(`^${SEALED_PREFIX}`)));
     expect(store.getData('token')).toBeUndefined();
     expect(store.getData('secret')).toBe(SECRET);
-    expect(lines).toEqual(['Could not open the sealed value of "token": Error: aes-gcm: invalid tag']);
+    expect(log.lines).toEqual(['Could not open the sealed value of "token": Error: aes-gcm: invalid tag']);
   });
 
   test('values sealed under a credential key that is gone read as absent', async () => {

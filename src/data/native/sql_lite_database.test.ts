@@ -3,16 +3,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../../core/log';
 import type { TableName } from '../../domain/native/local_data_base';
 import type { SqliteDriver } from '../../platform/ports/sqlite_driver';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { SqlIdentifierError } from './sql_identifier';
 import { DatabaseNotOpenError, SqlLiteDatabase } from './sql_lite_database';
+import { captureLog } from '../../testing/captured_log';
 
 let dir: string;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 /** The SQLite client of the phone in `dir`, as the wiring gives it. */
 let sqlite: SqliteDriver;
 
@@ -39,14 +38,11 @@ function rawFile(): Database.Database {
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'sql-db-'));
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   start();
 });
 
 afterEach(async () => {
   await SqlLiteDatabase.resetForTests();
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -136,13 +132,13 @@ describe('opening', () => {
     const db = await openDb();
     await db.insertData({ code: 'A1', startDate: 1, endDate: 2 }, 'codes');
     const aside = join(dir, 'databases', 'pulvex.db.damaged');
-    expect(lines).toEqual([`pulvex.db is not a database: moved aside to ${aside} and created anew`]);
+    expect(log.lines).toEqual([`pulvex.db is not a database: moved aside to ${aside} and created anew`]);
     expect(readFileSync(aside)).toEqual(garbage);
 
-    lines.length = 0;
+    log.lines.length = 0;
     const again = await restart();
     expect(await again.getAllData('codes')).toEqual([{ code: 'A1', startDate: 1, endDate: 2 }]);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   test('a failed opening is logged, keeps nothing, and the next call tries again', async () => {
@@ -153,7 +149,7 @@ describe('opening', () => {
     try {
       const db = SqlLiteDatabase.db(sqlite);
       await expect(db.getDatabase()).rejects.toThrow();
-      expect(lines.some((line) => line.startsWith('Could not open the database'))).toBe(true);
+      expect(log.lines.some((line) => line.startsWith('Could not open the database'))).toBe(true);
       await expect(db.getAllData('codes')).rejects.toBeInstanceOf(DatabaseNotOpenError);
 
       rmSync(join(blocked, 'databases'));
@@ -229,9 +225,9 @@ describe('rows', () => {
     await db.batchInsert([...tricky, 'keep'].map((code) => ({ code, startDate: 1, endDate: 2 })), 'codes');
 
     expect(await db.deleteSingleData('codes', 'absent')).toBe(0);
-    expect(lines).toContain('Deleted 0 row(s) from codes');
+    expect(log.lines).toContain('Deleted 0 row(s) from codes');
     for (const code of tricky) expect(await db.deleteSingleData('codes', code)).toBe(1);
-    expect(lines).toContain('Deleted 1 row(s) from codes');
+    expect(log.lines).toContain('Deleted 1 row(s) from codes');
     expect(await db.getAllData('codes')).toEqual([{ code: 'keep', startDate: 1, endDate: 2 }]);
   });
 

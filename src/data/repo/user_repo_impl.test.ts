@@ -1,11 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { resolveSettings } from '../../config/settings';
-import { setLogSink } from '../../core/log';
 import type { Code } from '../../domain/entities/code';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
 import { StoreDeviceContent } from '../../domain/use_case/store_device_content';
@@ -14,6 +11,8 @@ import { nodeTestPlatform } from '../../testing/node_test_platform';
 import { CODE_PATH, CONTENT_PATH, RemoteApi, SETTINGS_PATH, TOKEN_PATH } from '../data_source/remote_data_source';
 import { HiveDataStore } from '../native/hive_data_store';
 import { UserRepoImpl } from './user_repo_impl';
+import { captureLog } from '../../testing/captured_log';
+import { type LoopbackHttpServer, serveOnLoopback } from '../../testing/loopback_servers';
 
 // The repository over the real API client, the Node transport and a real box, against a
 // loopback server of this test that sends its answers as written text: "1.0" and "1e3" are
@@ -25,32 +24,31 @@ const GOOD_CODES = '{"data":[{"code":"B2","startDate":1,"endDate":2}],"success":
 const GOOD_SETTINGS = '{"data":{"theme":"dark"},"success":true,"message":null,"errorCode":0}';
 const LIVE_TOKEN = JSON.stringify({ token: 'live', expirationTime: NOW + 60_000 });
 
-let server: http.Server;
+let server: LoopbackHttpServer;
 let host: string;
 /** Path to the body answered for it, with a JSON content type. */
 let answers: Map<string, string>;
+/** Path to the status of its answer; 200 when absent. */
+let statuses: Map<string, number>;
 let asked: string[];
 let dir: string;
 let store: LocalDataStore;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 let savedCodeLists: (Code[] | undefined)[];
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
+  server = await serveOnLoopback((request, response) => {
     const path = (request.url ?? '').split('?')[0] ?? '';
     asked.push(path);
     const body = answers.get(path);
     if (body === undefined) response.writeHead(404).end();
-    else response.writeHead(200, { 'content-type': 'application/json' }).end(body);
+    else response.writeHead(statuses.get(path) ?? 200, { 'content-type': 'application/json' }).end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host = server.host;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 beforeEach(async () => {
@@ -58,10 +56,9 @@ beforeEach(async () => {
     [CODE_PATH, GOOD_CODES],
     [SETTINGS_PATH, GOOD_SETTINGS],
   ]);
+  statuses = new Map();
   asked = [];
   savedCodeLists = [];
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   dir = mkdtempSync(join(tmpdir(), 'user-repo-'));
   await HiveDataStore.initializeLocalStores(nodeTestPlatform(dir));
   store = HiveDataStore.forBox('User');
@@ -75,7 +72,6 @@ beforeEach(async () => {
 afterEach(async () => {
   UserRepoImpl.resetForTests();
   await HiveDataStore.resetForTests();
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -156,7 +152,7 @@ test.each(refusals)('a $kind answer with $field written $written is refused: one
   const result = await row.read(repo());
 
   expect(asked).toEqual([row.path]);
-  expect(lines).toEqual([`${row.prefix}TypeError: "${row.field}" must be an integer, got ${row.got}`]);
+  expect(log.lines).toEqual([`${row.prefix}TypeError: "${row.field}" must be an integer, got ${row.got}`]);
   if (row.path === CONTENT_PATH) {
     // The stored copy stands in; it is neither replaced nor followed by a code download.
     expect(result).toMatchObject({ qrColor: 4281024121, menuItems: [{ label: 'Guardado' }] });
@@ -173,7 +169,7 @@ test.each(kinds)('the same $kind answer with the integer written plainly is read
 
   const result = await row.read(repo());
 
-  expect(lines).toEqual([]);
+  expect(log.lines).toEqual([]);
   switch (row.kind) {
     case 'code list':
       expect(result).toEqual([expect.objectContaining({ code: '7XK2P9', startDate: 1 })]);
@@ -196,3 +192,42 @@ test.each(kinds)('the same $kind answer with the integer written plainly is read
       break;
   }
 });
+
+// An error status says the body is not the answer, however well it would read: these
+// bodies are each kind's valid answer, with values that would show if they were taken.
+const STALE_TOKEN = JSON.stringify({ token: 'old', expirationTime: NOW });
+const VALID_TOKEN = '{"data":{"token":"intruder","expiration":4102444800000},"success":true,"message":null,"errorCode":0}';
+const answeredAsValid = [
+  { kind: 'device content', path: CONTENT_PATH, body: '{"data":{"qrColor":1,"menuItems":[{"label":"Intruso"}]},"success":true,"message":null,"errorCode":0}', read: (r: UserRepoImpl) => r.getDeviceContent() },
+  { kind: 'settings', path: SETTINGS_PATH, body: '{"data":{"theme":"intruder"},"success":true,"message":null,"errorCode":0}', read: (r: UserRepoImpl) => r.getSettings() },
+  { kind: 'code list', path: CODE_PATH, body: '{"data":[{"code":"INTRUSO","startDate":1,"endDate":4102444800000}],"success":true,"message":null,"errorCode":0}', read: (r: UserRepoImpl) => r.getCodeList() },
+  { kind: 'token', path: TOKEN_PATH, body: VALID_TOKEN, read: (r: UserRepoImpl) => r.getAuthTokenFromApi('s-1', 'h') },
+  {
+    kind: 'token renewal',
+    path: TOKEN_PATH,
+    body: VALID_TOKEN,
+    read: (r: UserRepoImpl) => {
+      store.save('token', STALE_TOKEN);
+      return r.getSettings();
+    },
+  },
+] as const;
+const errorStatuses = [400, 401, 403, 404, 429, 500, 503];
+
+test.each(answeredAsValid.flatMap((kind) => errorStatuses.map((status) => ({ ...kind, status }))))(
+  'a $kind answer with status $status and a body that reads as valid is not taken: nothing stored is replaced',
+  async (row) => {
+    answers.set(row.path, row.body);
+    statuses.set(row.path, row.status);
+
+    const result = await row.read(repo());
+
+    if (row.kind === 'device content') expect(result).toMatchObject({ qrColor: 4281024121, menuItems: [{ label: 'Guardado' }] });
+    else expect(result).toBeUndefined();
+    expect(store.getData('device', { type: 'string' })).toBe(STORED_CONTENT);
+    expect(store.getData('token', { type: 'string' })).toBe(row.kind === 'token renewal' ? STALE_TOKEN : LIVE_TOKEN);
+    // A content download that was taken would be followed by a code download.
+    expect(asked).toEqual([row.path]);
+    expect(savedCodeLists).toEqual([]);
+  },
+);

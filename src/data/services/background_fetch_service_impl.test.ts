@@ -1,18 +1,10 @@
-import { setLogSink } from '../../core/log';
 import { SimulatedScheduler } from '../../platform/simulated/simulated_scheduler';
 import { BackgroundFetchServiceImpl } from './background_fetch_service_impl';
+import { captureLog } from '../../testing/captured_log';
 
 const CUSTOM_TASK_ID = 'com.example.test.customtask';
 
-let lines: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => restoreLog());
+const log = captureLog();
 
 /** A task that counts its runs and completes only when the test says so. */
 function heldTask(): { task: () => Promise<void>; runs: () => number; release: () => void } {
@@ -95,7 +87,7 @@ describe('BackgroundFetchServiceImpl', () => {
     await scheduler.fire(scheduler.periodicTaskId);
     await settle();
     expect(scheduler.finishedTaskIds).toEqual([scheduler.periodicTaskId]);
-    expect(lines).toEqual(['[BackgroundFetch] task failed: Error: download broke']);
+    expect(log.lines).toEqual(['[BackgroundFetch] task failed: Error: download broke']);
   });
 
   test('a refusal of the custom task that arrives later is printed; the event was already finished', async () => {
@@ -105,7 +97,7 @@ describe('BackgroundFetchServiceImpl', () => {
     await settle();
     expect(runs()).toBe(1);
     expect(scheduler.finishedTaskIds).toEqual([scheduler.periodicTaskId]);
-    expect(lines).toEqual(['[BackgroundFetch] scheduleTask failed: Error: quota']);
+    expect(log.lines).toEqual(['[BackgroundFetch] scheduleTask failed: Error: quota']);
     release();
   });
 
@@ -119,7 +111,7 @@ describe('BackgroundFetchServiceImpl', () => {
     await settle();
     expect(runs()).toBe(1);
     expect(scheduler.finishedTaskIds).toEqual([]);
-    expect(lines).toEqual([`[BackgroundFetch] event ${scheduler.periodicTaskId} failed: Error: not configured`]);
+    expect(log.lines).toEqual([`[BackgroundFetch] event ${scheduler.periodicTaskId} failed: Error: not configured`]);
     release();
   });
 
@@ -128,7 +120,7 @@ describe('BackgroundFetchServiceImpl', () => {
     scheduler.failConfigureWith(new Error('background fetch denied'));
     configured(scheduler);
     await settle();
-    expect(lines).toEqual(['[BackgroundFetch] configure failed: Error: background fetch denied']);
+    expect(log.lines).toEqual(['[BackgroundFetch] configure failed: Error: background fetch denied']);
   });
 
   test('a time-out warning finishes the event at once', () => {

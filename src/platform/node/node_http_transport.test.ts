@@ -1,5 +1,4 @@
-import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type http from 'node:http';
 
 import { fetch as undiciFetch } from 'undici';
 
@@ -7,6 +6,8 @@ import { JsonReal } from '../../core/json_decode';
 import { FetchHttpTransport } from '../native/fetch_http_transport';
 import { HttpError, type HttpErrorKind, type HttpRequest, type HttpTransport } from '../ports/http_transport';
 import { NodeHttpTransport } from './node_http_transport';
+import { closedPort } from './loopback_probe_targets';
+import { type LoopbackHttpServer, loopbackPerTest, serveOnLoopback } from '../../testing/loopback_servers';
 
 // Both transports against real loopback servers: the Node one over undici with its own
 // dispatcher, the phone's over a fetch (undici's here, as the platform's stand-in).
@@ -18,10 +19,9 @@ interface Seen {
   body: string;
 }
 
-let server: http.Server;
+let server: LoopbackHttpServer;
 let base: string;
 let seen: Seen[];
-const sockets = new Set<net.Socket>();
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 const routes: Record<string, Handler> = {
@@ -84,7 +84,7 @@ const routes: Record<string, Handler> = {
 };
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
+  server = await serveOnLoopback((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     req.on('end', () => {
@@ -94,12 +94,7 @@ beforeAll(async () => {
       else handler(req, res);
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.origin;
 });
 
 beforeEach(() => {
@@ -107,9 +102,10 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
-  for (const socket of sockets) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
+
+const loopback = loopbackPerTest();
 
 const transports: [string, HttpTransport][] = [
   ['node', new NodeHttpTransport()],
@@ -127,15 +123,6 @@ async function failure(transport: HttpTransport, request: HttpRequest): Promise<
   );
   if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
   return error;
-}
-
-/** A closed loopback port: listened on once, then let go. */
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 describe.each(transports)('%s transport', (_name, transport) => {
@@ -219,7 +206,7 @@ describe.each(transports)('%s transport', (_name, transport) => {
   });
 
   test('a refused connection is kind connection, and the message names the path but not the query', async () => {
-    const port = await closedPort();
+    const { port } = await closedPort();
     const error = await failure(transport, get('', { url: `http://127.0.0.1:${port}/api/token?secret=s3cr3t-value&hash=abcd` }));
     expect(error.kind).toBe('connection');
     expect(error.message).toContain('GET /api/token');
@@ -235,23 +222,14 @@ describe.each(transports)('%s transport', (_name, transport) => {
 
 test('node transport: the connect time-out bounds connecting only (here a TLS handshake that never answers)', async () => {
   // A TCP listener that accepts and stays silent: the TLS set-up is part of connecting.
-  const silent = net.createServer(() => undefined);
-  const held = new Set<net.Socket>();
-  silent.on('connection', (socket) => held.add(socket));
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-  try {
-    const port = (silent.address() as AddressInfo).port;
-    const request: HttpRequest = { method: 'GET', url: `https://127.0.0.1:${port}/x?secret=zz-top-secret`, headers: [], connectTimeoutMs: 150, receiveTimeoutMs: 5000 };
-    const started = Date.now();
-    const error = await failure(new NodeHttpTransport(), request);
-    expect(error.kind).toBe('connectTimeout');
-    expect(error.message).not.toContain('zz-top-secret');
-    // Far below the receive time-out: the connect bound was the one that applied.
-    expect(Date.now() - started).toBeLessThan(4000);
-  } finally {
-    for (const socket of held) socket.destroy();
-    await new Promise<void>((resolve) => silent.close(() => resolve()));
-  }
+  const { port } = (await loopback.listener()).target;
+  const request: HttpRequest = { method: 'GET', url: `https://127.0.0.1:${port}/x?secret=zz-top-secret`, headers: [], connectTimeoutMs: 150, receiveTimeoutMs: 5000 };
+  const started = Date.now();
+  const error = await failure(new NodeHttpTransport(), request);
+  expect(error.kind).toBe('connectTimeout');
+  expect(error.message).not.toContain('zz-top-secret');
+  // Far below the receive time-out: the connect bound was the one that applied.
+  expect(Date.now() - started).toBeLessThan(4000);
 });
 
 test('the fetch transport folds the connect time-out into the wait for the headers', async () => {

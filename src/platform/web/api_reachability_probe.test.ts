@@ -1,27 +1,26 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { closedPort } from '../node/loopback_probe_targets';
+import { type LoopbackHttpServer, loopbackPerTest, serveOnLoopback } from '../../testing/loopback_servers';
 import { ApiReachabilityProbe } from './api_reachability_probe';
 
 const TARGET = { host: '1.1.1.1', port: 53 };
 
-let server: Server;
+let server: LoopbackHttpServer;
 let origin: string;
 let requests: string[];
+const loopback = loopbackPerTest();
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await serveOnLoopback((request, response) => {
     requests.push(`${request.method} ${request.url}`);
     // Any answer at all counts, even a refusal.
     response.statusCode = 404;
     response.end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 beforeEach(() => {
@@ -36,23 +35,14 @@ test('the API server answering means reachable; overlapping checks share one req
 });
 
 test('a server that is not there is unreachable', async () => {
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  const port = (closed.address() as AddressInfo).port;
-  await new Promise((resolve) => closed.close(resolve));
+  const { port } = await closedPort();
   await expect(new ApiReachabilityProbe(`http://127.0.0.1:${port}`, { connected: true }).canConnect(TARGET, 2000)).resolves.toBe(false);
 });
 
 test('a server that does not answer in time is unreachable', async () => {
-  const silent = createServer(() => undefined);
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-  try {
-    const probe = new ApiReachabilityProbe(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`, { connected: true });
-    await expect(probe.canConnect(TARGET, 200)).resolves.toBe(false);
-  } finally {
-    silent.closeAllConnections();
-    await new Promise((resolve) => silent.close(resolve));
-  }
+  const silent = await loopback.listener();
+  const probe = new ApiReachabilityProbe(`http://127.0.0.1:${silent.target.port}`, { connected: true });
+  await expect(probe.canConnect(TARGET, 200)).resolves.toBe(false);
 });
 
 test('without a network nothing is asked', async () => {

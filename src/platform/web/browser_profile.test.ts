@@ -1,4 +1,4 @@
-import { setLogSink } from '../../core/log';
+import { CapturedLog } from '../../testing/captured_log';
 import { BrowserProfile, type ProfileStorage } from './browser_profile';
 
 function storage(initial: Record<string, string> = {}): ProfileStorage & { items: Map<string, string> } {
@@ -41,8 +41,7 @@ describe('BrowserProfile', () => {
   });
 
   test('a browser that refuses storage gets a phone in memory, and a line saying so', () => {
-    const lines: string[] = [];
-    const restoreLog = setLogSink((line) => lines.push(line));
+    const log = new CapturedLog();
     try {
       const profile = BrowserProfile.ofPage(() => {
         throw new DOMException('denied', 'SecurityError');
@@ -50,9 +49,9 @@ describe('BrowserProfile', () => {
       profile.setSwitch('network', false);
       expect(profile.switchOn('network')).toBe(false);
       expect(profile.platform('?platform=ios')).toBe('ios');
-      expect(lines).toEqual(['Browser storage refused, the simulated phone is kept in memory: SecurityError: denied']);
+      expect(log.lines).toEqual(['Browser storage refused, the simulated phone is kept in memory: SecurityError: denied']);
     } finally {
-      restoreLog();
+      log.stop();
     }
   });
 });

@@ -3,25 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_SETTINGS } from '../../config/settings';
-import { setLogSink } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../platform/runtime';
 import { startWithoutWaiting } from '../../core/start_without_waiting';
 import { SqlLiteDatabase } from '../../data/native/sql_lite_database';
 import { createSimulatedPhone } from '../../platform/node_platform';
 import { closeApp } from './close_app';
+import { captureLog } from '../../testing/captured_log';
 
 let dirs: string[] = [];
-let lines: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
+const log = captureLog();
 
 afterEach(() => {
   uninstallRuntime();
-  restoreLog();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   dirs = [];
 });
@@ -50,5 +43,5 @@ test('work the app started without waiting ends before the resets, so the next r
   installRuntime({ platform: second.services, settings: DEFAULT_SETTINGS });
   await expect(SqlLiteDatabase.db(second.services.sqlite).getDatabase()).resolves.toBeDefined();
   await closeApp();
-  expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
+  expect(log.lines.filter((line) => line.includes('failed'))).toEqual([]);
 });

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../../core/log';
 import type { HeadlessApp } from '../factory/headless_app';
 import type { SimulatedPhone } from '../../platform/node_platform';
 import { appSettled } from '../../testing/app_settled';
 import { startTestApp } from '../../testing/test_app';
+import { captureLog } from '../../testing/captured_log';
 import { MenuViewModel } from '../pages/menu/menu_view_model';
 import { NavigationService } from '../navigation/navigation_service';
 import { ViewFactory } from './view_factory';
@@ -14,11 +14,10 @@ import { ViewFactory } from './view_factory';
 let dir: string;
 let app: HeadlessApp;
 let phone: SimulatedPhone;
-let restoreLog: () => void;
+// The app's diagnostic lines would only be noise in the test's output.
+captureLog();
 
 beforeEach(async () => {
-  // The app's diagnostic lines would only be noise in the test's output.
-  restoreLog = setLogSink(() => undefined);
   dir = mkdtempSync(join(tmpdir(), 'view-factory-'));
   ({ app, phone } = await startTestApp(dir));
 });
@@ -26,7 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await appSettled(app.work, phone.http);
   await app.close();
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -5,13 +5,14 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
-import { setLogSink } from '../../../core/log';
 import { NodeByteFileSystem } from '../../../platform/node/node_byte_file_system';
 import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { FileBox } from './file_box';
 import { type FrameRecord, type FrameScan, FrameCodec, type LatestScan } from './frame_codec';
 import { concat, frameAround } from '../../../testing/box_frames';
+import { captureLog } from '../../../testing/captured_log';
+import { boxKey, boxTextKey, boxValue } from '../../../testing/box_values';
 
 // Bytes from outside (a file another version wrote, a damaged medium, a crash mid-write)
 // reach the box through one path: the frame decoder, run by opening. Whatever those bytes
@@ -28,29 +29,9 @@ const RUNS = { numRuns: 400, interruptAfterTimeLimit: 15_000 } as const;
 // ---------------------------------------------------------------------------------------
 // What valid files are made of
 
-const textKey = fc.string({ unit: fc.integer({ min: 0, max: 255 }).map((code) => String.fromCharCode(code)), maxLength: 12 });
-const key: fc.Arbitrary<BoxKey> = fc.oneof(textKey, fc.nat({ max: 0xffffffff }));
-
-const { value } = fc.letrec<{ value: BoxValue }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constant(null),
-    fc.double(),
-    fc.integer(),
-    fc.boolean(),
-    fc.string({ unit: 'binary', maxLength: 20 }),
-    fc.uint8Array({ maxLength: 20 }),
-    fc.array(tie('value'), { maxLength: 4 }),
-    fc.array(fc.double(), { maxLength: 4 }),
-    fc.array(fc.boolean(), { maxLength: 4 }),
-    fc.array(fc.string({ maxLength: 5 }), { maxLength: 4 }),
-    fc.array(fc.tuple(key, tie('value')), { maxLength: 4 }).map((entries) => new Map(entries)),
-  ),
-}));
-
 const record: fc.Arbitrary<FrameRecord> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ key, value }) },
-  { weight: 1, arbitrary: key.map((k) => ({ key: k, deleted: true as const })) },
+  { weight: 4, arbitrary: fc.record({ key: boxKey, value: boxValue }) },
+  { weight: 1, arbitrary: boxKey.map((k) => ({ key: k, deleted: true as const })) },
 );
 
 /** A valid file: its frames back to back, and the records they hold. */
@@ -193,7 +174,7 @@ const rewrittenFile: fc.Arbitrary<ValidFile> = fc
   .array(
     fc.oneof(
       { weight: 3, arbitrary: fc.record({ key: fewKeys, value: fc.string({ maxLength: 12 }) }) },
-      { weight: 1, arbitrary: fc.record({ key: fewKeys, value }) },
+      { weight: 1, arbitrary: fc.record({ key: fewKeys, value: boxValue }) },
       { weight: 1, arbitrary: fewKeys.map((k) => ({ key: k, deleted: true as const })) },
     ),
     { minLength: 1, maxLength: 14 },
@@ -259,7 +240,7 @@ describe('the frame decoder meets arbitrary bytes', () => {
   test('any key and value bytes behind a matching checksum: a record that writes back as read, or BoxCorruptError', () => {
     // Mostly a valid key, so that the value bytes get read too.
     const keyBytes = fc.oneof(
-      textKey.map((k) => Uint8Array.from([1, k.length, ...Array.from(k, (c) => c.charCodeAt(0))])),
+      boxTextKey.map((k) => Uint8Array.from([1, k.length, ...Array.from(k, (c) => c.charCodeAt(0))])),
       fc.nat({ max: 0xffffffff }).map((k) => {
         const bytes = new Uint8Array(5);
         new DataView(bytes.buffer).setUint32(1, k, true);
@@ -288,7 +269,7 @@ describe('the frame decoder meets arbitrary bytes', () => {
     // A low limit, so that random values reach it.
     const shallow = new FrameCodec({ maxDepth: 2 });
     fc.assert(
-      fc.property(value, (v) => {
+      fc.property(boxValue, (v) => {
         const bytes = codec.encodeValue(v);
         let read: BoxValue;
         try {
@@ -409,17 +390,13 @@ describe('the latest frames that opening reads', () => {
 
 describe('opening a box over damaged files in a temp dir', () => {
   let dir: string;
-  let lines: string[];
-  let restoreLog: () => void;
+  const log = captureLog();
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'box-fuzz-'));
-    lines = [];
-    restoreLog = setLogSink((line) => lines.push(line));
   });
 
   afterEach(() => {
-    restoreLog();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -436,7 +413,7 @@ describe('opening a box over damaged files in a temp dir', () => {
         rmSync(dataPath, { force: true });
         rmSync(compactionPath, { force: true });
         rmSync(cutPath, { force: true });
-        lines.length = 0;
+        log.lines.length = 0;
         // A compaction file alone is what a crash during its rename leaves: it becomes the data file.
         writeFileSync(asCompactionFile ? compactionPath : dataPath, bytes);
         const restored = asCompactionFile ? ['Restoring compacted file.'] : [];
@@ -450,7 +427,7 @@ describe('opening a box over damaged files in a temp dir', () => {
           expect(expected).toBeInstanceOf(BoxCorruptError);
           expect(new Uint8Array(readFileSync(dataPath))).toEqual(bytes);
           expect(existsSync(lockPath)).toBe(false);
-          expect(lines).toEqual(restored);
+          expect(log.lines).toEqual(restored);
           return;
         }
         if (expected instanceof BoxCorruptError) throw new Error(`opened a box whose file the decoder refuses: ${expected.message}`);
@@ -469,7 +446,7 @@ describe('opening a box over damaged files in a temp dir', () => {
         const stop = expected.stop;
         // Damage with whole bytes after it is kept aside; a write cut short is not.
         const kept = stop === undefined || stop.torn ? [] : [`The ${bytes.length - end} bytes cut at byte ${end} are kept in ${cutPath}.`];
-        expect(lines).toEqual(stop === undefined ? restored : [...restored, 'Recovering corrupted box.', ...kept]);
+        expect(log.lines).toEqual(stop === undefined ? restored : [...restored, 'Recovering corrupted box.', ...kept]);
         if (kept.length > 0) expect(new Uint8Array(readFileSync(cutPath))).toEqual(bytes.subarray(end));
         await box.close();
         expect(existsSync(lockPath)).toBe(false);
@@ -477,11 +454,11 @@ describe('opening a box over damaged files in a temp dir', () => {
         expect(left).toEqual(bytes.subarray(0, end));
 
         // A recovered file is a valid one: it opens without repair and holds the same.
-        lines.length = 0;
+        log.lines.length = 0;
         const again = await open();
         expect(new Map(again.entries())).toEqual(tableOf(expected.frames));
         await again.close();
-        expect(lines).toEqual([]);
+        expect(log.lines).toEqual([]);
         expect(new Uint8Array(readFileSync(dataPath))).toEqual(left);
       }),
       { numRuns: 150, interruptAfterTimeLimit: 20_000, timeout: 5_000 },

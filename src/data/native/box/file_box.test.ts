@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
-import { setLogSink } from '../../../core/log';
 import { NodeByteFileSystem } from '../../../platform/node/node_byte_file_system';
 import { type ByteFileSystem, type FileLock, LockHeldError, type WritableByteFile } from '../../../platform/ports/byte_file_system';
 import { BoxClosedError } from './box_closed_error';
@@ -12,21 +11,18 @@ import { FileBox } from './file_box';
 import { FileBoxOpener } from './file_box_opener';
 import { FrameCodec } from './frame_codec';
 import { frameAround } from '../../../testing/box_frames';
+import { captureLog } from '../../../testing/captured_log';
 
 const codec = new FrameCodec();
 
 let dir: string;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'file-box-'));
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -255,13 +251,13 @@ describe('opening a damaged file', () => {
 
   test('cut at every byte of its last two frames: opens with exactly the whole frames, file cut to them', async () => {
     for (let cut = ends[0]!; cut < whole.length; cut++) {
+      log.lines.length = 0;
       writeFileSync(dataPath(), whole.subarray(0, cut));
-      lines = [];
       const complete = ends.filter((end) => end <= cut).length;
       const keys = Object.keys(await contents());
       expect({ cut, keys }).toEqual({ cut, keys: ['deviceId', 'state', 'firstInstall'].slice(0, complete) });
       expect(statSync(dataPath()).size).toBe(ends[complete - 1]);
-      expect(lines).toEqual(cut === ends[complete - 1] ? [] : ['Recovering corrupted box.']);
+      expect(log.lines).toEqual(cut === ends[complete - 1] ? [] : ['Recovering corrupted box.']);
     }
   });
 
@@ -276,21 +272,21 @@ describe('opening a damaged file', () => {
     writeFileSync(dataPath(), damaged);
     expect(await contents()).toEqual({ deviceId: '0f8fad5b-d9cb-469f-a165-70867728950e', state: '{"estado":"Jalisco"}' });
     expect(fileBytes()).toEqual(whole.subarray(0, ends[1]));
-    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(log.lines).toEqual(['Recovering corrupted box.']);
   });
 
   test.each([1, 2, 3])('%i trailing bytes after the last frame are cut off', async (extra) => {
     writeFileSync(dataPath(), concat(whole, new Uint8Array(extra).fill(0xab)));
     expect(Object.keys(await contents())).toHaveLength(3);
     expect(fileBytes()).toEqual(whole);
-    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(log.lines).toEqual(['Recovering corrupted box.']);
   });
 
   test.each([4, 4096 + 3])('a zero-filled tail of %i bytes (a power loss) is cut like any torn tail', async (zeros) => {
     writeFileSync(dataPath(), concat(whole, new Uint8Array(zeros)));
     expect(Object.keys(await contents())).toEqual(['deviceId', 'state', 'firstInstall']);
     expect(fileBytes()).toEqual(whole);
-    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(log.lines).toEqual(['Recovering corrupted box.']);
     expect(existsSync(cutPath())).toBe(false);
   });
 
@@ -301,7 +297,7 @@ describe('opening a damaged file', () => {
     expect(await contents()).toEqual({ deviceId: '0f8fad5b-d9cb-469f-a165-70867728950e' });
     expect(fileBytes()).toEqual(whole.subarray(0, ends[0]));
     expect(new Uint8Array(readFileSync(cutPath()))).toEqual(damaged.subarray(ends[0]));
-    expect(lines).toEqual(['Recovering corrupted box.', `The ${whole.length - ends[0]!} bytes cut at byte ${ends[0]} are kept in ${cutPath()}.`]);
+    expect(log.lines).toEqual(['Recovering corrupted box.', `The ${whole.length - ends[0]!} bytes cut at byte ${ends[0]} are kept in ${cutPath()}.`]);
 
     const again = whole.slice();
     again[10] = again[10]! ^ 0x02;
@@ -326,7 +322,7 @@ describe('opening a damaged file', () => {
     await expect(open()).rejects.toThrow(/Cannot read, unknown typeId: 12$/);
     expect(fileBytes()).toEqual(bad);
     expect(existsSync(lockPath())).toBe(false);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 });
 
@@ -444,7 +440,7 @@ describe('compaction', () => {
     files.failRenames = 1;
     await box.put('device', 'content 62');
     await box.idle();
-    expect(lines).toEqual([`Could not compact box: Error: ${files.error.message}`]);
+    expect(log.lines).toEqual([`Could not compact box: Error: ${files.error.message}`]);
     expect(fileBytes()).toEqual(concat(before, frame('device', 'content 62')));
     expect(existsSync(compactionPath())).toBe(false);
 
@@ -459,7 +455,7 @@ describe('a crash during compaction', () => {
   test('only the compaction file left: it is restored as the data file', async () => {
     writeFileSync(compactionPath(), concat(frame('firstInstall', 'false'), frame('token', 'abc')));
     expect(await contents()).toEqual({ firstInstall: 'false', token: 'abc' });
-    expect(lines).toEqual(['Restoring compacted file.']);
+    expect(log.lines).toEqual(['Restoring compacted file.']);
     expect(existsSync(compactionPath())).toBe(false);
     expect(fileBytes()).toEqual(concat(frame('firstInstall', 'false'), frame('token', 'abc')));
   });
@@ -468,7 +464,7 @@ describe('a crash during compaction', () => {
     writeFileSync(dataPath(), concat(frame('firstInstall', 'false'), frame('token', 'old'), frame('token', 'new')));
     writeFileSync(compactionPath(), frame('firstInstall', 'false').subarray(0, 9));
     expect(await contents()).toEqual({ firstInstall: 'false', token: 'new' });
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
     expect(existsSync(compactionPath())).toBe(false);
   });
 });
@@ -540,7 +536,7 @@ describe('the lock and the opener', () => {
     const again = await opener.openBox('user');
     expect(again).not.toBe(box);
     expect(again.get('state')).toBe('x');
-    expect(lines).toEqual([`Box user did not close cleanly before opening again: Error: ${files.error.message}`]);
+    expect(log.lines).toEqual([`Box user did not close cleanly before opening again: Error: ${files.error.message}`]);
     await opener.closeAll();
   });
 

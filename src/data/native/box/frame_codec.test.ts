@@ -6,6 +6,7 @@ import { BoxCorruptError } from './box_corrupt_error';
 import type { BoxKey, BoxValue } from './box_types';
 import { FrameCodec, type FrameRead } from './frame_codec';
 import { frameAround } from '../../../testing/box_frames';
+import { boxKey, boxValue } from '../../../testing/box_values';
 
 const codec = new FrameCodec();
 
@@ -108,24 +109,8 @@ describe('value kinds 5 to 11', () => {
   });
 
   test('every value round-trips through a frame (property)', () => {
-    const key = fc.oneof(fc.string({ unit: fc.integer({ min: 0, max: 255 }).map((code) => String.fromCharCode(code)), maxLength: 12 }), fc.nat({ max: 0xffffffff }));
-    const { value } = fc.letrec<{ value: BoxValue }>((tie) => ({
-      value: fc.oneof(
-        { depthSize: 'small' },
-        fc.constant(null),
-        fc.double(),
-        fc.integer(),
-        fc.boolean(),
-        fc.string({ unit: 'binary', maxLength: 20 }),
-        fc.uint8Array({ maxLength: 20 }),
-        fc.array(tie('value'), { maxLength: 5 }),
-        fc.array(fc.double(), { maxLength: 5 }),
-        fc.array(fc.string({ maxLength: 5 }), { maxLength: 5 }),
-        fc.array(fc.tuple(key, tie('value')), { maxLength: 5 }).map((entries) => new Map(entries)),
-      ),
-    }));
     fc.assert(
-      fc.property(key, value, (k, v) => {
+      fc.property(boxKey, boxValue, (k, v) => {
         const read = codec.readFrame(codec.encodeFrame({ key: k, value: v }), 0);
         expect(read).toMatchObject({ kind: 'frame', record: { key: k } });
         expect(read.kind === 'frame' && !read.record.deleted ? read.record.value : undefined).toEqual(v);

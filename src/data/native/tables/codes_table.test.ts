@@ -3,12 +3,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../../../core/log';
 import { Code } from '../../../domain/entities/code';
 import type { SqliteDriver } from '../../../platform/ports/sqlite_driver';
 import { nodeTestPlatform } from '../../../testing/node_test_platform';
 import { SqlLiteDatabase } from '../sql_lite_database';
 import { CodesTable } from './codes_table';
+import { captureLog } from '../../../testing/captured_log';
 
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const HOUR = 3_600_000;
@@ -16,20 +16,16 @@ const HOUR = 3_600_000;
 let dir: string;
 let sqlite: SqliteDriver;
 let table: CodesTable;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'codes-table-'));
   sqlite = nodeTestPlatform(dir).sqlite;
   table = new CodesTable(() => SqlLiteDatabase.db(sqlite));
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
   await SqlLiteDatabase.resetForTests();
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -145,7 +141,7 @@ describe('taking the current code', () => {
       // With one reading for all codes, F (ending at NOW + 2) would still be current at NOW + 1.
       expect(taken?.code).toBe('G');
       expect(rowsAtEachReading).toEqual([3, 2, 1]);
-      expect(lines.filter((line) => line === 'Deleted 1 row(s) from codes')).toHaveLength(2);
+      expect(log.lines.filter((line) => line === 'Deleted 1 row(s) from codes')).toHaveLength(2);
     } finally {
       raw.close();
     }
@@ -156,7 +152,7 @@ describe('taking the current code', () => {
     await table.insertAll([code('AGAIN', -2 * HOUR, -HOUR), ...expired, code('NOW1', 0, HOUR)]);
     await table.insertAll([code('AGAIN', 0, 2 * HOUR)]);
     expect((await table.takeCurrentCode(fixedClock))?.code).toBe('NOW1');
-    expect(lines).toEqual(['Deleted 500 row(s) from codes']);
+    expect(log.lines).toEqual(['Deleted 500 row(s) from codes']);
     expect(await remaining()).toEqual(['NOW1', 'AGAIN']);
   });
 
