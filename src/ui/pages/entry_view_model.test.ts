@@ -1,4 +1,3 @@
-import { setLogSink } from '../../core/log';
 import { Code } from '../../domain/entities/code';
 import { RootStatus } from '../../domain/entities/root_status';
 import type { LocalDataStore } from '../../domain/native/local_data_store';
@@ -11,16 +10,9 @@ import { MonitorConnectivityUseCase } from '../../domain/use_case/monitor_connec
 import { unavailable } from '../../testing/node_test_platform';
 import type { PendingTopUp } from '../code_stock/code_keeper';
 import { EntryViewModel } from './entry_view_model';
+import { captureLog } from '../../testing/captured_log';
 
-let lines: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => restoreLog());
+const log = captureLog();
 
 interface Entry {
   readonly entry: EntryViewModel;
@@ -88,7 +80,7 @@ test('a top-up that fails still tells its end, and the decision settles', async 
   const { entry, events } = entryOver({ registered: true, topUp: () => Promise.reject(new Error('disk full')) });
   await entry.decision;
   expect(events).toEqual(['top-up asked', 'top-up over']);
-  expect(lines).toEqual(['entry decision failed: Error: disk full']);
+  expect(log.lines).toEqual(['entry decision failed: Error: disk full']);
 });
 
 test('a phone still to register stays in the welcome flow, with no top-up', async () => {

@@ -1,23 +1,15 @@
-import { setLogSink } from '../../../core/log';
 import { DeviceContent, MenuOption, MessageData } from '../../../domain/entities/device_content';
 import { Settings } from '../../../domain/entities/settings';
 import type { DeviceContentRecord } from '../../../domain/repo/device_content_record';
 import type { HttpResponse } from '../../../platform/ports/http_transport';
 import { MenuContent, OPAQUE_BLACK } from './menu_content';
+import { captureLog } from '../../../testing/captured_log';
 
 const SERVER_COLOR = 0xff112233;
 const STORED_COLOR = 0xff00ff00;
 const ANSWER_COLOR = 0xffabcdef;
 
-let lines: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => restoreLog());
+const log = captureLog();
 
 const item = (label: string, types: (string | undefined)[] = []): MenuOption =>
   new MenuOption({ label, messages: types.map((type) => new MessageData(type === undefined ? { title: '-' } : { title: type, type })) });
@@ -84,7 +76,7 @@ describe('the stored copy, drawn before the server answers', () => {
     const { content } = contentOver(storedCopy === undefined ? {} : { storedCopy });
     content.publishStoredContent();
     expect(content.state.latestDeviceContent?.menuItems?.map((one) => one.label)).toEqual(labels);
-    expect(lines).toEqual(printed);
+    expect(log.lines).toEqual(printed);
   });
 });
 
@@ -103,7 +95,7 @@ describe('the QR colour from the QR screen’s own request', () => {
     await content.qrColorRequest()[form]();
     expect(content.qrColor).toBe(color);
     expect(saved).toHaveLength(saves);
-    expect(lines.every((line) => line.startsWith('device content api error '))).toBe(true);
+    expect(log.lines.every((line) => line.startsWith('device content api error '))).toBe(true);
   });
 
   test('without a stored copy or an answer the colour is opaque black', async () => {

@@ -1,5 +1,4 @@
 import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
-import { setLogSink } from '../../../core/log';
 import { Reference } from '../../../domain/entities/reference';
 import { ResidentState } from '../../../domain/entities/state';
 import { Token } from '../../../domain/entities/token';
@@ -15,6 +14,7 @@ import {
   RegistrationSequence,
 } from './registration_sequence';
 import { TOAST_FAILURE_BACKGROUND, TOAST_SUCCESS_BACKGROUND } from './registration_toast';
+import { CapturedLog } from '../../../testing/captured_log';
 
 /**
  * What the fakes answer on one press. Left out, the server registers the phone with a fresh
@@ -39,8 +39,7 @@ function sequenceOverFakes({ platform = 'android', replaceRoute }: { platform?: 
   const flags = { loading: new BehaviorSubject(false), registering: new BehaviorSubject(false) };
   let attempt: Attempt = {};
   let attempts = 0;
-  const lines: string[] = [];
-  const restoreLog = setLogSink((line) => lines.push(line));
+  const log = new CapturedLog();
 
   const sequence = new RegistrationSequence({
     identity: {
@@ -109,7 +108,7 @@ function sequenceOverFakes({ platform = 'android', replaceRoute }: { platform?: 
   return {
     sequence,
     /** The diagnostic lines printed since the fakes were built. */
-    lines,
+    lines: log.lines,
     events,
     stored,
     bodies,
@@ -124,7 +123,7 @@ function sequenceOverFakes({ platform = 'android', replaceRoute }: { platform?: 
     },
     close(): void {
       sequence.close();
-      restoreLog();
+      log.stop();
     },
   };
 }
