@@ -30,6 +30,12 @@ const PERIODIC_FETCH_IOS_TASK = 'com.transistorsoft.fetch';
 // Development builds load their bundle from Metro over http on the local network.
 const developmentBuild = setting('PULVEX_DEVELOPMENT_BUILD') === '1';
 
+// Links such as tarvexumbralia://qr open the app on the QR screen.
+const SCHEME = 'tarvexumbralia';
+// The home-screen shortcut (Android) and quick action (iOS): one tap to the QR screen,
+// through the same link that any other way in uses.
+const QR_SHORTCUT = { id: 'qr', title: 'Código QR', link: `${SCHEME}://qr` };
+
 const LOCATION_WHEN_IN_USE =
   'Tarvex Umbralia comprueba que la localización del teléfono esté activada, porque el control de acceso de tu organización la necesita mientras usas la app.';
 
@@ -40,22 +46,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.10',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  // Links such as tarvexumbralia://qr open the app on the QR screen.
-  scheme: 'tarvexumbralia',
+  scheme: SCHEME,
   platforms: ['android', 'ios', 'web'],
   // Drawn by tools/make_assets.ts (`npm run assets`).
   icon: './assets/app/icon.png',
   android: {
     package: 'com.tarvex.umbralia',
     adaptiveIcon: { foregroundImage: './assets/app/adaptive_icon.png', backgroundColor: '#2B3E79' },
-    // The network, the location service's state while in use, and the boot signal that
-    // lets background fetch resume after a restart (startOnBoot).
+    // The network, the location service's state while in use, the boot signal that lets
+    // background fetch resume after a restart (startOnBoot), and the notice before the
+    // stored codes end (asked for in context, from Android 13).
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.POST_NOTIFICATIONS',
     ],
     // Brought in by the template and by libraries' own manifests; the app uses none of them.
     blockedPermissions: [
@@ -103,6 +110,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-splash-screen', { image: './assets/app/splash_icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#FAFCFD' }],
     './plugins/with_android_privacy.js',
+    // iOS's static quick action, which the library hands to the app with its link in `href`.
+    ['expo-quick-actions', { iosActions: [{ id: QR_SHORTCUT.id, title: QR_SHORTCUT.title, icon: 'symbol:qrcode', params: { href: QR_SHORTCUT.link } }] }],
+    ['./plugins/with_home_shortcut.js', QR_SHORTCUT],
+    './plugins/with_local_notices_only.js',
   ],
   extra,
 });

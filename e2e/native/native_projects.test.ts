@@ -10,6 +10,7 @@ import plist from '@expo/plist';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { DEFAULT_CUSTOM_TASK_ID } from '../../src/config/defaults';
+import { linkTarget } from '../../src/ui/navigation/link_target';
 import { copyForPrebuild, packTemplate, ROOT, runExpo } from './expo_cli';
 
 // pngjs ships no type declarations; this is the one call used here.
@@ -93,6 +94,7 @@ describe('a release build (no build-time settings)', () => {
           'android.permission.ACCESS_NETWORK_STATE',
           'android.permission.INTERNET',
           'android.permission.RECEIVE_BOOT_COMPLETED',
+          'android.permission.POST_NOTIFICATIONS',
         ].sort(),
       );
       // Removal markers also strip the ones that library manifests merge in at build time.
@@ -106,6 +108,38 @@ describe('a release build (no build-time settings)', () => {
           'android.permission.WRITE_SETTINGS',
         ]),
       );
+    });
+
+    test('the home-screen shortcut "Código QR" opens the QR screen by the app’s link', async () => {
+      const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+      const resource = children(activity as unknown as XmlNode, 'meta-data').find((item) => item.$?.['android:name'] === 'android.app.shortcuts')?.$?.['android:resource'] ?? '';
+      expect(resource).toMatch(/^@xml\//);
+      const xml = (await XML.readXMLAsync({ path: res('xml', `${resource.slice(5)}.xml`) })) as { shortcuts: XmlNode };
+      const shortcuts = children(xml.shortcuts, 'shortcut');
+      expect(shortcuts).toHaveLength(1);
+      const shortcut = shortcuts[0] as XmlNode;
+      const label = /^@string\/(.+)$/.exec(shortcut.$?.['android:shortcutShortLabel'] ?? '')?.[1];
+      const strings = (await XML.readXMLAsync({ path: res('values', 'strings.xml') })) as { resources: { string?: { $: { name: string }; _: string }[] } };
+      expect(strings.resources.string?.find((entry) => entry.$.name === label)?._).toBe('Código QR');
+
+      const intents = children(shortcut, 'intent');
+      expect(intents.map((intent) => intent.$)).toEqual([
+        {
+          'android:action': 'android.intent.action.VIEW',
+          'android:data': 'tarvexumbralia://qr',
+          'android:targetPackage': 'com.tarvex.umbralia',
+          'android:targetClass': 'com.tarvex.umbralia.MainActivity',
+        },
+      ]);
+      expect(linkTarget(intents[0]?.$?.['android:data'])).toBe('qr');
+      // The activity the shortcut names takes links of the app's scheme.
+      const schemes = (activity['intent-filter'] ?? []).flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:scheme']));
+      expect(schemes).toContain('tarvexumbralia');
+    });
+
+    test('notices are local: the notification library’s push service is removed', () => {
+      const removed = (application.service ?? []).filter((service) => service.$['tools:node'] === 'remove').map((service) => service.$['android:name']);
+      expect(removed).toContain('expo.modules.notifications.service.ExpoFirebaseMessagingService');
     });
 
     test('no cleartext traffic in the release manifest', () => {
@@ -163,6 +197,22 @@ describe('a release build (no build-time settings)', () => {
       const text = String(info.NSLocationWhenInUseUsageDescription);
       expect(text).toMatch(/localización/);
       expect(text).not.toMatch(/\bAllow\b|\$\(PRODUCT_NAME\)/);
+    });
+
+    test('the quick action "Código QR" carries the app’s link to the QR screen, and there is no push entitlement', () => {
+      const items = info.UIApplicationShortcutItems as { UIApplicationShortcutItemUserInfo?: { href?: string } }[];
+      expect(items).toEqual([
+        {
+          UIApplicationShortcutItemType: 'qr',
+          UIApplicationShortcutItemTitle: 'Código QR',
+          UIApplicationShortcutItemIconSymbolName: 'qrcode',
+          UIApplicationShortcutItemUserInfo: { href: 'tarvexumbralia://qr' },
+        },
+      ]);
+      // The app turns the action into this link (NativeLinkSource), which the router takes.
+      expect(linkTarget(items[0]?.UIApplicationShortcutItemUserInfo?.href)).toBe('qr');
+      const entitlements = path.join(project, 'ios', 'TarvexUmbralia', 'TarvexUmbralia.entitlements');
+      expect(plist.parse(readFileSync(entitlements, 'utf8'))).not.toHaveProperty('aps-environment');
     });
 
     test('App Transport Security allows no arbitrary loads and no local networking', () => {

@@ -6,6 +6,7 @@ import { NativeByteFileSystem } from './native/native_byte_file_system';
 import { NativeCredentialKeyStore } from './native/native_credential_key_store';
 import { NativeDeviceInfo } from './native/native_device_info';
 import { NativeLinkSource } from './native/native_link_source';
+import { NativeLocalNotifier } from './native/native_local_notifier';
 import { NativeLocationService } from './native/native_location_service';
 import { NativeNetworkMonitor } from './native/native_network_monitor';
 import { NativeRandomSource } from './native/native_random_source';
@@ -37,4 +38,5 @@ export const createPlatformServices = ((_options: PlatformOptions = {}): Platfor
     screen: new NativeScreenControl(),
     lifecycle: new NativeAppLifecycle(),
     links: new NativeLinkSource(),
+    notifier: new NativeLocalNotifier(),
   })) satisfies CreatePlatformServices;

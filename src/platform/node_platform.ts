@@ -15,6 +15,7 @@ import { SimulatedLifecycle } from './simulated/simulated_lifecycle';
 import { SimulatedLinkSource } from './simulated/simulated_link_source';
 import { SimulatedLocation } from './simulated/simulated_location';
 import { SimulatedNetwork } from './simulated/simulated_network';
+import { SimulatedNotifier } from './simulated/simulated_notifier';
 import { SimulatedScheduler } from './simulated/simulated_scheduler';
 import { SimulatedScreen } from './simulated/simulated_screen';
 import { TrackedHttpTransport } from './simulated/tracked_http_transport';
@@ -43,6 +44,8 @@ export interface SimulatedPhone {
   readonly links: SimulatedLinkSource;
   /** The phone's HTTP side, counting the requests in flight. */
   readonly http: TrackedHttpTransport;
+  /** The notices the app posted, and how the permission is answered. */
+  readonly notifier: SimulatedNotifier;
 }
 
 /**
@@ -63,6 +66,7 @@ export function createSimulatedPhone(options: PlatformOptions): SimulatedPhone {
   const screen = new SimulatedScreen();
   const lifecycle = new SimulatedLifecycle();
   const links = new SimulatedLinkSource(options.link);
+  const notifier = new SimulatedNotifier();
   const http = new TrackedHttpTransport(options.offline === true ? new OfflineHttpTransport() : new NodeHttpTransport());
   const services: PlatformServices = {
     files: new NodeByteFileSystem(dir),
@@ -81,8 +85,9 @@ export function createSimulatedPhone(options: PlatformOptions): SimulatedPhone {
     screen,
     lifecycle,
     links,
+    notifier,
   };
-  return { services, network, location, scheduler, toaster, urlOpener, deviceInfo, http, screen, lifecycle, links };
+  return { services, network, location, scheduler, toaster, urlOpener, deviceInfo, http, screen, lifecycle, links, notifier };
 }
 
 export const createPlatformServices = ((options: PlatformOptions = {}) => createSimulatedPhone(options).services) satisfies CreatePlatformServices;

@@ -31,6 +31,7 @@ export function nodeTestPlatform(dir: string): PlatformServices {
     screen: unavailable('screen'),
     lifecycle: unavailable('lifecycle'),
     links: unavailable('links'),
+    notifier: unavailable('notifier'),
   };
 }
 

@@ -43,6 +43,7 @@ const platform: PlatformServices = {
   screen: missing('screen'),
   lifecycle: missing('lifecycle'),
   links: missing('links'),
+  notifier: missing('notifier'),
 };
 installRuntime({ platform, settings: DEFAULT_SETTINGS });
 

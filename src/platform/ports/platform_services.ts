@@ -6,6 +6,7 @@ import type { CredentialKeyStore } from './credential_key_store';
 import type { DeviceInfoSource } from './device_info_source';
 import type { HttpTransport } from './http_transport';
 import type { LinkSource } from './link_source';
+import type { LocalNotifier } from './local_notifier';
 import type { LocationService } from './location_service';
 import type { NetworkMonitor } from './network_monitor';
 import type { RandomSource } from './random_source';
@@ -37,4 +38,5 @@ export interface PlatformServices {
   readonly screen: ScreenControl;
   readonly lifecycle: AppLifecycle;
   readonly links: LinkSource;
+  readonly notifier: LocalNotifier;
 }

@@ -3,6 +3,7 @@ import { NativeRandomSource } from '../native/native_random_source';
 import { NativeSqliteDriver } from '../native/native_sqlite_driver';
 import { NativeToaster } from '../native/native_toaster';
 import { SimulatedDeviceInfo } from '../simulated/simulated_device_info';
+import { SimulatedNotifier } from '../simulated/simulated_notifier';
 import { SimulatedScheduler } from '../simulated/simulated_scheduler';
 import { SimulatedScreen } from '../simulated/simulated_screen';
 import type { PlatformServices } from '../ports/platform_services';
@@ -33,6 +34,8 @@ export interface BrowserPhone {
   readonly deviceInfo: SimulatedDeviceInfo;
   /** The simulated screen's brightness and wakefulness, which browser tests read. */
   readonly screen: SimulatedScreen;
+  /** The app's notice, which the menu shows as a banner: the preview's stand-in for the phone's notifications. */
+  readonly notifier: SimulatedNotifier;
 }
 
 /**
@@ -50,6 +53,8 @@ export function createBrowserPhone(page: BrowserPage = window, linkPage: LinkPag
   const location = new BrowserLocation(profile);
   const scheduler = new SimulatedScheduler();
   const screen = new SimulatedScreen();
+  // A banner in the page needs no permission of the browser's.
+  const notifier = new SimulatedNotifier({ permission: 'granted' });
   const services: PlatformServices = {
     files: new OpfsByteFileSystem(),
     // expo-sqlite's own driver serves the web build unchanged: its databases directory is
@@ -69,6 +74,7 @@ export function createBrowserPhone(page: BrowserPage = window, linkPage: LinkPag
     screen,
     lifecycle: new PageLifecycle(page.document),
     links: new PageLinkSource(linkPage),
+    notifier,
   };
-  return { services, network, location, scheduler, deviceInfo, screen };
+  return { services, network, location, scheduler, deviceInfo, screen, notifier };
 }
