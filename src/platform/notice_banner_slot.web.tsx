@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { EMPTY } from 'rxjs/internal/observable/empty';
 
-import { runtime } from '../core/runtime';
+import { runtime } from './runtime';
 import { NoticeBanner } from '../ui/widgets/reusable/notice_banner';
 import { useObservable } from '../ui/hooks/use_observable';
 import type { NoticeBannerSlotComponent, NoticeBannerSlotProps } from './notice_banner_slot_contract';

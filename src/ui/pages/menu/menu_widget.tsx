@@ -13,6 +13,7 @@ import { codeStockLine } from './code_stock_text';
 import { MenuViewModel, REGISTER_AGAIN_LABEL, REGISTRATION_LOST_NOTICE } from './menu_view_model';
 import { MessageList } from './message_list';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
+import { NoticeBannerSlot } from '../../../platform/notice_banner_slot';
 
 export const SYNC_DIALOG_TITLE = 'Actualizando mensajes';
 export const SYNC_DIALOG_CONTENT = 'Los mensajes se están actualizando con el servidor. Los más recientes aparecerán en cuanto lleguen.';
@@ -160,6 +161,7 @@ export function MenuWidget(): ReactElement {
       <PulvexAppBar onBluetoothTap={doNothing} onQrTap={navigateToQrPage} showActions showBack={false} onBack={goBackToMenu} hideIcons={false} />
       {registrationLost ? <RegistrationLostNotice onRegister={() => viewModel.registerAgain()} /> : null}
       {stock !== undefined ? <CodeStockNote validUntil={stock.validUntil} now={stock.now} /> : null}
+      <NoticeBannerSlot />
       {content === undefined ? (
         <ScrollView refreshControl={refreshControl} style={boxStyle} contentContainerStyle={[styles.boxContent, styles.loading]}>
           <ActivityIndicator color={colors.action} testID="menu-loading" />
