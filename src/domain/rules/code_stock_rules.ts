@@ -25,3 +25,15 @@ export function stockLasts(lastEnd: number | undefined, now: number): boolean {
 
 /** Below this much time ahead the stock is worth a warning: a night offline would use it up. */
 export const STOCK_WARNING_MS = 12 * 60 * 60 * 1000;
+
+const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
+
+/**
+ * The weekday and HH:MM of a stock's end in the phone's local time, as the menu's line and
+ * the notice both say it. The stock reaches at most 48 hours ahead, so the weekday names
+ * the day without doubt.
+ */
+export function stockEndWords(at: number): { readonly weekday: string; readonly time: string } {
+  const end = new Date(at);
+  return { weekday: WEEKDAYS[end.getDay()] ?? '', time: `${String(end.getHours()).padStart(2, '0')}:${String(end.getMinutes()).padStart(2, '0')}` };
+}

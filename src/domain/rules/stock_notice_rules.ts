@@ -1,9 +1,8 @@
-import { STOCK_WARNING_MS } from './code_stock_rules';
+import { STOCK_WARNING_MS, stockEndWords } from './code_stock_rules';
 
 /** The least time between two notices that the stock is ending. */
 export const STOCK_NOTICE_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
-const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
 
 /** What one top-up of the codes came to, as the notice needs it. */
 export interface TopUpResult {
@@ -34,9 +33,8 @@ export function stockNoticeDue(result: TopUpResult, lastShownAt: number | undefi
  * line on the stock does.
  */
 export function stockNoticeText(stockEnd: number): string {
-  const end = new Date(stockEnd);
-  const time = `${String(end.getHours()).padStart(2, '0')}:${String(end.getMinutes()).padStart(2, '0')}`;
-  return `Tus códigos de acceso se acaban el ${WEEKDAYS[end.getDay()] ?? ''} a las ${time}. Abre la aplicación con conexión para renovarlos.`;
+  const { weekday, time } = stockEndWords(stockEnd);
+  return `Tus códigos de acceso se acaban el ${weekday} a las ${time}. Abre la aplicación con conexión para renovarlos.`;
 }
 
 /** The sentence shown before the phone asks whether the app may post notices. */

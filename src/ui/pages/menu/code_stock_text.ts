@@ -1,6 +1,4 @@
-import { STOCK_WARNING_MS } from '../../../domain/rules/code_stock_rules';
-
-const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
+import { STOCK_WARNING_MS, stockEndWords } from '../../../domain/rules/code_stock_rules';
 
 export type CodeStockLevel = 'ok' | 'warning' | 'error';
 
@@ -19,8 +17,7 @@ export const NO_CODES_TEXT = 'No hay códigos válidos guardados: conecta el tel
  */
 export function codeStockLine(validUntil: number | undefined, now: number): CodeStockLine {
   if (validUntil === undefined || validUntil <= now) return { text: NO_CODES_TEXT, level: 'error' };
-  const end = new Date(validUntil);
-  const time = `${String(end.getHours()).padStart(2, '0')}:${String(end.getMinutes()).padStart(2, '0')}`;
-  const text = `Códigos disponibles hasta el ${WEEKDAYS[end.getDay()] ?? ''} ${time}`;
+  const { weekday, time } = stockEndWords(validUntil);
+  const text = `Códigos disponibles hasta el ${weekday} ${time}`;
   return { text, level: validUntil - now < STOCK_WARNING_MS ? 'warning' : 'ok' };
 }
