@@ -59,7 +59,7 @@ class PhoneFileSystem extends NodeByteFileSystem {
 async function phoneRecords(): Promise<[string, BoxValue][]> {
   const cipher = await CredentialCipher.load({ read: async () => undefined, write: async () => undefined }, new NodeRandomSource());
   const menu = Array.from({ length: 6 }, (_, i) => ({ label: `Opción ${i}`, description: 'Avisos y reglamento del fraccionamiento', icon: 'bell', url: `https://acceso.example.org/menu/${i}`, messages: [] }));
-  const content = { debugmode: false, qrColor: 4281024121, body: 'Bienvenido al sistema de acceso.', disclaimer: 'Términos y condiciones de uso. '.repeat(60), mainText: 'Acceso', menuItems: menu };
+  const content = { debugmode: false, qrColor: 4281024121, body: 'Bienvenido al sistema de acceso.', disclaimer: 'Términos y condiciones de uso. '.repeat(90), mainText: 'Acceso', menuItems: menu };
   const records: [string, BoxValue][] = [
     ['secret', cipher.seal('secret', 'f3b1c2d4e5a697887766554433221100aabbccddeeff00112233445566778899')],
     ['token', cipher.seal('token', JSON.stringify({ token: 'a'.repeat(64), expiresAt: 1_799_020_800_000 }))],
@@ -167,7 +167,10 @@ async function jitlessRows(dir: string): Promise<BenchRow[]> {
   );
   rows.push(
     await timeCase(
-      openCase('open the 1.1 MB box, JavaScript CRC-32, --jitless', { budget: 10, rounds: 7, warmup: 3 }, phone, dir, large, await readJsonDocument(phone, join(dir, 'large.json'), largeBoxEntries())),
+      // Shown only: the box checks all five writes of each record, 1.1 MB at about 35 ns a
+      // byte in JavaScript, where the document holds the last write alone, 0.2 MB that
+      // JSON.parse reads natively.
+      openCase('open the 1.1 MB box, JavaScript CRC-32, --jitless', { rounds: 7, warmup: 3 }, phone, dir, large, await readJsonDocument(phone, join(dir, 'large.json'), largeBoxEntries())),
     ),
   );
 

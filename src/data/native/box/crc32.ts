@@ -4,6 +4,10 @@
 // Slicing by 8: eight tables let one step take eight bytes, so the loop runs an eighth as
 // often as the byte-wise one. That matters where there is no JIT (a phone's Hermes, where
 // every loop turn is interpreted) and no native CRC; the bytes left over go one at a time.
+// The eight bytes are read as two 32-bit words through a Uint32Array view where the machine
+// stores words low byte first (every phone does): two reads in place of eight and the
+// shifts that join them, a quarter less time for a large box under `node --jitless`
+// (sixteen bytes a step gained nothing more there).
 
 const TABLES: Uint32Array = (() => {
   const tables = new Uint32Array(8 * 256);
@@ -26,6 +30,12 @@ const TABLES: Uint32Array = (() => {
 /** The register before any byte: start a running checksum with this. */
 export const CRC32_INITIAL = 0xffffffff;
 
+/** Whether a Uint32Array reads four bytes as a little-endian number, as the word loop needs. */
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** Below this many eight-byte steps, making the word view costs more than it saves. */
+const MIN_WORD_STEPS = 8;
+
 /**
  * Feeds `bytes[start, end)` into a running register (not yet inverted) and returns the new
  * register. Chain calls over consecutive pieces, then finish with `crc32Final`.
@@ -34,19 +44,41 @@ export function crc32Update(register: number, bytes: Uint8Array, start = 0, end 
   const t = TABLES;
   let c = register | 0;
   let i = start;
-  const last8 = end - 8;
-  while (i <= last8) {
-    const lo = c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
-    c =
-      t[1792 + (lo & 0xff)]! ^
-      t[1536 + ((lo >>> 8) & 0xff)]! ^
-      t[1280 + ((lo >>> 16) & 0xff)]! ^
-      t[1024 + (lo >>> 24)]! ^
-      t[768 + bytes[i + 4]!]! ^
-      t[512 + bytes[i + 5]!]! ^
-      t[256 + bytes[i + 6]!]! ^
-      t[bytes[i + 7]!]!;
-    i += 8;
+  // A Uint32Array view must start on a multiple of 4 in its buffer: the bytes before go one by one.
+  const aligned = Math.min(end, i + ((4 - ((bytes.byteOffset + i) & 3)) & 3));
+  const steps = (end - aligned) >>> 3;
+  if (LITTLE_ENDIAN && steps >= MIN_WORD_STEPS) {
+    while (i < aligned) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, steps * 2);
+    for (let w = 0; w < words.length; w += 2) {
+      const lo = c ^ words[w]!;
+      const hi = words[w + 1]!;
+      c =
+        t[1792 + (lo & 0xff)]! ^
+        t[1536 + ((lo >>> 8) & 0xff)]! ^
+        t[1280 + ((lo >>> 16) & 0xff)]! ^
+        t[1024 + (lo >>> 24)]! ^
+        t[768 + (hi & 0xff)]! ^
+        t[512 + ((hi >>> 8) & 0xff)]! ^
+        t[256 + ((hi >>> 16) & 0xff)]! ^
+        t[hi >>> 24]!;
+    }
+    i += steps * 8;
+  } else {
+    const last8 = end - 8;
+    while (i <= last8) {
+      const lo = c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+      c =
+        t[1792 + (lo & 0xff)]! ^
+        t[1536 + ((lo >>> 8) & 0xff)]! ^
+        t[1280 + ((lo >>> 16) & 0xff)]! ^
+        t[1024 + (lo >>> 24)]! ^
+        t[768 + bytes[i + 4]!]! ^
+        t[512 + bytes[i + 5]!]! ^
+        t[256 + bytes[i + 6]!]! ^
+        t[bytes[i + 7]!]!;
+      i += 8;
+    }
   }
   while (i < end) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
   return c >>> 0;
