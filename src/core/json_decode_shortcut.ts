@@ -27,17 +27,14 @@ export function plainJson(text: string, maxDepth: number): unknown {
   return value;
 }
 
-// Outside strings, a digit followed by '.', 'e' or 'E' is a number with a fraction or an
-// exponent (literals hold no digit), and every such number has one: after its integer part.
-const DIGIT_THEN_REAL_MARK = /\d[.eE]/g;
-
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 /** Whether valid JSON `text` may write a number with a fraction or an exponent. */
 function mayHoldReal(text: string): boolean {
-  const marks = DIGIT_THEN_REAL_MARK;
-  marks.lastIndex = 0;
+  // Outside strings, a digit followed by '.', 'e' or 'E' is a number with a fraction or an
+  // exponent (literals hold no digit), and every such number has one: after its integer part.
+  const marks = /\d[.eE]/g;
   const strings = new StringWalk(text);
   // test() rather than exec(): no match array made for each of the many marks in prose.
   while (marks.test(text)) {
