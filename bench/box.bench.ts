@@ -59,7 +59,7 @@ class PhoneFileSystem extends NodeByteFileSystem {
 async function phoneRecords(): Promise<[string, BoxValue][]> {
   const cipher = await CredentialCipher.load({ read: async () => undefined, write: async () => undefined }, new NodeRandomSource());
   const menu = Array.from({ length: 6 }, (_, i) => ({ label: `Opción ${i}`, description: 'Avisos y reglamento del fraccionamiento', icon: 'bell', url: `https://acceso.example.org/menu/${i}`, messages: [] }));
-  const content = { debugmode: false, qrColor: 4281024121, body: 'Bienvenido al sistema de acceso.', disclaimer: 'Términos y condiciones de uso. '.repeat(90), mainText: 'Acceso', menuItems: menu };
+  const content = { debugmode: false, qrColor: 4281024121, body: 'Bienvenido al sistema de acceso.', disclaimer: 'Términos y condiciones de uso. '.repeat(112), mainText: 'Acceso', menuItems: menu };
   const records: [string, BoxValue][] = [
     ['secret', cipher.seal('secret', 'f3b1c2d4e5a697887766554433221100aabbccddeeff00112233445566778899')],
     ['token', cipher.seal('token', JSON.stringify({ token: 'a'.repeat(64), expiresAt: 1_799_020_800_000 }))],
@@ -153,14 +153,15 @@ async function jitlessRows(dir: string): Promise<BenchRow[]> {
   // As the phone opens them: no zlib under its file port.
   const phone = new PhoneFileSystem(dir);
   const records = await phoneRecords();
+  const phoneBox = concat(records.map(([key, value]) => codec.encodeFrame({ key, value })));
   rows.push(
     await timeCase(
       openCase(
-        "open a phone's box of 20 records (2 sealed, about 6.5 KB), JavaScript CRC-32, --jitless",
+        `open a phone's box of 20 records (2 sealed, ${phoneBox.length} bytes), JavaScript CRC-32, --jitless`,
         { budget: 10, ceilingMs: 1, rounds: 41, warmup: 5 },
         phone,
         dir,
-        concat(records.map(([key, value]) => codec.encodeFrame({ key, value }))),
+        phoneBox,
         await readJsonDocument(phone, join(dir, 'phone.json'), records),
       ),
     ),
