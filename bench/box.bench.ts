@@ -168,7 +168,7 @@ async function jitlessRows(dir: string): Promise<BenchRow[]> {
   );
   rows.push(
     await timeCase(
-      // Shown only: the box checks all five writes of each record, 1.1 MB at about 27 ns a
+      // Shown only: the box checks all five writes of each record, 1.1 MB at about 28 ns a
       // byte in JavaScript, where the document holds the last write alone, 0.2 MB that
       // JSON.parse reads natively.
       openCase('open the 1.1 MB box, JavaScript CRC-32, --jitless', { rounds: 7, warmup: 3 }, phone, dir, large, await readJsonDocument(phone, join(dir, 'large.json'), largeBoxEntries())),
