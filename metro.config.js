@@ -25,10 +25,17 @@ const APP_PAPER_ICON = path.join(__dirname, 'src', 'ui', 'widgets', 'reusable', 
 // development (behind __DEV__); Metro bundles a required module all the same. A production
 // web export leaves the client out.
 const SQLITE_DIR = path.join(__dirname, 'node_modules', 'expo-sqlite') + path.sep;
+// react-native-svg's CSS support (SvgCss, inlineStyles: css-tree with its tables of CSS
+// properties, css-select and the DOM helpers and entity tables under it) is reached only
+// through its package index, which exports it beside the drawing elements; the app draws
+// with the elements alone and never hands it CSS. About 450 KB of the phone's bytecode.
+const SVG_DIR = path.join(__dirname, 'node_modules', 'react-native-svg') + path.sep;
+const SVG_CSS_PACKAGES = new Set(['css-tree', 'css-select']);
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.startsWith(PAPER_DIR)) return { type: 'sourceFile', filePath: APP_PAPER_ICON };
   if (moduleName === 'expo/devtools' && platform === 'web' && context.dev === false && context.originModulePath.startsWith(SQLITE_DIR)) return { type: 'empty' };
+  if (SVG_CSS_PACKAGES.has(moduleName) && context.originModulePath.startsWith(SVG_DIR)) return { type: 'empty' };
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

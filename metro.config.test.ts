@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 // Loaded as Metro loads it.
@@ -60,6 +60,39 @@ describe("expo-sqlite's developer tools client", () => {
     ['a request from outside expo-sqlite', path.join(__dirname, 'src', 'main.ts'), {}],
   ])('is resolved as usual in %s', (_case, origin, options) => {
     expect(resolve(origin, 'expo/devtools', options)).toEqual({ type: 'sourceFile', filePath: 'resolved as usual: expo/devtools' });
+  });
+});
+
+describe("react-native-svg's CSS support", () => {
+  const SVG_SOURCE = path.join(__dirname, 'node_modules', 'react-native-svg', 'src');
+  const SVG_CSS_MODULE = path.join(SVG_SOURCE, 'css', 'css.tsx');
+
+  /** The files of react-native-svg's sources that import `name`. */
+  function svgFilesImporting(name: string): string[] {
+    const found: string[] = [];
+    const visit = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) visit(file);
+        else if (/\.tsx?$/.test(entry.name) && readFileSync(file, 'utf8').includes(`from '${name}'`)) found.push(path.relative(SVG_SOURCE, file));
+      }
+    };
+    visit(SVG_SOURCE);
+    return found;
+  }
+
+  // What makes the empty modules safe: only the CSS module, which the app never renders,
+  // asks for them. A newer react-native-svg that draws with them fails here.
+  test.each(['css-tree', 'css-select'])('%s is imported by the CSS module alone', (name) => {
+    expect(svgFilesImporting(name)).toEqual([path.join('css', 'css.tsx')]);
+  });
+
+  test.each(['android', 'ios', 'web'])('is an empty module on %s', (platform) => {
+    for (const name of ['css-tree', 'css-select']) expect(resolve(SVG_CSS_MODULE, name, { platform })).toEqual({ type: 'empty' });
+  });
+
+  test('is resolved as usual for anything outside react-native-svg', () => {
+    expect(resolve(path.join(__dirname, 'src', 'main.ts'), 'css-tree', { platform: 'android' })).toEqual({ type: 'sourceFile', filePath: 'resolved as usual: css-tree' });
   });
 });
 

@@ -1,7 +1,9 @@
 // The box store on this machine's disk: opening a large box against reading its file and
 // checking it with zlib's CRC-32; one put with its flush against a plain append and fsync;
 // and, under `node --jitless` (a phone's engine has no JIT), opening a box of few entries
-// whose large value was rewritten many times against the same entries freshly compacted.
+// whose large value was rewritten many times against the same entries freshly compacted,
+// and opening boxes as the phone does (its file port has no native CRC-32: the box's own
+// JavaScript one checks the frames) against the same entries kept as one JSON document.
 // Run alone: npx tsx bench/box.bench.ts
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,43 +13,113 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { setLogSink } from '../src/core/log';
+import type { BoxValue } from '../src/data/native/box/box_types';
 import { FileBox } from '../src/data/native/box/file_box';
+import { CredentialCipher } from '../src/data/native/credential_cipher';
 import { FrameCodec } from '../src/data/native/box/frame_codec';
 import { NodeByteFileSystem } from '../src/platform/node/node_byte_file_system';
+import type { ByteFileSystem } from '../src/platform/ports/byte_file_system';
+import { NodeRandomSource } from '../src/platform/node/node_random_source';
 import { concat } from '../src/testing/box_frames';
 import { type BenchRow, report, timeCase, type TimedCase } from './harness';
 
 const codec = new FrameCodec();
 const jitless = process.execArgv.includes('--jitless');
 
+const LARGE_BOX_ROUNDS = 5;
+const largeBoxRecord = (round: number, i: number): [string, BoxValue] => [`key${i}`, JSON.stringify({ round, i, text: 'x'.repeat(160) })];
+
 /** 5,000 frames, about 1.1 MB: 1,000 records written five times over, the last write torn. */
 function largeBoxBytes(): Uint8Array {
   const frames: Uint8Array[] = [];
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < LARGE_BOX_ROUNDS; round++) {
     for (let i = 0; i < 1000; i++) {
-      frames.push(codec.encodeFrame({ key: `key${i}`, value: JSON.stringify({ round, i, text: 'x'.repeat(160) }) }));
+      const [key, value] = largeBoxRecord(round, i);
+      frames.push(codec.encodeFrame({ key, value }));
     }
   }
   const torn = codec.encodeFrame({ key: 'device', value: 'y'.repeat(300) }).subarray(0, 150);
   return concat([...frames, torn]);
 }
 
+/** What the large box holds once opened: each record's last write. */
+function largeBoxEntries(): [string, BoxValue][] {
+  return Array.from({ length: 1000 }, (_, i) => largeBoxRecord(LARGE_BOX_ROUNDS - 1, i));
+}
+
+/** The phone's file port: the same files, and no CRC-32 of the platform's own. */
+class PhoneFileSystem extends NodeByteFileSystem {
+  override readonly crc32 = undefined;
+}
+
 /**
- * Opening the box whose file `reset` writes, against reading that same file and its CRC-32.
+ * What a registered phone keeps in its box: 20 records, the credentials among them sealed
+ * as the app seals them, about 6.5 KB in all.
+ */
+async function phoneRecords(): Promise<[string, BoxValue][]> {
+  const cipher = await CredentialCipher.load({ read: async () => undefined, write: async () => undefined }, new NodeRandomSource());
+  const menu = Array.from({ length: 6 }, (_, i) => ({ label: `Opción ${i}`, description: 'Avisos y reglamento del fraccionamiento', icon: 'bell', url: `https://acceso.example.org/menu/${i}`, messages: [] }));
+  const content = { debugmode: false, qrColor: 4281024121, body: 'Bienvenido al sistema de acceso.', disclaimer: 'Términos y condiciones de uso. '.repeat(112), mainText: 'Acceso', menuItems: menu };
+  const records: [string, BoxValue][] = [
+    ['secret', cipher.seal('secret', 'f3b1c2d4e5a697887766554433221100aabbccddeeff00112233445566778899')],
+    ['token', cipher.seal('token', JSON.stringify({ token: 'a'.repeat(64), expiresAt: 1_799_020_800_000 }))],
+    ['device', JSON.stringify({ data: content, success: true, message: null, errorCode: 0 })],
+    ['settings', JSON.stringify({ logoUrl: 'https://acceso.example.org/demo/logo.png', theme: 'claro', apiUrl: 'https://acceso.example.org', scanFrequency: 5000, broadcastFrequency: 1000 })],
+    ['deviceId', '6f1c9a52-2c1e-4d8b-9a4e-0c7d5b3e8f21'],
+    ['state', 'registered'],
+    ['firstInstall', false],
+    ['location', JSON.stringify({ latitude: 19.432608, longitude: -99.133209 })],
+    ['serverClock', JSON.stringify({ offsetMs: 1250, at: 1_799_020_800_000 })],
+  ];
+  for (let i = records.length; i < 20; i++) records.push([`record${i}`, `value of record ${i} `.repeat(4)]);
+  return records;
+}
+
+/** What an opening is measured against: a name for the table, and the job itself. */
+interface OpenBaseline {
+  readonly name: string;
+  readonly run: () => Promise<unknown> | unknown;
+}
+
+/** Reading the box's file and its CRC-32 with zlib: the checks an opening cannot skip. */
+function readWithZlib(path: string): OpenBaseline {
+  return { name: 'read the file + zlib.crc32', run: () => crc32(readFileSync(path)) };
+}
+
+/**
+ * What a plain key-value store does instead: the same entries kept as one JSON document,
+ * read through the same file port and decoded with JSON.parse.
+ */
+async function readJsonDocument(files: ByteFileSystem, path: string, entries: readonly (readonly [string, BoxValue])[]): Promise<OpenBaseline> {
+  const text = JSON.stringify(Object.fromEntries(entries));
+  writeFileSync(path, text);
+  return {
+    name: `JSON.parse of the same entries as one file (${Buffer.byteLength(text)} bytes)`,
+    run: async () => JSON.parse(new TextDecoder().decode(await files.readAll(path))) as unknown,
+  };
+}
+
+/**
+ * Opening the box whose file `reset` writes, through `files`, against `baseline`.
  * The file is written anew (removed first) rather than over the old one: ext4 starts
  * writing back a file that is truncated and rewritten as soon as it is closed, and the
  * box's cut of the torn tail would then wait for the disk, which no real opening does.
  */
-function openCase(name: string, budget: number | undefined, dir: string, bytes: Uint8Array, rounds: number, warmup: number): TimedCase {
-  const files = new NodeByteFileSystem(dir);
+function openCase(
+  name: string,
+  limits: Partial<Pick<TimedCase, 'budget' | 'ceilingMs' | 'rounds' | 'warmup'>>,
+  files: ByteFileSystem,
+  dir: string,
+  bytes: Uint8Array,
+  baseline: OpenBaseline,
+): TimedCase {
   const path = join(dir, 'bench.vbox');
   let box: FileBox | undefined;
   return {
     name,
-    budget,
-    rounds,
-    warmup,
-    baselineName: 'read the file + zlib.crc32',
+    ...limits,
+    budget: limits.budget,
+    baselineName: baseline.name,
     reset: async () => {
       await box?.close();
       box = undefined;
@@ -57,7 +129,7 @@ function openCase(name: string, budget: number | undefined, dir: string, bytes: 
     run: async () => {
       box = await FileBox.open(files, dir, 'Bench');
     },
-    baseline: () => crc32(readFileSync(path)),
+    baseline: baseline.run,
     teardown: async () => {
       await box?.close();
     },
@@ -76,7 +148,32 @@ async function rewrittenBox(dir: string, updates: number): Promise<void> {
 async function jitlessRows(dir: string): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const large = largeBoxBytes();
-  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', undefined, dir, large, 7, 3)));
+  rows.push(await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail), --jitless', { rounds: 7, warmup: 3 }, new NodeByteFileSystem(dir), dir, large, readWithZlib(join(dir, 'bench.vbox')))));
+
+  // As the phone opens them: no zlib under its file port.
+  const phone = new PhoneFileSystem(dir);
+  const records = await phoneRecords();
+  const phoneBox = concat(records.map(([key, value]) => codec.encodeFrame({ key, value })));
+  rows.push(
+    await timeCase(
+      openCase(
+        `open a phone's box of 20 records (2 sealed, ${phoneBox.length} bytes), JavaScript CRC-32, --jitless`,
+        { budget: 10, ceilingMs: 1, rounds: 41, warmup: 5 },
+        phone,
+        dir,
+        phoneBox,
+        await readJsonDocument(phone, join(dir, 'phone.json'), records),
+      ),
+    ),
+  );
+  rows.push(
+    await timeCase(
+      // Shown only: the box checks all five writes of each record, 1.1 MB at about 28 ns a
+      // byte in JavaScript, where the document holds the last write alone, 0.2 MB that
+      // JSON.parse reads natively.
+      openCase('open the 1.1 MB box, JavaScript CRC-32, --jitless', { rounds: 7, warmup: 3 }, phone, dir, large, await readJsonDocument(phone, join(dir, 'large.json'), largeBoxEntries())),
+    ),
+  );
 
   const rewrittenDir = join(dir, 'rewritten');
   const compactedDir = join(dir, 'compacted');
@@ -124,7 +221,7 @@ async function jitlessRows(dir: string): Promise<BenchRow[]> {
 async function rows(dir: string): Promise<BenchRow[]> {
   const large = largeBoxBytes();
   // Warmed up until the JIT has compiled the scan: the baseline is native code from the start.
-  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', 2, dir, large, 201, 30))];
+  const results = [await timeCase(openCase('open a 1.1 MB box (5,000 frames, torn tail)', { budget: 2, rounds: 201, warmup: 30 }, new NodeByteFileSystem(dir), dir, large, readWithZlib(join(dir, 'bench.vbox'))))];
 
   const putDir = join(dir, 'put');
   const files = new NodeByteFileSystem(putDir);

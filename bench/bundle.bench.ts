@@ -72,12 +72,16 @@ async function bench(): Promise<void> {
   const rows: BenchRow[] = [];
   const dist = join(ROOT, 'dist');
   const built = run(process.execPath, ['scripts/web_build.mjs'], 300_000);
-  rows.push(sizeRow('web bundle (JS)', built ? sizeOf(dist, (name) => name.endsWith('.js')) : undefined, 1.5e6, 'dist/**/*.js'));
+  rows.push(sizeRow('web bundle (JS)', built ? sizeOf(dist, (name) => name.endsWith('.js')) : undefined, 1.1 * 1024 * 1024, 'dist/**/*.js'));
   rows.push(sizeRow('preview files (dist/)', built ? sizeOf(dist) : undefined, 3e6, 'all of dist/'));
 
   const exported = mkdtempSync(join(tmpdir(), 'bench-export-'));
   try {
-    const ok = run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'android', '--output-dir', exported], 300_000);
+    // With source maps, as a phone build compiles its bytecode (React Native's Gradle task and
+    // Xcode script give hermesc -output-source-map): the debug information goes to the map,
+    // where without one it stays in the bytecode, a quarter more of it.
+    const ok = run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'android', '--source-maps', '--output-dir', exported], 300_000);
+    rows.push(sizeRow('Android bytecode', ok ? sizeOf(exported, (name) => name.endsWith('.hbc')) : undefined, 2.8e6, 'expo export --platform android --source-maps: the Hermes bundle'));
     rows.push(sizeRow('Android export assets', ok ? sizeOf(join(exported, 'assets')) : undefined, 1.5e6, 'expo export --platform android: assets/'));
   } finally {
     rmSync(exported, { recursive: true, force: true });

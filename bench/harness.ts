@@ -9,6 +9,8 @@ export interface TimedCase {
   readonly name: string;
   /** Highest acceptable ratio of the case's median to the baseline's; undefined: shown only. */
   readonly budget: number | undefined;
+  /** Highest acceptable median of the case itself, in milliseconds, beside the ratio. */
+  readonly ceilingMs?: number | undefined;
   readonly baselineName: string;
   /** Runs once before the rounds (and before the warm-up). */
   readonly setup?: () => Promise<void> | void;
@@ -90,7 +92,7 @@ export async function timeCase(bench: TimedCase): Promise<BenchRow> {
       () => timeOnce(bench.run, bench.reset),
       () => timeOnce(bench.baseline, bench.reset),
     );
-    return ratioRow(bench.name, caseSamples, baseSamples, bench.baselineName, bench.budget);
+    return ratioRow(bench.name, caseSamples, baseSamples, bench.baselineName, bench.budget, bench.ceilingMs);
   } finally {
     await bench.teardown?.();
   }
@@ -149,19 +151,30 @@ export function rateRow(name: string, caseRates: readonly number[], baseRates: r
   };
 }
 
-/** A row from samples of the case and of its baseline, taken in the same rounds. */
-export function ratioRow(name: string, caseTimes: readonly number[], baseTimes: readonly number[], baselineName: string, budget: number | undefined): BenchRow {
+/**
+ * A row from samples of the case and of its baseline, taken in the same rounds; with a
+ * `ceilingMs`, the case's median is held to it as well as its ratio to the budget.
+ */
+export function ratioRow(
+  name: string,
+  caseTimes: readonly number[],
+  baseTimes: readonly number[],
+  baselineName: string,
+  budget: number | undefined,
+  ceilingMs?: number,
+): BenchRow {
   const timed = summary(caseTimes);
   const base = summary(baseTimes);
   const ratio = timed.median / base.median;
+  const ceiling = ceilingMs === undefined ? '' : `, <= ${ceilingMs} ms`;
   return {
     name,
     value: `${ms(timed.median)} ms`,
     spread: `${ms(timed.min)}-${ms(timed.max)}`,
     baseline: `${baselineName} ${ms(base.median)} ms`,
     ratio,
-    budget: budget === undefined ? '-' : `<= ${budget}x`,
-    pass: budget === undefined ? undefined : ratio <= budget,
+    budget: budget === undefined ? '-' : `<= ${budget}x${ceiling}`,
+    pass: budget === undefined ? undefined : ratio <= budget && (ceilingMs === undefined || timed.median <= ceilingMs),
   };
 }
 

@@ -1,5 +1,6 @@
 // The Android and iOS bundles that a phone build embeds, exported as `expo export` does for
-// a release: Metro resolves every native variant and Hermes compiles the result.
+// a release: Metro resolves every native variant and Hermes compiles the result. Their
+// source maps tell which modules went in.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,7 @@ beforeAll(() => {
     const dir = path.join(out, platform);
     exports.set(
       platform,
-      runExpo(ROOT, ['export', '--platform', platform, '--output-dir', dir], {}, 420_000).then(() => dir),
+      runExpo(ROOT, ['export', '--platform', platform, '--source-maps', '--output-dir', dir], {}, 420_000).then(() => dir),
     );
   }
   // Failures are reported by the tests that wait for them.
@@ -40,4 +41,19 @@ test.each(platforms)('the %s bundle builds into Hermes bytecode with its assets'
   // The app's own images and its two font families travel with the bundle.
   const extensions = new Set(files?.assets.map((asset) => asset.ext));
   expect([...extensions]).toEqual(expect.arrayContaining(['png', 'gif', 'ttf']));
+}, 480_000);
+
+// Packages the app never calls, kept out by metro.config.js: were one back, the bytecode
+// would grow by what it weighs (react-native-svg's CSS support: about 450 KB).
+const LEFT_OUT = ['css-tree', 'css-select', 'css-what', 'domutils'];
+
+test.each(platforms)('the %s bundle leaves out the packages the app never calls', async (platform) => {
+  const dir = await (exports.get(platform) ?? Promise.reject(new Error('not started')));
+  const metadata = JSON.parse(readFileSync(path.join(dir, 'metadata.json'), 'utf8')) as { fileMetadata: Record<string, { bundle: string }> };
+  const bundle = metadata.fileMetadata[platform]?.bundle ?? '';
+  const { sources } = JSON.parse(readFileSync(path.join(dir, `${bundle}.map`), 'utf8')) as { sources: string[] };
+  const packages = new Set(sources.map((source) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1]));
+  // The map names the modules at all: an empty list would pass whatever went in.
+  expect(packages).toContain('react-native-svg');
+  expect(LEFT_OUT.filter((name) => packages.has(name))).toEqual([]);
 }, 480_000);

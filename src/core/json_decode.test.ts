@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeJson, JsonDecodeError, JsonReal } from './json_decode';
+import { decodeJson, decodeJsonStrictly, JsonDecodeError, JsonReal } from './json_decode';
 
 describe('decodeJson', () => {
   test.each([
@@ -102,6 +102,49 @@ describe('decodeJson', () => {
     expect(decodeJson('{"a":1,"b":2,"a":3}')).toEqual(JSON.parse('{"a":1,"b":2,"a":3}'));
   });
 
+  /** How many numbers of a decoded value were written with a fraction or an exponent. */
+  function realsIn(value: unknown): number {
+    if (value instanceof JsonReal) return 1;
+    if (typeof value !== 'object' || value === null) return 0;
+    return Object.values(value).reduce((sum: number, child) => sum + realsIn(child), 0);
+  }
+
+  // decodeJson hands text without such numbers to JSON.parse, telling them from look-alikes
+  // inside strings by the characters around them.
+  test.each([
+    ['{"t":"de 6:00 a 23:00.","n":1}', 0],
+    ['{"url":"http://192.168.1.20/logo.png","v":"2e"}', 0],
+    ['["x[1.5", "a:1e3", "b, 2.5", "7E"]', 0],
+    ['["\\\\", 1.5]', 1],
+    ['["\\", 1.5"]', 0],
+    ['["\\\\\\", 1.5"]', 0],
+    ['{"a":"\\"","b":1e3}', 1],
+    [' -0.5 ', 1],
+    ['[-1.5]', 1],
+    ['{"a" :\n -2E3}', 1],
+    ['[1,\n  2.5]', 1],
+    ['[true,1.5,false, 1.5,null ,1e1]', 3],
+    ['[[],1.5,{}, 2.0]', 2],
+    ['[[1.5]]', 1],
+    ['{"a":"x","b":[0.5,"1.5"]}', 1],
+  ])('%j decodes as the strict decoder decodes it, with %d reals', (text, reals) => {
+    const decoded = decodeJson(text);
+    expect(decoded).toStrictEqual(decodeJsonStrictly(text));
+    expect(realsIn(decoded)).toBe(reals);
+  });
+
+  // Many brackets but a shallow value, and a deep path among shallow siblings.
+  test.each([
+    ['[[1],[2],[[3]]]', 3, true],
+    ['[[1],[2],[[[3]]]]', 3, false],
+    ['{"a":[{"b":{}}],"c":[]}', 3, false],
+    ['{"a":[{"b":{}}],"c":[]}', 4, true],
+  ])('%s with a depth limit of %d is accepted: %s', (text, maxDepth, accepted) => {
+    const decode = () => decodeJson(text, { maxDepth });
+    if (accepted) expect(decode()).toEqual(JSON.parse(text));
+    else expect(decode).toThrow(new RegExp(`^Nesting deeper than ${maxDepth} at offset \\d+$`));
+  });
+
   // JSON values whose numbers are all integers: for them the two decoders must agree exactly.
   const integerJson = fc.letrec((tie) => ({
     value: fc.oneof(
@@ -131,6 +174,38 @@ describe('decodeJson', () => {
         expect(JSON.stringify(decodeJson(text))).toBe(JSON.stringify(JSON.parse(text)));
       }),
       { numRuns: 500 },
+    );
+  });
+
+  // JSON text whose strings are made of what numbers and structure are made of, and whose
+  // numbers are written every way, reals among them.
+  const lookAlikeJson = (() => {
+    const unit = fc.constantFrom(...'0123456789.eE-+:,[]{}" \\\n'.split(''));
+    const stringText = fc.string({ unit, maxLength: 12 }).map((text) => JSON.stringify(text));
+    const numberText = fc.oneof(
+      fc.integer().map(String),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+      fc.tuple(fc.integer({ min: -99, max: 99 }), fc.constantFrom('.0', 'e0', 'E+2', '.25e-1')).map(([n, tail]) => `${n}${tail}`),
+    );
+    const gap = fc.constantFrom('', ' ', '\n  ');
+    return fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        numberText,
+        stringText,
+        fc.constantFrom('true', 'false', 'null'),
+        fc.tuple(fc.array(tie('value')), gap).map(([items, space]) => `[${space}${items.join(`,${space}`)}]`),
+        fc.tuple(fc.array(fc.tuple(stringText, tie('value'))), gap).map(([entries, space]) => `{${entries.map(([key, value]) => `${key}${space}:${value}`).join(`${space},`)}}`),
+      ),
+    })).value;
+  })();
+
+  test('decodes every text as the strict decoder does, reals and look-alikes in strings included', () => {
+    fc.assert(
+      fc.property(lookAlikeJson, (text) => {
+        expect(decodeJson(text)).toStrictEqual(decodeJsonStrictly(text));
+      }),
+      { numRuns: 1000 },
     );
   });
 

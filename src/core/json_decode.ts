@@ -3,6 +3,10 @@
 // `JsonReal`, so that integer fields can refuse it even where its value is whole. JSON.parse
 // would hand back 1 for "1.0" and the written form would be lost. Everything else decodes
 // to the same plain values as JSON.parse (objects, arrays, strings, integers, booleans, null).
+// Where the text has neither such a number nor too deep a nesting, JSON.parse itself does the
+// work (json_decode_shortcut.ts): on a phone's engine, without a JIT, it is many times faster.
+
+import { plainJson, UNDECIDED } from './json_decode_shortcut';
 
 /** A number that the text wrote with a fraction or an exponent. Encodes back to its number. */
 export class JsonReal {
@@ -40,6 +44,13 @@ export type JsonDecodeOptions = {
 export const DEFAULT_MAX_DEPTH = 512;
 
 export function decodeJson(text: string, options: JsonDecodeOptions = {}): unknown {
+  const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
+  const plain = plainJson(text, maxDepth);
+  return plain === UNDECIDED ? new Decoder(text, maxDepth).decodeAll() : plain;
+}
+
+/** `decodeJson` without its JSON.parse shortcut: the decoder that decides every case. */
+export function decodeJsonStrictly(text: string, options: JsonDecodeOptions = {}): unknown {
   return new Decoder(text, options.maxDepth ?? DEFAULT_MAX_DEPTH).decodeAll();
 }
 

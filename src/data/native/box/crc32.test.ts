@@ -21,6 +21,11 @@ test('eight bytes a step agree with zlib at every length and alignment, and over
     for (let length = 0; length < 40; length++) expect(crc32(random, start, start + length)).toBe(zlibCrc32(random.subarray(start, start + length)));
   }
   expect(crc32(random, 3)).toBe(zlibCrc32(random.subarray(3)));
+  // Views that start inside their buffer, off and on a word boundary, long enough for the word loop.
+  for (let offset = 0; offset < 5; offset++) {
+    const view = random.subarray(offset, offset + 1001);
+    for (const start of [0, 1, 2, 3]) expect(crc32(view, start)).toBe(zlibCrc32(view.subarray(start)));
+  }
   expect(crc32(new Uint8Array(1000).fill(0xff))).toBe(zlibCrc32(new Uint8Array(1000).fill(0xff)));
 });
 

@@ -165,6 +165,8 @@ interface Cursor {
  * cannot hold with a RangeError or TypeError and writes nothing; reading fails with
  * BoxCorruptError on a whole frame it cannot understand and reports a torn tail as a stop.
  */
+const wholeCrc32 = (bytes: Uint8Array): number => crc32(bytes);
+
 export class FrameCodec {
   readonly maxDepth: number;
   private readonly platformChecksum: ((bytes: Uint8Array) => number) | undefined;
@@ -420,38 +422,38 @@ export class FrameCodec {
    * What opening needs: scanLatest's frames, kept in the scan's own table and looked up
    * there, each text value an UndecodedText over `data`. Checking a text's length against
    * its frame is all that can fail about it, and that is done here, so decoding it later
-   * gives what scanLatest gives and cannot fail. With a native CRC-32 the length fields
-   * in `data` change while this runs; they are as they were when it returns.
+   * gives what scanLatest gives and cannot fail. The length fields in `data` change while
+   * this runs; they are as they were when it returns.
    */
   scanLive(data: Uint8Array): LiveScan {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-    const native = this.platformChecksum;
-    // Where the platform has a native CRC-32, the frames are first read as if every
-    // checksum held, and the checksums are then checked in one pass over all of them: a
-    // call per frame would cost more than the checking itself. If one does not hold (a
-    // frame read that way may even have failed), each frame is checked alone, as the
-    // table would, which finds the one.
-    return (native === undefined ? undefined : this.scanLiveWith(data, view, native)) ?? this.scanLiveWith(data, view, undefined)!;
+    // The frames are first read as if every checksum held, and the checksums are then
+    // checked in one pass over all of them: with a native CRC-32 a call per frame would
+    // cost more than the checking itself, and the table's own loop is quickest over long
+    // runs (the small frames of a phone's box took a twentieth longer one by one). If one
+    // does not hold (a frame read that way may even have failed), each frame is checked
+    // alone, which finds the one.
+    return this.scanLiveWith(data, view, this.platformChecksum ?? wholeCrc32) ?? this.scanLiveWith(data, view, undefined)!;
   }
 
   /**
    * scanLive, with each frame's checksum checked by the table (or the platform's CRC-32
-   * for a large frame); or, given `native`, with none checked until all of them are,
-   * in passes of `native` over the frames read, a run of frames at a time (see linkFrame):
+   * for a large frame); or, given `runChecksum`, with none checked until all of them are,
+   * in passes of `runChecksum` over the frames read, a run of frames at a time (see linkFrame):
    * undefined then when a checksum does not hold or a frame cannot be read.
    */
-  private scanLiveWith(data: Uint8Array, view: DataView, native: ((bytes: Uint8Array) => number) | undefined): LiveScan | undefined {
+  private scanLiveWith(data: Uint8Array, view: DataView, runChecksum: ((bytes: Uint8Array) => number) | undefined): LiveScan | undefined {
     const latest = new LatestFrames(data);
-    const trusted = native !== undefined;
+    const trusted = runChecksum !== undefined;
     const checksum = trusted ? undefined : (start: number, end: number): number => this.checksum(data, start, end);
     let offset = 0;
     let stop: FrameStop | undefined;
-    // With `native`, the frames are checked a run at a time, each while its bytes are
+    // With `runChecksum`, the frames are checked a run at a time, each while its bytes are
     // still in the processor's caches from reading its frames; the frames before `checked`
     // hold.
     let checked = 0;
     const check = (): boolean => {
-      const whole = offset === checked || native!(data.subarray(checked, offset)) === RUN_CRC;
+      const whole = offset === checked || runChecksum!(data.subarray(checked, offset)) === RUN_CRC;
       latest.unlinkFrames(offset);
       checked = offset;
       return whole;
