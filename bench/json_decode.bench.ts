@@ -6,10 +6,10 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { codesForSpan } from '../server/codes';
-import { contentData, successEnvelope } from '../server/envelopes';
-import { expandOrigin } from '../server/public_origin';
-import { DEFAULT_CODE_POLICY, loadSeedFile } from '../server/seed';
+import { codesForSpan } from '../server/codes/codes';
+import { contentData, successEnvelope } from '../server/http/envelopes';
+import { expandOrigin } from '../server/seed/public_origin';
+import { DEFAULT_CODE_POLICY, loadSeedFile } from '../server/seed/seed';
 import { decodeJson } from '../src/core/json_decode';
 import { type BenchRow, report, timeCase } from './harness';
 
