@@ -8,7 +8,7 @@ import { rateCheck } from '../security/rate_limits';
 import { isAcceptedRequestHash } from '../security/request_hash';
 import { type RegistrationResult } from '../store/store';
 import { type ApiContext, type ApiServer } from './api_context';
-import { JSON_OBJECT_TEXT, decodeJsonBody } from './request_validation';
+import { JSON_OBJECT_TEXT, PLAIN_TEXT, decodeJsonBody } from './request_validation';
 
 // Registration: the phone proves its identifier with the request hash and names an
 // activation key; the key chooses the device's group and loses one use, and the device
@@ -17,19 +17,19 @@ import { JSON_OBJECT_TEXT, decodeJsonBody } from './request_validation';
 // without a second use of the same key. A completed identifier registers again only with
 // a key issued for it by a reset, which also gives it new codes.
 
-// Every key is text. The longest accepted values are far above what a phone sends and low
+// Every key is plain text. The longest accepted values are far above what a phone sends and low
 // enough that nobody can park large texts in the device table; other keys are ignored.
 const RegistrationBody = Type.Object({
   // The hash covers the first 8 characters of the identifier, so shorter ones prove nothing.
-  deviceId: Type.String({ minLength: 8, maxLength: 128 }),
-  hash: Type.String({ maxLength: 128 }),
-  os: Type.String({ maxLength: 64 }),
-  version: Type.String({ maxLength: 64 }),
+  deviceId: Type.String({ minLength: 8, maxLength: 128, format: PLAIN_TEXT }),
+  hash: Type.String({ maxLength: 128, format: PLAIN_TEXT }),
+  os: Type.String({ maxLength: 64, format: PLAIN_TEXT }),
+  version: Type.String({ maxLength: 64, format: PLAIN_TEXT }),
   /** The activation key. */
-  residencePlace: Type.String({ maxLength: 256 }),
+  residencePlace: Type.String({ maxLength: 256, format: PLAIN_TEXT }),
   /** The phone's device information, a JSON object written as text. */
   details: Type.String({ maxLength: 32 * 1024, format: JSON_OBJECT_TEXT }),
-  code2: Type.String({ maxLength: 256 }),
+  code2: Type.String({ maxLength: 256, format: PLAIN_TEXT }),
 });
 
 const REFUSALS: Readonly<Record<Exclude<RegistrationResult['outcome'], 'registered'>, ApiError>> = {

@@ -7,11 +7,11 @@ import { credentialHash, newCredential } from '../security/credentials';
 import { rateCheck } from '../security/rate_limits';
 import { isAcceptedRequestHash } from '../security/request_hash';
 import { type ApiContext, type ApiServer } from './api_context';
-import { failedParameters } from './request_validation';
+import { PLAIN_TEXT, failedParameters } from './request_validation';
 
 // A bearer token for the secret of a registered device, with the request hash of the day.
 
-const TokenQuery = Type.Object({ secret: Type.String(), hash: Type.String() });
+const TokenQuery = Type.Object({ secret: Type.String({ format: PLAIN_TEXT }), hash: Type.String({ format: PLAIN_TEXT }) });
 
 export function tokenRoute(api: ApiServer, context: ApiContext): void {
   const perAddress = rateCheck(api, 'tokenAddress', context.rateLimits);
@@ -20,10 +20,11 @@ export function tokenRoute(api: ApiServer, context: ApiContext): void {
     apiPath('token'),
     {
       schema: { querystring: TokenQuery },
-      // A parameter given twice is a malformed request, whatever else is missing.
+      // A parameter given twice, or with a control character, is a malformed request,
+      // whatever else is missing.
       schemaErrorFormatter: (errors) => {
-        const repeated = [...failedParameters(errors).values()].includes('repeated');
-        return new ApiError(400, repeated ? MESSAGES.badRequest : MESSAGES.missingParameters);
+        const malformed = [...failedParameters(errors).values()].some((failure) => failure !== 'missing');
+        return new ApiError(400, malformed ? MESSAGES.badRequest : MESSAGES.missingParameters);
       },
     },
     async (request) => {
