@@ -4,7 +4,7 @@ import { ApiError, MESSAGES } from '../http/api_error';
 import { apiPath } from '../http/api_routes';
 import { successEnvelope } from '../http/envelopes';
 import { credentialHash, newCredential } from '../security/credentials';
-import { rateCheck } from '../security/rate_limits';
+import { rateLimit } from '../security/rate_limits';
 import { isAcceptedRequestHash } from '../security/request_hash';
 import { type ApiContext, type ApiServer } from './api_context';
 import { PLAIN_TEXT, failedParameters } from './request_validation';
@@ -14,8 +14,8 @@ import { PLAIN_TEXT, failedParameters } from './request_validation';
 const TokenQuery = Type.Object({ secret: Type.String({ format: PLAIN_TEXT }), hash: Type.String({ format: PLAIN_TEXT }) });
 
 export function tokenRoute(api: ApiServer, context: ApiContext): void {
-  const perAddress = rateCheck(api, 'tokenAddress', context.rateLimits);
-  const perDevice = rateCheck(api, 'tokenDevice', context.rateLimits);
+  const perAddress = rateLimit(context.store, context.clock, 'tokenAddress', context.rateLimits);
+  const perDevice = rateLimit(context.store, context.clock, 'tokenDevice', context.rateLimits);
   api.get(
     apiPath('token'),
     {
@@ -29,10 +29,10 @@ export function tokenRoute(api: ApiServer, context: ApiContext): void {
     },
     async (request) => {
       const { secret, hash } = request.query;
-      await perAddress(request, request.ip);
+      await perAddress.check(request.ip);
       const secretHash = credentialHash(secret);
       // The secret stands for the device: the identifier is not in the request.
-      await perDevice(request, secretHash);
+      await perDevice.check(secretHash);
       const now = context.clock();
       const device = secret === '' ? undefined : await context.store.deviceBySecretHash(secretHash);
       if (device === undefined || !isAcceptedRequestHash(hash, device.deviceId, context.salt, now)) throw new ApiError(401, MESSAGES.badCredentials);
