@@ -16,7 +16,6 @@ import { REQUEST_VALIDATION, parseQuery } from './routes/request_validation';
 import { settingsRoute } from './routes/settings_route';
 import { staticFilesRoute } from './routes/static_files_route';
 import { tokenRoute } from './routes/token_route';
-import { addRateLimits } from './security/rate_limits';
 import { type DemoPictures } from './seed/demo_site';
 
 export interface AppDeps extends ApiContext {
@@ -64,7 +63,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   deps.hooks?.onApp?.(app, deps.clock);
-  addRateLimits(app, deps.store, deps.clock);
 
   app.register(async (scope) => {
     const api = scope.withTypeProvider<TypeBoxTypeProvider>();

@@ -28,6 +28,9 @@ const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--da
             in the seed (default: the address it listens on)
   --trust-proxy  addresses of the proxies whose X-Forwarded-For names the client
             (comma-separated addresses or CIDR ranges; default none)
+  --new-server-key  make a new server key although the store holds devices, whose
+            codes all change (only where the key is missing)
+  --allow-demo  serve the demo seed while listening beyond this machine
 ${ADMIN_USAGE}`;
 
 function fatal(message: string): never {
@@ -107,6 +110,8 @@ async function main(): Promise<void> {
         static: { type: 'string' },
         'public-origin': { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'new-server-key': { type: 'boolean' },
+        'allow-demo': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -133,6 +138,8 @@ async function main(): Promise<void> {
       ...(values.salt === undefined ? {} : { salt: values.salt }),
       ...(values.static === undefined ? {} : { staticDir: values.static }),
       ...(values['public-origin'] === undefined ? {} : { publicOrigin: values['public-origin'] }),
+      newServerKey: values['new-server-key'] === true,
+      allowDemo: values['allow-demo'] === true,
     });
   } catch (error) {
     if (error instanceof SeedError) fatal(error.message);
@@ -140,6 +147,7 @@ async function main(): Promise<void> {
   }
 
   process.stdout.write(`Device API server listening on ${server.url}\n`);
+  for (const notice of server.notices) process.stdout.write(`${notice}\n`);
   process.stdout.write(`Store: ${database === undefined ? server.databaseFile : `PostgreSQL ${server.databaseFile}`}\n`);
   if (server.staticDir !== null) process.stdout.write(`Web preview: ${server.url}/ (from ${server.staticDir})\n`);
   if (server.demoSeed) {

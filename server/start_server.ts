@@ -7,7 +7,9 @@ import { type RequestHooks } from './http/request_hooks';
 import { credentialHash, newCredential } from './security/credentials';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from './security/rate_limits';
 import { DEFAULT_REQUEST_HASH_SALT } from './security/request_hash';
+import { overlapsPrivateFolder, tightenedPrivateFolder } from './security/private_files';
 import { codeSeedOf, loadServerKey } from './security/server_key';
+import { checkDemoExposure } from './seed/demo_exposure';
 import { loadDemoPictures } from './seed/demo_site';
 import { checkedPublicOrigin, listeningOrigin } from './seed/public_origin';
 import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed/seed';
@@ -71,6 +73,14 @@ export interface StartServerOptions {
   readonly tokenLifetimeMs?: number;
   /** Told about failures that became a 500 answer; written to stderr when absent. */
   readonly onInternalError?: (error: unknown) => void;
+  // Settings that would give something away, refused unless asked for.
+  /**
+   * Make a new server key where none is although the store holds devices (every one of
+   * their codes changes); without it such a start stops. Refused where a key is.
+   */
+  readonly newServerKey?: boolean;
+  /** Serve a demo seed (keys of unlimited uses) while listening beyond this machine; refused without it. */
+  readonly allowDemo?: boolean;
 }
 
 export interface ProvisionOptions {
@@ -98,6 +108,8 @@ export interface RunningServer {
   readonly staticDir: string | null;
   /** What "{origin}" in the seed becomes, e.g. "http://127.0.0.1:41234". */
   readonly publicOrigin: string;
+  /** What the start changed that its operator should know, a line each (a data folder that others could read, tightened). */
+  readonly notices: readonly string[];
   /** A copy of the seed in force. */
   currentSeed(): Promise<Seed>;
   /** Changes the seed in force: `change` edits the copy it is given or returns a new seed. */
@@ -143,16 +155,30 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let publicOrigin = configuredOrigin ?? '';
 
   const dataDir = path.resolve(options.dataDir);
-  const serverKey = loadServerKey(dataDir, options.environment);
+  const host = options.host ?? DEFAULT_HOST;
+  if (staticDir !== null && overlapsPrivateFolder(staticDir, dataDir)) {
+    throw new Error(`the static folder ${staticDir} and the data folder ${dataDir} are one, or one holds the other: the server would serve its own key; give a static folder apart from the data`);
+  }
+  const notices = [tightenedPrivateFolder(dataDir)].filter((line) => line !== undefined);
   const storeLocation: StoreLocation = { dataDir, database: options.database };
   const store = await openStore(storeLocation);
   const seeds = new SeedSource(store);
+  let serverKey: Buffer;
   try {
-    if (givenSeed !== undefined) await putSeed(store, givenSeed, clock());
-    else if ((await store.seed()) === undefined) {
+    serverKey = await loadServerKey(dataDir, {
+      environment: options.environment ?? process.env,
+      newServerKey: options.newServerKey ?? false,
+      holdsDevices: () => store.holdsDevices(),
+      storeLocation: store.location,
+    });
+    let newSeed = givenSeed;
+    if (newSeed === undefined && (await store.seed()) === undefined) {
       seedFile = DEFAULT_SEED_FILE;
-      await putSeed(store, loadSeedFile(seedFile), clock());
+      newSeed = loadSeedFile(seedFile);
     }
+    // Before it is put: a start refused leaves the seed in force as it was.
+    checkDemoExposure(newSeed ?? (await seeds.current()), host, options.allowDemo ?? false);
+    if (newSeed !== undefined) await putSeed(store, newSeed, clock());
     await seeds.current();
   } catch (error) {
     await store.close();
@@ -175,7 +201,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   });
   app.addHook('onClose', async () => store.close());
 
-  const host = options.host ?? DEFAULT_HOST;
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
@@ -200,6 +225,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
     staticDir,
     publicOrigin,
+    notices,
     currentSeed: async () => structuredClone(await seeds.current()),
     async updateSeed(change) {
       const draft = structuredClone(await seeds.current());

@@ -6,12 +6,26 @@ import { ApiError } from '../http/api_error';
 // Ajv; these are the settings that make the schemas judge a request exactly as the phone's
 // requests are meant to be read.
 
-/** A text that decodes as a JSON object (the registration's "details"). */
+/**
+ * Text that every store keeps exactly as sent: well-formed Unicode (no lone surrogate,
+ * which a store would turn into another character) and no control character (PostgreSQL
+ * takes no NUL in a text, and none belongs in what a phone sends).
+ */
+export const PLAIN_TEXT = 'plain-text';
+/** A plain text that decodes as a JSON object (the registration's "details"). */
 export const JSON_OBJECT_TEXT = 'json-object-text';
 /** Milliseconds since the Unix epoch as decimal digits only, a safe integer. */
 export const DECIMAL_MS = 'decimal-ms';
 
+// With the u flag a surrogate pair is one code point; a surrogate left alone is of Cs.
+const NOT_PLAIN = /[\p{Cc}\p{Cs}]/u;
+
+function isPlainText(text: string): boolean {
+  return !NOT_PLAIN.test(text);
+}
+
 function isJsonObjectText(text: string): boolean {
+  if (!isPlainText(text)) return false;
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -37,7 +51,7 @@ export const REQUEST_VALIDATION = {
     // deprecated, which is the one note it would make here: it has no logger.
     unicode: false,
     logger: false,
-    formats: { [JSON_OBJECT_TEXT]: isJsonObjectText, [DECIMAL_MS]: isDecimalMs },
+    formats: { [PLAIN_TEXT]: isPlainText, [JSON_OBJECT_TEXT]: isJsonObjectText, [DECIMAL_MS]: isDecimalMs },
   },
 } as const;
 

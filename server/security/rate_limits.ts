@@ -1,6 +1,3 @@
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { type FastifyInstance, type FastifyRequest } from 'fastify';
-
 import { ApiError, MESSAGES } from '../http/api_error';
 import { type DeviceStore } from '../store/store';
 
@@ -35,12 +32,6 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 
 export type RateLimitName = 'registerAddress' | 'registerDevice' | 'tokenAddress' | 'tokenDevice';
 
-/**
- * Counts one request against a limit and throws the 429 answer when it is over; with a
- * weight, counts that much more and throws nothing (the request has its answer already).
- */
-export type RateCheck = (request: FastifyRequest, key: string, extraWeight?: number) => Promise<void>;
-
 export function checkedRateLimits(settings: RateLimitSettings): RateLimitSettings {
   for (const [name, value] of Object.entries(settings)) {
     if (!Number.isSafeInteger(value) || value < 1) throw new RangeError(`rate limit ${name} must be a positive integer`);
@@ -48,47 +39,65 @@ export function checkedRateLimits(settings: RateLimitSettings): RateLimitSetting
   return settings;
 }
 
-/** A store of @fastify/rate-limit over the device store's counters. */
-function counterStore(store: DeviceStore, clock: () => number): FastifyRateLimitStoreCtor {
-  return class StoreCounters {
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      store.countRate(key, 1, timeWindow, clock()).then(
-        ({ count, ttlMs }) => callback(null, { current: count, ttl: ttlMs }),
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
-      );
-    }
-
-    child(): StoreCounters {
-      return this;
-    }
-  };
+/** A request as one limit counted it. */
+export interface Counted {
+  /** Whether it went over the limit; `refusal` is then its answer. */
+  readonly over: boolean;
+  /** The 429 answer, with the seconds until the window ends. */
+  refusal(): ApiError;
+  /**
+   * Takes back `weight` of what was counted. It never fails the request: a counter that
+   * could not be lowered only errs on the side of the limit.
+   */
+  giveBack(weight: number): Promise<void>;
 }
 
-/** Adds the limiter, before the routes; they then ask `rateCheck` for their limits. */
-export function addRateLimits(app: FastifyInstance, store: DeviceStore, clock: () => number): void {
-  // No route is limited by itself: the routes count what they choose, when they choose.
-  app.register(rateLimit, { global: false, store: counterStore(store, clock) });
+/** One limit: a counter per address or device (`key`), in the store. */
+export class RateLimit {
+  constructor(
+    private readonly store: DeviceStore,
+    private readonly clock: () => number,
+    private readonly name: RateLimitName,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /**
+   * Counts `weight` at once, before whatever it guards is looked at: requests counted
+   * together then each see the weight of all the others, and no more of them pass than
+   * the limit holds, however many arrive at the same moment. A request is over when its
+   * first unit is, as one counted alone would be: the rest of its weight is what it may
+   * come to cost.
+   */
+  async count(key: string, weight: number): Promise<Counted> {
+    const counter = `${this.name} ${key}`;
+    const now = this.clock();
+    const { count, ttlMs } = await this.store.countRate(counter, weight, this.windowMs, now);
+    const windowStart = now + ttlMs - this.windowMs;
+    return {
+      over: count - weight + 1 > this.max,
+      refusal: () => new ApiError(429, MESSAGES.tooManyRequests, { 'retry-after': String(Math.max(1, Math.ceil(ttlMs / 1000))) }),
+      giveBack: async (back) => {
+        if (back <= 0) return;
+        await this.store.uncountRate(counter, back, windowStart).catch(() => undefined);
+      },
+    };
+  }
+
+  /** Counts one request and throws the 429 answer when it is over the limit. */
+  async check(key: string): Promise<void> {
+    const counted = await this.count(key, 1);
+    if (counted.over) throw counted.refusal();
+  }
 }
 
-/** The check of one limit; `key` tells apart the address or device it counts. */
-export function rateCheck(app: FastifyInstance, name: RateLimitName, settings: RateLimitSettings): RateCheck {
+/** The limit `name` of `settings`, counted in `store`. */
+export function rateLimit(store: DeviceStore, clock: () => number, name: RateLimitName, settings: RateLimitSettings): RateLimit {
   const max = {
     registerAddress: settings.registerPerAddress,
     registerDevice: settings.registerPerDevice,
     tokenAddress: settings.tokenPerAddress,
     tokenDevice: settings.tokenPerDevice,
   }[name];
-  const keys = new WeakMap<FastifyRequest, string>();
-  const limiter = app.createRateLimit({ max, timeWindow: settings.windowMs, keyGenerator: (request) => `${name} ${keys.get(request) ?? ''}` });
-  return async (request, key, extraWeight) => {
-    keys.set(request, key);
-    if (extraWeight !== undefined) {
-      for (let counted = 0; counted < extraWeight; counted++) await limiter(request);
-      return;
-    }
-    const result = await limiter(request);
-    if (!result.isAllowed && result.isExceeded) {
-      throw new ApiError(429, MESSAGES.tooManyRequests, { 'retry-after': String(Math.max(1, result.ttlInSeconds)) });
-    }
-  };
+  return new RateLimit(store, clock, name, max, settings.windowMs);
 }

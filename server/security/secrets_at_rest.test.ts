@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -12,8 +13,8 @@ import { SERVER_KEY_FILE_NAME, SERVER_KEY_VARIABLE } from './server_key';
 
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
-const KEY_A = 'a'.repeat(64);
-const KEY_B = 'b'.repeat(64);
+const KEY_A = createHash('sha256').update('key a').digest('hex');
+const KEY_B = createHash('sha256').update('key b').digest('hex');
 
 let temp: ReturnType<typeof tempDir>;
 
@@ -69,13 +70,27 @@ test('a copy of the database with another server key yields other codes; the key
   }
 });
 
+/** 32 bytes of which the first `distinct` are different and the rest repeat them. */
+function keyOfDistinctBytes(distinct: number): string {
+  return Buffer.from(Array.from({ length: 32 }, (_, index) => (index % distinct) * 7 + 1)).toString('hex');
+}
+
 test.each([
-  ['too short', 'abc'],
-  ['not hex', 'z'.repeat(64)],
-])('a server key that is %s stops the start', async (_name, key) => {
-  await expect(startTestServer({ dataDir: temp.dir, environment: { [SERVER_KEY_VARIABLE]: key } })).rejects.toThrow(/64 hex digits/);
+  ['too short', 'abc', /64 hex digits/],
+  ['not hex', 'z'.repeat(64), /64 hex digits/],
+  ['all zeros', '0'.repeat(64), /not random \(1 different bytes of 32\)/],
+  ['one byte repeated', 'ab'.repeat(32), /not random/],
+  ['a short pattern', '0123456789abcdef'.repeat(4), /not random \(8 different/],
+  ['of 15 different bytes', keyOfDistinctBytes(15), /not random \(15 different/],
+])('a server key that is %s stops the start, from the environment and from the file', async (_name, key, problem) => {
+  await expect(startTestServer({ dataDir: temp.dir, environment: { [SERVER_KEY_VARIABLE]: key } })).rejects.toThrow(problem);
   writeFileSync(path.join(temp.dir, SERVER_KEY_FILE_NAME), key);
-  await expect(startTestServer({ dataDir: temp.dir, environment: {} })).rejects.toThrow(/64 hex digits/);
+  await expect(startTestServer({ dataDir: temp.dir, environment: {} })).rejects.toThrow(problem);
+});
+
+test('a key of 16 different bytes is taken', async () => {
+  const test_ = await startTestServer({ dataDir: temp.dir, environment: { [SERVER_KEY_VARIABLE]: keyOfDistinctBytes(16) } });
+  await test_.stop();
 });
 
 test('a normal start has no recorder and no fault switch', async () => {

@@ -134,6 +134,9 @@ const SQL = {
       window_start = CASE WHEN c.window_start + $4::bigint <= $2::bigint THEN $2::bigint ELSE c.window_start END
     RETURNING window_start, count`,
   pruneRates: 'DELETE FROM rate_counters WHERE window_start < $1',
+  uncountRate: 'UPDATE rate_counters SET count = GREATEST(count - $2::integer, 0) WHERE key = $1 AND window_start = $3::bigint',
+  isKeyIssuedFor: 'SELECT 1 FROM activation_keys WHERE key = $1 AND device_id = $2 AND NOT revoked',
+  holdsDevices: 'SELECT 1 FROM devices LIMIT 1',
 } as const;
 
 type StatementName = keyof typeof SQL;
@@ -333,6 +336,18 @@ export class PostgresStore implements DeviceStore {
     const row = (await run<RateRow>(this.pool, 'countRate', [key, now, weight, windowMs])).rows[0];
     if (row === undefined) throw new Error('the rate counter was not stored');
     return toRateCount(row, windowMs, now);
+  }
+
+  async uncountRate(key: string, weight: number, windowStart: number): Promise<void> {
+    await run(this.pool, 'uncountRate', [key, weight, windowStart]);
+  }
+
+  async isKeyIssuedFor(key: string, deviceId: string): Promise<boolean> {
+    return (await run(this.pool, 'isKeyIssuedFor', [key, deviceId])).rowCount === 1;
+  }
+
+  async holdsDevices(): Promise<boolean> {
+    return (await run(this.pool, 'holdsDevices')).rowCount === 1;
   }
 
   async close(): Promise<void> {

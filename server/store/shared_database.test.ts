@@ -12,7 +12,7 @@ import { JSON_HEADERS, type TestServer, adminOver, localIsoDate, phoneHash, regi
 
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
-const SERVER_KEY = 'c'.repeat(64);
+const SERVER_KEY = '5f3c9a0e7b21d84c6e90f1a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d5e6';
 const LIMITS: RateLimitSettings = { windowMs: 60_000, registerPerAddress: 6, registerPerDevice: 4, tokenPerAddress: 50, tokenPerDevice: 30, failedKeyWeight: 5 };
 
 let database: TestDatabase;

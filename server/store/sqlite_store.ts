@@ -134,6 +134,9 @@ export class SqliteStore implements DeviceStore {
          RETURNING window_start, count`,
       ),
       pruneRates: s('DELETE FROM rate_counters WHERE window_start < ?'),
+      uncountRate: s('UPDATE rate_counters SET count = max(count - @weight, 0) WHERE key = @key AND window_start = @windowStart'),
+      isKeyIssuedFor: s('SELECT 1 FROM activation_keys WHERE key = ? AND device_id = ? AND revoked = 0').pluck(),
+      holdsDevices: s('SELECT 1 FROM devices LIMIT 1').pluck(),
     };
   }
 
@@ -285,6 +288,18 @@ export class SqliteStore implements DeviceStore {
     this.rateCalls += 1;
     if (this.rateCalls % RATE_PRUNE_EVERY === 0) st.pruneRates.run(now - RATE_COUNTER_RETENTION_MS);
     return toRateCount(st.countRate.get({ key, weight, windowMs, now }) as RateRow, windowMs, now);
+  }
+
+  async uncountRate(key: string, weight: number, windowStart: number): Promise<void> {
+    this.statements.uncountRate.run({ key, weight, windowStart });
+  }
+
+  async isKeyIssuedFor(key: string, deviceId: string): Promise<boolean> {
+    return this.statements.isKeyIssuedFor.get(key, deviceId) !== undefined;
+  }
+
+  async holdsDevices(): Promise<boolean> {
+    return this.statements.holdsDevices.get() !== undefined;
   }
 
   async close(): Promise<void> {

@@ -358,6 +358,34 @@ describe.each(STORE_KINDS)('the %s store', (kind: StoreKind) => {
       const counts = await Promise.all(Array.from({ length: 40 }, () => store.countRate('k', 1, 60_000, NOW)));
       expect(counts.map((entry) => entry.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, index) => index + 1));
     });
+
+    test('weight given back lowers only the window it was counted in, never below zero', async () => {
+      await store.countRate('k', 5, 60_000, NOW);
+      await store.uncountRate('k', 4, NOW);
+      expect((await store.countRate('k', 0, 60_000, NOW + 1)).count).toBe(1);
+      await store.uncountRate('k', 4, NOW);
+      expect((await store.countRate('k', 0, 60_000, NOW + 1)).count).toBe(0);
+      // Counted in a window that has ended since: the new window keeps its own count.
+      await store.countRate('k', 3, 60_000, NOW + 60_000);
+      await store.uncountRate('k', 2, NOW);
+      expect((await store.countRate('k', 0, 60_000, NOW + 60_001)).count).toBe(3);
+    });
+  });
+
+  describe('keys issued for a device, and whether any device is kept', () => {
+    test("only a reset's key for that very identifier, not revoked, is issued for it", async () => {
+      expect(await store.holdsDevices()).toBe(false);
+      await store.register(registration(DEVICE, 'ALFA'));
+      expect(await store.holdsDevices()).toBe(true);
+      await store.resetDevice(DEVICE, 'RESET-1', NOW);
+      expect(await store.isKeyIssuedFor('RESET-1', DEVICE)).toBe(true);
+      expect(await store.isKeyIssuedFor('RESET-1', OTHER)).toBe(false);
+      expect(await store.isKeyIssuedFor('ALFA', DEVICE)).toBe(false);
+      // A second reset revokes the first one's key.
+      await store.resetDevice(DEVICE, 'RESET-2', NOW);
+      expect(await store.isKeyIssuedFor('RESET-1', DEVICE)).toBe(false);
+      expect(await store.isKeyIssuedFor('RESET-2', DEVICE)).toBe(true);
+    });
   });
 
   describe('opening', () => {

@@ -156,6 +156,15 @@ export interface DeviceStore {
 
   /** Adds `weight` to a fixed-window counter and gives its state. */
   countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount>;
+  /**
+   * Takes `weight` back from a counter, if its window is still the one that began at
+   * `windowStart` (a window that ended took its count with it); never below zero.
+   */
+  uncountRate(key: string, weight: number, windowStart: number): Promise<void>;
+  /** Whether `key` is a key issued for `deviceId` alone (a reset's), not revoked; its uses and expiry are the registration's to judge. */
+  isKeyIssuedFor(key: string, deviceId: string): Promise<boolean>;
+  /** Whether any device was ever registered here (revoked ones included): a new server key would change their codes. */
+  holdsDevices(): Promise<boolean>;
 
   close(): Promise<void>;
 }
