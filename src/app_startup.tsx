@@ -2,7 +2,8 @@ import { type ComponentType, createElement, type ReactElement, useEffect, useSyn
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppSettings } from './config/settings';
 import { errorText, print } from './core/log';
-import { main, registerHeadlessEntry } from './main';
+import { main } from './main';
+import { registerBackgroundEntries } from './ui/factory/background_top_up';
 import { LockHeldError } from './platform/ports/byte_file_system';
 import type { PlatformServices } from './platform/ports/platform_services';
 import { colors } from './ui/theme/colors';
@@ -27,7 +28,7 @@ export class AppStartup {
   constructor(platform: PlatformServices, settings: AppSettings) {
     this._platform = platform;
     this._settings = settings;
-    this._headlessRegistration = registerHeadlessEntry(platform.scheduler, settings.customTaskId);
+    this._headlessRegistration = registerBackgroundEntries(platform, settings);
     // Start-up awaits it later; a refusal is reported there as well, never left unhandled.
     startWithoutWaiting('registering the headless entry', this._headlessRegistration);
   }
