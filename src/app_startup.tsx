@@ -13,8 +13,9 @@ import { startWithoutWaiting } from './core/start_without_waiting';
 /**
  * The process's start: the entry module builds one and registers its `Root`. The headless
  * entry is registered at once, so that a launch without screens finds it; the start-up
- * sequence runs when the root is first mounted, so that such a launch opens no store and
- * builds no view model. Until the sequence shows `MyApp`, the root is a plain page.
+ * sequence runs when the root is first mounted, so that such a launch builds no view model
+ * (its fetch events open the box and the database by themselves, as start-up would). Until
+ * the sequence shows `MyApp`, the root is a plain page.
  */
 export class AppStartup {
   private readonly _platform: PlatformServices;
