@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { ServerUnderTest } from '../../server/testing/test_hooks';
 import { REGISTRATION_LOST_NOTICE } from '../../src/ui/pages/menu/menu_view_model';
+import { USAGE } from '../../tools/phone_tool';
 import { AnswerCuttingProxy } from './answer_cutting_proxy';
 import { HOUR_MS, SEED_QR_COLOR, secretWorks, startFlowServer, tempFolder } from './flow_harness';
 import { CODE_STOCK_HORIZON_MS } from '../../src/domain/rules/code_stock_rules';
@@ -77,11 +78,14 @@ test('register, then qr, then a restart: the same folder is the same registered 
   expect(server.recorded.all('register')).toHaveLength(1);
 }, 60_000);
 
-test('a mistaken command line exits 1 with one line', async () => {
-  const run = await phone(phoneDir.dir, server, 'qr', '--key', 'X');
+test.each([
+  { args: ['qr', '--key', 'X'], message: '--key and --reference belong to register' },
+  { args: ['menu', '--headless'], message: '--headless belongs to fetch-event' },
+])('a mistaken command line ($args) exits 1 with one line', async ({ args, message }) => {
+  const run = await phone(phoneDir.dir, server, ...args);
   expect(run.status).toBe(1);
   expect(run.stdout).toBe('');
-  expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^phone: --key and --reference belong to register \(usage: /)]);
+  expect(run.stderr.trim().split('\n')).toEqual([`phone: ${message} (${USAGE})`]);
 }, 60_000);
 
 test('a phone whose credential key is gone still shows its stored menu and QR, with the notice to register again', async () => {
