@@ -10,7 +10,7 @@ import { BACKGROUND_TIME_MS } from '../../src/background_fetch_headless_task';
 import { BACKGROUND_TOP_UP_LINES, registerBackgroundEntries } from '../../src/ui/factory/background_top_up';
 import { closeApp } from '../../src/ui/factory/close_app';
 import { ViewFactory } from '../../src/ui/view/view_factory';
-import { HOUR_MS, flowFixture, provisionRegisteredPhone } from './flow_harness';
+import { HOUR_MS, flowFixture, openMenu, provisionRegisteredPhone, settled, startPhone } from './flow_harness';
 
 // A fetch event of a closed app: the bundle registers where events go, as the entry module
 // does, and nothing of the app starts; then the event comes.
@@ -83,6 +83,21 @@ test.each<{ platform: PlatformIdentity; handledBy: 'headless' | 'launch listener
   // Nothing of the app's start ran: no runtime, no view factory, so no view model or navigation.
   expect(installedRuntime()).toBeUndefined();
   expect(factory).not.toHaveBeenCalled();
+});
+
+test('iOS: once the menu is created, its task takes the events over from the launch listener', async () => {
+  const running = await startPhone(flow.phoneDir.dir, flow.server, { platform: 'ios' });
+  flow.running = running;
+  await openMenu(running);
+  const { scheduler } = running.phone;
+  expect(scheduler.configurations).toHaveLength(2);
+
+  await scheduler.fire(scheduler.periodicTaskId);
+  await settled(running);
+  // The menu's own booking, not the launch listener's.
+  expect(scheduler.scheduledTasks).toEqual([expect.objectContaining({ delay: 60, periodic: true })]);
+  expect(scheduler.finishedTaskIds).toEqual([scheduler.periodicTaskId]);
+  expect(flow.log.lines).not.toContain(`[BackgroundFetch] Headless event received: ${scheduler.periodicTaskId}`);
 });
 
 test('the periodic event and the custom task it books, arriving together, download once', async () => {
