@@ -10,6 +10,7 @@ import { closedPort } from './platform/node/loopback_probe_targets';
 import { unavailable } from './testing/node_test_platform';
 import { createSimulatedPhone, type SimulatedPhone } from './platform/node_platform';
 import { closeApp } from './ui/factory/close_app';
+import { BACKGROUND_TOP_UP_LINES } from './ui/factory/background_top_up';
 import { captureLog } from './testing/captured_log';
 
 let dir: string;
@@ -30,7 +31,7 @@ afterEach(async () => {
 });
 
 describe('AppStartup', () => {
-  test('the headless entry is registered before any screen, and a periodic event only books the custom task', async () => {
+  test('the headless entry is registered before any screen; on a phone not registered a periodic event books the custom task and finishes', async () => {
     new AppStartup(phone.services, settings);
     expect(phone.scheduler.headlessTasks).toHaveLength(1);
 
@@ -39,8 +40,8 @@ describe('AppStartup', () => {
       { taskId: settings.customTaskId, delay: 10, periodic: false, stopOnTerminate: false, enableHeadless: true, forceAlarmManager: true },
     ]);
     expect(phone.scheduler.finishedTaskIds).toEqual([phone.scheduler.periodicTaskId]);
-    // A launch without screens opens nothing and builds no view model.
-    expect(log.lines).toEqual([`[BackgroundFetch] Headless event received: ${phone.scheduler.periodicTaskId}`]);
+    // A launch without screens builds no view model and, unregistered, asks the server nothing.
+    expect(log.lines).toEqual([`[BackgroundFetch] Headless event received: ${phone.scheduler.periodicTaskId}`, BACKGROUND_TOP_UP_LINES.notRegistered]);
   });
 
   test.each([

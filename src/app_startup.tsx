@@ -2,7 +2,8 @@ import { type ComponentType, createElement, type ReactElement, useEffect, useSyn
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppSettings } from './config/settings';
 import { errorText, print } from './core/log';
-import { main, registerHeadlessEntry } from './main';
+import { main } from './main';
+import { registerBackgroundEntries } from './ui/factory/background_top_up';
 import { LockHeldError } from './platform/ports/byte_file_system';
 import type { PlatformServices } from './platform/ports/platform_services';
 import { colors } from './ui/theme/colors';
@@ -12,8 +13,9 @@ import { startWithoutWaiting } from './core/start_without_waiting';
 /**
  * The process's start: the entry module builds one and registers its `Root`. The headless
  * entry is registered at once, so that a launch without screens finds it; the start-up
- * sequence runs when the root is first mounted, so that such a launch opens no store and
- * builds no view model. Until the sequence shows `MyApp`, the root is a plain page.
+ * sequence runs when the root is first mounted, so that such a launch builds no view model
+ * (its fetch events open the box and the database by themselves, as start-up would). Until
+ * the sequence shows `MyApp`, the root is a plain page.
  */
 export class AppStartup {
   private readonly _platform: PlatformServices;
@@ -27,7 +29,7 @@ export class AppStartup {
   constructor(platform: PlatformServices, settings: AppSettings) {
     this._platform = platform;
     this._settings = settings;
-    this._headlessRegistration = registerHeadlessEntry(platform.scheduler, settings.customTaskId);
+    this._headlessRegistration = registerBackgroundEntries(platform, settings);
     // Start-up awaits it later; a refusal is reported there as well, never left unhandled.
     startWithoutWaiting('registering the headless entry', this._headlessRegistration);
   }

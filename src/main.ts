@@ -1,10 +1,9 @@
 import type { ComponentType } from 'react';
-import { backgroundFetchHeadlessTask, reportHeadlessRegistration } from './background_fetch_headless_task';
+import { reportHeadlessRegistration } from './background_fetch_headless_task';
 import type { AppSettings } from './config/settings';
 import { installRuntime } from './platform/runtime';
 import { HiveDataStore } from './data/native/hive_data_store';
 import { MyApp } from './my_app';
-import type { BackgroundFetchScheduler } from './platform/ports/background_fetch_scheduler';
 import type { PlatformServices } from './platform/ports/platform_services';
 import { setupServices } from './ui/navigation/service_locator';
 import { ViewFactory } from './ui/view/view_factory';
@@ -23,14 +22,6 @@ export interface MainOptions {
   readonly headlessRegistration: Promise<boolean>;
   /** Shows `root` as the application's root component. */
   readonly runApp: (root: ComponentType) => void;
-}
-
-/**
- * Registers `backgroundFetchHeadlessTask` as the scheduler's headless callback; resolves
- * with the scheduler's acknowledgement.
- */
-export function registerHeadlessEntry(scheduler: BackgroundFetchScheduler, customTaskId: string): Promise<boolean> {
-  return scheduler.registerHeadlessTask((taskId) => backgroundFetchHeadlessTask(taskId, scheduler, customTaskId));
 }
 
 /**

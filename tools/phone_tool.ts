@@ -10,6 +10,8 @@ import { RootStatus } from '../src/domain/entities/root_status';
 import { ResidentState } from '../src/domain/entities/state';
 import { createSimulatedPhone, type SimulatedPhone } from '../src/platform/node_platform';
 import type { PlatformIdentity } from '../src/platform/ports/device_info_source';
+import { registerBackgroundEntries } from '../src/ui/factory/background_top_up';
+import { closeApp } from '../src/ui/factory/close_app';
 import { type HeadlessApp, startHeadlessApp } from '../src/ui/factory/headless_app';
 import { MenuViewModel, REGISTRATION_LOST_NOTICE } from '../src/ui/pages/menu/menu_view_model';
 import { activationKeyProblem, cleanActivationKey } from '../src/ui/pages/welcome/registration_fields';
@@ -26,7 +28,7 @@ import {
 
 export const USAGE =
   'usage: phone --dir DIR --server URL [--platform android|ios] [--offline] [--probe HOST:PORT,...] [--salt TEXT] ' +
-  'start | register --key K --reference R | qr | menu | fetch-event';
+  'start | register --key K --reference R | qr | menu | fetch-event [--headless]';
 
 const COMMANDS = ['start', 'register', 'qr', 'menu', 'fetch-event'] as const;
 type Command = (typeof COMMANDS)[number];
@@ -47,6 +49,8 @@ export interface PhoneOptions {
   readonly command: Command;
   readonly key: string | undefined;
   readonly reference: string | undefined;
+  /** fetch-event: the event as it arrives with the app closed, no screen started. */
+  readonly headless: boolean;
 }
 
 class UsageError extends Error {}
@@ -92,7 +96,7 @@ export function parseArguments(argv: readonly string[]): PhoneOptions {
       if (values.has(argument)) throw new UsageError(`${argument} is given twice`);
       values.set(argument, value);
       i += 1;
-    } else if (argument === '--offline') {
+    } else if (argument === '--offline' || argument === '--headless') {
       flags.add(argument);
     } else if (argument.startsWith('--')) {
       throw new UsageError(`unknown option ${argument}`);
@@ -104,6 +108,7 @@ export function parseArguments(argv: readonly string[]): PhoneOptions {
   const command = positional[0] as Command;
   if (!COMMANDS.includes(command)) throw new UsageError(`unknown command ${JSON.stringify(command)}`);
   if (command !== 'register' && (values.has('--key') || values.has('--reference'))) throw new UsageError('--key and --reference belong to register');
+  if (command !== 'fetch-event' && flags.has('--headless')) throw new UsageError('--headless belongs to fetch-event');
 
   const dir = values.get('--dir');
   if (dir === undefined || dir === '') throw new UsageError('--dir is required');
@@ -129,6 +134,7 @@ export function parseArguments(argv: readonly string[]): PhoneOptions {
     command,
     key: values.get('--key'),
     reference: values.get('--reference'),
+    headless: flags.has('--headless'),
   };
 }
 
@@ -161,6 +167,7 @@ function parseProbeTargets(text: string): ProbeTargetSetting[] {
 
 async function runCommand(options: PhoneOptions): Promise<unknown> {
   const phone = createSimulatedPhone({ dir: options.dir, platform: options.platform, offline: options.offline });
+  if (options.headless) return await closedAppFetchEvent(phone, options.settings);
   const app = await startHeadlessApp(phone.services, options.settings);
   try {
     const status = await settledEntryStatus(app);
@@ -258,10 +265,29 @@ async function fetchEvent(app: HeadlessApp, phone: SimulatedPhone, status: RootS
   // A registered phone shows the menu, whose view model hands its task to the scheduler;
   // otherwise no task is configured and the event goes to the headless entry.
   if (status !== RootStatus.WELCOME) await loadedMenu(app, phone, status);
+  return firedEvent(phone, () => appIdle(app, phone));
+}
+
+/**
+ * The periodic event of a closed app: the bundle loads and registers where events go, as
+ * the entry module does, and nothing else starts. The box and the database are left as the
+ * event leaves them, then closed as the end of the process would.
+ */
+async function closedAppFetchEvent(phone: SimulatedPhone, settings: AppSettings): Promise<unknown> {
+  try {
+    await registerBackgroundEntries(phone.services, settings);
+    return await firedEvent(phone, () => waitUntil(() => phone.scheduler.finishedTaskIds.length > 0, 'the finish signal'));
+  } finally {
+    await closeApp();
+  }
+}
+
+/** Fires the periodic event and reports it once `handled` says it is over. */
+async function firedEvent(phone: SimulatedPhone, handled: () => Promise<void>): Promise<unknown> {
   const before = await storedCodeCount(phone);
   const { scheduler } = phone;
   await scheduler.fire(scheduler.periodicTaskId);
-  await appIdle(app, phone);
+  await handled();
   return {
     taskId: scheduler.periodicTaskId,
     handledBy: scheduler.configurations.length > 0 ? 'app' : 'headless',

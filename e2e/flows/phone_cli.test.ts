@@ -1,11 +1,16 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ServerUnderTest } from '../../server/testing/test_hooks';
 import { REGISTRATION_LOST_NOTICE } from '../../src/ui/pages/menu/menu_view_model';
+import { USAGE } from '../../tools/phone_tool';
 import { AnswerCuttingProxy } from './answer_cutting_proxy';
-import { SEED_QR_COLOR, secretWorks, startFlowServer, tempFolder } from './flow_harness';
+import { HOUR_MS, SEED_QR_COLOR, secretWorks, startFlowServer, tempFolder } from './flow_harness';
+import { CODE_STOCK_HORIZON_MS } from '../../src/domain/rules/code_stock_rules';
+import { BACKGROUND_TOP_UP_LINES } from '../../src/ui/factory/background_top_up';
+import { PERIODIC_FETCH_TASK_ID } from '../../src/platform/periodic_fetch_task_id';
 import { loopbackPerTest } from '../../src/testing/loopback_servers';
 
 // The headless phone as its users run it: a separate process against the reference server.
@@ -73,11 +78,14 @@ test('register, then qr, then a restart: the same folder is the same registered 
   expect(server.recorded.all('register')).toHaveLength(1);
 }, 60_000);
 
-test('a mistaken command line exits 1 with one line', async () => {
-  const run = await phone(phoneDir.dir, server, 'qr', '--key', 'X');
+test.each([
+  { args: ['qr', '--key', 'X'], message: '--key and --reference belong to register' },
+  { args: ['menu', '--headless'], message: '--headless belongs to fetch-event' },
+])('a mistaken command line ($args) exits 1 with one line', async ({ args, message }) => {
+  const run = await phone(phoneDir.dir, server, ...args);
   expect(run.status).toBe(1);
   expect(run.stdout).toBe('');
-  expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^phone: --key and --reference belong to register \(usage: /)]);
+  expect(run.stderr.trim().split('\n')).toEqual([`phone: ${message} (${USAGE})`]);
 }, 60_000);
 
 test('a phone whose credential key is gone still shows its stored menu and QR, with the notice to register again', async () => {
@@ -142,4 +150,69 @@ describe('a phone whose process is killed while an answer of its registration is
     const { deviceId } = JSON.parse(server.recorded.last('register')?.body ?? '{}') as { deviceId: string };
     expect(await secretWorks(server, deviceId, lost)).toBe(secrets === 1);
   }, 90_000);
+});
+
+describe('fetch-event --headless: the event of a closed app', () => {
+  /** The phone's code rows, read from its database file. */
+  function storedCodes(): { code: string; endDate: number }[] {
+    const file = new Database(join(phoneDir.dir, 'pulvex.db'));
+    try {
+      return file.prepare('SELECT code, endDate FROM codes ORDER BY rowid').all() as { code: string; endDate: number }[];
+    } finally {
+      file.close();
+    }
+  }
+
+  /** The stored stock replaced by one code that ends `hours` from now. */
+  function stockEndingIn(hours: number): void {
+    const file = new Database(join(phoneDir.dir, 'pulvex.db'));
+    try {
+      file.prepare('DELETE FROM codes').run();
+      file.prepare('INSERT INTO codes (code, startDate, endDate) VALUES (?, ?, ?)').run('LASTONE', Date.now() - HOUR_MS, Date.now() + hours * HOUR_MS);
+    } finally {
+      file.close();
+    }
+  }
+
+  const finishedAtOnce = (codes: number): unknown => ({
+    taskId: PERIODIC_FETCH_TASK_ID,
+    handledBy: 'headless',
+    finished: [PERIODIC_FETCH_TASK_ID],
+    scheduled: [expect.objectContaining({ delay: 10, periodic: false })],
+    codesBefore: codes,
+    codesAfter: codes,
+  });
+
+  test('a registered phone whose stock ends in 2 hours is topped up beyond 48 hours', async () => {
+    result(await phone(phoneDir.dir, server, 'register', '--key', 'demo', '--reference', 'Casa 9'));
+    stockEndingIn(2);
+
+    const run = await phone(phoneDir.dir, server, 'fetch-event', '--headless');
+    expect(result(run)).toMatchObject({ handledBy: 'headless', finished: [PERIODIC_FETCH_TASK_ID], codesBefore: 1 });
+    expect(run.stderr).toContain(BACKGROUND_TOP_UP_LINES.toppedUp);
+    expect(Math.max(...storedCodes().map((row) => row.endDate))).toBeGreaterThan(Date.now() + CODE_STOCK_HORIZON_MS);
+  }, 60_000);
+
+  test('offline, a registered phone finishes with its codes and its box as they were', async () => {
+    result(await phone(phoneDir.dir, server, 'register', '--key', 'demo', '--reference', 'Casa 10'));
+    stockEndingIn(2);
+    const codes = storedCodes();
+    const box = readFileSync(join(phoneDir.dir, 'user.vbox'));
+
+    const run = await phone(phoneDir.dir, server, '--offline', 'fetch-event', '--headless');
+    expect(result(run)).toEqual(finishedAtOnce(1));
+    expect(run.stderr).toContain(BACKGROUND_TOP_UP_LINES.offline);
+    expect(storedCodes()).toEqual(codes);
+    expect(readFileSync(join(phoneDir.dir, 'user.vbox')).equals(box)).toBe(true);
+  }, 60_000);
+
+  test('a phone that is not registered finishes at once, asking the server nothing', async () => {
+    expect(result(await phone(phoneDir.dir, server, 'start'))).toEqual({ status: 'WELCOME' });
+    const requests = server.recorded.all('token').length + server.recorded.all('code').length;
+
+    const run = await phone(phoneDir.dir, server, 'fetch-event', '--headless');
+    expect(result(run)).toEqual(finishedAtOnce(0));
+    expect(run.stderr).toContain(BACKGROUND_TOP_UP_LINES.notRegistered);
+    expect(server.recorded.all('token').length + server.recorded.all('code').length).toBe(requests);
+  }, 60_000);
 });

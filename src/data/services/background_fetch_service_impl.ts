@@ -29,11 +29,19 @@ export class BackgroundFetchServiceImpl implements BackgroundFetchService {
   }
 
   configureBackgroundTask(task: () => Promise<void>, _minimumFetchInterval: number): void {
+    this.listenForEvents((taskId) => this._onBackgroundFetch(taskId, task));
+  }
+
+  /**
+   * Hands every event to `handler`, which must finish it; a later configure (the menu's
+   * task) takes the events over. The system's warning that the time is up finishes at once.
+   */
+  listenForEvents(handler: (taskId: string) => Promise<void>): void {
     this._scheduler
       .configure(
         FETCH_CONFIG,
         (taskId) => {
-          startWithoutWaiting(`[BackgroundFetch] event ${taskId}`, this._onBackgroundFetch(taskId, task));
+          startWithoutWaiting(`[BackgroundFetch] event ${taskId}`, handler(taskId));
         },
         // The operating system is about to take the background time away: give it back now
         // rather than have the app throttled or killed.

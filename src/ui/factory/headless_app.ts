@@ -2,7 +2,8 @@ import type { AppSettings } from '../../config/settings';
 import type { BackgroundWork } from '../../core/background_work';
 import { errorText, print } from '../../core/log';
 import { installRuntime, uninstallRuntime } from '../../platform/runtime';
-import { backgroundFetchHeadlessTask, reportHeadlessRegistration } from '../../background_fetch_headless_task';
+import { reportHeadlessRegistration } from '../../background_fetch_headless_task';
+import { registerBackgroundEntries } from './background_top_up';
 import { HiveDataStore } from '../../data/native/hive_data_store';
 import type { PlatformServices } from '../../platform/ports/platform_services';
 import { locator, NAVIGATION_SERVICE, setupServices } from '../navigation/service_locator';
@@ -41,10 +42,7 @@ export async function startHeadlessApp(platform: PlatformServices, settings: App
     const factory = ViewFactory.instance();
     await factory.initialise();
     await HiveDataStore.initializeLocalStores(platform);
-    const acknowledged = await platform.scheduler.registerHeadlessTask((taskId) =>
-      backgroundFetchHeadlessTask(taskId, platform.scheduler, settings.customTaskId),
-    );
-    reportHeadlessRegistration(acknowledged);
+    reportHeadlessRegistration(await registerBackgroundEntries(platform, settings));
 
     const entryViewModel = factory.get(EntryViewModel);
     const welcomeViewModel = factory.get(WelcomeViewModel);
