@@ -147,3 +147,34 @@ test('a server that never answers: the event is finished within the background t
   jest.useRealTimers();
   expect(await storedRows(phone)).toEqual(before);
 });
+
+describe('the notice before the stock ends, from an event of a closed app', () => {
+  test.each<{ name: string; hours: number; network: 'none' | 'wifi'; refused: boolean; notice: boolean }>([
+    { name: 'offline, the stock ending in 2 hours', hours: 2, network: 'none', refused: false, notice: true },
+    { name: 'refused, the stock ending in 2 hours', hours: 2, network: 'wifi', refused: true, notice: true },
+    { name: 'offline, the stock ending in 13 hours', hours: 13, network: 'none', refused: false, notice: false },
+    { name: 'topped up, the stock having ended in 2 hours', hours: 2, network: 'wifi', refused: false, notice: false },
+  ])('$name: notice $notice', async ({ hours, network, refused, notice }) => {
+    if (refused) flow.server.faults.set('token', { answer: { kind: 'status', status: 401 } });
+    const phone = await closedPhone();
+    phone.network.setKind(network);
+    await stockEndingIn(phone, hours);
+
+    await periodicEvent(phone);
+
+    expect(phone.scheduler.finishedTaskIds).toEqual([phone.scheduler.periodicTaskId]);
+    // The permission is asked the first time a notice is due, and never before.
+    expect(phone.notifier.reasons).toHaveLength(notice ? 1 : 0);
+    expect(phone.notifier.posted).toEqual(notice ? [expect.stringMatching(/^Tus códigos de acceso se acaban el \S+ a las \d\d:\d\d\. Abre la aplicación con conexión para renovarlos\.$/)] : []);
+  });
+
+  test('a second failed event on the same day posts no second notice', async () => {
+    const phone = await closedPhone();
+    phone.network.setKind('none');
+    await stockEndingIn(phone, 2);
+    await periodicEvent(phone);
+    phone.scheduler.finishedTaskIds.length = 0;
+    await periodicEvent(phone);
+    expect(phone.notifier.posted).toHaveLength(1);
+  });
+});

@@ -193,9 +193,10 @@ describe('fetch-event --headless: the event of a closed app', () => {
     expect(Math.max(...storedCodes().map((row) => row.endDate))).toBeGreaterThan(Date.now() + CODE_STOCK_HORIZON_MS);
   }, 60_000);
 
+  // A day of codes left: no notice is due yet, which would be the box's one change.
   test('offline, a registered phone finishes with its codes and its box as they were', async () => {
     result(await phone(phoneDir.dir, server, 'register', '--key', 'demo', '--reference', 'Casa 10'));
-    stockEndingIn(2);
+    stockEndingIn(24);
     const codes = storedCodes();
     const box = readFileSync(join(phoneDir.dir, 'user.vbox'));
 

@@ -9,6 +9,7 @@ import { Code } from '../../domain/entities/code';
 import { CODE_STOCK_HORIZON_MS } from '../../domain/rules/code_stock_rules';
 import { PlatformInfoError, type PlatformIdentity } from '../../platform/ports/device_info_source';
 import { nodeTestPlatform } from '../../testing/node_test_platform';
+import type { TopUpResult } from '../../domain/rules/stock_notice_rules';
 import { CodeKeeper, DEFAULT_CODE_ANDROID, DEFAULT_CODE_IOS, DEFAULT_CODE_PLATFORM_ERROR } from './code_keeper';
 
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
@@ -38,8 +39,9 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function keeper(download: () => Promise<Code[] | undefined> = () => Promise.resolve(nextDownload)): CodeKeeper {
+function keeper(download: () => Promise<Code[] | undefined> = () => Promise.resolve(nextDownload), onTopUpResult?: (result: TopUpResult) => void): CodeKeeper {
   return new CodeKeeper({
+    ...(onTopUpResult === undefined ? {} : { onTopUpResult }),
     codes: table,
     clock: { now: () => NOW },
     download: {
@@ -58,6 +60,25 @@ const code = (text: string, start: number, end: number | undefined): Code =>
 async function storedTexts(): Promise<(string | undefined)[]> {
   return (await table.readAll()).map((stored) => stored.code);
 }
+
+describe('what each top-up tells the notice before the stock ends', () => {
+  test.each<[string, Code[] | undefined, TopUpResult]>([
+    ['a stock beyond 48 hours: nothing needed', undefined, { ok: true, stockEnd: NOW + 72 * HOUR, now: NOW }],
+    ['a download that failed', undefined, { ok: false, stockEnd: NOW + 2 * HOUR, now: NOW }],
+    ['a download that came', [code('NEW', 0, 96 * HOUR)], { ok: true, stockEnd: NOW + 96 * HOUR, now: NOW }],
+  ])('%s', async (name, download, expected) => {
+    await table.insertAll([code('OLD', 0, name.startsWith('a stock beyond') ? 72 * HOUR : 2 * HOUR)]);
+    const told: TopUpResult[] = [];
+    await (await keeper(() => Promise.resolve(download), (result) => told.push(result)).startTopUp())?.stored;
+    expect(told).toEqual([expected]);
+  });
+
+  test("the QR screen's own download tells it too", async () => {
+    const told: TopUpResult[] = [];
+    await keeper(() => Promise.resolve(undefined), (result) => told.push(result)).downloadNow();
+    expect(told).toEqual([{ ok: false, stockEnd: undefined, now: NOW }]);
+  });
+});
 
 describe('the top-up, by the 48-hour rule on the last stored code', () => {
   test.each<[string, Code[], boolean]>([

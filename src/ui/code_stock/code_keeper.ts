@@ -1,6 +1,7 @@
 import type { Code } from '../../domain/entities/code';
 import type { CodeStock } from '../../domain/native/code_stock';
 import { stockLasts } from '../../domain/rules/code_stock_rules';
+import type { TopUpResult } from '../../domain/rules/stock_notice_rules';
 import type { Clock } from '../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../platform/ports/device_info_source';
 import type { ShownCode } from './shown_code';
@@ -32,6 +33,11 @@ export interface CodeKeeperDeps {
   readonly download: { execute(): Promise<Code[] | undefined> };
   /** Tells the platform, which picks the code shown when no stored one is valid. */
   readonly deviceInfo: Pick<DeviceInfoSource, 'platform'>;
+  /**
+   * Told how each top-up came out (the 48-hour one and the QR screen's), so that the notice
+   * before the stock ends knows when the phone could not renew it. Never waited for.
+   */
+  readonly onTopUpResult?: (result: TopUpResult) => void;
 }
 
 /**
@@ -54,7 +60,11 @@ export class CodeKeeper {
   async startTopUp(): Promise<PendingTopUp | undefined> {
     const { codes, clock } = this._deps;
     const now = clock.now();
-    if (stockLasts(await codes.lastEnd(), now)) return undefined;
+    const lastEnd = await codes.lastEnd();
+    if (stockLasts(lastEnd, now)) {
+      this._deps.onTopUpResult?.({ ok: true, stockEnd: lastEnd, now });
+      return undefined;
+    }
     return { stored: this._downloadAndStore().then(() => undefined) };
   }
 
@@ -95,8 +105,11 @@ export class CodeKeeper {
   }
 
   private async _downloadAndStore(): Promise<Code[] | undefined> {
-    const downloaded = await this._deps.download.execute();
-    if (downloaded !== undefined) await this._deps.codes.insertAll(downloaded);
+    const { codes, clock, download, onTopUpResult } = this._deps;
+    const downloaded = await download.execute();
+    if (downloaded !== undefined) await codes.insertAll(downloaded);
+    // A failed download is what the notice is for; a list that came is a renewed stock.
+    if (onTopUpResult !== undefined) onTopUpResult({ ok: downloaded !== undefined, stockEnd: await codes.lastEnd(), now: clock.now() });
     return downloaded;
   }
 

@@ -13,6 +13,7 @@ import { GetCodeUseCase } from '../../domain/use_case/get_code_use_case';
 import type { PlatformServices } from '../../platform/ports/platform_services';
 import { CodeKeeper } from '../code_stock/code_keeper';
 import { newRemoteApi } from './module/new_remote_api';
+import { stockNotices } from './stock_notices';
 
 /** The one line a background top-up ends with. */
 export const BACKGROUND_TOP_UP_LINES = {
@@ -56,23 +57,36 @@ async function topUp(platform: PlatformServices, settings: AppSettings): Promise
   const store = HiveDataStore.forBox();
   // What the entry screen decides by: no "firstInstall", no registration.
   if (store.getData<string>('firstInstall') === undefined) return BACKGROUND_TOP_UP_LINES.notRegistered;
-  if ((await platform.network.currentKind()) === 'none') return BACKGROUND_TOP_UP_LINES.offline;
+  const serverClock = new ServerClock(platform.clock, () => HiveDataStore.forBox());
+  const table = new CodesTable(() => SqlLiteDatabase.db(platform.sqlite));
+  // The event is finished only once the notice has been dealt with: the system may stop the
+  // process as soon as it is.
+  const notices = stockNotices(platform.notifier);
+  if ((await platform.network.currentKind()) === 'none') {
+    // No network is the case the notice is for: a phone left closed in a basement.
+    await notices.onTopUpResult({ ok: false, stockEnd: await table.lastEnd(), now: serverClock.now() });
+    return BACKGROUND_TOP_UP_LINES.offline;
+  }
 
   const registration = new RegistrationStatus();
-  const serverClock = new ServerClock(platform.clock, () => HiveDataStore.forBox());
   const remoteApi = newRemoteApi({ platform, settings }, store, registration, serverClock, new TokenRenewal());
   const repo = new UserRepoImpl(remoteApi, store, NO_VIEW_MODELS, () => remoteApi);
+  let noticed: Promise<void> = Promise.resolve();
   const codes = new CodeKeeper({
-    codes: new CodesTable(() => SqlLiteDatabase.db(platform.sqlite)),
+    codes: table,
     clock: serverClock,
     download: new GetCodeUseCase(repo),
     deviceInfo: platform.deviceInfo,
+    onTopUpResult: (result) => {
+      noticed = notices.onTopUpResult(result);
+    },
   });
 
   const before = (await codes.stockState()).validUntil;
   const pending = await codes.startTopUp();
+  await pending?.stored;
+  await noticed;
   if (pending === undefined) return BACKGROUND_TOP_UP_LINES.lasts;
-  await pending.stored;
   if (registration.lost) return BACKGROUND_TOP_UP_LINES.refused;
   const after = (await codes.stockState()).validUntil;
   return after !== undefined && (before === undefined || after > before) ? BACKGROUND_TOP_UP_LINES.toppedUp : BACKGROUND_TOP_UP_LINES.failed;

@@ -40,6 +40,7 @@ import type { ServerClock } from '../../../data/services/server_clock';
 import type { TokenRenewal } from '../../../data/data_source/token_renewal';
 import { CodeKeeper } from '../../code_stock/code_keeper';
 import { newRemoteApi } from './new_remote_api';
+import { reportTopUpsTo } from '../stock_notices';
 
 /**
  * Owns the device services, one each for the process, and builds each view model with a
@@ -187,6 +188,7 @@ export class UserModule {
 
   /** The codes as a view model sees them, downloading through that view model's own use case. */
   private _codeKeeper(download: GetCodeUseCase): CodeKeeper {
-    return new CodeKeeper({ codes: this._codesTable, clock: this._serverClock, download, deviceInfo: this._runtime.platform.deviceInfo });
+    const { deviceInfo, notifier } = this._runtime.platform;
+    return new CodeKeeper({ codes: this._codesTable, clock: this._serverClock, download, deviceInfo, onTopUpResult: reportTopUpsTo(notifier) });
   }
 }
