@@ -31,12 +31,48 @@ const SQLITE_DIR = path.join(__dirname, 'node_modules', 'expo-sqlite') + path.se
 // with the elements alone and never hands it CSS. About 450 KB of the phone's bytecode.
 const SVG_DIR = path.join(__dirname, 'node_modules', 'react-native-svg') + path.sep;
 const SVG_CSS_PACKAGES = new Set(['css-tree', 'css-select']);
+// Modules a package's index or helper imports beside what the app calls, and that nothing
+// the app calls reaches: each is an empty module when `from` asks for it by that name. A
+// web-only entry is one whose importer serves phones too, where the part is in use.
+const NEVER_CALLED = [
+  // The string-transform parsers (two generated grammars): on the web only the array form
+  // of a transform is turned into text, which needs neither; the native elements parse.
+  { from: 'react-native-svg/lib/module/lib/extract/extractTransform.js', requests: ['./transform', './transformToRn'], platforms: ['web'] },
+  // SvgXml, SvgUri and their fetch helper: the app draws its glyphs and the QR with the
+  // elements; only the phone's logo of the QR package draws XML, and the app gives none.
+  { from: 'react-native-svg/lib/module/ReactNativeSVG.web.js', requests: ['./xml', './utils/fetchData'], platforms: ['web'] },
+  // expo-crypto's AES keys and sealed data, exported beside the random bytes the app takes
+  // from it: credentials are sealed with @noble/ciphers, the same on every platform.
+  { from: 'expo-crypto/build/Crypto.js', requests: ['./aes'] },
+  // expo-sqlite's React provider and hooks: the app opens its database itself.
+  { from: 'expo-sqlite/build/index.js', requests: ['./hooks'] },
+].map((part) => ({ ...part, from: path.join(__dirname, 'node_modules', ...part.from.split('/')) }));
+
+// Paper's Material Design 2 palette (260 named colours, 24 KB of the web script) is imported
+// whole by its shadow style and by name in its components, which use nine of them; Paper gets
+// a module holding those nine.
+const PAPER_MD2_COLORS = path.join(PAPER_DIR, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js');
+const APP_PAPER_MD2_COLORS = path.join(__dirname, 'src', 'ui', 'theme', 'paper_md2_colors.ts');
+
+// rxjs's default build is ES5, with its classes as functions and tslib's helpers to extend
+// them; its ES2015 build of the same modules is what a browser runs natively, and needs
+// neither. Phones keep the default: Hermes takes what Babel makes of either.
+const RXJS_ES5 = `${path.sep}node_modules${path.sep}rxjs${path.sep}dist${path.sep}esm5${path.sep}`;
+const RXJS_ES2015 = `${path.sep}node_modules${path.sep}rxjs${path.sep}dist${path.sep}esm${path.sep}`;
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.startsWith(PAPER_DIR)) return { type: 'sourceFile', filePath: APP_PAPER_ICON };
-  if (moduleName === 'expo/devtools' && platform === 'web' && context.dev === false && context.originModulePath.startsWith(SQLITE_DIR)) return { type: 'empty' };
-  if (SVG_CSS_PACKAGES.has(moduleName) && context.originModulePath.startsWith(SVG_DIR)) return { type: 'empty' };
-  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const origin = context.originModulePath;
+  if (PAPER_ICON_SETS.has(moduleName) && origin.startsWith(PAPER_DIR)) return { type: 'sourceFile', filePath: APP_PAPER_ICON };
+  if (moduleName === 'expo/devtools' && platform === 'web' && context.dev === false && origin.startsWith(SQLITE_DIR)) return { type: 'empty' };
+  if (SVG_CSS_PACKAGES.has(moduleName) && origin.startsWith(SVG_DIR)) return { type: 'empty' };
+  const neverCalled = NEVER_CALLED.some((part) => part.from === origin && part.requests.includes(moduleName) && (part.platforms === undefined || part.platforms.includes(platform)));
+  if (neverCalled) return { type: 'empty' };
+  const resolved = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type !== 'sourceFile') return resolved;
+  if (resolved.filePath === PAPER_MD2_COLORS && origin.startsWith(PAPER_DIR)) return { type: 'sourceFile', filePath: APP_PAPER_MD2_COLORS };
+  if (platform === 'web' && resolved.filePath.includes(RXJS_ES5)) return { type: 'sourceFile', filePath: resolved.filePath.replace(RXJS_ES5, RXJS_ES2015) };
+  return resolved;
 };
 
 module.exports = config;

@@ -16,9 +16,47 @@ function iconSetsPaperTries(): string[] {
   return [...source.matchAll(/require\('([^']+)'\)/g)].map((match) => match[1] ?? '');
 }
 
-function resolve(originModulePath: string, moduleName: string, { platform = 'web', dev = false } = {}): unknown {
-  const elsewhere = { type: 'sourceFile', filePath: `resolved as usual: ${moduleName}` };
+/** How metro.config.js resolves a request, over a Metro that resolves it to `usual`. */
+function resolve(originModulePath: string, moduleName: string, { platform = 'web', dev = false, usual = `resolved as usual: ${moduleName}` } = {}): unknown {
+  const elsewhere = { type: 'sourceFile', filePath: usual };
   return config.resolver.resolveRequest({ originModulePath, dev, resolveRequest: () => elsewhere }, moduleName, platform);
+}
+
+const NODE_MODULES = path.join(__dirname, 'node_modules');
+const APP_MODULE = path.join(__dirname, 'src', 'main.ts');
+
+/** The app's bundled sources (tests are never bundled). */
+function appSources(dir = path.join(__dirname, 'src')): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(file);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+}
+
+/** The values (not types) that `files` import from `specifier`, `default` for a default import. */
+function valuesImported(files: readonly string[], specifier: string): Set<string> {
+  const names = new Set<string>();
+  const quoted = specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const statement = new RegExp(`import\\s+(?!type\\s)([\\w$]+)?\\s*,?\\s*(?:\\{([^}]*)\\})?\\s*from\\s*['"]${quoted}['"]`, 'g');
+  for (const file of files) {
+    for (const [, defaultName, named] of readFileSync(file, 'utf8').matchAll(statement)) {
+      if (defaultName !== undefined) names.add('default');
+      for (const part of (named ?? '').split(',')) {
+        const name = part.trim().split(/\s+as\s+/)[0] ?? '';
+        if (name !== '' && !name.startsWith('type ')) names.add(name);
+      }
+    }
+  }
+  return names;
+}
+
+/** The names a module declares and exports itself (not those it passes on with `export *`). */
+function declaredExports(file: string): Set<string> {
+  const source = readFileSync(file, 'utf8');
+  const names = [...source.matchAll(/^export\s+(?:async\s+)?(?:function\*?|class|const|let|var)\s+([\w$]+)/gm)].map((match) => match[1] ?? '');
+  if (/^export default /m.test(source)) names.push('default');
+  return new Set(names);
 }
 
 describe("Paper's icon set", () => {
@@ -34,6 +72,51 @@ describe("Paper's icon set", () => {
 
   test.each(tried)('%s, asked for by anything else, is resolved as usual', (name) => {
     expect(resolve(path.join(__dirname, 'src', 'my_app.tsx'), name)).toEqual({ type: 'sourceFile', filePath: `resolved as usual: ${name}` });
+  });
+});
+
+describe("Paper's Material Design 2 palette", () => {
+  const PAPER_MODULES = path.join(NODE_MODULES, 'react-native-paper', 'lib', 'module');
+  const PALETTE = path.join(PAPER_MODULES, 'styles', 'themes', 'v2', 'colors.js');
+  const APP_PALETTE = path.join(__dirname, 'src', 'ui', 'theme', 'paper_md2_colors.ts');
+  const SHADOW = path.join(PAPER_MODULES, 'styles', 'shadow.js');
+
+  /** Every colour Paper's modules (its index aside, which the Babel plugin keeps out) take from the palette. */
+  function coloursPaperUses(): Set<string> {
+    const used = new Set<string>();
+    const visit = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) {
+          visit(file);
+          continue;
+        }
+        if (!entry.name.endsWith('.js') || file === path.join(PAPER_MODULES, 'index.js')) continue;
+        const source = readFileSync(file, 'utf8');
+        for (const [, names] of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'[./]*(?:styles\/themes\/v2\/|themes\/v2\/|\.\/)colors'/g)) {
+          for (const name of (names ?? '').split(',')) if (name.trim() !== '') used.add(name.trim());
+        }
+        const whole = /import \* as (\w+) from '[./]*(?:themes\/v2\/)?colors'/.exec(source);
+        if (whole !== null) for (const [, name] of source.matchAll(new RegExp(`\\b${whole[1]}\\.(\\w+)`, 'g'))) used.add(name ?? '');
+      }
+    };
+    visit(PAPER_MODULES);
+    return used;
+  }
+
+  test("holds, with Paper's values, every colour Paper's own modules use", () => {
+    const used = [...coloursPaperUses()].sort();
+    // The shadow's colour, reached through the whole palette, is among them.
+    expect(used).toEqual(expect.arrayContaining(['black', 'grey800', 'pinkA400', 'white']));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const ours = require(APP_PALETTE) as Record<string, unknown>;
+    const papers = readFileSync(PALETTE, 'utf8');
+    for (const name of used) expect([name, ours[name]]).toEqual([name, new RegExp(`export const ${name} = '([^']+)'`).exec(papers)?.[1]]);
+  });
+
+  test("is the app's module for Paper and Paper's own for anything else", () => {
+    expect(resolve(SHADOW, './themes/v2/colors', { usual: PALETTE })).toEqual({ type: 'sourceFile', filePath: APP_PALETTE });
+    expect(resolve(APP_MODULE, 'react-native-paper/lib/module/styles/themes/v2/colors', { usual: PALETTE })).toEqual({ type: 'sourceFile', filePath: PALETTE });
   });
 });
 
@@ -103,4 +186,75 @@ describe("react-native-svg's CSS support", () => {
 test('Paper and the navigation packages share one copy of `color`', () => {
   const fromPackage = (name: string) => require.resolve('color', { paths: [path.dirname(require.resolve(`${name}/package.json`))] });
   expect(fromPackage('react-native-paper')).toBe(fromPackage('@react-navigation/elements'));
+});
+
+describe('parts of packages the app never calls', () => {
+  const SVG_MODULES = path.join(NODE_MODULES, 'react-native-svg', 'lib', 'module');
+  const EXTRACT_TRANSFORM = path.join(SVG_MODULES, 'lib', 'extract', 'extractTransform.js');
+  const SVG_WEB_INDEX = path.join(SVG_MODULES, 'ReactNativeSVG.web.js');
+  const CRYPTO_INDEX = path.join(NODE_MODULES, 'expo-crypto', 'build', 'Crypto.js');
+  const SQLITE_INDEX = path.join(NODE_MODULES, 'expo-sqlite', 'build', 'index.js');
+
+  // [importer, request, platforms where it is an empty module]
+  const cuts: [string, string, string[]][] = [
+    [EXTRACT_TRANSFORM, './transform', ['web']],
+    [EXTRACT_TRANSFORM, './transformToRn', ['web']],
+    [SVG_WEB_INDEX, './xml', ['web']],
+    [SVG_WEB_INDEX, './utils/fetchData', ['web']],
+    [CRYPTO_INDEX, './aes', ['web', 'android', 'ios']],
+    [SQLITE_INDEX, './hooks', ['web', 'android', 'ios']],
+  ];
+
+  test.each(cuts)('%s asks for %s, an empty module on %j and as usual elsewhere', (importer, request, platforms) => {
+    // A newer package that no longer imports it by this name needs the entry changed.
+    expect(readFileSync(importer, 'utf8')).toContain(`from '${request}'`);
+    for (const platform of ['web', 'android', 'ios']) {
+      const expected = platforms.includes(platform) ? { type: 'empty' } : { type: 'sourceFile', filePath: `resolved as usual: ${request}` };
+      expect([platform, resolve(importer, request, { platform })]).toEqual([platform, expected]);
+    }
+    expect(resolve(APP_MODULE, request)).toEqual({ type: 'sourceFile', filePath: `resolved as usual: ${request}` });
+  });
+
+  // What makes the empty transform parsers safe on the web: the web shapes reach
+  // extractTransform only for the array form's text, which parses nothing.
+  test("react-native-svg's web modules take only the array form's text from extractTransform", () => {
+    const webModules = [path.join(SVG_MODULES, 'elements.web.js'), ...readdirSync(path.join(SVG_MODULES, 'web'), { recursive: true, encoding: 'utf8' }).map((name) => path.join(SVG_MODULES, 'web', name))];
+    const importers = webModules.filter((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('extract/extractTransform'));
+    expect(importers.length).toBeGreaterThan(0);
+    for (const importer of importers) expect([...valuesImported([importer], '../../lib/extract/extractTransform')]).toEqual(['stringifyTransformArrayProps']);
+    const source = readFileSync(EXTRACT_TRANSFORM, 'utf8');
+    const body = source.slice(source.indexOf('export function stringifyTransformArrayProps'));
+    expect(body).not.toMatch(/\bparse(TransformSvgToRnStyle)?\(/);
+  });
+
+  // What makes the other cuts safe: every value the app (and the QR package on the web)
+  // takes from the package is declared by a module its index keeps.
+  test.each([
+    ['react-native-svg', [...appSources(), path.join(NODE_MODULES, 'react-native-qrcode-svg', 'src', 'index.js'), path.join(NODE_MODULES, 'react-native-qrcode-svg', 'src', 'LogoSVG', 'index.js')], [path.join(SVG_MODULES, 'elements.web.js')]],
+    ['expo-crypto', appSources(), [CRYPTO_INDEX]],
+    ['expo-sqlite', appSources(), ['SQLiteDatabase', 'SQLiteSession', 'SQLiteStatement', 'SQLiteTaggedQuery'].map((name) => path.join(path.dirname(SQLITE_INDEX), `${name}.js`))],
+  ])('what is taken from %s is declared by the modules kept', (name, importers, kept) => {
+    const taken = valuesImported(importers, name);
+    expect(taken.size).toBeGreaterThan(0);
+    const declared = new Set(kept.flatMap((file) => [...declaredExports(file)]));
+    expect([...taken].filter((value) => !declared.has(value))).toEqual([]);
+  });
+});
+
+describe("rxjs's build on the web", () => {
+  const RXJS = path.join(NODE_MODULES, 'rxjs', 'dist');
+  const subject = (build: string) => path.join(RXJS, build, 'internal', 'Subject.js');
+
+  test.each([
+    ['web', subject('esm')],
+    ['android', subject('esm5')],
+    ['ios', subject('esm5')],
+  ])('on %s is %s', (platform, expected) => {
+    expect(resolve(APP_MODULE, 'rxjs/internal/Subject', { platform, usual: subject('esm5') })).toEqual({ type: 'sourceFile', filePath: expected });
+  });
+
+  test('the ES2015 build has every module of the default one', () => {
+    const modules = (build: string) => readdirSync(path.join(RXJS, build), { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js')).sort();
+    expect(modules('esm')).toEqual(expect.arrayContaining(modules('esm5')));
+  });
 });
