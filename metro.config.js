@@ -41,6 +41,15 @@ const NEVER_CALLED = [
   // SvgXml, SvgUri and their fetch helper: the app draws its glyphs and the QR with the
   // elements; only the phone's logo of the QR package draws XML, and the app gives none.
   { from: 'react-native-svg/lib/module/ReactNativeSVG.web.js', requests: ['./xml', './utils/fetchData'], platforms: ['web'] },
+  // The touch handling of a shape given onPress and the like (React Native's Touchable mixin
+  // under it), taken on only when a shape has such a prop: the app's glyphs and the QR have none.
+  { from: 'react-native-svg/lib/module/web/WebShape.js', requests: ['../lib/SvgTouchableMixin'], platforms: ['web'] },
+  // Animated.SectionList, made when Animated loads, and the section list under it: the app
+  // lists with FlatList only, and neither it nor its packages animate a section list.
+  { from: 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js', requests: ['../../../../exports/SectionList'] },
+  // The navigation packages' own screen header (with its search bar): the native stack draws
+  // it on the web only for a screen that shows a header, and the app hides it on every one.
+  { from: '@react-navigation/elements/lib/module/index.js', requests: ['./Header/Header.js'], platforms: ['web'] },
   // expo-crypto's AES keys and sealed data, exported beside the random bytes the app takes
   // from it: credentials are sealed with @noble/ciphers, the same on every platform.
   { from: 'expo-crypto/build/Crypto.js', requests: ['./aes'] },
@@ -60,6 +69,12 @@ const APP_PAPER_MD2_COLORS = path.join(__dirname, 'src', 'ui', 'theme', 'paper_m
 const RXJS_ES5 = `${path.sep}node_modules${path.sep}rxjs${path.sep}dist${path.sep}esm5${path.sep}`;
 const RXJS_ES2015 = `${path.sep}node_modules${path.sep}rxjs${path.sep}dist${path.sep}esm${path.sep}`;
 
+// The QR package makes its matrix with qrcode's `create`, which the encoder's core module
+// exports; the package's index adds the canvas, SVG-text (and, on phones, PNG and terminal)
+// renderers around it, which the QR package never calls: it draws the matrix itself.
+const QR_MATRIX = path.join(__dirname, 'node_modules', 'react-native-qrcode-svg', 'src', 'genMatrix.js');
+const QR_ENCODER = path.join(__dirname, 'node_modules', 'qrcode', 'lib', 'core', 'qrcode.js');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
@@ -68,6 +83,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (SVG_CSS_PACKAGES.has(moduleName) && origin.startsWith(SVG_DIR)) return { type: 'empty' };
   const neverCalled = NEVER_CALLED.some((part) => part.from === origin && part.requests.includes(moduleName) && (part.platforms === undefined || part.platforms.includes(platform)));
   if (neverCalled) return { type: 'empty' };
+  if (moduleName === 'qrcode' && origin === QR_MATRIX) return { type: 'sourceFile', filePath: QR_ENCODER };
   const resolved = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
   if (resolved.filePath === PAPER_MD2_COLORS && origin.startsWith(PAPER_DIR)) return { type: 'sourceFile', filePath: APP_PAPER_MD2_COLORS };

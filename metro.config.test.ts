@@ -34,10 +34,12 @@ function appSources(dir = path.join(__dirname, 'src')): string[] {
   });
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 /** The values (not types) that `files` import from `specifier`, `default` for a default import. */
 function valuesImported(files: readonly string[], specifier: string): Set<string> {
   const names = new Set<string>();
-  const quoted = specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const quoted = escapeRegExp(specifier);
   const statement = new RegExp(`import\\s+(?!type\\s)([\\w$]+)?\\s*,?\\s*(?:\\{([^}]*)\\})?\\s*from\\s*['"]${quoted}['"]`, 'g');
   for (const file of files) {
     for (const [, defaultName, named] of readFileSync(file, 'utf8').matchAll(statement)) {
@@ -192,7 +194,12 @@ describe('parts of packages the app never calls', () => {
   const SVG_MODULES = path.join(NODE_MODULES, 'react-native-svg', 'lib', 'module');
   const EXTRACT_TRANSFORM = path.join(SVG_MODULES, 'lib', 'extract', 'extractTransform.js');
   const SVG_WEB_INDEX = path.join(SVG_MODULES, 'ReactNativeSVG.web.js');
+  const WEB_SHAPE = path.join(SVG_MODULES, 'web', 'WebShape.js');
+  const ANIMATED_SECTION_LIST = path.join(NODE_MODULES, 'react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'components', 'AnimatedSectionList.js');
+  const NAVIGATION_ELEMENTS_INDEX = path.join(NODE_MODULES, '@react-navigation', 'elements', 'lib', 'module', 'index.js');
   const CRYPTO_INDEX = path.join(NODE_MODULES, 'expo-crypto', 'build', 'Crypto.js');
+  const QR_WEB_MODULES = ['index.js', path.join('LogoSVG', 'index.js')].map((name) => path.join(NODE_MODULES, 'react-native-qrcode-svg', 'src', name));
+  const svgDrawers = () => [...appSources().filter((file) => readFileSync(file, 'utf8').includes("from 'react-native-svg'")), ...QR_WEB_MODULES];
   const SQLITE_INDEX = path.join(NODE_MODULES, 'expo-sqlite', 'build', 'index.js');
 
   // [importer, request, platforms where it is an empty module]
@@ -201,13 +208,16 @@ describe('parts of packages the app never calls', () => {
     [EXTRACT_TRANSFORM, './transformToRn', ['web']],
     [SVG_WEB_INDEX, './xml', ['web']],
     [SVG_WEB_INDEX, './utils/fetchData', ['web']],
+    [WEB_SHAPE, '../lib/SvgTouchableMixin', ['web']],
+    [ANIMATED_SECTION_LIST, '../../../../exports/SectionList', ['web', 'android', 'ios']],
+    [NAVIGATION_ELEMENTS_INDEX, './Header/Header.js', ['web']],
     [CRYPTO_INDEX, './aes', ['web', 'android', 'ios']],
     [SQLITE_INDEX, './hooks', ['web', 'android', 'ios']],
   ];
 
   test.each(cuts)('%s asks for %s, an empty module on %j and as usual elsewhere', (importer, request, platforms) => {
     // A newer package that no longer imports it by this name needs the entry changed.
-    expect(readFileSync(importer, 'utf8')).toContain(`from '${request}'`);
+    expect(readFileSync(importer, 'utf8')).toMatch(new RegExp(`from ['"]${escapeRegExp(request)}['"]`));
     for (const platform of ['web', 'android', 'ios']) {
       const expected = platforms.includes(platform) ? { type: 'empty' } : { type: 'sourceFile', filePath: `resolved as usual: ${request}` };
       expect([platform, resolve(importer, request, { platform })]).toEqual([platform, expected]);
@@ -227,10 +237,37 @@ describe('parts of packages the app never calls', () => {
     expect(body).not.toMatch(/\bparse(TransformSvgToRnStyle)?\(/);
   });
 
+  // What makes the empty touch mixin safe: a web shape takes it on only when given a touch
+  // prop, and what draws shapes gives none (nor spreads props that could hold one).
+  test("react-native-svg's web shapes are given no touch props", () => {
+    expect(readFileSync(WEB_SHAPE, 'utf8')).toMatch(/if \(hasTouchableProperty\(props\)\) \{\s+SvgTouchableMixin\(this\);\s+\}/);
+    const drawers = svgDrawers();
+    expect(drawers.length).toBeGreaterThan(QR_WEB_MODULES.length);
+    for (const file of drawers) expect([file, readFileSync(file, 'utf8').match(/\bon(Press|PressIn|PressOut|LongPress)\b|\{\.\.\./g)]).toEqual([file, null]);
+  });
+
+  // What makes the empty section list safe: nothing the app draws with asks for one.
+  test('neither the app nor the packages it draws with use a section list', () => {
+    const packageModules = ['react-native-paper/lib/module', 'react-native-toast-message/lib', 'react-native-svg/lib/module', 'react-native-qrcode-svg/src', 'react-native-safe-area-context/lib/module', 'react-native-screens/lib/module']
+      .concat(readdirSync(path.join(NODE_MODULES, '@react-navigation')).map((name) => `@react-navigation/${name}/lib/module`))
+      .flatMap((dir) => readdirSync(path.join(NODE_MODULES, dir), { recursive: true, encoding: 'utf8' }).map((name) => path.join(NODE_MODULES, dir, name)))
+      .filter((file) => /\.(js|tsx?)$/.test(file) && !file.endsWith('.d.ts'));
+    const users = [...appSources(), ...packageModules].filter((file) => /import[^;]*\bSectionList\b[^;]*from|Animated\.SectionList/.test(readFileSync(file, 'utf8')));
+    expect(users).toEqual([]);
+  });
+
+  // What makes the empty screen header safe: the app's one navigator hides it for all its
+  // screens, and no screen asks for it back (nor draws one itself).
+  test('the app shows no navigation header', () => {
+    const mentions = appSources().flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\bheader(?:[A-Z]\w*)?\s*:\s*[^,}]+/g)].map((match) => match[0]));
+    expect(mentions).toEqual(['headerShown: false']);
+    expect(valuesImported(appSources(), '@react-navigation/elements')).toEqual(new Set());
+  });
+
   // What makes the other cuts safe: every value the app (and the QR package on the web)
   // takes from the package is declared by a module its index keeps.
   test.each([
-    ['react-native-svg', [...appSources(), path.join(NODE_MODULES, 'react-native-qrcode-svg', 'src', 'index.js'), path.join(NODE_MODULES, 'react-native-qrcode-svg', 'src', 'LogoSVG', 'index.js')], [path.join(SVG_MODULES, 'elements.web.js')]],
+    ['react-native-svg', [...appSources(), ...QR_WEB_MODULES], [path.join(SVG_MODULES, 'elements.web.js')]],
     ['expo-crypto', appSources(), [CRYPTO_INDEX]],
     ['expo-sqlite', appSources(), ['SQLiteDatabase', 'SQLiteSession', 'SQLiteStatement', 'SQLiteTaggedQuery'].map((name) => path.join(path.dirname(SQLITE_INDEX), `${name}.js`))],
   ])('what is taken from %s is declared by the modules kept', (name, importers, kept) => {
@@ -256,5 +293,24 @@ describe("rxjs's build on the web", () => {
   test('the ES2015 build has every module of the default one', () => {
     const modules = (build: string) => readdirSync(path.join(RXJS, build), { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js')).sort();
     expect(modules('esm')).toEqual(expect.arrayContaining(modules('esm5')));
+  });
+});
+
+describe("the QR package's encoder", () => {
+  const QR_MATRIX = path.join(NODE_MODULES, 'react-native-qrcode-svg', 'src', 'genMatrix.js');
+  const ENCODER = path.join(NODE_MODULES, 'qrcode', 'lib', 'core', 'qrcode.js');
+
+  test.each(['web', 'android', 'ios'])("is qrcode's core module on %s, and qrcode as usual for anything else", (platform) => {
+    expect(resolve(QR_MATRIX, 'qrcode', { platform })).toEqual({ type: 'sourceFile', filePath: ENCODER });
+    expect(resolve(APP_MODULE, 'qrcode', { platform })).toEqual({ type: 'sourceFile', filePath: 'resolved as usual: qrcode' });
+  });
+
+  // What makes the core module enough: the QR package calls `create` alone, the same
+  // function the index passes on.
+  test("gives the QR package what it calls, qrcode's own `create`", () => {
+    const calls = [...readFileSync(QR_MATRIX, 'utf8').matchAll(/QRCode\.(\w+)/g)].map((match) => match[1]);
+    expect(calls).toEqual(['create']);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    expect((require(ENCODER) as { create: unknown }).create).toBe((require('qrcode') as { create: unknown }).create);
   });
 });

@@ -36,7 +36,12 @@ const LEFT_OUT = [
   'node_modules/react-native-svg/lib/module/xml.js', // 5 KB
   'node_modules/rxjs/dist/esm5/', // the ES5 build, with tslib: 14 KB
   'node_modules/tslib/',
+  'node_modules/react-native-svg/lib/module/lib/SvgTouchableMixin.js', // with Touchable: 12 KB
+  'node_modules/react-native-web/dist/exports/Touchable/',
+  'node_modules/react-native-web/dist/vendor/react-native/VirtualizedSectionList/', // 8 KB
+  'node_modules/@react-navigation/elements/lib/module/Header/Header.js', // with its search bar: 9 KB
   'node_modules/expo-crypto/build/aes/', // 5 KB
+  'node_modules/qrcode/lib/renderer/', // with qrcode's index: 4 KB
   'node_modules/expo-sqlite/build/hooks.js', // 3 KB
   'node_modules/@expo/vector-icons/', // with its glyph map: 186 KB
   'node_modules/css-tree/',
