@@ -50,6 +50,9 @@ const NEVER_CALLED = [
   // The navigation packages' own screen header (with its search bar): the native stack draws
   // it on the web only for a screen that shows a header, and the app hides it on every one.
   { from: '@react-navigation/elements/lib/module/index.js', requests: ['./Header/Header.js'], platforms: ['web'] },
+  // The tab and drawer routers (and the switch router under both), exported beside the stack
+  // router: the app navigates with one stack, and no navigation package it uses asks for them.
+  { from: '@react-navigation/routers/lib/module/index.js', requests: ['./DrawerRouter.js', './TabRouter.js'] },
   // expo-crypto's AES keys and sealed data, exported beside the random bytes the app takes
   // from it: credentials are sealed with @noble/ciphers, the same on every platform.
   { from: 'expo-crypto/build/Crypto.js', requests: ['./aes'] },
@@ -75,6 +78,11 @@ const RXJS_ES2015 = `${path.sep}node_modules${path.sep}rxjs${path.sep}dist${path
 const QR_MATRIX = path.join(__dirname, 'node_modules', 'react-native-qrcode-svg', 'src', 'genMatrix.js');
 const QR_ENCODER = path.join(__dirname, 'node_modules', 'qrcode', 'lib', 'core', 'qrcode.js');
 
+// hoist-non-react-statics keeps its own react-is 16 beside React's react-is 19, for three
+// names (ForwardRef, Memo, isMemo) that mean the same in both: it gets the app's copy.
+const HOIST_STATICS_DIR = path.join(__dirname, 'node_modules', 'hoist-non-react-statics') + path.sep;
+const APP_ENTRY = path.join(__dirname, 'index.ts');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
@@ -84,7 +92,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const neverCalled = NEVER_CALLED.some((part) => part.from === origin && part.requests.includes(moduleName) && (part.platforms === undefined || part.platforms.includes(platform)));
   if (neverCalled) return { type: 'empty' };
   if (moduleName === 'qrcode' && origin === QR_MATRIX) return { type: 'sourceFile', filePath: QR_ENCODER };
-  const resolved = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const upstream = upstreamResolveRequest ?? context.resolveRequest;
+  if (moduleName === 'react-is' && origin.startsWith(HOIST_STATICS_DIR)) return upstream({ ...context, originModulePath: APP_ENTRY }, moduleName, platform);
+  const resolved = upstream(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
   if (resolved.filePath === PAPER_MD2_COLORS && origin.startsWith(PAPER_DIR)) return { type: 'sourceFile', filePath: APP_PAPER_MD2_COLORS };
   if (platform === 'web' && resolved.filePath.includes(RXJS_ES5)) return { type: 'sourceFile', filePath: resolved.filePath.replace(RXJS_ES5, RXJS_ES2015) };

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { forwardRef, memo } from 'react';
 
 // Loaded as Metro loads it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -181,6 +182,30 @@ describe("react-native-svg's CSS support", () => {
   });
 });
 
+describe("hoist-non-react-statics's react-is", () => {
+  const HOIST = path.join(NODE_MODULES, 'hoist-non-react-statics', 'dist', 'hoist-non-react-statics.cjs.js');
+
+  test.each([
+    [HOIST, path.join(__dirname, 'index.ts')],
+    [APP_MODULE, APP_MODULE],
+  ])('asked for from %s is resolved as from %s', (origin, resolvedFrom) => {
+    const echo = (context: { originModulePath: string }) => ({ type: 'sourceFile', filePath: `from ${context.originModulePath}` });
+    expect(config.resolver.resolveRequest({ originModulePath: origin, dev: false, resolveRequest: echo }, 'react-is', 'web')).toEqual({ type: 'sourceFile', filePath: `from ${resolvedFrom}` });
+  });
+
+  // What makes sharing safe: the names it takes mean the same in React's copy.
+  test("takes only names that mean the same in React's copy", () => {
+    const taken = [...new Set([...readFileSync(HOIST, 'utf8').matchAll(/reactIs\.(\w+)/g)].map((match) => match[1] ?? ''))].sort();
+    expect(taken).toEqual(['ForwardRef', 'Memo', 'isMemo']);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const [own, apps] = [require.resolve('react-is', { paths: [path.dirname(HOIST)] }), require.resolve('react-is')].map((file) => require(file) as { ForwardRef: symbol; Memo: symbol; isMemo: (value: unknown) => boolean });
+    expect(own).not.toBe(apps);
+    expect([apps?.ForwardRef, apps?.Memo]).toEqual([own?.ForwardRef, own?.Memo]);
+    const Plain = () => null;
+    for (const component of [memo(Plain), forwardRef(Plain), Plain]) expect(apps?.isMemo(component)).toBe(own?.isMemo(component));
+  });
+});
+
 // Paper's own color@3 beside the navigation packages' color@4 put two copies of the colour
 // library (and of its conversion tables) in the bundle; package.json's overrides give Paper
 // the newer one, whose calls Paper makes (parse, alpha, mix, lighten, rgb().string()) answer
@@ -197,6 +222,7 @@ describe('parts of packages the app never calls', () => {
   const WEB_SHAPE = path.join(SVG_MODULES, 'web', 'WebShape.js');
   const ANIMATED_SECTION_LIST = path.join(NODE_MODULES, 'react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'components', 'AnimatedSectionList.js');
   const NAVIGATION_ELEMENTS_INDEX = path.join(NODE_MODULES, '@react-navigation', 'elements', 'lib', 'module', 'index.js');
+  const ROUTERS_INDEX = path.join(NODE_MODULES, '@react-navigation', 'routers', 'lib', 'module', 'index.js');
   const CRYPTO_INDEX = path.join(NODE_MODULES, 'expo-crypto', 'build', 'Crypto.js');
   const QR_WEB_MODULES = ['index.js', path.join('LogoSVG', 'index.js')].map((name) => path.join(NODE_MODULES, 'react-native-qrcode-svg', 'src', name));
   const svgDrawers = () => [...appSources().filter((file) => readFileSync(file, 'utf8').includes("from 'react-native-svg'")), ...QR_WEB_MODULES];
@@ -211,6 +237,8 @@ describe('parts of packages the app never calls', () => {
     [WEB_SHAPE, '../lib/SvgTouchableMixin', ['web']],
     [ANIMATED_SECTION_LIST, '../../../../exports/SectionList', ['web', 'android', 'ios']],
     [NAVIGATION_ELEMENTS_INDEX, './Header/Header.js', ['web']],
+    [ROUTERS_INDEX, './DrawerRouter.js', ['web', 'android', 'ios']],
+    [ROUTERS_INDEX, './TabRouter.js', ['web', 'android', 'ios']],
     [CRYPTO_INDEX, './aes', ['web', 'android', 'ios']],
     [SQLITE_INDEX, './hooks', ['web', 'android', 'ios']],
   ];
@@ -262,6 +290,17 @@ describe('parts of packages the app never calls', () => {
     const mentions = appSources().flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\bheader(?:[A-Z]\w*)?\s*:\s*[^,}]+/g)].map((match) => match[0]));
     expect(mentions).toEqual(['headerShown: false']);
     expect(valuesImported(appSources(), '@react-navigation/elements')).toEqual(new Set());
+  });
+
+  // What makes the empty tab and drawer routers safe: only the routers' own index names them.
+  test('neither the app nor the navigation packages use a tab, drawer or switch router', () => {
+    const navigationModules = readdirSync(path.join(NODE_MODULES, '@react-navigation')).flatMap((name) => {
+      const dir = path.join(NODE_MODULES, '@react-navigation', name, 'lib', 'module');
+      return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.js')).map((file) => path.join(dir, file));
+    });
+    const routers = ['DrawerRouter', 'TabRouter', 'SwitchRouter'].map((name) => path.join(path.dirname(ROUTERS_INDEX), `${name}.js`));
+    const users = [...appSources(), ...navigationModules.filter((file) => file !== ROUTERS_INDEX && !routers.includes(file))].filter((file) => /\b(Tab|Drawer|Switch)(Router|Actions)\b/.test(readFileSync(file, 'utf8')));
+    expect(users).toEqual([]);
   });
 
   // What makes the other cuts safe: every value the app (and the QR package on the web)

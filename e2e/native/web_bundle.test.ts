@@ -40,6 +40,8 @@ const LEFT_OUT = [
   'node_modules/react-native-web/dist/exports/Touchable/',
   'node_modules/react-native-web/dist/vendor/react-native/VirtualizedSectionList/', // 8 KB
   'node_modules/@react-navigation/elements/lib/module/Header/Header.js', // with its search bar: 9 KB
+  'node_modules/@react-navigation/routers/lib/module/SwitchRouter.js', // with the tab and drawer routers: 8 KB
+  'node_modules/hoist-non-react-statics/node_modules/react-is/', // 2 KB
   'node_modules/expo-crypto/build/aes/', // 5 KB
   'node_modules/qrcode/lib/renderer/', // with qrcode's index: 4 KB
   'node_modules/expo-sqlite/build/hooks.js', // 3 KB
