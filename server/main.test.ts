@@ -120,7 +120,7 @@ describe('command line', () => {
     ['a bad port', () => ['--port', 'eighty'], /--port: expected 0 to 65535/],
     ['an unknown option', () => ['--verbose'], /usage: npm run server/],
     // Nothing listens on port 1 of the loopback.
-    ['a database it cannot reach, whose password it does not repeat', () => ['--database', 'postgres://pulvex:s3cr3t-word@127.0.0.1:1/pulvex'], /^cannot start the device API server: postgres:\/\/pulvex:\*\*\*@127\.0\.0\.1:1\/pulvex: .*ECONNREFUSED/],
+    ['a database it cannot reach, whose password it does not repeat', () => ['--database', 'postgres://pulvex:s3cr3t-word@127.0.0.1:1/pulvex'], /^The database password is on the command line, where any user of this machine sees it; give it in PULVEX_DATABASE_PASSWORD_FILE, PGPASSWORD or --database-password-file\ncannot start the device API server: postgres:\/\/pulvex:\*\*\*@127\.0\.0\.1:1\/pulvex: .*ECONNREFUSED/],
     ['a database that is no PostgreSQL one', () => ['--database', 'mysql://pulvex:s3cr3t-word@127.0.0.1/pulvex'], /must be a postgres:\/\/ or postgresql:\/\/ connection string, not mysql:\/\/pulvex:\*\*\*@127\.0\.0\.1\/pulvex/],
   ])('refuses %s with a clear message', async (_name, args, message) => {
     const server = run(['--port', '0', '--data', path.join(temp.dir, 'data'), ...args(temp.dir)]);

@@ -335,6 +335,10 @@ export class PostgresStore implements DeviceStore {
     return toRateCount(row, windowMs, now);
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

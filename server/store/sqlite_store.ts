@@ -287,6 +287,10 @@ export class SqliteStore implements DeviceStore {
     return toRateCount(st.countRate.get({ key, weight, windowMs, now }) as RateRow, windowMs, now);
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

@@ -157,5 +157,8 @@ export interface DeviceStore {
   /** Adds `weight` to a fixed-window counter and gives its state. */
   countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount>;
 
+  /** Resolves once the store has answered a trivial statement: what a readiness probe asks. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }
