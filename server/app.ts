@@ -3,7 +3,7 @@ import { type Writable } from 'node:stream';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { type LogLevel, logEachRequest, loggerOptions } from './http/access_log';
+import { type LogLevel, loggerOptions } from './http/access_log';
 import { MESSAGES } from './http/api_error';
 import { errorReply, sendError } from './http/envelope_reply';
 import { ISOLATION_HEADERS } from './http/isolation_headers';
@@ -53,9 +53,7 @@ const API_ROUTE_MODULES = [registerRoute, tokenRoute, settingsRoute, contentRout
 
 export function buildApp(deps: AppDeps): FastifyInstance {
   const app = Fastify({
-    logger: loggerOptions(deps.logLevel, deps.logStream),
-    // Each request's line is the access log's own, without the query that Fastify's would show.
-    disableRequestLogging: true,
+    ...loggerOptions(deps.logLevel, deps.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     // A stop closes the idle connections and answers the requests in flight (graceful_close.ts).
     forceCloseConnections: 'idle',
@@ -83,7 +81,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   boundWire(app, deps.wireLimits, deps.trustProxy);
-  if (deps.logLevel !== 'silent') logEachRequest(app);
   deps.hooks?.onApp?.(app, deps.clock);
   addRateLimits(app, deps.store, deps.clock);
 

@@ -27,6 +27,7 @@ const OPERATION_USAGE = `operation options (times in seconds):
   --keep-alive-timeout S  an idle connection kept for a next request (default 5)
   --connections-per-address N  open connections of one client address, trusted proxies
             apart; 0 for no cap (default 256)
+  --max-connections N  open connections in all, under the file limit (default 10000)
   --drain-timeout S  how long a stop answers the requests in flight (default 10)
   --readiness-timeout S  how long /readyz waits for the store (default 2)
   --rate-limits NAME=N,…  ${Object.keys(DEFAULT_RATE_LIMITS).join(', ')}
@@ -154,6 +155,8 @@ function operationOptions(values: Readonly<Record<string, string | boolean | und
   }
   const perAddress = text('connections-per-address');
   if (perAddress !== undefined) wire.connectionsPerAddress = parseCount('connections-per-address', perAddress, 0);
+  const most = text('max-connections');
+  if (most !== undefined) wire.maxConnections = parseCount('max-connections', most, 0);
   const pool = text('pool-size');
   const drain = text('drain-timeout');
   const readiness = text('readiness-timeout');
@@ -196,6 +199,7 @@ async function main(): Promise<void> {
         'body-timeout': { type: 'string' },
         'keep-alive-timeout': { type: 'string' },
         'connections-per-address': { type: 'string' },
+        'max-connections': { type: 'string' },
         'drain-timeout': { type: 'string' },
         'readiness-timeout': { type: 'string' },
         'rate-limits': { type: 'string' },

@@ -1,6 +1,6 @@
 import { type Writable } from 'node:stream';
 
-import { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
 // The server's log is Fastify's own (pino): one JSON line each, on standard output. Each
 // answered request adds one line with what an operator needs to see traffic and failures,
@@ -15,30 +15,44 @@ export function isLogLevel(text: string): text is LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(text);
 }
 
-/** Fastify's logger at `level`; none at all when silent, so that requests pay nothing for it. */
-export function loggerOptions(level: LogLevel, stream?: Writable): Exclude<FastifyServerOptions['logger'], undefined> {
-  if (level === 'silent') return false;
-  return {
-    level,
-    // Readable time; pino's default is milliseconds since the epoch.
-    timestamp: () => `,"time":"${new Date().toISOString()}"`,
-    ...(stream === undefined ? {} : { stream }),
-  };
+/**
+ * Fastify's own lines of each request would carry its URL, query and all: in their place,
+ * one line as the answer ends, written where Fastify writes its own, so that it costs no
+ * hook of its own.
+ */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      // Null for what no route matched (the not-found handler's answers).
+      route: request.routeOptions.url ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    // An error here is the connection's (the client went away before the end), not the request's.
+    if (error) reply.log.warn({ ...line, error: error.message }, 'request');
+    else reply.log.info(line, 'request');
+  }
+
+  // The not-found handler answers those, and the request's line shows it.
+  override routeNotFound(): void {}
+
+  // The command line says where it listens, once, in words.
+  override serverListening(): void {}
 }
 
-/** One "request" line at info as each answer ends (or the client goes away before it). */
-export function logEachRequest(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        // Undefined for what no route matched; the not-found handler answers those.
-        route: request.routeOptions.url ?? null,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-    done();
-  });
+/** Fastify's logger at `level`; none at all when silent, so that requests pay nothing for it. */
+export function loggerOptions(level: LogLevel, stream?: Writable): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  if (level === 'silent') return { logger: false };
+  return {
+    logger: {
+      level,
+      // Readable time; pino's default is milliseconds since the epoch.
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      ...(stream === undefined ? {} : { stream }),
+    },
+    logController: new AccessLog(),
+  };
 }

@@ -22,6 +22,12 @@ export interface WireLimits {
    * more is closed as soon as it is accepted. 0 for no cap.
    */
   readonly connectionsPerAddress: number;
+  /**
+   * Connections open at once in all (Node's maxConnections), kept under the process's
+   * file limit (`ulimit -n`) so that a flood is refused at the door and the store's own
+   * connections and files can still be opened. 0 for Node's own, none.
+   */
+  readonly maxConnections: number;
 }
 
 /**
@@ -35,11 +41,12 @@ export const DEFAULT_WIRE_LIMITS: WireLimits = {
   bodyTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   connectionsPerAddress: 256,
+  maxConnections: 10_000,
 };
 
 export function checkedWireLimits(limits: WireLimits): WireLimits {
   for (const [name, value] of Object.entries(limits)) {
-    const least = name === 'connectionsPerAddress' ? 0 : 1;
+    const least = name === 'connectionsPerAddress' || name === 'maxConnections' ? 0 : 1;
     if (!Number.isSafeInteger(value) || value < least) throw new RangeError(`${name} must be ${least === 0 ? 'a whole number' : 'a positive integer'}`);
   }
   // Node refuses a headers bound beyond the whole request's, and a body's beyond it bounds nothing.
@@ -77,6 +84,7 @@ export function boundWire(app: FastifyInstance, limits: WireLimits, trustProxy: 
     }
     done();
   });
+  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app, limits.connectionsPerAddress, trustedProxies(trustProxy));
 }
 
@@ -120,8 +128,8 @@ export function trustedProxies(trustProxy: boolean | string): (address: string) 
   for (const entry of trustProxy.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
     for (const range of NAMED_RANGES[entry] ?? [entry]) {
       const [base = '', bits] = range.split('/');
+      // Fastify has refused what is no address or range already.
       const family = isIP(base) === 6 ? 'ipv6' : 'ipv4';
-      if (isIP(base) === 0) throw new Error(`trust proxy: "${entry}" is not an address, a CIDR range or one of ${Object.keys(NAMED_RANGES).join(', ')}`);
       if (bits === undefined) list.addAddress(base, family);
       else list.addSubnet(base, Number(bits), family);
     }
