@@ -5,7 +5,7 @@ import { type Writable } from 'node:stream';
 import { buildApp } from './app';
 import { type CodeWindow, codesForSpan } from './codes/codes';
 import { type LogLevel } from './http/access_log';
-import { closeDraining } from './http/graceful_close';
+import { gracefulClose } from './http/graceful_close';
 import { type RequestHooks } from './http/request_hooks';
 import { DEFAULT_WIRE_LIMITS, type WireLimits, checkedWireLimits } from './http/wire_limits';
 import { credentialHash, newCredential } from './security/credentials';
@@ -215,6 +215,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     stopping: () => stopping,
   });
   app.addHook('onClose', async () => store.close());
+  const closeApp = gracefulClose(app);
 
   const host = options.host ?? DEFAULT_HOST;
   try {
@@ -280,11 +281,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
     stop() {
       stopping = true;
-      return closeDraining(app, drainTimeoutMs);
+      return closeApp(drainTimeoutMs);
     },
     close() {
       stopping = true;
-      return closeDraining(app, 0);
+      return closeApp(0);
     },
   };
 }

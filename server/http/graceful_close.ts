@@ -10,32 +10,46 @@ import { type FastifyInstance } from 'fastify';
 const SWEEP_MS = 25;
 
 /**
- * Closes the app, waiting up to `drainMs` for the requests in flight; with 0, every
- * connection is closed at once. Resolves once the onClose hooks have run.
+ * Gives the app's close: each call waits up to `drainMs` for the requests in flight (0
+ * closes every connection at once) and resolves once the onClose hooks have run. A
+ * later call with a shorter bound shortens the one under way.
  */
-export async function closeDraining(app: FastifyInstance, drainMs: number): Promise<void> {
-  const deadline = performance.now() + drainMs;
-  let forced = false;
+export function gracefulClose(app: FastifyInstance): (drainMs: number) => Promise<void> {
+  let deadline = Infinity;
+  let drainMs = 0;
+  let closing: Promise<void> | undefined;
+  let warned = false;
   const sweep = (): void => {
-    if (forced) return;
     if (performance.now() < deadline) {
       app.server.closeIdleConnections();
       return;
     }
-    forced = true;
-    if (drainMs > 0) {
+    if (drainMs > 0 && !warned) {
+      warned = true;
       app.server.getConnections((_error, count) => {
         if (count > 0) app.log.warn({ connections: count }, `still answering after ${drainMs} ms: closing the connections left`);
       });
     }
+    // Again at each sweep: a connection may still come in before the listener closes.
     app.server.closeAllConnections();
   };
-  const closing = app.close();
-  sweep();
-  const timer = setInterval(sweep, SWEEP_MS);
-  try {
-    await closing;
-  } finally {
-    clearInterval(timer);
-  }
+  const close = async (): Promise<void> => {
+    const closed = app.close();
+    sweep();
+    const timer = setInterval(sweep, SWEEP_MS);
+    try {
+      await closed;
+    } finally {
+      clearInterval(timer);
+    }
+  };
+  return (bound) => {
+    if (performance.now() + bound < deadline) {
+      deadline = performance.now() + bound;
+      drainMs = bound;
+    }
+    closing ??= close();
+    sweep();
+    return closing;
+  };
 }
