@@ -42,8 +42,6 @@ export interface AppDeps extends ApiContext {
   readonly logStream?: Writable;
   /** How long the store may take to answer /readyz. */
   readonly readinessTimeoutMs: number;
-  /** True once the server has begun to stop. */
-  readonly stopping: () => boolean;
 }
 
 /** Largest request body accepted; a registration is well under 8 KiB. */

@@ -169,7 +169,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const poolSize = positiveInteger(options.poolSize ?? DEFAULT_POOL_SIZE, 'poolSize');
   const readinessTimeoutMs = positiveInteger(options.readinessTimeoutMs ?? DEFAULT_READINESS_TIMEOUT_MS, 'readinessTimeoutMs');
   const drainTimeoutMs = positiveInteger(options.drainTimeoutMs ?? DEFAULT_DRAIN_TIMEOUT_MS, 'drainTimeoutMs');
-  let stopping = false;
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir === null ? null : checkedFolder(options.staticDir, 'static folder');
   const clock = options.clock ?? Date.now;
   const configuredOrigin = options.publicOrigin === undefined ? undefined : checkedPublicOrigin(options.publicOrigin);
@@ -212,7 +211,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     logLevel: options.logLevel ?? 'silent',
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     readinessTimeoutMs,
-    stopping: () => stopping,
   });
   app.addHook('onClose', async () => store.close());
   const closeApp = gracefulClose(app);
@@ -279,13 +277,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       if (group === undefined) return undefined;
       return codesForSpan(codeSeedOf(serverKey, deviceId, device.seedGeneration), codePolicyOf(seed, group), instant, instant + 1)[0];
     },
-    stop() {
-      stopping = true;
-      return closeApp(drainTimeoutMs);
-    },
-    close() {
-      stopping = true;
-      return closeApp(0);
-    },
+    stop: () => closeApp(drainTimeoutMs),
+    close: () => closeApp(0),
   };
 }

@@ -1,59 +1,11 @@
-import net from 'node:net';
+import type net from 'node:net';
 
+import { type Client, connect, drip, headersOf, statusOf } from '../testing/loopback_client';
 import { type TestServer, startTestServer } from '../testing/test_fixtures';
-import { API_PREFIX } from './api_routes';
+import { apiPath } from './api_routes';
 import { trustedProxies } from './wire_limits';
 
-// Stalled and slow clients over real loopback sockets. Every wait here is bounded: a
-// client gives up after CLIENT_BOUND_MS and reports what it had received.
-
-const CLIENT_BOUND_MS = 8_000;
-const CONTENT = `${API_PREFIX}content`;
-
-interface Client {
-  readonly socket: net.Socket;
-  /** Everything received, once the server closed the connection (or the bound passed). */
-  readonly ended: Promise<{ text: string; closedByServer: boolean }>;
-}
-
-function connect(port: number, localAddress = '127.0.0.1'): Promise<Client> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
-    let text = '';
-    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-    const ended = new Promise<{ text: string; closedByServer: boolean }>((done) => {
-      const timer = setTimeout(() => {
-        socket.destroy();
-        done({ text, closedByServer: false });
-      }, CLIENT_BOUND_MS);
-      socket.on('close', () => {
-        clearTimeout(timer);
-        done({ text, closedByServer: true });
-      });
-    });
-    // A reset by the server is a close like any other here.
-    socket.on('error', () => undefined);
-    socket.once('connect', () => resolve({ socket, ended }));
-    socket.once('error', reject);
-  });
-}
-
-const headersOf = (length: number, close = true): string =>
-  `POST ${CONTENT} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\n${close ? 'connection: close\r\n' : ''}\r\n`;
-
-const statusOf = (text: string): number | undefined => {
-  const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
-  return match === null ? undefined : Number(match[1]);
-};
-
-/** Writes `pieces` one every `everyMs`, while the socket is open. */
-async function drip(socket: net.Socket, pieces: readonly string[], everyMs: number): Promise<void> {
-  for (const piece of pieces) {
-    if (socket.destroyed) return;
-    socket.write(piece);
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
-}
+// Stalled and slow clients over real loopback sockets (each bounded: testing/loopback_client.ts).
 
 describe('waits on a client are bounded', () => {
   let test_: TestServer;
@@ -65,7 +17,7 @@ describe('waits on a client are bounded', () => {
   // What the client does after connecting, and what it gets: a status, or the connection
   // closed without an answer (undefined).
   test.each<[string, (socket: net.Socket) => Promise<void>, number | undefined]>([
-    ['headers that never end are answered 408', async (socket) => void socket.write(`POST ${CONTENT} HTTP/1.1\r\nHost: 127.0.0.1\r\n`), 408],
+    ['headers that never end are answered 408', async (socket) => void socket.write(`POST ${apiPath('content')} HTTP/1.1\r\nHost: 127.0.0.1\r\n`), 408],
     ['a body that stops coming is closed without an answer', async (socket) => void socket.write(`${headersOf(20)}{"a":`), undefined],
     ['a body that keeps coming, each pause under the bound, is answered', (socket) => drip(socket, [headersOf(10), '{"a"', ':', '"bc', '"', '}'], 150), 200],
     // Each pause is short, the whole is longer than a request may take.

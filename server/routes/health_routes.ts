@@ -4,9 +4,9 @@ import { sendJson } from '../http/envelope_reply';
 import { type DeviceStore } from '../store/store';
 
 // What a load balancer or an orchestrator asks, at the root where they look by default
-// (the API's paths are under their own prefix, the preview's never end in "z"):
-// /healthz, the process is up and answering; /readyz, it can also serve phones now, the
-// store having answered within a bound, and it is not stopping.
+// (the API's paths are under their own prefix): /healthz, the process is up and
+// answering; /readyz, it can also serve phones now, the store having answered within a
+// bound. A stopping server closes its listener first, which a balancer sees at once.
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
@@ -18,8 +18,6 @@ export interface HealthDeps {
   readonly store: DeviceStore;
   /** How long the store may take to answer the readiness probe. */
   readonly readinessTimeoutMs: number;
-  /** True once the server has begun to stop: it finishes what it has, and takes nothing new. */
-  readonly stopping: () => boolean;
 }
 
 export function healthRoutes(app: FastifyInstance, deps: HealthDeps): void {
@@ -32,7 +30,7 @@ export function healthRoutes(app: FastifyInstance, deps: HealthDeps): void {
     method: ['GET', 'HEAD'],
     url: READY_PATH,
     handler: async (_request, reply) => {
-      const problem = deps.stopping() ? 'stopping' : await storeProblem(deps.store, deps.readinessTimeoutMs);
+      const problem = await storeProblem(deps.store, deps.readinessTimeoutMs);
       if (problem === undefined) return sendJson(reply, 200, '{"status":"ready"}');
       return sendJson(reply, 503, JSON.stringify({ status: 'unavailable', reason: problem }), { 'retry-after': NOT_READY_RETRY_AFTER_S });
     },
