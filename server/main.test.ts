@@ -2,10 +2,15 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { API_PREFIX } from './http/api_routes';
+import pg from 'pg';
+
+import { API_PREFIX, apiPath } from './http/api_routes';
+import { DEFAULT_REQUEST_HASH_SALT } from './security/request_hash';
 import { DATABASE_URL_VARIABLE } from './store/database_url';
-import { STORE_KINDS, testDatabase } from './testing/test_database';
-import { tempDir } from './testing/test_fixtures';
+import { openStore } from './store/open_store';
+import { connect, startRequest, statusOf } from './testing/loopback_client';
+import { STORE_KINDS, postgresTestDatabase, testDatabase } from './testing/test_database';
+import { localIsoDate, phoneHash, tempDir } from './testing/test_fixtures';
 
 const TSX = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const MAIN = path.join(__dirname, 'main.ts');
@@ -136,4 +141,69 @@ describe('command line', () => {
     expect(stderr).toMatch(/^cannot open the store postgres:\/\/pulvex:\*\*\*@127\.0\.0\.1:1\/pulvex: .*ECONNREFUSED.*\n$/);
     expect(stderr).not.toContain('s3cr3t-word');
   }, 30_000);
+
+  test('SIGTERM under load: every request in flight is answered and committed, no new one is taken, and the store closes after', async () => {
+    const database = await postgresTestDatabase();
+    const url_ = database.database ?? '';
+    const data = path.join(temp.dir, 'data');
+    const server = run(['--port', '0', '--data', data, '--database', url_, '--log-level', 'warn', '--pool-size', '10', '--rate-limits', 'registerPerAddress=1000']);
+    const locker = new pg.Client({ connectionString: url_ });
+    const PHONES = 60;
+    try {
+      const [, url] = await server.waitFor(/listening on (http:\/\/127\.0\.0\.1:(\d+))\n/);
+      const port = Number(new URL(url ?? '').port);
+      await locker.connect();
+      // Every registration waits for this lock, so that all of them are in flight at the signal.
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE devices IN ACCESS EXCLUSIVE MODE');
+      const today = localIsoDate(Date.now(), 0);
+      const phones = Array.from({ length: PHONES }, (_, index) => `01234567-89ab-cdef-0000-${String(index).padStart(12, '0')}`);
+      const clients = await Promise.all(
+        phones.map(async (deviceId) => {
+          const client = await connect(port);
+          const body = JSON.stringify({ deviceId, hash: phoneHash(deviceId, DEFAULT_REQUEST_HASH_SALT, today, 'padded'), os: 'Android', version: '1.0.10', residencePlace: 'DEMO', details: '{}', code2: '' });
+          await startRequest(client, Buffer.byteLength(body), body, apiPath('register'));
+          return client;
+        }),
+      );
+      let waiting = 0;
+      for (let attempt = 0; attempt < 500 && waiting < 10; attempt++) {
+        const { rows } = await locker.query<{ count: number }>("SELECT count(*)::int AS count FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+        waiting = rows[0]?.count ?? 0;
+        if (waiting < 10) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // The whole pool waits for the lock; the other registrations wait for the pool.
+      expect(waiting).toBe(10);
+
+      server.child.kill('SIGTERM');
+      let refused = false;
+      for (let attempt = 0; attempt < 200 && !refused; attempt++) {
+        refused = await connect(port).then(
+          (client) => {
+            client.socket.destroy();
+            return false;
+          },
+          () => true,
+        );
+        if (!refused) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(refused).toBe(true);
+      await locker.query('COMMIT');
+
+      const answers = await Promise.all(clients.map(async (client) => statusOf((await client.ended).text.replace('HTTP/1.1 100 Continue\r\n\r\n', ''))));
+      expect(answers).toEqual(phones.map(() => 200));
+      const { code, stderr } = await server.exited;
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      const store = await openStore({ dataDir: data, database: url_ });
+      try {
+        expect((await store.listDevices()).map((device) => device.deviceId).sort()).toEqual(phones);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      server.child.kill('SIGTERM');
+      await locker.end();
+      await database.drop();
+    }
+  }, 60_000);
 });

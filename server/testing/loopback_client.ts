@@ -37,16 +37,16 @@ export function connect(port: number, localAddress = '127.0.0.1'): Promise<Clien
   });
 }
 
-/** The headers of a POST of the public content request with a body of `length` bytes. */
-export const headersOf = (length: number, close = true): string =>
-  `POST ${CONTENT} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\n${close ? 'connection: close\r\n' : ''}\r\n`;
+/** The headers of a POST (of the public content request unless `target`) with a body of `length` bytes. */
+export const headersOf = (length: number, close = true, target = CONTENT): string =>
+  `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\n${close ? 'connection: close\r\n' : ''}\r\n`;
 
 /**
  * Sends those headers asking "Expect: 100-continue" and the start of the body, and
  * resolves once the server said "100 Continue": it has read the headers, so the request
  * is in flight (until then its connection counts as idle).
  */
-export async function startRequest(client: Client, length: number, start: string): Promise<void> {
+export async function startRequest(client: Client, length: number, start: string, target = CONTENT): Promise<void> {
   const continued = new Promise((resolve) => {
     const seen = (chunk: Buffer | string): void => {
       if (!String(chunk).includes(' 100 Continue')) return;
@@ -55,7 +55,7 @@ export async function startRequest(client: Client, length: number, start: string
     };
     client.socket.on('data', seen);
   });
-  client.socket.write(headersOf(length).replace('\r\n\r\n', '\r\nexpect: 100-continue\r\n\r\n'));
+  client.socket.write(headersOf(length, true, target).replace('\r\n\r\n', '\r\nexpect: 100-continue\r\n\r\n'));
   await Promise.race([continued, client.ended]);
   client.socket.write(start);
 }
