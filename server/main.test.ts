@@ -81,6 +81,8 @@ describe('command line', () => {
       await server.waitFor(/Demo seed loaded: the keys DEMO, VISITA register any number of phones; never deploy it\n/);
       const response = await fetch(`${url}${API_PREFIX}content`, { method: 'POST', headers: { 'content-type': 'application/json' } });
       expect(await response.json()).toMatchObject({ success: true, data: { disclaimer: expect.stringContaining('Términos') } });
+      // The access log, at its default level, on standard output.
+      await server.waitFor(/\{"level":30,"time":"[^"]+","pid":\d+,"hostname":"[^"]*","reqId":"[^"]+","method":"POST","route":"\/pulvex\/umbralia\/api\/mob\/device\/content","status":200,"ms":[\d.]+,"msg":"request"\}\n/);
     } finally {
       server.child.kill('SIGTERM');
     }
@@ -124,6 +126,15 @@ describe('command line', () => {
     }, /invalid seed .*seed\.json:\n {2}seed\.groups: expected at least one group/],
     ['a bad port', () => ['--port', 'eighty'], /--port: expected 0 to 65535/],
     ['an unknown option', () => ['--verbose'], /usage: npm run server/],
+    ['an unknown log level', () => ['--log-level', 'loud'], /--log-level: expected one of fatal, error, warn, info, debug, trace, silent, found "loud"/],
+    ['an unknown rate limit', () => ['--rate-limits', 'registerPerMinute=5'], /--rate-limits: unknown limit "registerPerMinute"; the limits are windowMs, registerPerAddress/],
+    ['a time-out that is no number of seconds', () => ['--body-timeout', '10s'], /--body-timeout: expected seconds, more than 0 and at most 86400, found "10s"/],
+    ['a headers time-out beyond the whole request\'s', () => ['--headers-timeout', '40'], /headersTimeoutMs must not exceed requestTimeoutMs/],
+    ['an empty database password file', (dir: string) => {
+      const file = path.join(dir, 'password');
+      writeFileSync(file, '\n');
+      return ['--database', 'postgres://pulvex@127.0.0.1:1/pulvex', '--database-password-file', file];
+    }, /^cannot start the device API server: the database password file .*password is empty\n$/],
     // Nothing listens on port 1 of the loopback.
     ['a database it cannot reach, whose password it does not repeat', () => ['--database', 'postgres://pulvex:s3cr3t-word@127.0.0.1:1/pulvex'], /^The database password is on the command line, where any user of this machine sees it; give it in PULVEX_DATABASE_PASSWORD_FILE, PGPASSWORD or --database-password-file\ncannot start the device API server: postgres:\/\/pulvex:\*\*\*@127\.0\.0\.1:1\/pulvex: .*ECONNREFUSED/],
     ['a database that is no PostgreSQL one', () => ['--database', 'mysql://pulvex:s3cr3t-word@127.0.0.1/pulvex'], /must be a postgres:\/\/ or postgresql:\/\/ connection string, not mysql:\/\/pulvex:\*\*\*@127\.0\.0\.1\/pulvex/],
