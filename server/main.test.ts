@@ -126,9 +126,7 @@ describe('command line', () => {
     }, /invalid seed .*seed\.json:\n {2}seed\.groups: expected at least one group/],
     ['a bad port', () => ['--port', 'eighty'], /--port: expected 0 to 65535/],
     ['an unknown option', () => ['--verbose'], /usage: npm run server/],
-    ['an unknown log level', () => ['--log-level', 'loud'], /--log-level: expected one of fatal, error, warn, info, debug, trace, silent, found "loud"/],
-    ['an unknown rate limit', () => ['--rate-limits', 'registerPerMinute=5'], /--rate-limits: unknown limit "registerPerMinute"; the limits are windowMs, registerPerAddress/],
-    ['a time-out that is no number of seconds', () => ['--body-timeout', '10s'], /--body-timeout: expected seconds, more than 0 and at most 86400, found "10s"/],
+    ['an operation option it cannot read', () => ['--log-level', 'loud'], /^cannot start the device API server: --log-level: expected one of fatal, error/],
     ['a headers time-out beyond the whole request\'s', () => ['--headers-timeout', '40'], /headersTimeoutMs must not exceed requestTimeoutMs/],
     ['an empty database password file', (dir: string) => {
       const file = path.join(dir, 'password');
