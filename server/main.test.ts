@@ -82,7 +82,7 @@ describe('command line', () => {
       const response = await fetch(`${url}${API_PREFIX}content`, { method: 'POST', headers: { 'content-type': 'application/json' } });
       expect(await response.json()).toMatchObject({ success: true, data: { disclaimer: expect.stringContaining('Términos') } });
       // The access log, at its default level, on standard output.
-      await server.waitFor(/\{"level":30,"time":"[^"]+","pid":\d+,"hostname":"[^"]*","reqId":"[^"]+","method":"POST","route":"\/pulvex\/umbralia\/api\/mob\/device\/content","status":200,"ms":[\d.]+,"msg":"request"\}\n/);
+      await server.waitFor(/\{"level":30,"time":"[^"]+","pid":\d+,"hostname":"[^"]*","method":"POST","route":"\/pulvex\/umbralia\/api\/mob\/device\/content","status":200,"ms":[\d.]+,"msg":"request"\}\n/);
     } finally {
       server.child.kill('SIGTERM');
     }

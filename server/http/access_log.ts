@@ -44,7 +44,7 @@ class AccessLog extends LogController {
 }
 
 /** Fastify's logger at `level`; none at all when silent, so that requests pay nothing for it. */
-export function loggerOptions(level: LogLevel, stream?: Writable): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+export function loggerOptions(level: LogLevel, stream?: Writable): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
   if (level === 'silent') return { logger: false };
   return {
     logger: {
@@ -54,5 +54,8 @@ export function loggerOptions(level: LogLevel, stream?: Writable): Pick<FastifyS
       ...(stream === undefined ? {} : { stream }),
     },
     logController: new AccessLog(),
+    // Each request's logger is the server's own: a child a request, to bind an identifier
+    // that its one line does not need, would cost more than the line.
+    childLoggerFactory: (logger) => logger,
   };
 }
