@@ -20,8 +20,10 @@ const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--da
   --data    folder of the server key, and of the SQLite file unless --database
             (default .data/server)
   --database  a PostgreSQL database shared by every instance, as a connection string
-            postgres://USER:PASSWORD@HOST:PORT/NAME (default ${DATABASE_URL_VARIABLE}
+            postgres://USER@HOST:PORT/NAME (default ${DATABASE_URL_VARIABLE}
             when set, else the SQLite file in --data)
+  --database-password-file FILE  the database's password, when the connection string has
+            none (default ${DATABASE_PASSWORD_FILE_VARIABLE} when set, else PGPASSWORD)
   --seed    seed file to put in force (default: the seed in the store, or else
             server/seed/demo.json)
   --salt    request-hash salt (default: the app's build-time salt)
@@ -117,6 +119,7 @@ async function main(): Promise<void> {
         static: { type: 'string' },
         'public-origin': { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'database-password-file': { type: 'string' },
         ...OPERATION_ARGS,
         help: { type: 'boolean', short: 'h' },
       },

@@ -2,14 +2,11 @@ import { LOG_LEVELS, isLogLevel } from './http/access_log';
 import { type WireLimits } from './http/wire_limits';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './security/rate_limits';
 import { type StartServerOptions } from './start_server';
-import { DATABASE_PASSWORD_FILE_VARIABLE } from './store/database_url';
 
 // The command line's options of the server in operation: its log, pool, waits on the
 // wire, stop and rate limits. Times are in seconds here, in milliseconds in startServer.
 
 export const OPERATION_USAGE = `operation options (times in seconds):
-  --database-password-file FILE  the database password, when the connection string has
-            none (default ${DATABASE_PASSWORD_FILE_VARIABLE}, else PGPASSWORD)
   --log-level LEVEL  ${LOG_LEVELS.join(', ')} (default info: a line per request)
   --pool-size N  PostgreSQL connections of this instance's pool (default 10)
   --request-timeout S  a whole request's arrival (default 30)
@@ -24,9 +21,8 @@ export const OPERATION_USAGE = `operation options (times in seconds):
   --rate-limits NAME=N,…  ${Object.keys(DEFAULT_RATE_LIMITS).join(', ')}
             (per minute by default; windowMs in milliseconds)`;
 
-/** Their part of parseArgs's options; the password file is read with the database's. */
+/** Their part of parseArgs's options. */
 export const OPERATION_ARGS = {
-  'database-password-file': { type: 'string' },
   'log-level': { type: 'string' },
   'pool-size': { type: 'string' },
   'request-timeout': { type: 'string' },
