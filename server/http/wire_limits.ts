@@ -73,9 +73,9 @@ export function wireServerOptions(limits: WireLimits): { requestTimeout: number;
 export function boundWire(app: FastifyInstance, limits: WireLimits, trustProxy: boolean | string): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const { raw } = request;
-    const headers = raw.headers;
-    // Only a request with a body waits for more bytes once its headers are in.
-    if (!raw.complete && (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0'))) {
+    // Only a request with a body waits for more bytes once its headers are in; no route
+    // reads the body of a GET (the whole request's bound still holds for one).
+    if (raw.method !== 'GET' && !raw.complete && (raw.headers['transfer-encoding'] !== undefined || (raw.headers['content-length'] ?? '0') !== '0')) {
       const socket = raw.socket;
       // Node closes a socket whose time-out passes when no one listens for it; the same
       // time-out is what it keeps a connection alive by between requests, off meanwhile.
