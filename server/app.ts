@@ -1,14 +1,19 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Writable } from 'node:stream';
+
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { type LogLevel, loggerOptions } from './http/access_log';
 import { MESSAGES } from './http/api_error';
 import { errorReply, sendError } from './http/envelope_reply';
 import { ISOLATION_HEADERS } from './http/isolation_headers';
 import { type RequestHooks } from './http/request_hooks';
+import { type WireLimits, boundWire, wireServerOptions } from './http/wire_limits';
 import { type ApiContext } from './routes/api_context';
 import { codeRoute } from './routes/code_route';
 import { contentRoute } from './routes/content_route';
 import { demoSiteRoute } from './routes/demo_site_route';
+import { healthRoutes } from './routes/health_routes';
 import { methodNotAllowedRoute } from './routes/method_not_allowed_route';
 import { notFoundRoute } from './routes/not_found_route';
 import { registerRoute } from './routes/register_route';
@@ -29,6 +34,13 @@ export interface AppDeps extends ApiContext {
   readonly demoPictures: DemoPictures | null;
   /** Told about failures that became a 500 answer; the request itself is never passed on. */
   readonly onInternalError: (error: unknown) => void;
+  // How it behaves in operation: its waits on the wire, its log, its probes.
+  readonly wireLimits: WireLimits;
+  readonly logLevel: LogLevel;
+  /** Where the log goes; standard output when absent. */
+  readonly logStream?: Writable;
+  /** How long the store may take to answer /readyz. */
+  readonly readinessTimeoutMs: number;
 }
 
 /** Largest request body accepted; a registration is well under 8 KiB. */
@@ -38,9 +50,12 @@ const API_ROUTE_MODULES = [registerRoute, tokenRoute, settingsRoute, contentRout
 
 export function buildApp(deps: AppDeps): FastifyInstance {
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(deps.logLevel, deps.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
-    forceCloseConnections: true,
+    // A stop closes the idle connections and answers the requests in flight (graceful_close.ts).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
+    ...wireServerOptions(deps.wireLimits),
     trustProxy: deps.trustProxy,
     // A HEAD is answered only where a route lists it: an API GET must not run for one.
     exposeHeadRoutes: false,
@@ -62,6 +77,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // route that reads a body decodes it itself so that a bad one gets its envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  boundWire(app, deps.wireLimits, deps.trustProxy);
   deps.hooks?.onApp?.(app, deps.clock);
 
   app.register(async (scope) => {
@@ -74,6 +90,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     deps.hooks?.onApi?.(api);
     for (const route of API_ROUTE_MODULES) route(api, deps);
   });
+  healthRoutes(app, deps);
   methodNotAllowedRoute(app);
   if (deps.demoPictures !== null) demoSiteRoute(app, deps.demoPictures);
   if (deps.staticDir !== null) staticFilesRoute(app, { root: deps.staticDir, demoSite: deps.demoPictures !== null });

@@ -1,25 +1,29 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
+import { OPERATION_ARGS, OPERATION_USAGE, operationOptions } from './operation_options';
 import { SeedError } from './seed/seed';
 import { DEFAULT_DATA_DIR, startServer } from './start_server';
 import { stopOnSignals } from './stop_on_signals';
-import { DATABASE_URL_VARIABLE, maskedDatabaseUrl } from './store/database_url';
+import { DATABASE_PASSWORD_FILE_VARIABLE, DATABASE_URL_VARIABLE, hasPassword, maskedDatabaseUrl, withPasswordFile } from './store/database_url';
 import { openStore } from './store/open_store';
 
 // Command line of the reference device API server:
-//   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
+//   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS] [operation options]
 //   npm run server -- admin [--data DIR] [--database URL] COMMAND ...
 
-const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
+const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS] [operation options]
   --host    address to listen on (default 127.0.0.1)
   --port    port to listen on, 0 for any free one (default 8080)
   --data    folder of the server key, and of the SQLite file unless --database
             (default .data/server)
   --database  a PostgreSQL database shared by every instance, as a connection string
-            postgres://USER:PASSWORD@HOST:PORT/NAME (default ${DATABASE_URL_VARIABLE}
+            postgres://USER@HOST:PORT/NAME (default ${DATABASE_URL_VARIABLE}
             when set, else the SQLite file in --data)
+  --database-password-file FILE  the database's password, when the connection string has
+            none (default ${DATABASE_PASSWORD_FILE_VARIABLE} when set, else PGPASSWORD)
   --seed    seed file to put in force (default: the seed in the store, or else
             server/seed/demo.json)
   --salt    request-hash salt (default: the app's build-time salt)
@@ -31,6 +35,7 @@ const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--da
   --new-server-key  make a new server key although the store holds devices, whose
             codes all change (only where the key is missing)
   --allow-demo  serve the demo seed while listening beyond this machine
+${OPERATION_USAGE}
 ${ADMIN_USAGE}`;
 
 function fatal(message: string): never {
@@ -44,10 +49,16 @@ function parsePort(text: string): number {
   return port;
 }
 
-/** The PostgreSQL database given, on the command line or in the environment; undefined for SQLite. */
-function databaseOf(option: string | undefined): string | undefined {
+/**
+ * The PostgreSQL database given, on the command line or in the environment, with the
+ * password of the password file given (or named by the environment); undefined for SQLite.
+ */
+function databaseOf(option: string | undefined, passwordFileOption?: string): string | undefined {
   const value = option ?? process.env[DATABASE_URL_VARIABLE];
-  return value === undefined || value === '' ? undefined : value;
+  if (value === undefined || value === '') return undefined;
+  const passwordFile = passwordFileOption ?? process.env[DATABASE_PASSWORD_FILE_VARIABLE];
+  if (passwordFile === undefined || passwordFile === '') return value;
+  return withPasswordFile(value, passwordFile, (file) => readFileSync(file, 'utf8'));
 }
 
 /** `admin [--data DIR] [--database URL] COMMAND ...`: one JSON line, or exit 1 with one line. */
@@ -70,12 +81,13 @@ async function admin(args: string[]): Promise<void> {
     process.stdout.write(ADMIN_USAGE);
     return;
   }
-  const database = databaseOf(databaseOption);
+  const given = databaseOption ?? process.env[DATABASE_URL_VARIABLE];
   let store;
   try {
+    const database = databaseOf(databaseOption);
     store = await openStore({ dataDir: path.resolve(dataDir), database });
   } catch (error) {
-    failAdmin(`cannot open the store ${database === undefined ? `in ${dataDir}` : maskedDatabaseUrl(database)}: ${error instanceof Error ? error.message : String(error)}`);
+    failAdmin(`cannot open the store ${given === undefined || given === '' ? `in ${dataDir}` : maskedDatabaseUrl(given)}: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
     process.stdout.write(`${JSON.stringify(await runAdmin(args, store, Date.now()))}\n`);
@@ -112,6 +124,8 @@ async function main(): Promise<void> {
         'trust-proxy': { type: 'string' },
         'new-server-key': { type: 'boolean' },
         'allow-demo': { type: 'boolean' },
+        'database-password-file': { type: 'string' },
+        ...OPERATION_ARGS,
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -125,10 +139,21 @@ async function main(): Promise<void> {
     return;
   }
 
-  const database = databaseOf(values.database);
+  let database;
+  let operation;
+  try {
+    operation = operationOptions(values);
+    database = databaseOf(values.database, values['database-password-file']);
+  } catch (error) {
+    fatal(`cannot start the device API server: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (values.database !== undefined && hasPassword(values.database)) {
+    process.stderr.write(`The database password is on the command line, where any user of this machine sees it; give it in ${DATABASE_PASSWORD_FILE_VARIABLE}, PGPASSWORD or --database-password-file\n`);
+  }
   let server;
   try {
     server = await startServer({
+      ...operation,
       ...(database === undefined ? {} : { database }),
       host: values.host ?? '127.0.0.1',
       port: values.port === undefined ? 8080 : parsePort(values.port),

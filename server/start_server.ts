@@ -1,9 +1,13 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { type Writable } from 'node:stream';
 
 import { buildApp } from './app';
 import { type CodeWindow, codesForSpan } from './codes/codes';
+import { type LogLevel } from './http/access_log';
+import { gracefulClose } from './http/graceful_close';
 import { type RequestHooks } from './http/request_hooks';
+import { DEFAULT_WIRE_LIMITS, type WireLimits, checkedWireLimits } from './http/wire_limits';
 import { credentialHash, newCredential } from './security/credentials';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings, checkedRateLimits } from './security/rate_limits';
 import { DEFAULT_REQUEST_HASH_SALT } from './security/request_hash';
@@ -25,6 +29,9 @@ export const DEFAULT_STATIC_DIR = path.join(REPOSITORY_ROOT, 'dist');
 export const DEFAULT_DEMO_ASSETS_DIR = path.join(__dirname, 'seed', 'demo_assets');
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_TOKEN_LIFETIME_MS = 3_600_000;
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_READINESS_TIMEOUT_MS = 2_000;
+export const DEFAULT_DRAIN_TIMEOUT_MS = 10_000;
 
 export interface StartServerOptions {
   /** Address to listen on; 127.0.0.1 when absent. */
@@ -81,6 +88,20 @@ export interface StartServerOptions {
   readonly newServerKey?: boolean;
   /** Serve a demo seed (keys of unlimited uses) while listening beyond this machine; refused without it. */
   readonly allowDemo?: boolean;
+
+  // In operation: its waits on the wire, its log, its pool, its probe and its stop.
+  /** Bounds of the waits on clients, and the connections of one address; each left out keeps its default. */
+  readonly wireLimits?: Partial<WireLimits>;
+  /** Level of the log (an access line per request at info); 'silent', no log at all, when absent. */
+  readonly logLevel?: LogLevel;
+  /** Where the log goes; standard output when absent. */
+  readonly logStream?: Writable;
+  /** Connections of a PostgreSQL store's pool; 10 when absent. */
+  readonly poolSize?: number;
+  /** How long /readyz waits for the store's answer; 2 s when absent. */
+  readonly readinessTimeoutMs?: number;
+  /** How long `stop` waits for the requests in flight; 10 s when absent. */
+  readonly drainTimeoutMs?: number;
 }
 
 export interface ProvisionOptions {
@@ -120,6 +141,12 @@ export interface RunningServer {
   provisionDevice(options: ProvisionOptions): Promise<{ secret: string }>;
   /** The code window that covers `instant` for a registered device, as the code request answers it; undefined for an unknown device. */
   codeAt(deviceId: string, instant: number): Promise<CodeWindow | undefined>;
+  /**
+   * Stops gracefully: takes no new connection, answers the requests in flight (for at most
+   * `drainTimeoutMs`, then closes what is left), then closes the store.
+   */
+  stop(): Promise<void>;
+  /** Closes every connection at once, requests in flight included, then the store. */
   close(): Promise<void>;
 }
 
@@ -133,6 +160,11 @@ function checkedFolder(dir: string, what: string): string {
   return absolute;
 }
 
+function positiveInteger(value: number, name: string): number {
+  if (!Number.isSafeInteger(value) || value < 1) throw new RangeError(`${name} must be a positive integer`);
+  return value;
+}
+
 function originOf(host: string, port: number): string {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
@@ -143,9 +175,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const givenSeed = options.seed !== undefined ? validateSeed(options.seed, 'given to startServer') : seedFile !== undefined ? loadSeedFile(seedFile) : undefined;
   const salt = options.salt ?? DEFAULT_REQUEST_HASH_SALT;
   if (salt === '') throw new Error('the request-hash salt must not be empty');
-  const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
-  if (!Number.isSafeInteger(tokenLifetimeMs) || tokenLifetimeMs <= 0) throw new RangeError('tokenLifetimeMs must be a positive integer');
+  const tokenLifetimeMs = positiveInteger(options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, 'tokenLifetimeMs');
   const rateLimits = checkedRateLimits({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
+  const wireLimits = checkedWireLimits({ ...DEFAULT_WIRE_LIMITS, ...options.wireLimits });
+  const poolSize = positiveInteger(options.poolSize ?? DEFAULT_POOL_SIZE, 'poolSize');
+  const readinessTimeoutMs = positiveInteger(options.readinessTimeoutMs ?? DEFAULT_READINESS_TIMEOUT_MS, 'readinessTimeoutMs');
+  const drainTimeoutMs = positiveInteger(options.drainTimeoutMs ?? DEFAULT_DRAIN_TIMEOUT_MS, 'drainTimeoutMs');
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir === null ? null : checkedFolder(options.staticDir, 'static folder');
   const clock = options.clock ?? Date.now;
   const configuredOrigin = options.publicOrigin === undefined ? undefined : checkedPublicOrigin(options.publicOrigin);
@@ -161,7 +196,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   }
   const notices = [tightenedPrivateFolder(dataDir)].filter((line) => line !== undefined);
   const storeLocation: StoreLocation = { dataDir, database: options.database };
-  const store = await openStore(storeLocation);
+  const store = await openStore(storeLocation, { poolSize });
   const seeds = new SeedSource(store);
   let serverKey: Buffer;
   try {
@@ -198,8 +233,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     demoPictures,
     publicOrigin: () => publicOrigin,
     onInternalError: options.onInternalError ?? ((error) => process.stderr.write(`device API: internal error: ${error instanceof Error ? error.message : String(error)}\n`)),
+    wireLimits,
+    logLevel: options.logLevel ?? 'silent',
+    ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+    readinessTimeoutMs,
   });
   app.addHook('onClose', async () => store.close());
+  const closeApp = gracefulClose(app);
 
   try {
     await app.listen({ host, port: options.port ?? 0 });
@@ -263,6 +303,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       if (group === undefined) return undefined;
       return codesForSpan(codeSeedOf(serverKey, deviceId, device.seedGeneration), codePolicyOf(seed, group), instant, instant + 1)[0];
     },
-    close: () => app.close(),
+    stop: () => closeApp(drainTimeoutMs),
+    close: () => closeApp(0),
   };
 }

@@ -27,3 +27,31 @@ export function maskedDatabaseUrl(text: string): string {
   }
   return url.href;
 }
+
+/** Read, like `--database-password-file`, when the connection string carries no password. */
+export const DATABASE_PASSWORD_FILE_VARIABLE = 'PULVEX_DATABASE_PASSWORD_FILE';
+
+/** Whether the connection string carries a password (in the user part or the query), which `ps` would show on a command line. */
+export function hasPassword(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.password !== '' || [...url.searchParams.keys()].some((name) => name.toLowerCase() === 'password');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The connection string with the password of a password file put in, unless it has one
+ * already. The file holds the password alone; a final line break is not part of it. Kept
+ * out of the command line and the environment, so that neither `ps` nor a process listing
+ * of its environment shows it; without a file, node-postgres reads PGPASSWORD itself.
+ */
+export function withPasswordFile(text: string, passwordFile: string, read: (file: string) => string): string {
+  if (hasPassword(text)) return text;
+  const password = read(passwordFile).replace(/\r?\n$/, '');
+  if (password === '') throw new Error(`the database password file ${passwordFile} is empty`);
+  const url = new URL(text);
+  url.password = encodeURIComponent(password);
+  return url.href;
+}

@@ -1,5 +1,5 @@
 import { isPostgresUrl, maskedDatabaseUrl } from './database_url';
-import { PostgresStore } from './postgres_store';
+import { PostgresStore, type PostgresStoreOptions } from './postgres_store';
 import { SqliteStore } from './sqlite_store';
 import { type DeviceStore } from './store';
 
@@ -10,9 +10,9 @@ export interface StoreLocation {
   readonly database?: string | undefined;
 }
 
-/** Opens the store, bringing its schema up to date. */
-export async function openStore({ dataDir, database }: StoreLocation): Promise<DeviceStore> {
+/** Opens the store, bringing its schema up to date; `options` apply to a PostgreSQL one. */
+export async function openStore({ dataDir, database }: StoreLocation, options: PostgresStoreOptions = {}): Promise<DeviceStore> {
   if (database === undefined) return SqliteStore.open(dataDir);
   if (!isPostgresUrl(database)) throw new Error(`the database must be a postgres:// or postgresql:// connection string, not ${maskedDatabaseUrl(database)}`);
-  return PostgresStore.open(database);
+  return PostgresStore.open(database, options);
 }

@@ -350,6 +350,10 @@ export class PostgresStore implements DeviceStore {
     return (await run(this.pool, 'holdsDevices')).rowCount === 1;
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

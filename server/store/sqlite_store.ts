@@ -302,6 +302,10 @@ export class SqliteStore implements DeviceStore {
     return this.statements.holdsDevices.get() !== undefined;
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

@@ -166,5 +166,8 @@ export interface DeviceStore {
   /** Whether any device was ever registered here (revoked ones included): a new server key would change their codes. */
   holdsDevices(): Promise<boolean>;
 
+  /** Resolves once the store has answered a trivial statement: what a readiness probe asks. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }
