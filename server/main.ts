@@ -10,9 +10,11 @@ import { openStore } from './store/open_store';
 
 // Command line of the reference device API server:
 //   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
+//     [--statement-timeout MS] [--pool-wait MS]
 //   npm run server -- admin [--data DIR] [--database URL] COMMAND ...
 
 const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
+    [--statement-timeout MS] [--pool-wait MS]
   --host    address to listen on (default 127.0.0.1)
   --port    port to listen on, 0 for any free one (default 8080)
   --data    folder of the server key, and of the SQLite file unless --database
@@ -28,11 +30,21 @@ const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--da
             in the seed (default: the address it listens on)
   --trust-proxy  addresses of the proxies whose X-Forwarded-For names the client
             (comma-separated addresses or CIDR ranges; default none)
+  --statement-timeout  milliseconds a store statement may run, lock waits included,
+            before the request answers 503 (default 5000)
+  --pool-wait  milliseconds a request waits for a PostgreSQL connection of the pool
+            before it answers 503 (default 5000)
 ${ADMIN_USAGE}`;
 
 function fatal(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(2);
+}
+
+function parseMs(option: string, text: string): number {
+  const value = Number(text);
+  if (!/^\d{1,9}$/.test(text) || value < 1) fatal(`--${option}: expected a positive number of milliseconds, found "${text}"`);
+  return value;
 }
 
 function parsePort(text: string): number {
@@ -107,6 +119,8 @@ async function main(): Promise<void> {
         static: { type: 'string' },
         'public-origin': { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'statement-timeout': { type: 'string' },
+        'pool-wait': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -133,6 +147,8 @@ async function main(): Promise<void> {
       ...(values.salt === undefined ? {} : { salt: values.salt }),
       ...(values.static === undefined ? {} : { staticDir: values.static }),
       ...(values['public-origin'] === undefined ? {} : { publicOrigin: values['public-origin'] }),
+      ...(values['statement-timeout'] === undefined ? {} : { statementTimeoutMs: parseMs('statement-timeout', values['statement-timeout']) }),
+      ...(values['pool-wait'] === undefined ? {} : { poolWaitMs: parseMs('pool-wait', values['pool-wait']) }),
     });
   } catch (error) {
     if (error instanceof SeedError) fatal(error.message);

@@ -12,7 +12,8 @@ import { loadDemoPictures } from './seed/demo_site';
 import { checkedPublicOrigin, listeningOrigin } from './seed/public_origin';
 import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed/seed';
 import { SeedSource, putSeed } from './seed/seed_source';
-import { type StoreLocation, openStore } from './store/open_store';
+import { type AvailabilityChange, availabilityLine, watchAvailability } from './store/availability';
+import { type StoreBounds, type StoreLocation, openStore } from './store/open_store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
@@ -71,6 +72,12 @@ export interface StartServerOptions {
   readonly tokenLifetimeMs?: number;
   /** Told about failures that became a 500 answer; written to stderr when absent. */
   readonly onInternalError?: (error: unknown) => void;
+  /** How long one store statement may run, lock waits included (SQLite: a write's wait for the file's lock); 5 s when absent. */
+  readonly statementTimeoutMs?: number;
+  /** PostgreSQL: how long a request waits for a connection of the pool; 5 s when absent. */
+  readonly poolWaitMs?: number;
+  /** Told once when the store becomes unavailable (requests answer 503 meanwhile) and once when it answers again; one line on stderr each when absent. */
+  readonly onStoreAvailability?: (change: AvailabilityChange) => void;
 }
 
 export interface ProvisionOptions {
@@ -145,7 +152,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const dataDir = path.resolve(options.dataDir);
   const serverKey = loadServerKey(dataDir, options.environment);
   const storeLocation: StoreLocation = { dataDir, database: options.database };
-  const store = await openStore(storeLocation);
+  const bounds: StoreBounds = { statementTimeoutMs: options.statementTimeoutMs, poolWaitMs: options.poolWaitMs };
+  const onStoreAvailability = options.onStoreAvailability ?? ((change) => process.stderr.write(`${availabilityLine(change)}\n`));
+  const store = watchAvailability(await openStore(storeLocation, bounds), onStoreAvailability);
   const seeds = new SeedSource(store);
   try {
     if (givenSeed !== undefined) await putSeed(store, givenSeed, clock());
