@@ -83,20 +83,27 @@ export interface PostgresStoreOptions {
  */
 const READ_TIMEOUT_MARGIN_MS = 2000;
 
-/** The database's answers that say it cannot serve now: it is shutting down or starting, out of connections, or a statement ran past its bound. */
-const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '57014', '55P03', '53300']);
+/**
+ * The database's answers that say it cannot serve now: it is shutting down or starting, out
+ * of connections, or a statement ran past its bound. 26000 (no such prepared statement) is
+ * the same bound seen from a pipelined look-up whose statement's parse was cancelled
+ * before it, when sent again it met the bound again (held_connection.ts).
+ */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '57014', '55P03', '53300', '26000']);
 /** The driver's own failures of a connection (its messages are all it has). */
 const CONNECTION_FAILURES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|The connection was closed|Cannot use a pool after calling end/;
 
 /** The error as the port reports it: a store that cannot answer now is a `StoreUnavailableError`, anything else a fault. */
 function asStoreError(error: unknown): unknown {
-  if (error instanceof StoreUnavailableError || !(error instanceof Error)) return error;
-  const code = (error as { code?: unknown }).code;
+  // Not `instanceof Error`: the socket's errors may come from another realm than this code's (a test runner's).
+  if (error instanceof StoreUnavailableError || typeof error !== 'object' || error === null) return error;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : '';
   const unavailable =
     error instanceof pg.DatabaseError
       ? typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))
-      : (typeof code === 'string' && code.startsWith('E')) || CONNECTION_FAILURES.test(error.message);
-  return unavailable ? new StoreUnavailableError(`the database does not answer: ${error.message}`, { cause: error }) : error;
+      : (typeof code === 'string' && code.startsWith('E')) || CONNECTION_FAILURES.test(text);
+  return unavailable ? new StoreUnavailableError(`the database does not answer: ${text}`, { cause: error }) : error;
 }
 
 /** A connection checked out of the pool has no listener of the pool's: a connection lost between two statements would end the process. */
