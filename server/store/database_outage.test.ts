@@ -227,7 +227,6 @@ describe.each(OUTAGES)('three instances through $name', ({ outage, everyInstance
     expect(await firstRequestsAfter()).toEqual(instances.map(() => 200));
     for (const instance of instances) {
       expect(instance.unanswered).toEqual([]);
-      if (instance.internalErrors.length > 0) console.log((instance.internalErrors as Error[]).slice(0, 3).map((e) => e.stack));
       expect(instance.internalErrors).toEqual([]);
       expect(instance.answers.filter(({ status }) => status !== 200 && status !== 503)).toEqual([]);
       for (const answer of instance.answers.filter(({ status }) => status === 503)) {
