@@ -47,17 +47,22 @@ export function watchAvailability(store: DeviceStore, onChange: (change: Availab
     outage = undefined;
     onChange({ kind: 'recovered', outageMs: at - since, failedCalls });
   };
+  // Each method wrapped once, at its first call: the code request asks the store on every request.
+  const wrapped = new Map<PropertyKey, unknown>();
   return new Proxy(store, {
     get(target, property, receiver) {
       const value: unknown = Reflect.get(target, property, receiver);
       if (typeof value !== 'function' || property === 'close') return value;
-      return (...args: unknown[]): unknown => {
-        const result: unknown = Reflect.apply(value, target, args);
-        if (result instanceof Promise) {
-          result.then(answered, failed);
-        }
-        return result;
-      };
+      let wrapper = wrapped.get(property);
+      if (wrapper === undefined) {
+        wrapper = (...args: unknown[]): unknown => {
+          const result: unknown = Reflect.apply(value, target, args);
+          if (result instanceof Promise) result.then(answered, failed);
+          return result;
+        };
+        wrapped.set(property, wrapper);
+      }
+      return wrapper;
     },
   });
 }
