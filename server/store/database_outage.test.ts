@@ -54,6 +54,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   database = await postgres.createDatabase();
+  // The harness's server acknowledges commits before writing them (nothing of a test need
+  // outlive it); an immediate stop would then lose tokens it answered, as no deployment does.
+  await asAdmin(postgres.url, async (admin) => {
+    await admin.query(`ALTER DATABASE ${new URL(database).pathname.slice(1)} SET synchronous_commit = on`);
+  });
   instances = [];
   for (let index = 0; index < INSTANCES; index++) {
     const instance: Instance = { test: undefined as unknown as TestServer, changes: [], internalErrors: [], answers: [], unanswered: [] };
