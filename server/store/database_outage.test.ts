@@ -5,6 +5,8 @@ import { SERVER_KEY_VARIABLE } from '../security/server_key';
 import { type RunningPostgres, startPostgres } from '../testing/postgres_harness';
 import { JSON_HEADERS, type TestServer, localIsoDate, phoneHash, registerOverHttp, startTestServer, tokenOverHttp } from '../testing/test_fixtures';
 import { type AvailabilityChange, RECOVERY_QUIET_MS } from './availability';
+import { PostgresStore } from './postgres_store';
+import { StoreUnavailableError } from './store';
 
 // Three instances over one PostgreSQL database, phones' requests running on each, while
 // the database stops, restarts, ends its connections or keeps a table locked. This file
@@ -59,29 +61,27 @@ beforeEach(async () => {
   await asAdmin(postgres.url, async (admin) => {
     await admin.query(`ALTER DATABASE ${new URL(database).pathname.slice(1)} SET synchronous_commit = on`);
   });
-  instances = [];
-  for (let index = 0; index < INSTANCES; index++) {
-    const instance: Instance = { test: undefined as unknown as TestServer, changes: [], internalErrors: [], answers: [], unanswered: [] };
-    Object.assign(instance, {
-      test: await startTestServer({
-        database,
-        environment: { [SERVER_KEY_VARIABLE]: SERVER_KEY },
-        rateLimits: { registerPerAddress: 1_000_000, registerPerDevice: 1_000_000, tokenPerAddress: 1_000_000, tokenPerDevice: 1_000_000 },
-        statementTimeoutMs: STATEMENT_TIMEOUT_MS,
-        poolWaitMs: 1000,
-        onStoreAvailability: (change) => instance.changes.push(change),
-        onInternalError: (error) => instance.internalErrors.push(error),
-        now: Date.now(),
-      }),
-    });
-    instances.push(instance);
-  }
 });
 
 afterEach(async () => {
-  await Promise.all(instances.map((instance) => instance.test.stop()));
   await postgres.dropDatabase(database);
 });
+
+async function startInstance(): Promise<Instance> {
+  const changes: AvailabilityChange[] = [];
+  const internalErrors: unknown[] = [];
+  const test = await startTestServer({
+    database,
+    environment: { [SERVER_KEY_VARIABLE]: SERVER_KEY },
+    rateLimits: { registerPerAddress: 1_000_000, registerPerDevice: 1_000_000, tokenPerAddress: 1_000_000, tokenPerDevice: 1_000_000 },
+    statementTimeoutMs: STATEMENT_TIMEOUT_MS,
+    poolWaitMs: 1000,
+    onStoreAvailability: (change) => changes.push(change),
+    onInternalError: (error) => internalErrors.push(error),
+    now: Date.now(),
+  });
+  return { test, changes, internalErrors, answers: [], unanswered: [] };
+}
 
 /** A connection of the database's superuser, as an operator (or a stuck job) would have. */
 async function asAdmin(url: string, work: (admin: pg.Client) => Promise<void>): Promise<void> {
@@ -220,6 +220,15 @@ const OUTAGES: readonly { readonly name: string; readonly outage: () => Promise<
 ];
 
 describe.each(OUTAGES)('three instances through $name', ({ outage, everyInstanceRefuses }) => {
+  beforeEach(async () => {
+    instances = [];
+    for (let index = 0; index < INSTANCES; index++) instances.push(await startInstance());
+  });
+
+  afterEach(async () => {
+    await Promise.all(instances.map((instance) => instance.test.stop()));
+  });
+
   test('answer every request, 200 or 503 to retry, tell one outage each, and serve the first request after it', async () => {
     const phones = await startPhones();
     try {
@@ -246,5 +255,37 @@ describe.each(OUTAGES)('three instances through $name', ({ outage, everyInstance
       const kinds = instance.changes.map((change) => change.kind);
       if (everyInstanceRefuses || kinds.length > 0) expect(kinds).toEqual(['unavailable', 'recovered']);
     }
+  });
+});
+
+describe("a store's own bounds", () => {
+  let store: PostgresStore | undefined;
+
+  afterEach(async () => {
+    await store?.close();
+    store = undefined;
+  });
+
+  test('a call that finds no connection free within the pool wait, or the database stopped, fails as unavailable; the next after it is served', async () => {
+    store = await PostgresStore.open(database, { poolSize: 1, poolWaitMs: 200, statementTimeoutMs: 5000 });
+    const opened = store;
+    await asAdmin(database, async (admin) => {
+      await admin.query('BEGIN');
+      await admin.query('LOCK TABLE devices IN ACCESS EXCLUSIVE MODE');
+      // The pool's one connection waits for the lock; the next call waits for that connection.
+      const holding = opened.deviceById('01234567-89ab-cdef-0000-706f6f6c0000');
+      await expect(opened.ping()).rejects.toBeInstanceOf(StoreUnavailableError);
+      await admin.query('ROLLBACK');
+      await expect(holding).resolves.toBeUndefined();
+    });
+    await expect(opened.ping()).resolves.toBeUndefined();
+
+    await postgres.pause('fast');
+    try {
+      await expect(opened.ping()).rejects.toBeInstanceOf(StoreUnavailableError);
+    } finally {
+      await postgres.resume();
+    }
+    await expect(opened.ping()).resolves.toBeUndefined();
   });
 });
