@@ -169,26 +169,17 @@ async function firstRequestsAfter(): Promise<number[]> {
   return statuses;
 }
 
+/** The database stopped until every instance has refused a request, then started again. */
+async function stopAndStart(mode: 'fast' | 'immediate'): Promise<void> {
+  await postgres.pause(mode);
+  await until(everyInstance(answered(503)), 'a 503 on every instance while stopped');
+  await postgres.resume();
+}
+
 /** What the database does to the instances, and what each instance must have seen meanwhile. */
 const OUTAGES: readonly { readonly name: string; readonly outage: () => Promise<void>; readonly everyInstanceRefuses: boolean }[] = [
-  {
-    name: 'a fast stop and a start',
-    everyInstanceRefuses: true,
-    outage: async () => {
-      await postgres.pause('fast');
-      await until(everyInstance(answered(503)), 'a 503 on every instance while stopped');
-      await postgres.resume();
-    },
-  },
-  {
-    name: 'an immediate stop (a crash) and a start',
-    everyInstanceRefuses: true,
-    outage: async () => {
-      await postgres.pause('immediate');
-      await until(everyInstance(answered(503)), 'a 503 on every instance while stopped');
-      await postgres.resume();
-    },
-  },
+  { name: 'a fast stop and a start', everyInstanceRefuses: true, outage: () => stopAndStart('fast') },
+  { name: 'an immediate stop (a crash) and a start', everyInstanceRefuses: true, outage: () => stopAndStart('immediate') },
   {
     name: 'its connections ended by the database',
     everyInstanceRefuses: false,
