@@ -65,8 +65,8 @@ const TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format ?? 'text'))) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
-export const DEFAULT_POOL_WAIT_MS = 5000;
+const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
+const DEFAULT_POOL_WAIT_MS = 5000;
 
 export interface PostgresStoreOptions {
   /** Connections of this instance's pool; 10 when absent. The token look-ups hold one more of their own. */
@@ -86,8 +86,8 @@ const READ_TIMEOUT_MARGIN_MS = 2000;
 /**
  * The database's answers that say it cannot serve now: it is shutting down or starting, out
  * of connections, or a statement ran past its bound. 26000 (no such prepared statement) is
- * the same bound seen from a pipelined look-up whose statement's parse was cancelled
- * before it, when sent again it met the bound again (held_connection.ts).
+ * that bound too: a pipelined look-up sent behind the cancelled parse of its statement,
+ * whose one retry met the same lock (held_connection.ts).
  */
 const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '57014', '55P03', '53300', '26000']);
 /** The driver's own failures of a connection (its messages are all it has). */
@@ -141,7 +141,6 @@ const SQL = {
   // Everyone's expired tokens, skipping rows that a token issue holds: it never waits, so it never deadlocks either.
   pruneTokens: `DELETE FROM tokens WHERE id IN
     (SELECT id FROM tokens WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2 FOR UPDATE SKIP LOCKED)`,
-  ping: 'SELECT 1',
   insertToken: 'INSERT INTO tokens (token_hash, device_id, expires_at) VALUES ($1, $2, $3)',
   trimTokens: `DELETE FROM tokens WHERE device_id = $1 AND id NOT IN
     (SELECT id FROM tokens WHERE device_id = $1 ORDER BY expires_at DESC, id DESC LIMIT $2)`,
@@ -184,6 +183,7 @@ const SQL = {
       window_start = CASE WHEN c.window_start + $4::bigint <= $2::bigint THEN $2::bigint ELSE c.window_start END
     RETURNING window_start, count`,
   pruneRates: 'DELETE FROM rate_counters WHERE window_start < $1',
+  ping: 'SELECT 1',
 } as const;
 
 type StatementName = keyof typeof SQL;

@@ -58,7 +58,7 @@ function createPrivateFile(file: string): void {
 const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
 
 /** How long a write waits for another process's write lock (another server, the admin command) when not told. */
-export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 export interface SqliteStoreOptions {
   /** How long a write waits for the file's write lock before it fails as unavailable; 5 s when absent. */
