@@ -5,6 +5,8 @@ test('the command line\'s seconds become startServer\'s milliseconds, and each o
     operationOptions({
       'log-level': 'warn',
       'pool-size': '25',
+      'statement-timeout': '3',
+      'pool-wait': '0.5',
       'request-timeout': '20',
       'headers-timeout': '2.5',
       'body-timeout': '0.25',
@@ -18,6 +20,8 @@ test('the command line\'s seconds become startServer\'s milliseconds, and each o
   ).toEqual({
     logLevel: 'warn',
     poolSize: 25,
+    statementTimeoutMs: 3_000,
+    poolWaitMs: 500,
     wireLimits: { requestTimeoutMs: 20_000, headersTimeoutMs: 2_500, bodyTimeoutMs: 250, keepAliveTimeoutMs: 65_000, connectionsPerAddress: 0, maxConnections: 4_000 },
     drainTimeoutMs: 15_000,
     readinessTimeoutMs: 1_000,

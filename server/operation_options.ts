@@ -9,6 +9,10 @@ import { type StartServerOptions } from './start_server';
 export const OPERATION_USAGE = `operation options (times in seconds):
   --log-level LEVEL  ${LOG_LEVELS.join(', ')} (default info: a line per request)
   --pool-size N  PostgreSQL connections of this instance's pool (default 10)
+  --statement-timeout S  how long a store statement may run, lock waits included, before
+            its request answers 503 (default 5; SQLite: a write's wait for the file's lock)
+  --pool-wait S  how long a request waits for a PostgreSQL connection of the pool before
+            it answers 503 (default 5)
   --request-timeout S  a whole request's arrival (default 30)
   --headers-timeout S  a request's headers (default 10)
   --body-timeout S  a pause within a request's body (default 10)
@@ -25,6 +29,8 @@ export const OPERATION_USAGE = `operation options (times in seconds):
 export const OPERATION_ARGS = {
   'log-level': { type: 'string' },
   'pool-size': { type: 'string' },
+  'statement-timeout': { type: 'string' },
+  'pool-wait': { type: 'string' },
   'request-timeout': { type: 'string' },
   'headers-timeout': { type: 'string' },
   'body-timeout': { type: 'string' },
@@ -81,6 +87,8 @@ export function operationOptions(values: Readonly<Record<string, string | boolea
   const most = text('max-connections');
   if (most !== undefined) wire.maxConnections = parseCount('max-connections', most, 0);
   const pool = text('pool-size');
+  const statement = text('statement-timeout');
+  const poolWait = text('pool-wait');
   const drain = text('drain-timeout');
   const readiness = text('readiness-timeout');
   const rates = text('rate-limits');
@@ -88,6 +96,8 @@ export function operationOptions(values: Readonly<Record<string, string | boolea
     logLevel: level,
     wireLimits: wire,
     ...(pool === undefined ? {} : { poolSize: parseCount('pool-size', pool, 1) }),
+    ...(statement === undefined ? {} : { statementTimeoutMs: parseSeconds('statement-timeout', statement) }),
+    ...(poolWait === undefined ? {} : { poolWaitMs: parseSeconds('pool-wait', poolWait) }),
     ...(drain === undefined ? {} : { drainTimeoutMs: parseSeconds('drain-timeout', drain) }),
     ...(readiness === undefined ? {} : { readinessTimeoutMs: parseSeconds('readiness-timeout', readiness) }),
     ...(rates === undefined ? {} : { rateLimits: parseRateLimits(rates) }),

@@ -18,7 +18,8 @@ import { loadDemoPictures } from './seed/demo_site';
 import { checkedPublicOrigin, listeningOrigin } from './seed/public_origin';
 import { type Seed, SeedError, codePolicyOf, loadSeedFile, validateSeed } from './seed/seed';
 import { SeedSource, putSeed } from './seed/seed_source';
-import { type StoreLocation, openStore } from './store/open_store';
+import { type AvailabilityChange, availabilityLine, watchAvailability } from './store/availability';
+import { type StoreBounds, type StoreLocation, openStore } from './store/open_store';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
@@ -102,6 +103,14 @@ export interface StartServerOptions {
   readonly readinessTimeoutMs?: number;
   /** How long `stop` waits for the requests in flight; 10 s when absent. */
   readonly drainTimeoutMs?: number;
+
+  // Bounds of the store's waits, and what an outage tells.
+  /** How long one store statement may run, lock waits included (SQLite: a write's wait for the file's lock); 5 s when absent. */
+  readonly statementTimeoutMs?: number;
+  /** PostgreSQL: how long a request waits for a connection of the pool; 5 s when absent. */
+  readonly poolWaitMs?: number;
+  /** Told once when the store becomes unavailable (requests answer 503 meanwhile) and once when it answers again; one line on stderr each when absent. */
+  readonly onStoreAvailability?: (change: AvailabilityChange) => void;
 }
 
 export interface ProvisionOptions {
@@ -196,7 +205,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   }
   const notices = [tightenedPrivateFolder(dataDir)].filter((line) => line !== undefined);
   const storeLocation: StoreLocation = { dataDir, database: options.database };
-  const store = await openStore(storeLocation, { poolSize });
+  const bounds: StoreBounds = { statementTimeoutMs: options.statementTimeoutMs, poolWaitMs: options.poolWaitMs, poolSize };
+  const onStoreAvailability = options.onStoreAvailability ?? ((change) => process.stderr.write(`${availabilityLine(change)}\n`));
+  const store = watchAvailability(await openStore(storeLocation, bounds), onStoreAvailability);
   const seeds = new SeedSource(store);
   let serverKey: Buffer;
   try {

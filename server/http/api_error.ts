@@ -33,6 +33,7 @@ export const MESSAGES = {
   tooLarge: 'La solicitud es demasiado grande.',
   badRequest: 'La solicitud no es válida.',
   internal: 'Error interno del servidor.',
+  unavailable: 'El servicio no está disponible. Intente de nuevo en unos segundos.',
   faultInjected: 'Error del servidor.',
 } as const;
 

@@ -1,5 +1,6 @@
 import { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { StoreUnavailableError } from '../store/store';
 import { ApiError, MESSAGES } from './api_error';
 import { type Envelope, errorEnvelope } from './envelopes';
 
@@ -7,6 +8,9 @@ import { type Envelope, errorEnvelope } from './envelopes';
 // refusal, whichever part of the server made it, as an error envelope.
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Seconds a phone is told to wait while the store cannot answer: about the bound of one wait for it. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
 
 /** `body` is JSON text, or that text already in UTF-8. */
 export function sendJson(reply: FastifyReply, status: number, body: string | Buffer, headers: Readonly<Record<string, string>> = {}): FastifyReply {
@@ -27,8 +31,9 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
 
 /**
  * The server's error handler: an `ApiError` is answered as it says, the framework's own
- * refusals (body too large, undecodable input) with their status, and anything else as a
- * 500 that `onInternalError` hears about.
+ * refusals (body too large, undecodable input) with their status, a store that cannot
+ * answer now as a 503 to retry (the outage is told once, by the store's watch, not per
+ * request), and anything else as a 500 that `onInternalError` hears about.
  */
 export function errorReply(onInternalError: (error: unknown) => void): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => FastifyReply {
   return (error, _request, reply) => {
@@ -37,6 +42,7 @@ export function errorReply(onInternalError: (error: unknown) => void): (error: F
     if (status !== undefined && status >= 400 && status < 500) {
       return sendError(reply, status, status === 413 ? MESSAGES.tooLarge : status === 404 ? MESSAGES.notFound : MESSAGES.badRequest);
     }
+    if (error instanceof StoreUnavailableError) return sendError(reply, 503, MESSAGES.unavailable, { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_S) });
     onInternalError(error);
     return sendError(reply, 500, MESSAGES.internal);
   };

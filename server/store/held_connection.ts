@@ -7,6 +7,9 @@ import pg from 'pg';
 // together are read together. Each statement is still sent after its requests came in and
 // ends in its own Sync, so it sees everything committed before it and fails alone.
 
+/** invalid_sql_statement_name: a named statement that the connection does not have. */
+const UNKNOWN_STATEMENT = '26000';
+
 /**
  * One connection to the database of `config`, in pipeline mode, held from the first
  * statement to `close`. A connection that breaks is let go (the statements on it fail) and
@@ -26,16 +29,22 @@ export class HeldConnection {
   }
 
   async query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
-    if (this.closed) throw new Error('The connection was closed');
-    const connecting = (this.client ??= this.connect());
-    const client = await connecting;
-    try {
-      return await client.query<R>(config);
-    } catch (error) {
-      // The server's refusal of a statement leaves the connection as it was; anything else
-      // (the socket gone, a timeout) does not.
-      if (!(error instanceof pg.DatabaseError)) this.drop(connecting, client, error);
-      throw error;
+    for (let attempt = 1; ; attempt++) {
+      if (this.closed) throw new Error('The connection was closed');
+      const connecting = (this.client ??= this.connect());
+      const client = await connecting;
+      try {
+        return await client.query<R>(config);
+      } catch (error) {
+        // The server's refusal of a statement leaves the connection as it was; anything else
+        // (the socket gone, a timeout) does not.
+        if (!(error instanceof pg.DatabaseError)) this.drop(connecting, client, error);
+        // A named statement goes out parsed once: those sent behind its first use skip the
+        // parse. When that parse failed (cancelled while a lock held it), they find no such
+        // statement; sent again, the first of them parses it.
+        else if (error.code === UNKNOWN_STATEMENT && config.name !== undefined && attempt === 1) continue;
+        throw error;
+      }
     }
   }
 

@@ -17,6 +17,7 @@ import {
   type RateCount,
   type Registration,
   type RegistrationResult,
+  StoreUnavailableError,
   type TokenHolder,
 } from './store';
 import {
@@ -44,6 +45,10 @@ import {
 const TRANSACTION_ATTEMPTS = 3;
 const RETRIED_ERRORS = new Set(['40001', '40P01']);
 
+/** Expired tokens of every device are pruned once every so many token issues, apart from any device's. */
+const TOKEN_PRUNE_EVERY = 1000;
+const TOKEN_PRUNE_BATCH = 10_000;
+
 /** Tokens looked up in one statement at most. */
 const MAX_TOKENS_PER_LOOKUP = 100;
 
@@ -60,11 +65,50 @@ const TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format ?? 'text'))) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
+const DEFAULT_POOL_WAIT_MS = 5000;
+
 export interface PostgresStoreOptions {
   /** Connections of this instance's pool; 10 when absent. The token look-ups hold one more of their own. */
   readonly poolSize?: number;
-  /** How long a request waits for a free connection or a new one before it fails; 10 s when absent. */
-  readonly connectTimeoutMs?: number;
+  /** How long one statement may run (waits for locks included) before the database cancels it; 5 s when absent. */
+  readonly statementTimeoutMs?: number;
+  /** How long a call waits for a free connection of the pool, or for a new one to open, before it fails; 5 s when absent. */
+  readonly poolWaitMs?: number;
+}
+
+/**
+ * A client-side bound beyond the database's own: a database that stopped answering
+ * without closing the socket (a frozen host, a lost network) cancels nothing itself.
+ */
+const READ_TIMEOUT_MARGIN_MS = 2000;
+
+/**
+ * The database's answers that say it cannot serve now: it is shutting down or starting, out
+ * of connections, or a statement ran past its bound. 26000 (no such prepared statement) is
+ * that bound too: a pipelined look-up sent behind the cancelled parse of its statement,
+ * whose one retry met the same lock (held_connection.ts).
+ */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '57014', '55P03', '53300', '26000']);
+/** The driver's own failures of a connection (its messages are all it has). */
+const CONNECTION_FAILURES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|The connection was closed|Cannot use a pool after calling end/;
+
+/** The error as the port reports it: a store that cannot answer now is a `StoreUnavailableError`, anything else a fault. */
+function asStoreError(error: unknown): unknown {
+  // Not `instanceof Error`: the socket's errors may come from another realm than this code's (a test runner's).
+  if (error instanceof StoreUnavailableError || typeof error !== 'object' || error === null) return error;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : '';
+  const unavailable =
+    error instanceof pg.DatabaseError
+      ? typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))
+      : (typeof code === 'string' && code.startsWith('E')) || CONNECTION_FAILURES.test(text);
+  return unavailable ? new StoreUnavailableError(`the database does not answer: ${text}`, { cause: error }) : error;
+}
+
+/** A connection checked out of the pool has no listener of the pool's: a connection lost between two statements would end the process. */
+function ignoreLostConnection(): void {
+  // The statement in flight, or the next one, fails with the loss; that is where it is handled.
 }
 
 /** A token's holder, as the batched look-up reads it: the token names its row. */
@@ -91,7 +135,12 @@ const SQL = {
     WHERE device_id = $1 RETURNING ${DEVICE_COLUMNS}`,
   deviceById: `SELECT ${DEVICE_COLUMNS} FROM devices WHERE device_id = $1 AND NOT revoked`,
   deviceBySecret: `SELECT ${DEVICE_COLUMNS} FROM devices WHERE secret_hash = $1 AND NOT revoked`,
-  deleteExpiredTokens: 'DELETE FROM tokens WHERE expires_at <= $1',
+  // By device, under the device's row lock (touchDevice comes first): token issues of
+  // different devices never wait for each other's rows, so they cannot deadlock.
+  deleteExpiredTokens: 'DELETE FROM tokens WHERE device_id = $1 AND expires_at <= $2',
+  // Everyone's expired tokens, skipping rows that a token issue holds: it never waits, so it never deadlocks either.
+  pruneTokens: `DELETE FROM tokens WHERE id IN
+    (SELECT id FROM tokens WHERE expires_at <= $1 ORDER BY expires_at LIMIT $2 FOR UPDATE SKIP LOCKED)`,
   insertToken: 'INSERT INTO tokens (token_hash, device_id, expires_at) VALUES ($1, $2, $3)',
   trimTokens: `DELETE FROM tokens WHERE device_id = $1 AND id NOT IN
     (SELECT id FROM tokens WHERE device_id = $1 ORDER BY expires_at DESC, id DESC LIMIT $2)`,
@@ -137,6 +186,7 @@ const SQL = {
   uncountRate: 'UPDATE rate_counters SET count = GREATEST(count - $2::integer, 0) WHERE key = $1 AND window_start = $3::bigint',
   isKeyIssuedFor: 'SELECT 1 FROM activation_keys WHERE key = $1 AND device_id = $2 AND NOT revoked',
   holdsDevices: 'SELECT 1 FROM devices LIMIT 1',
+  ping: 'SELECT 1',
 } as const;
 
 type StatementName = keyof typeof SQL;
@@ -145,25 +195,34 @@ interface Queryable {
   query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
 }
 
-function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
-  return on.query<R>({ name, text: SQL[name], values: [...values] });
+/** Runs a statement of `SQL`, bounded on the client side by `readTimeoutMs` as well. */
+async function run<R extends pg.QueryResultRow>(on: Queryable, readTimeoutMs: number, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
+  try {
+    // query_timeout is the driver's, read per statement, and missing from its types.
+    return await on.query<R>({ name, text: SQL[name], values: [...values], query_timeout: readTimeoutMs } as pg.QueryConfig);
+  } catch (error) {
+    throw asStoreError(error);
+  }
 }
 
 export class PostgresStore implements DeviceStore {
   readonly location: string;
   private readonly pool: pg.Pool;
   private rateCalls = 0;
+  private tokenIssues = 0;
   private closed = false;
   private readonly tokenHolders: BatchedLookup<HolderRow>;
   /** The one connection that the token look-ups share (see held_connection.ts). */
   private readonly lookups: HeldConnection;
+  private readonly readTimeoutMs: number;
 
-  private constructor(location: string, pool: pg.Pool, lookups: HeldConnection) {
+  private constructor(location: string, pool: pg.Pool, lookups: HeldConnection, readTimeoutMs: number) {
     this.location = location;
     this.pool = pool;
     this.lookups = lookups;
+    this.readTimeoutMs = readTimeoutMs;
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
-      const { rows } = await run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
+      const { rows } = await this.run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));
     }, MAX_TOKENS_PER_LOOKUP);
   }
@@ -171,7 +230,14 @@ export class PostgresStore implements DeviceStore {
   /** Connects to the database of `connectionString` and brings its schema up to date. */
   static async open(connectionString: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
     const location = maskedDatabaseUrl(connectionString);
-    const settings = { connectionString, connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000, types: TYPES };
+    const statementTimeoutMs = positiveMs(options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS, 'statementTimeoutMs');
+    const settings: pg.PoolConfig = {
+      connectionString,
+      // The database cancels a statement past it, lock waits included; the connection stays usable.
+      statement_timeout: statementTimeoutMs,
+      connectionTimeoutMillis: positiveMs(options.poolWaitMs ?? DEFAULT_POOL_WAIT_MS, 'poolWaitMs'),
+      types: TYPES,
+    };
     const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
     const lookups = new HeldConnection(settings);
     // An idle connection that the server drops is taken out of the pool, which opens
@@ -184,26 +250,38 @@ export class PostgresStore implements DeviceStore {
       // The driver's messages name the host and the user, never the password.
       throw new Error(`${location}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    return new PostgresStore(location, pool, lookups);
+    return new PostgresStore(location, pool, lookups, statementTimeoutMs + READ_TIMEOUT_MARGIN_MS);
+  }
+
+  private run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
+    return run<R>(on, this.readTimeoutMs, name, values);
   }
 
   /** Runs `work` in one transaction, again when it lost a deadlock to another instance. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const statement = (text: string): pg.QueryConfig => ({ text, query_timeout: this.readTimeoutMs }) as pg.QueryConfig;
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (error) {
+        throw asStoreError(error);
+      }
+      client.on('error', ignoreLostConnection);
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await client.query(statement('BEGIN'));
         const result = await work(client);
-        await client.query('COMMIT');
+        await client.query(statement('COMMIT'));
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+        await client.query(statement('ROLLBACK')).catch((rollbackError: unknown) => {
           broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
         });
-        const code = (error as { code?: unknown }).code;
-        if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRIED_ERRORS.has(code)) throw error;
+        const code = (error instanceof StoreUnavailableError ? error.cause : error) as { code?: unknown };
+        if (attempt >= TRANSACTION_ATTEMPTS || typeof code.code !== 'string' || !RETRIED_ERRORS.has(code.code)) throw asStoreError(error);
       } finally {
+        client.off('error', ignoreLostConnection);
         // A connection that could not even roll back is not given to anyone else.
         client.release(broken);
       }
@@ -226,45 +304,48 @@ export class PostgresStore implements DeviceStore {
     // The device's row, then the keys' rows, stay locked to the end, always in that order:
     // registrations racing for a key's last use or for the same identifier take turns, and
     // each sees what the one before did.
-    const standingRow = (await run<StandingRow>(client, 'standingForUpdate', [deviceId])).rows[0];
+    const standingRow = (await this.run<StandingRow>(client, 'standingForUpdate', [deviceId])).rows[0];
     const standing = standingRow === undefined ? undefined : toStanding(standingRow);
     const replaced = standing?.state === 'pending' && standing.activationKey !== activationKey ? [standing.activationKey] : [];
-    const keys = (await run<KeyRow>(client, 'keysForUpdate', [[activationKey, ...replaced]])).rows;
+    const keys = (await this.run<KeyRow>(client, 'keysForUpdate', [[activationKey, ...replaced]])).rows;
     const key = keys.find((row) => row.key === activationKey);
     const plan = registrationPlan(key === undefined ? undefined : toKey(key), standing, { deviceId, activationKey, now, groupExists });
     if (plan.outcome !== 'register') return plan;
     const values = [deviceId, secretHash, plan.group, activationKey, os, version, reference, details, now];
     let registered: DeviceRow | undefined;
     if (standing === undefined) {
-      registered = (await run<DeviceRow>(client, 'insertDevice', values)).rows[0];
+      registered = (await this.run<DeviceRow>(client, 'insertDevice', values)).rows[0];
       if (registered === undefined) return 'raced';
     } else {
-      await run(client, 'deleteDeviceTokens', [deviceId]);
-      registered = (await run<DeviceRow>(client, 'registerAgain', values)).rows[0];
+      await this.run(client, 'deleteDeviceTokens', [deviceId]);
+      registered = (await this.run<DeviceRow>(client, 'registerAgain', values)).rows[0];
     }
     if (registered === undefined) throw new Error('registered device not found');
-    if (plan.useKey) await run(client, 'useKey', [activationKey]);
-    if (plan.giveBackKey !== null) await run(client, 'giveBackKey', [plan.giveBackKey]);
+    if (plan.useKey) await this.run(client, 'useKey', [activationKey]);
+    if (plan.giveBackKey !== null) await this.run(client, 'giveBackKey', [plan.giveBackKey]);
     return { outcome: 'registered', device: toDevice(registered) };
   }
 
   async deviceById(deviceId: string): Promise<Device | undefined> {
-    const row = (await run<DeviceRow>(this.pool, 'deviceById', [deviceId])).rows[0];
+    const row = (await this.run<DeviceRow>(this.pool, 'deviceById', [deviceId])).rows[0];
     return row === undefined ? undefined : toDevice(row);
   }
 
   async deviceBySecretHash(secretHash: string): Promise<Device | undefined> {
-    const row = (await run<DeviceRow>(this.pool, 'deviceBySecret', [secretHash])).rows[0];
+    const row = (await this.run<DeviceRow>(this.pool, 'deviceBySecret', [secretHash])).rows[0];
     return row === undefined ? undefined : toDevice(row);
   }
 
   async issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): Promise<void> {
     await this.transaction(async (client) => {
-      await run(client, 'deleteExpiredTokens', [now]);
-      await run(client, 'insertToken', [tokenHash, deviceId, expiresAt]);
-      await run(client, 'trimTokens', [deviceId, MAX_TOKENS_PER_DEVICE]);
-      await run(client, 'touchDevice', [now, deviceId]);
+      // The device's row first: token issues of one device take turns at it.
+      await this.run(client, 'touchDevice', [now, deviceId]);
+      await this.run(client, 'deleteExpiredTokens', [deviceId, now]);
+      await this.run(client, 'insertToken', [tokenHash, deviceId, expiresAt]);
+      await this.run(client, 'trimTokens', [deviceId, MAX_TOKENS_PER_DEVICE]);
     });
+    this.tokenIssues += 1;
+    if (this.tokenIssues % TOKEN_PRUNE_EVERY === 0) await this.run(this.pool, 'pruneTokens', [now, TOKEN_PRUNE_BATCH]);
   }
 
   async deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined> {
@@ -273,19 +354,19 @@ export class PostgresStore implements DeviceStore {
   }
 
   async confirmDevice(deviceId: string, tokenHash: string, now: number): Promise<boolean> {
-    return (await run(this.pool, 'confirmDevice', [deviceId, tokenHash, now])).rowCount === 1;
+    return (await this.run(this.pool, 'confirmDevice', [deviceId, tokenHash, now])).rowCount === 1;
   }
 
   async addKey(key: NewActivationKey, now: number): Promise<boolean> {
-    return (await run(this.pool, 'insertKey', [key.key, key.group, key.uses, key.expiresAt, null, now])).rowCount === 1;
+    return (await this.run(this.pool, 'insertKey', [key.key, key.group, key.uses, key.expiresAt, null, now])).rowCount === 1;
   }
 
   async listKeys(): Promise<ActivationKey[]> {
-    return (await run<KeyRow>(this.pool, 'listKeys')).rows.map(toKey);
+    return (await this.run<KeyRow>(this.pool, 'listKeys')).rows.map(toKey);
   }
 
   async revokeKey(key: string): Promise<boolean> {
-    return (await run(this.pool, 'revokeKey', [key])).rowCount === 1;
+    return (await this.run(this.pool, 'revokeKey', [key])).rowCount === 1;
   }
 
   async syncSeedKeys(keys: readonly NewActivationKey[], now: number): Promise<void> {
@@ -293,65 +374,73 @@ export class PostgresStore implements DeviceStore {
     const groups = keys.map((entry) => entry.group);
     const expiries = keys.map((entry) => entry.expiresAt);
     await this.transaction(async (client) => {
-      await run(client, 'dropSeedKeys', [names]);
-      await run(client, 'insertSeedKeys', [names, groups, keys.map((entry) => entry.uses), expiries, now]);
-      await run(client, 'updateSeedKeys', [names, groups, expiries]);
+      await this.run(client, 'dropSeedKeys', [names]);
+      await this.run(client, 'insertSeedKeys', [names, groups, keys.map((entry) => entry.uses), expiries, now]);
+      await this.run(client, 'updateSeedKeys', [names, groups, expiries]);
     });
   }
 
   async listDevices(): Promise<DeviceListing[]> {
-    return (await run<DeviceListingRow>(this.pool, 'listDevices')).rows.map(toDeviceListing);
+    return (await this.run<DeviceListingRow>(this.pool, 'listDevices')).rows.map(toDeviceListing);
   }
 
   async revokeDevice(deviceId: string): Promise<boolean> {
-    return this.transaction((client) => revokeIn(client, deviceId));
+    return this.transaction((client) => this.revokeIn(client, deviceId));
+  }
+
+  /** Revokes a device inside the caller's transaction; false when there is none. */
+  private async revokeIn(client: pg.PoolClient, deviceId: string): Promise<boolean> {
+    if ((await this.run(client, 'revokeDevice', [deviceId])).rowCount !== 1) return false;
+    await this.run(client, 'deleteDeviceTokens', [deviceId]);
+    await this.run(client, 'revokeDeviceKeys', [deviceId]);
+    return true;
   }
 
   async resetDevice(deviceId: string, key: string, now: number): Promise<boolean> {
     return this.transaction(async (client) => {
-      const group = (await run<{ group_name: string }>(client, 'deviceGroupForUpdate', [deviceId])).rows[0]?.group_name;
-      if (group === undefined || !(await revokeIn(client, deviceId))) return false;
-      await run(client, 'insertDeviceKey', [key, group, deviceId, now]);
+      const group = (await this.run<{ group_name: string }>(client, 'deviceGroupForUpdate', [deviceId])).rows[0]?.group_name;
+      if (group === undefined || !(await this.revokeIn(client, deviceId))) return false;
+      await this.run(client, 'insertDeviceKey', [key, group, deviceId, now]);
       return true;
     });
   }
 
   async putSeed(text: string): Promise<number> {
-    const row = (await run<{ revision: number }>(this.pool, 'putSeed', [text])).rows[0];
+    const row = (await this.run<{ revision: number }>(this.pool, 'putSeed', [text])).rows[0];
     if (row === undefined) throw new Error('the seed was not stored');
     return row.revision;
   }
 
   async seed(): Promise<{ revision: number; text: string } | undefined> {
-    return (await run<{ revision: number; text: string }>(this.pool, 'seed')).rows[0];
+    return (await this.run<{ revision: number; text: string }>(this.pool, 'seed')).rows[0];
   }
 
   async seedRevision(): Promise<number> {
-    return (await run<{ revision: number }>(this.pool, 'seedRevision')).rows[0]?.revision ?? 0;
+    return (await this.run<{ revision: number }>(this.pool, 'seedRevision')).rows[0]?.revision ?? 0;
   }
 
   async countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount> {
     this.rateCalls += 1;
-    if (this.rateCalls % RATE_PRUNE_EVERY === 0) await run(this.pool, 'pruneRates', [now - RATE_COUNTER_RETENTION_MS]);
-    const row = (await run<RateRow>(this.pool, 'countRate', [key, now, weight, windowMs])).rows[0];
+    if (this.rateCalls % RATE_PRUNE_EVERY === 0) await this.run(this.pool, 'pruneRates', [now - RATE_COUNTER_RETENTION_MS]);
+    const row = (await this.run<RateRow>(this.pool, 'countRate', [key, now, weight, windowMs])).rows[0];
     if (row === undefined) throw new Error('the rate counter was not stored');
     return toRateCount(row, windowMs, now);
   }
 
   async uncountRate(key: string, weight: number, windowStart: number): Promise<void> {
-    await run(this.pool, 'uncountRate', [key, weight, windowStart]);
+    await this.run(this.pool, 'uncountRate', [key, weight, windowStart]);
   }
 
   async isKeyIssuedFor(key: string, deviceId: string): Promise<boolean> {
-    return (await run(this.pool, 'isKeyIssuedFor', [key, deviceId])).rowCount === 1;
+    return (await this.run(this.pool, 'isKeyIssuedFor', [key, deviceId])).rowCount === 1;
   }
 
   async holdsDevices(): Promise<boolean> {
-    return (await run(this.pool, 'holdsDevices')).rowCount === 1;
+    return (await this.run(this.pool, 'holdsDevices')).rowCount === 1;
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.run(this.pool, 'ping');
   }
 
   async close(): Promise<void> {
@@ -361,10 +450,7 @@ export class PostgresStore implements DeviceStore {
   }
 }
 
-/** Revokes a device inside the caller's transaction; false when there is none. */
-async function revokeIn(client: pg.PoolClient, deviceId: string): Promise<boolean> {
-  if ((await run(client, 'revokeDevice', [deviceId])).rowCount !== 1) return false;
-  await run(client, 'deleteDeviceTokens', [deviceId]);
-  await run(client, 'revokeDeviceKeys', [deviceId]);
-  return true;
+function positiveMs(value: number, name: string): number {
+  if (!Number.isSafeInteger(value) || value <= 0) throw new RangeError(`${name} must be a positive number of milliseconds`);
+  return value;
 }

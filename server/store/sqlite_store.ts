@@ -17,6 +17,7 @@ import {
   type RateCount,
   type Registration,
   type RegistrationResult,
+  StoreUnavailableError,
   type TokenHolder,
 } from './store';
 import {
@@ -55,6 +56,20 @@ function createPrivateFile(file: string): void {
 }
 
 const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
+
+/** How long a write waits for another process's write lock (another server, the admin command) when not told. */
+const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+export interface SqliteStoreOptions {
+  /** How long a write waits for the file's write lock before it fails as unavailable; 5 s when absent. */
+  readonly busyTimeoutMs?: number;
+}
+
+/** SQLite's answers when another connection kept the write lock past the busy time-out. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
 
 export class SqliteStore implements DeviceStore {
   readonly location: string;
@@ -141,16 +156,19 @@ export class SqliteStore implements DeviceStore {
   }
 
   /** Opens (creating when needed) the database in `dataDir`, a folder only its owner can enter. */
-  static open(dataDir: string): SqliteStore {
+  static open(dataDir: string, options: SqliteStoreOptions = {}): SqliteStore {
+    const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+    if (!Number.isSafeInteger(busyTimeoutMs) || busyTimeoutMs <= 0) throw new RangeError('busyTimeoutMs must be a positive number of milliseconds');
     privateFolder(dataDir);
     const file = path.join(dataDir, DATABASE_FILE_NAME);
     createPrivateFile(file);
     const db = new Database(file);
     try {
+      // Another server over the same folder or the admin command may hold the write lock
+      // for a moment; first, since even switching to WAL needs it.
+      db.pragma(`busy_timeout = ${busyTimeoutMs}`);
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
-      // Another instance or the admin command may hold the write lock for a moment.
-      db.pragma('busy_timeout = 5000');
       migrateSqlite(db, file);
       return new SqliteStore(file, db);
     } catch (error) {
@@ -159,10 +177,25 @@ export class SqliteStore implements DeviceStore {
     }
   }
 
+  /**
+   * Runs `work` in a transaction that takes the write lock before it reads. A deferred one
+   * would read first and fail at once when it came to write after another process had
+   * written meanwhile ("database is locked", which no busy time-out waits out); this one
+   * waits its turn. The lock kept past the busy time-out is an unavailable store.
+   */
+  private write<T>(work: () => T): T {
+    try {
+      return this.db.transaction(work).immediate();
+    } catch (error) {
+      if (isBusy(error)) throw new StoreUnavailableError(`${this.location} is locked by another process: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw error;
+    }
+  }
+
   async register(registration: Registration): Promise<RegistrationResult> {
     const { deviceId, secretHash, activationKey, os, version, reference, details, now, groupExists } = registration;
     const st = this.statements;
-    return this.db.transaction((): RegistrationResult => {
+    return this.write((): RegistrationResult => {
       const key = st.keyByName.get(activationKey) as KeyRow | undefined;
       const standing = st.standing.get(deviceId) as StandingRow | undefined;
       const plan = registrationPlan(key === undefined ? undefined : toKey(key), standing === undefined ? undefined : toStanding(standing), { deviceId, activationKey, now, groupExists });
@@ -174,7 +207,7 @@ export class SqliteStore implements DeviceStore {
       const device = deviceOf(st.deviceById.get(deviceId) as DeviceRow | undefined);
       if (device === undefined) throw new Error('registered device not found');
       return { outcome: 'registered', device };
-    })();
+    });
   }
 
   async deviceById(deviceId: string): Promise<Device | undefined> {
@@ -187,12 +220,12 @@ export class SqliteStore implements DeviceStore {
 
   async issueToken(deviceId: string, tokenHash: string, expiresAt: number, now: number): Promise<void> {
     const st = this.statements;
-    this.db.transaction(() => {
+    this.write(() => {
       st.deleteExpiredTokens.run(now);
       st.insertToken.run(tokenHash, deviceId, expiresAt);
       st.trimTokens.run(deviceId, deviceId, MAX_TOKENS_PER_DEVICE);
       st.touchDevice.run(now, deviceId);
-    })();
+    });
   }
 
   async deviceByTokenHash(tokenHash: string, now: number): Promise<TokenHolder | undefined> {
@@ -217,11 +250,11 @@ export class SqliteStore implements DeviceStore {
   }
 
   async confirmDevice(deviceId: string, tokenHash: string, now: number): Promise<boolean> {
-    return this.statements.confirmDevice.run({ deviceId, tokenHash, now }).changes === 1;
+    return this.write(() => this.statements.confirmDevice.run({ deviceId, tokenHash, now }).changes === 1);
   }
 
   async addKey(key: NewActivationKey, now: number): Promise<boolean> {
-    return this.statements.insertKey.run({ ...key, deviceId: null, fromSeed: 0, now }).changes === 1;
+    return this.write(() => this.statements.insertKey.run({ ...key, deviceId: null, fromSeed: 0, now }).changes === 1);
   }
 
   async listKeys(): Promise<ActivationKey[]> {
@@ -229,19 +262,19 @@ export class SqliteStore implements DeviceStore {
   }
 
   async revokeKey(key: string): Promise<boolean> {
-    return this.statements.revokeKey.run(key).changes === 1;
+    return this.write(() => this.statements.revokeKey.run(key).changes === 1);
   }
 
   async syncSeedKeys(keys: readonly NewActivationKey[], now: number): Promise<void> {
     const st = this.statements;
-    this.db.transaction(() => {
+    this.write(() => {
       const listed = new Set(keys.map((entry) => entry.key));
       for (const key of st.seedKeys.pluck().all() as string[]) if (!listed.has(key)) st.deleteKey.run(key);
       for (const entry of keys) {
         st.insertKey.run({ ...entry, deviceId: null, fromSeed: 1, now });
         st.updateSeedKey.run({ key: entry.key, group: entry.group, expiresAt: entry.expiresAt });
       }
-    })();
+    });
   }
 
   async listDevices(): Promise<DeviceListing[]> {
@@ -249,7 +282,7 @@ export class SqliteStore implements DeviceStore {
   }
 
   async revokeDevice(deviceId: string): Promise<boolean> {
-    return this.db.transaction(() => this.revokeNow(deviceId))();
+    return this.write(() => this.revokeNow(deviceId));
   }
 
   /** Inside a transaction. */
@@ -263,16 +296,16 @@ export class SqliteStore implements DeviceStore {
 
   async resetDevice(deviceId: string, key: string, now: number): Promise<boolean> {
     const st = this.statements;
-    return this.db.transaction(() => {
+    return this.write(() => {
       const group = st.deviceGroup.pluck().get(deviceId) as string | undefined;
       if (group === undefined || !this.revokeNow(deviceId)) return false;
       st.insertKey.run({ key, group, uses: 1, expiresAt: null, deviceId, fromSeed: 0, now });
       return true;
-    })();
+    });
   }
 
   async putSeed(text: string): Promise<number> {
-    return this.statements.putSeed.pluck().get(text) as number;
+    return this.write(() => this.statements.putSeed.pluck().get(text) as number);
   }
 
   async seed(): Promise<{ revision: number; text: string } | undefined> {
@@ -286,8 +319,15 @@ export class SqliteStore implements DeviceStore {
   async countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount> {
     const st = this.statements;
     this.rateCalls += 1;
-    if (this.rateCalls % RATE_PRUNE_EVERY === 0) st.pruneRates.run(now - RATE_COUNTER_RETENTION_MS);
-    return toRateCount(st.countRate.get({ key, weight, windowMs, now }) as RateRow, windowMs, now);
+    const prune = this.rateCalls % RATE_PRUNE_EVERY === 0;
+    return this.write(() => {
+      if (prune) st.pruneRates.run(now - RATE_COUNTER_RETENTION_MS);
+      return toRateCount(st.countRate.get({ key, weight, windowMs, now }) as RateRow, windowMs, now);
+    });
+  }
+
+  async ping(): Promise<void> {
+    this.statements.seedRevision.get();
   }
 
   async uncountRate(key: string, weight: number, windowStart: number): Promise<void> {
@@ -300,10 +340,6 @@ export class SqliteStore implements DeviceStore {
 
   async holdsDevices(): Promise<boolean> {
     return this.statements.holdsDevices.get() !== undefined;
-  }
-
-  async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
   }
 
   async close(): Promise<void> {

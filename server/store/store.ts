@@ -10,6 +10,18 @@ export const MAX_TOKENS_PER_DEVICE = 16;
 export const RATE_COUNTER_RETENTION_MS = 86_400_000;
 export const RATE_PRUNE_EVERY = 1000;
 
+/**
+ * The store could not answer: its database is stopped, restarting, unreachable, out of
+ * connections, or a statement or the wait for a connection ran past its bound. Nothing of
+ * the call is known to have been done, and the same call may succeed in a few seconds.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
 export interface Device {
   readonly deviceId: string;
   readonly groupName: string;
@@ -167,6 +179,9 @@ export interface DeviceStore {
   holdsDevices(): Promise<boolean>;
 
   /** Resolves once the store has answered a trivial statement: what a readiness probe asks. */
+  ping(): Promise<void>;
+
+  /** Answers once the store answers a trivial statement, within the statement bound; rejects with `StoreUnavailableError` otherwise. */
   ping(): Promise<void>;
 
   close(): Promise<void>;

@@ -35,6 +35,10 @@ export interface RunningPostgres {
   createDatabase(): Promise<string>;
   /** Drops a database made by `createDatabase`, closing whatever is still connected to it. */
   dropDatabase(url: string): Promise<void>;
+  /** Stops the server as `pg_ctl stop -m MODE` does, keeping its folder: a database outage, for a test of its own server. */
+  pause(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts a paused server again over the same folder; resolves once it takes connections. */
+  resume(): Promise<void>;
   /** Stops the server at once and removes its folder. */
   stop(): Promise<void>;
 }
@@ -134,10 +138,13 @@ export async function startPostgres(): Promise<RunningPostgres> {
   const logFile = path.join(dir, 'server.log');
   const pgRun = runnerFor(binDir, asPostgresUser);
   let started = false;
+  let serverOptions = '';
+  const pgStart = (): Promise<void> =>
+    pgRun('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', String(START_TIMEOUT_S), '-o', serverOptions, 'start'], (START_TIMEOUT_S + 5) * 1000);
   try {
     if (owner !== undefined) chownSync(dir, owner.uid, owner.gid);
     await pgRun('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'], INITDB_TIMEOUT_MS);
-    const serverOptions = [
+    serverOptions = [
       "-c listen_addresses=''",
       `-k ${dir}`,
       `-p ${SOCKET_PORT}`,
@@ -146,7 +153,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
     ].join(' ');
-    await pgRun('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', String(START_TIMEOUT_S), '-o', serverOptions, 'start'], (START_TIMEOUT_S + 5) * 1000);
+    await pgStart();
     started = true;
   } catch (error) {
     const log = existsSync(logFile) ? `\n${readFileSync(logFile, 'utf8').slice(-2000)}` : '';
@@ -173,6 +180,8 @@ export async function startPostgres(): Promise<RunningPostgres> {
     dir,
     createDatabase: () => createDatabase(adminUrl),
     dropDatabase: (url) => dropDatabase(adminUrl, url),
+    pause: (mode) => pgRun('pg_ctl', ['-D', dataDir, '-m', mode, '-w', '-t', String(STOP_TIMEOUT_S), 'stop'], (STOP_TIMEOUT_S + 5) * 1000),
+    resume: pgStart,
     stop,
   };
 }

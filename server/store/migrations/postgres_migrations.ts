@@ -62,9 +62,15 @@ const MIGRATION_LOCK_TIMEOUT_MS = 60_000;
 /** Runs the steps the database has not run yet, each in a transaction of its own, under a lock that instances take turns at. */
 export async function migratePostgres(pool: pg.Pool, location: string): Promise<void> {
   const client = await pool.connect();
+  // Checked out, the connection has no listener of the pool's: a database that goes away
+  // mid-step would end the process instead of failing the start.
+  const lost = (): void => undefined;
+  client.on('error', lost);
   try {
     // Bounded: an instance that hangs while migrating does not hold the others forever.
+    // The requests' statement bound is not a step's: a step may rewrite a large table.
     await client.query(`SET lock_timeout = ${MIGRATION_LOCK_TIMEOUT_MS}`);
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query('RESET lock_timeout');
     try {
@@ -85,8 +91,13 @@ export async function migratePostgres(pool: pg.Pool, location: string): Promise<
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await client.query('RESET statement_timeout');
     }
-  } finally {
-    client.release();
+  } catch (error) {
+    client.off('error', lost);
+    client.release(error instanceof Error ? error : new Error(String(error)));
+    throw error;
   }
+  client.off('error', lost);
+  client.release();
 }

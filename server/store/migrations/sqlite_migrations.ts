@@ -77,14 +77,18 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    UPDATE devices SET confirmed_at = registered_at;`,
 ];
 
-/** Runs the steps the database has not run yet, each in a transaction of its own. */
+/**
+ * Runs the steps the database has not run yet, in one transaction that takes the write
+ * lock first: two servers opening a new file together take turns, and the second finds
+ * the steps done.
+ */
 export function migrateSqlite(db: Database.Database, file: string): void {
-  const version = db.pragma('user_version', { simple: true });
-  if (typeof version !== 'number' || version > SQLITE_MIGRATIONS.length) throw new Error(`${file}: unknown schema version ${String(version)}`);
-  for (let step = version; step < SQLITE_MIGRATIONS.length; step++) {
-    db.transaction(() => {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true });
+    if (typeof version !== 'number' || version > SQLITE_MIGRATIONS.length) throw new Error(`${file}: unknown schema version ${String(version)}`);
+    for (let step = version; step < SQLITE_MIGRATIONS.length; step++) {
       db.exec(SQLITE_MIGRATIONS[step] ?? '');
       db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
+    }
+  }).immediate();
 }
