@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 import { MESSAGES } from '../http/api_error';
@@ -12,7 +13,7 @@ import { StoreUnavailableError } from './store';
 // the database stops, restarts, ends its connections or keeps a table locked. This file
 // starts a PostgreSQL of its own: it stops it, which the run's shared one must never be.
 
-const SERVER_KEY = 'd'.repeat(64);
+const SERVER_KEY = randomBytes(32).toString('hex');
 const INSTANCES = 3;
 /** Phones sending one request after another, on each instance. */
 const PHONES = 6;

@@ -18,11 +18,14 @@ const AT_ONCE = 8;
 const START_LIMIT_MS = 60_000;
 
 let folder: ReturnType<typeof tempDir>;
+// An empty static folder apart from the data: the data folder itself is never served.
+let staticFolder: ReturnType<typeof tempDir>;
 let inProcess: TestServer;
 let child: ChildProcess | undefined;
 
 beforeEach(async () => {
   folder = tempDir('two-servers-');
+  staticFolder = tempDir('two-servers-static-');
   inProcess = await startTestServer({ dataDir: folder.dir, now: Date.now(), trustProxy: '127.0.0.1' });
 });
 
@@ -35,11 +38,12 @@ afterEach(async () => {
   child = undefined;
   await inProcess.stop();
   folder.remove();
+  staticFolder.remove();
 });
 
 /** `npm run server` over the same folder, in a process of its own; gives its address. */
 function startSecondServer(): Promise<string> {
-  const started = spawn(TSX, [MAIN, '--port', '0', '--data', folder.dir, '--static', folder.dir, '--trust-proxy', '127.0.0.1'], {
+  const started = spawn(TSX, [MAIN, '--port', '0', '--data', folder.dir, '--static', staticFolder.dir, '--trust-proxy', '127.0.0.1'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, [DATABASE_URL_VARIABLE]: undefined },
   });
