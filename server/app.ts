@@ -9,6 +9,8 @@ import { type ApiContext } from './routes/api_context';
 import { codeRoute } from './routes/code_route';
 import { contentRoute } from './routes/content_route';
 import { demoSiteRoute } from './routes/demo_site_route';
+import { gateRoutes } from './routes/gate_routes';
+import { type GateSettings } from './routes/gate_settings';
 import { methodNotAllowedRoute } from './routes/method_not_allowed_route';
 import { notFoundRoute } from './routes/not_found_route';
 import { registerRoute } from './routes/register_route';
@@ -30,6 +32,8 @@ export interface AppDeps extends ApiContext {
   readonly demoPictures: DemoPictures | null;
   /** Told about failures that became a 500 answer; the request itself is never passed on. */
   readonly onInternalError: (error: unknown) => void;
+  /** The gates' check: grace, limits, the entry log's retention, the offline reach. */
+  readonly gates: GateSettings;
 }
 
 /** Largest request body accepted; a registration is well under 8 KiB. */
@@ -75,6 +79,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     });
     deps.hooks?.onApi?.(api);
     for (const route of API_ROUTE_MODULES) route(api, deps);
+    gateRoutes(api, deps, deps.gates, deps.onInternalError);
   });
   methodNotAllowedRoute(app);
   if (deps.demoPictures !== null) demoSiteRoute(app, deps.demoPictures);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
+import { JsonLines } from './gate_admin';
 import { SeedError } from './seed/seed';
 import { DEFAULT_DATA_DIR, startServer } from './start_server';
 import { stopOnSignals } from './stop_on_signals';
@@ -75,7 +76,8 @@ async function admin(args: string[]): Promise<void> {
     failAdmin(`cannot open the store ${database === undefined ? `in ${dataDir}` : maskedDatabaseUrl(database)}: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
-    process.stdout.write(`${JSON.stringify(await runAdmin(args, store, Date.now()))}\n`);
+    const printed = await runAdmin(args, store, Date.now());
+    for (const line of printed instanceof JsonLines ? printed.lines : [printed]) process.stdout.write(`${JSON.stringify(line)}\n`);
   } catch (error) {
     failAdmin(error instanceof AdminError ? error.message : `admin: ${error instanceof Error ? error.message : String(error)}`);
   } finally {

@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
+import { DEFAULT_GATE_SETTINGS, type GateSettings, checkedGateSettings } from './routes/gate_settings';
 import { type CodeWindow, codesForSpan } from './codes/codes';
 import { type RequestHooks } from './http/request_hooks';
 import { credentialHash, newCredential } from './security/credentials';
@@ -71,6 +72,8 @@ export interface StartServerOptions {
   readonly tokenLifetimeMs?: number;
   /** Told about failures that became a 500 answer; written to stderr when absent. */
   readonly onInternalError?: (error: unknown) => void;
+  /** The gates' grace, limits, entry retention and offline reach; each setting left out keeps its default. */
+  readonly gates?: Partial<GateSettings>;
 }
 
 export interface ProvisionOptions {
@@ -134,6 +137,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   if (!Number.isSafeInteger(tokenLifetimeMs) || tokenLifetimeMs <= 0) throw new RangeError('tokenLifetimeMs must be a positive integer');
   const rateLimits = checkedRateLimits({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
+  const gates = checkedGateSettings({ ...DEFAULT_GATE_SETTINGS, ...options.gates });
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir === null ? null : checkedFolder(options.staticDir, 'static folder');
   const clock = options.clock ?? Date.now;
   const configuredOrigin = options.publicOrigin === undefined ? undefined : checkedPublicOrigin(options.publicOrigin);
@@ -172,6 +176,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     demoPictures,
     publicOrigin: () => publicOrigin,
     onInternalError: options.onInternalError ?? ((error) => process.stderr.write(`device API: internal error: ${error instanceof Error ? error.message : String(error)}\n`)),
+    gates,
   });
   app.addHook('onClose', async () => store.close());
 

@@ -4,6 +4,7 @@ import { BatchedLookup } from './batched_lookup';
 import { maskedDatabaseUrl } from './database_url';
 import { HeldConnection } from './held_connection';
 import { migratePostgres } from './migrations/postgres_migrations';
+import { PostgresGateStore } from './postgres_gate_store';
 import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
@@ -148,6 +149,7 @@ function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, va
 
 export class PostgresStore implements DeviceStore {
   readonly location: string;
+  readonly gates: PostgresGateStore;
   private readonly pool: pg.Pool;
   private rateCalls = 0;
   private closed = false;
@@ -159,6 +161,7 @@ export class PostgresStore implements DeviceStore {
     this.location = location;
     this.pool = pool;
     this.lookups = lookups;
+    this.gates = new PostgresGateStore(pool, lookups);
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
       const { rows } = await run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { privateFolder } from '../security/private_files';
 import { migrateSqlite } from './migrations/sqlite_migrations';
 import { registrationPlan } from './registration_plan';
+import { SqliteGateStore } from './sqlite_gate_store';
 import {
   type ActivationKey,
   type Device,
@@ -58,6 +59,7 @@ const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
 
 export class SqliteStore implements DeviceStore {
   readonly location: string;
+  readonly gates: SqliteGateStore;
   private readonly db: Database.Database;
   private readonly statements;
   private rateCalls = 0;
@@ -135,6 +137,7 @@ export class SqliteStore implements DeviceStore {
       ),
       pruneRates: s('DELETE FROM rate_counters WHERE window_start < ?'),
     };
+    this.gates = new SqliteGateStore(db, (key, weight, windowMs, now) => this.countRateNow(key, weight, windowMs, now));
   }
 
   /** Opens (creating when needed) the database in `dataDir`, a folder only its owner can enter. */
@@ -281,6 +284,10 @@ export class SqliteStore implements DeviceStore {
   }
 
   async countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount> {
+    return this.countRateNow(key, weight, windowMs, now);
+  }
+
+  private countRateNow(key: string, weight: number, windowMs: number, now: number): RateCount {
     const st = this.statements;
     this.rateCalls += 1;
     if (this.rateCalls % RATE_PRUNE_EVERY === 0) st.pruneRates.run(now - RATE_COUNTER_RETENTION_MS);

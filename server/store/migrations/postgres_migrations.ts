@@ -53,6 +53,38 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   // until then a retry may replace it. Devices registered before count as completed, as they were.
   `ALTER TABLE devices ADD COLUMN confirmed_at bigint;
    UPDATE devices SET confirmed_at = registered_at;`,
+  // Gate stations, the log of every check at them and the passes that anti-passback
+  // counts; devices by registration, for the gates' code index to pick up new ones.
+  `CREATE TABLE gates (
+     gate_id         text PRIMARY KEY,
+     name            text NOT NULL UNIQUE,
+     groups          text NOT NULL,
+     credential_hash text UNIQUE,
+     created_at      bigint NOT NULL,
+     revoked         boolean NOT NULL DEFAULT false
+   );
+   CREATE TABLE gate_entries (
+     gate_id     text NOT NULL,
+     entry_id    text NOT NULL,
+     at          bigint NOT NULL,
+     device_id   text,
+     allowed     boolean NOT NULL,
+     reason      text NOT NULL,
+     offline     boolean NOT NULL,
+     recorded_at bigint NOT NULL,
+     PRIMARY KEY (gate_id, entry_id)
+   );
+   CREATE INDEX gate_entries_by_time ON gate_entries (at);
+   CREATE INDEX gate_entries_by_device ON gate_entries (device_id, at);
+   CREATE TABLE gate_passes (
+     gate_id      text NOT NULL,
+     device_id    text NOT NULL,
+     window_start bigint NOT NULL,
+     at           bigint NOT NULL,
+     PRIMARY KEY (gate_id, device_id, window_start)
+   );
+   CREATE INDEX gate_passes_by_time ON gate_passes (at);
+   CREATE INDEX devices_by_registration ON devices (registered_at);`,
 ];
 
 /** Held while migrating, so that instances starting together run each step once. */
