@@ -52,8 +52,9 @@ function nextTurn(): Promise<void> {
 
 export class GateCodeIndex {
   private groups = new Map<string, GroupCodes>();
-  /** The seed revision and windows the index was built for. */
+  /** The groups, policies and windows the index was built for, and from which seed. */
   private builtFor = '';
+  private builtSeed: Seed | undefined;
   private building: Promise<void> | undefined;
   private newestRegistration = 0;
   private pickingUp: Promise<void> | undefined;
@@ -65,9 +66,13 @@ export class GateCodeIndex {
     private readonly seed: () => Promise<Seed>,
   ) {}
 
-  /** The devices whose code of a window held at `now` is `code`. */
-  async find(code: string, now: number): Promise<CodeMatch[]> {
-    await this.ready(now);
+  /**
+   * The devices whose code of a window held at `now` is `code`, by the index of `seed`;
+   * without one, by the seed it was built from (the caller then asks `isOf` of the seed in
+   * force, which the gate's look-up brings along, so that a check asks the store for nothing more).
+   */
+  async find(code: string, now: number, seed?: Seed): Promise<CodeMatch[]> {
+    await this.ready(now, seed);
     const found = this.lookup(code);
     if (found.length > 0) return found;
     // A code nobody has: perhaps a phone registered since the index last looked.
@@ -81,11 +86,17 @@ export class GateCodeIndex {
     return found;
   }
 
-  private async ready(now: number): Promise<void> {
+  /** Whether the index is that of `seed` (the seed source keeps one object per revision). */
+  isOf(seed: Seed): boolean {
+    return this.builtSeed === seed;
+  }
+
+  private async ready(now: number, given: Seed | undefined): Promise<void> {
     // Bounded: a build that ends with the window already moved on is done once more at most.
     for (let attempt = 0; attempt < 3; attempt++) {
-      const seed = await this.seed();
+      const seed = given ?? this.builtSeed ?? (await this.seed());
       const target = this.targetOf(seed, now);
+      if (target === this.builtFor && seed !== this.builtSeed) this.builtSeed = seed;
       if (target === this.builtFor) return;
       this.building ??= this.build(seed, now, target).finally(() => {
         this.building = undefined;
@@ -133,6 +144,7 @@ export class GateCodeIndex {
     }
     this.groups = groups;
     this.builtFor = target;
+    this.builtSeed = seed;
     for (const device of devices) this.newestRegistration = Math.max(this.newestRegistration, device.registeredAt);
   }
 

@@ -26,9 +26,9 @@ const signedInGates = new WeakMap<FastifyRequest, Gate>();
 /** A preValidation hook that finds the gate of the request's credential, before its body is looked at. */
 export function bearerGate(context: ApiContext): (request: FastifyRequest) => Promise<void> {
   return async (request) => {
-    const gate = await context.store.gates.gateByCredential(gateCredentialHash(request));
-    if (gate === undefined) throw gateCredentialError();
-    signedInGates.set(request, gate);
+    const signed = await context.store.gates.gateByCredential(gateCredentialHash(request));
+    if (signed === undefined) throw gateCredentialError();
+    signedInGates.set(request, signed.gate);
   };
 }
 

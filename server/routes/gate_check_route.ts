@@ -8,6 +8,7 @@ import { decide } from '../codes/gate_decision';
 import { GATE_REASONS, type GateReason, isGateReason } from '../codes/gate_reasons';
 import { ApiError } from '../http/api_error';
 import { successEnvelope } from '../http/envelopes';
+import { type Seed } from '../seed/seed';
 import { type Gate, type GateDeviceState } from '../store/store';
 import { type ApiContext, type ApiServer } from './api_context';
 import { gateCredentialError, gateCredentialHash } from './bearer_gate';
@@ -48,9 +49,9 @@ function scannedCode(body: unknown): string | undefined {
   return typeof code === 'string' && code.length <= MAX_SCANNED_LENGTH ? code.trim() : undefined;
 }
 
-async function devicesOf(index: GateCodeIndex, context: ApiContext, code: string | undefined, now: number): Promise<{ matches: readonly CodeMatch[]; devices: readonly GateDeviceState[] }> {
+async function devicesOf(index: GateCodeIndex, context: ApiContext, code: string | undefined, now: number, seed?: Seed): Promise<{ matches: readonly CodeMatch[]; devices: readonly GateDeviceState[] }> {
   if (code === undefined || code === '') return { matches: [], devices: [] };
-  const matches = await index.find(code, now);
+  const matches = await index.find(code, now, seed);
   const devices = matches.length === 0 ? [] : await context.store.gates.deviceStates([...new Set(matches.map((match) => match.deviceId))]);
   return { matches, devices };
 }
@@ -72,11 +73,14 @@ export function gateCheckRoute(api: ApiServer, context: ApiContext, settings: Ga
           body = undefined;
         }
         const now = context.clock();
-        const [gate, found] = await Promise.all([context.store.gates.gateByCredential(credential), devicesOf(index, context, scannedCode(body), now)]);
-        if (gate === undefined) throw gateCredentialError();
+        const code = scannedCode(body);
+        const [signed, found] = await Promise.all([context.store.gates.gateByCredential(credential), devicesOf(index, context, code, now)]);
+        if (signed === undefined) throw gateCredentialError();
         if (body === undefined) throw new ApiError(400, GATE_MESSAGES.badCheck);
         request.body = body as typeof request.body;
-        lookedUp.set(request, { gate, now, ...found });
+        // Looked up by the index as it was; again when the seed in force moved since.
+        const seed = await context.seed(signed.seedRevision);
+        lookedUp.set(request, { gate: signed.gate, now, ...(index.isOf(seed) ? found : await devicesOf(index, context, code, now, seed)) });
       },
     },
     async (request) => {

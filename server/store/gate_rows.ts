@@ -1,4 +1,4 @@
-import type { Gate, GateDevice, GateDeviceState, GateEntry, GateEntryListing } from './gate_store';
+import type { Gate, GateDevice, GateDeviceState, GateEntry, GateEntryListing, SignedInGate } from './gate_store';
 
 // The gates' rows as both stores read them back. SQLite answers 0 or 1 where PostgreSQL
 // answers false or true; the groups are kept as a JSON list of text in either.
@@ -11,6 +11,10 @@ export interface GateRow {
   groups: string;
   created_at: number;
   revoked: StoredBoolean;
+}
+
+export interface SignedInGateRow extends GateRow {
+  seed_revision: number | null;
 }
 
 export interface GateDeviceStateRow {
@@ -55,6 +59,10 @@ export function groupsText(groups: readonly string[]): string {
 
 export function toGate(row: GateRow): Gate {
   return { gateId: row.gate_id, name: row.name, groups: JSON.parse(row.groups) as string[], createdAt: row.created_at, revoked: Boolean(row.revoked) };
+}
+
+export function toSignedInGate(row: SignedInGateRow): SignedInGate {
+  return { gate: toGate(row), seedRevision: row.seed_revision ?? 0 };
 }
 
 export function toDeviceState(row: GateDeviceStateRow): GateDeviceState {

@@ -22,6 +22,12 @@ export interface NewGate {
   readonly credentialHash: string;
 }
 
+/** A gate signed in, with the revision of the seed in force read in the same look-up. */
+export interface SignedInGate {
+  readonly gate: Gate;
+  readonly seedRevision: number;
+}
+
 /** What a check needs to know of a device, read at the check: revocations count at once. */
 export interface GateDeviceState {
   readonly deviceId: string;
@@ -90,12 +96,13 @@ export interface GateStore {
   gateByName(nameOrId: string): Promise<Gate | undefined>;
   /** Its credential stops at once; false when there is no such gate. */
   revokeGate(nameOrId: string): Promise<boolean>;
-  /** The gate a credential belongs to, unless revoked; read on every gate request. */
-  gateByCredential(credentialHash: string): Promise<Gate | undefined>;
+  /** The gate a credential belongs to, unless revoked, and the seed revision; read on every gate request. */
+  gateByCredential(credentialHash: string): Promise<SignedInGate | undefined>;
   /** Devices as they are now, revoked ones included; those unknown are left out. */
   deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]>;
   /** Devices registered (or registered again) from `since` on, of `groups` (every group when empty), revoked ones included. */
   gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]>;
+  /** Checks written together in one turn are one transaction (group commit), each as if alone, in their order. */
   recordCheck(record: CheckRecord): Promise<CheckRecorded>;
   /** Logs entries checked offline; an entry id the gate sent before is skipped. */
   recordEntries(entries: readonly GateEntry[], now: number): Promise<{ recorded: number; duplicates: number }>;

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 
 import { BatchedLookup } from './batched_lookup';
+import { BatchedWrite } from './batched_write';
 import {
   type EntryRow,
   type EntryListingRow,
@@ -10,12 +11,14 @@ import {
   type GateDeviceRow,
   type GateDeviceStateRow,
   type GateRow,
+  type SignedInGateRow,
   groupsText,
   toDeviceState,
   toEntry,
   toEntryListing,
   toGate,
   toGateDevice,
+  toSignedInGate,
 } from './gate_rows';
 import {
   type CheckRecord,
@@ -29,12 +32,14 @@ import {
   type GateStore,
   type NewGate,
   PASS_RETENTION_MS,
+  type SignedInGate,
 } from './gate_store';
 
 // The gates over the PostgreSQL database of the device store. The reads of a check (the
 // gate of the credential, the device of the code) go in batches on the store's pipelined
 // connection, as the token look-ups do: sent after the request came, so a gate or device
-// revoked through any instance is refused at once. A check's write is one statement.
+// revoked through any instance is refused at once. The checks' writes of one turn are one
+// call of the database's own function (see the migrations): one round trip, one commit.
 
 const MAX_KEYS_PER_LOOKUP = 100;
 
@@ -47,35 +52,13 @@ const SQL = {
   listGates: `SELECT ${GATE_COLUMNS} FROM gates ORDER BY created_at, name COLLATE "C"`,
   gateByName: `SELECT ${GATE_COLUMNS} FROM gates WHERE name = $1 OR gate_id = $1 ORDER BY name = $1 DESC LIMIT 1`,
   revokeGate: 'UPDATE gates SET revoked = true, credential_hash = NULL WHERE gate_id = $1',
-  gatesByCredentials: `SELECT credential_hash, ${GATE_COLUMNS} FROM gates WHERE credential_hash = ANY ($1::text[]) AND NOT revoked`,
+  gatesByCredentials: `SELECT credential_hash, ${GATE_COLUMNS}, (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
+    FROM gates WHERE credential_hash = ANY ($1::text[]) AND NOT revoked`,
   deviceStates: 'SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ANY ($1::text[])',
   gateDevices: `SELECT ${GATE_DEVICE_COLUMNS} FROM devices
     WHERE registered_at >= $1 AND (cardinality($2::text[]) = 0 OR group_name = ANY ($2::text[]))
     ORDER BY registered_at, device_id COLLATE "C"`,
-  // The rate count, the earlier entry of the same id, the pass and the entry, in one
-  // statement: its parts see one snapshot, and a pass two instances race for goes to one.
-  recordCheck: `WITH counted AS (
-      INSERT INTO rate_counters AS c (key, window_start, count) VALUES ($1, $2::bigint, 1)
-      ON CONFLICT (key) DO UPDATE SET
-        count = CASE WHEN c.window_start + $3::bigint <= $2::bigint THEN 1 ELSE c.count + 1 END,
-        window_start = CASE WHEN c.window_start + $3::bigint <= $2::bigint THEN $2::bigint ELSE c.window_start END
-      RETURNING window_start, count),
-    earlier AS (SELECT ${ENTRY_COLUMNS} FROM gate_entries WHERE gate_id = $5 AND entry_id = $6),
-    admitted AS (SELECT (SELECT count FROM counted) <= $4::integer AND NOT EXISTS (SELECT 1 FROM earlier) AS yes),
-    pass AS (
-      INSERT INTO gate_passes (gate_id, device_id, window_start, at)
-      SELECT $5, $8, $12::bigint, $2::bigint WHERE $13::boolean AND (SELECT yes FROM admitted)
-      ON CONFLICT DO NOTHING RETURNING 1),
-    taken AS (SELECT $13::boolean AND NOT EXISTS (SELECT 1 FROM pass) AS yes),
-    written AS (
-      INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
-      SELECT $5, $6, $7::bigint, $8, $9::boolean AND NOT (SELECT yes FROM taken),
-        CASE WHEN (SELECT yes FROM taken) THEN 'alreadyUsed' ELSE $10 END, $11::boolean, $2::bigint
-      WHERE (SELECT yes FROM admitted)
-      ON CONFLICT DO NOTHING RETURNING allowed, reason)
-    SELECT c.count, c.window_start, w.allowed, w.reason, (SELECT row_to_json(e) FROM earlier e) AS earlier
-    FROM counted c LEFT JOIN written w ON true`,
-  entry: `SELECT ${ENTRY_COLUMNS} FROM gate_entries WHERE gate_id = $1 AND entry_id = $2`,
+  recordChecks: 'SELECT gate_record_checks($1::jsonb) AS results',
   insertEntries: `INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
     SELECT e.gate_id, e.entry_id, e.at, e.device_id, e.allowed, e.reason, e.offline, $8
     FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::boolean[], $6::text[], $7::boolean[]) AS e (gate_id, entry_id, at, device_id, allowed, reason, offline)
@@ -98,16 +81,15 @@ function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, va
   return on.query<R>({ name: `gate_${name}`, text: SQL[name], values: [...values] });
 }
 
-interface RecordCheckRow {
-  count: number;
-  window_start: number;
-  allowed: boolean | null;
-  reason: string | null;
-  earlier: EntryRow | null;
-}
+/** What `gate_record_checks` answers for one check. */
+type CheckResult = { limited: true; windowStart: number } | { allowed: boolean; reason: string } | { earlier: EntryRow };
+
+/** Checks written in one round trip at most. */
+const MAX_CHECKS_PER_CALL = 200;
 
 export class PostgresGateStore implements GateStore {
-  private readonly gates: BatchedLookup<GateRow>;
+  private readonly gates: BatchedLookup<SignedInGateRow>;
+  private readonly checks: BatchedWrite<CheckRecord, CheckRecorded>;
   private readonly devices: BatchedLookup<GateDeviceStateRow>;
 
   constructor(
@@ -115,14 +97,15 @@ export class PostgresGateStore implements GateStore {
     /** The store's pipelined connection of the look-ups (see held_connection.ts). */
     lookups: Queryable,
   ) {
-    this.gates = new BatchedLookup<GateRow>(async (hashes) => {
-      const { rows } = await run<GateRow & { credential_hash: string }>(lookups, 'gatesByCredentials', [hashes]);
+    this.gates = new BatchedLookup<SignedInGateRow>(async (hashes) => {
+      const { rows } = await run<SignedInGateRow & { credential_hash: string }>(lookups, 'gatesByCredentials', [hashes]);
       return new Map(rows.map((row) => [row.credential_hash, row]));
     }, MAX_KEYS_PER_LOOKUP);
     this.devices = new BatchedLookup(async (deviceIds) => {
       const { rows } = await run<GateDeviceStateRow>(lookups, 'deviceStates', [deviceIds]);
       return new Map(rows.map((row) => [row.device_id, row]));
     }, MAX_KEYS_PER_LOOKUP);
+    this.checks = new BatchedWrite((records) => this.recordChecks(records), MAX_CHECKS_PER_CALL);
   }
 
   async addGate(gate: NewGate, now: number): Promise<boolean> {
@@ -143,9 +126,9 @@ export class PostgresGateStore implements GateStore {
     return gate !== undefined && (await run(this.pool, 'revokeGate', [gate.gateId])).rowCount === 1;
   }
 
-  async gateByCredential(credentialHash: string): Promise<Gate | undefined> {
+  async gateByCredential(credentialHash: string): Promise<SignedInGate | undefined> {
     const row = await this.gates.get(credentialHash);
-    return row === undefined ? undefined : toGate(row);
+    return row === undefined ? undefined : toSignedInGate(row);
   }
 
   async deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]> {
@@ -157,18 +140,34 @@ export class PostgresGateStore implements GateStore {
     return (await run<GateDeviceRow>(this.pool, 'gateDevices', [since, [...groups]])).rows.map(toGateDevice);
   }
 
-  async recordCheck({ entry, rate, pass, now }: CheckRecord): Promise<CheckRecorded> {
-    const passWanted = pass !== null && entry.allowed && entry.deviceId !== null;
-    const values = [rate.key, now, rate.windowMs, rate.max, entry.gateId, entry.entryId, entry.at, entry.deviceId, entry.allowed, entry.reason, entry.offline, pass?.windowStart ?? 0, passWanted];
-    const row = (await run<RecordCheckRow>(this.pool, 'recordCheck', values)).rows[0];
-    if (row === undefined) throw new Error('the check was not recorded');
-    if (row.count > rate.max) return { outcome: 'limited', ttlMs: Math.max(0, row.window_start + rate.windowMs - now) };
-    if (row.earlier !== null) return { outcome: 'recorded', entry: toEntry(row.earlier) };
-    if (row.reason !== null && row.allowed !== null) return { outcome: 'recorded', entry: { ...entry, allowed: row.allowed, reason: row.reason } };
-    // Another request of the same entry id wrote it meanwhile: that one is the entry.
-    const written = (await run<EntryRow>(this.pool, 'entry', [entry.gateId, entry.entryId])).rows[0];
-    if (written === undefined) throw new Error('the check was not recorded');
-    return { outcome: 'recorded', entry: toEntry(written) };
+  recordCheck(record: CheckRecord): Promise<CheckRecorded> {
+    return this.checks.add(record);
+  }
+
+  private async recordChecks(records: readonly CheckRecord[]): Promise<CheckRecorded[]> {
+    // In the gates' order, each gate's checks in the order they came: every batch takes the
+    // rows of its gates' rate counters in the same order, so two instances' batches never
+    // wait for each other in a circle.
+    const order = records.map((_, index) => index).sort((a, b) => {
+      const [left, right] = [records[a]?.entry.gateId ?? '', records[b]?.entry.gateId ?? ''];
+      return left < right ? -1 : left > right ? 1 : a - b;
+    });
+    const checks = order.map((index) => {
+      const { entry, rate, pass, now } = records[index] as CheckRecord;
+      const passWanted = pass !== null && entry.allowed && entry.deviceId !== null;
+      return { ...entry, rateKey: rate.key, windowMs: rate.windowMs, max: rate.max, now, passWanted, passWindow: pass?.windowStart ?? 0 };
+    });
+    const row = (await run<{ results: CheckResult[] }>(this.pool, 'recordChecks', [JSON.stringify(checks)])).rows[0];
+    const results: CheckRecorded[] = [];
+    order.forEach((index, position) => {
+      const record = records[index] as CheckRecord;
+      const result = row?.results[position];
+      if (result === undefined) throw new Error('the check was not recorded');
+      if ('limited' in result) results[index] = { outcome: 'limited', ttlMs: Math.max(0, result.windowStart + record.rate.windowMs - record.now) };
+      else if ('earlier' in result) results[index] = { outcome: 'recorded', entry: toEntry(result.earlier) };
+      else results[index] = { outcome: 'recorded', entry: { ...record.entry, allowed: result.allowed, reason: result.reason } };
+    });
+    return results;
   }
 
   async recordEntries(entries: readonly GateEntry[], now: number): Promise<{ recorded: number; duplicates: number }> {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { BatchedWrite } from './batched_write';
 import {
   type EntryRow,
   type EntryListingRow,
@@ -9,6 +10,7 @@ import {
   type GateDeviceRow,
   type GateDeviceStateRow,
   type GateRow,
+  type SignedInGateRow,
   groupsText,
   passTakenEntry,
   toDeviceState,
@@ -16,6 +18,7 @@ import {
   toEntryListing,
   toGate,
   toGateDevice,
+  toSignedInGate,
 } from './gate_rows';
 import {
   type CheckRecord,
@@ -29,14 +32,19 @@ import {
   type GateStore,
   type NewGate,
   PASS_RETENTION_MS,
+  type SignedInGate,
 } from './gate_store';
 import { type RateCount } from './store';
 
-// The gates over the SQLite file of the device store, on its connection. A check's rate
-// count, pass and entry are one transaction, which SQLite runs one at a time.
+// The gates over the SQLite file of the device store, on its connection. The checks of one
+// turn are written in one transaction (one flush of the log instead of one each), each
+// check's rate count, pass and entry in turn, as SQLite runs one transaction at a time.
 
 /** The device store's rate counter, counted on the same connection. */
 export type CountRate = (key: string, weight: number, windowMs: number, now: number) => RateCount;
+
+/** Checks in one transaction at most. */
+const MAX_CHECKS_PER_TRANSACTION = 200;
 
 function entryParameters(entry: GateEntry, now: number): Record<string, unknown> {
   return { ...entry, allowed: entry.allowed ? 1 : 0, offline: entry.offline ? 1 : 0, now };
@@ -44,6 +52,7 @@ function entryParameters(entry: GateEntry, now: number): Record<string, unknown>
 
 export class SqliteGateStore implements GateStore {
   private readonly statements;
+  private readonly checks = new BatchedWrite<CheckRecord, CheckRecorded>(async (records) => this.db.transaction(() => records.map((record) => this.recordNow(record)))(), MAX_CHECKS_PER_TRANSACTION);
 
   constructor(
     private readonly db: Database.Database,
@@ -58,7 +67,7 @@ export class SqliteGateStore implements GateStore {
       listGates: s(`SELECT ${GATE_COLUMNS} FROM gates ORDER BY created_at, name`),
       gateByName: s(`SELECT ${GATE_COLUMNS} FROM gates WHERE name = ? OR gate_id = ? ORDER BY name = ? DESC LIMIT 1`),
       revokeGate: s('UPDATE gates SET revoked = 1, credential_hash = NULL WHERE gate_id = ?'),
-      gateByCredential: s(`SELECT ${GATE_COLUMNS} FROM gates WHERE credential_hash = ? AND revoked = 0`),
+      gateByCredential: s(`SELECT ${GATE_COLUMNS}, (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision FROM gates WHERE credential_hash = ? AND revoked = 0`),
       deviceState: s('SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ?'),
       gateDevices: s(`SELECT ${GATE_DEVICE_COLUMNS} FROM devices WHERE registered_at >= ? ORDER BY registered_at, device_id`),
       entry: s(`SELECT ${ENTRY_COLUMNS} FROM gate_entries WHERE gate_id = ? AND entry_id = ?`),
@@ -96,9 +105,9 @@ export class SqliteGateStore implements GateStore {
     return gate !== undefined && this.statements.revokeGate.run(gate.gateId).changes === 1;
   }
 
-  async gateByCredential(credentialHash: string): Promise<Gate | undefined> {
-    const row = this.statements.gateByCredential.get(credentialHash) as GateRow | undefined;
-    return row === undefined ? undefined : toGate(row);
+  async gateByCredential(credentialHash: string): Promise<SignedInGate | undefined> {
+    const row = this.statements.gateByCredential.get(credentialHash) as SignedInGateRow | undefined;
+    return row === undefined ? undefined : toSignedInGate(row);
   }
 
   async deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]> {
@@ -115,20 +124,23 @@ export class SqliteGateStore implements GateStore {
     return (this.statements.gateDevices.all(since) as GateDeviceRow[]).filter((row) => wanted.size === 0 || wanted.has(row.group_name)).map(toGateDevice);
   }
 
-  async recordCheck({ entry, rate, pass, now }: CheckRecord): Promise<CheckRecorded> {
+  recordCheck(record: CheckRecord): Promise<CheckRecorded> {
+    return this.checks.add(record);
+  }
+
+  /** One check's write, inside the batch's transaction. */
+  private recordNow({ entry, rate, pass, now }: CheckRecord): CheckRecorded {
     const st = this.statements;
-    return this.db.transaction((): CheckRecorded => {
-      const counted = this.countRate(rate.key, 1, rate.windowMs, now);
-      if (counted.count > rate.max) return { outcome: 'limited', ttlMs: counted.ttlMs };
-      const earlier = st.entry.get(entry.gateId, entry.entryId) as EntryRow | undefined;
-      if (earlier !== undefined) return { outcome: 'recorded', entry: toEntry(earlier) };
-      let logged = entry;
-      if (pass !== null && entry.allowed && entry.deviceId !== null && st.takePass.run(entry.gateId, entry.deviceId, pass.windowStart, now).changes === 0) {
-        logged = passTakenEntry(entry);
-      }
-      st.insertEntry.run(entryParameters(logged, now));
-      return { outcome: 'recorded', entry: logged };
-    })();
+    const counted = this.countRate(rate.key, 1, rate.windowMs, now);
+    if (counted.count > rate.max) return { outcome: 'limited', ttlMs: counted.ttlMs };
+    const earlier = st.entry.get(entry.gateId, entry.entryId) as EntryRow | undefined;
+    if (earlier !== undefined) return { outcome: 'recorded', entry: toEntry(earlier) };
+    let logged = entry;
+    if (pass !== null && entry.allowed && entry.deviceId !== null && st.takePass.run(entry.gateId, entry.deviceId, pass.windowStart, now).changes === 0) {
+      logged = passTakenEntry(entry);
+    }
+    st.insertEntry.run(entryParameters(logged, now));
+    return { outcome: 'recorded', entry: logged };
   }
 
   async recordEntries(entries: readonly GateEntry[], now: number): Promise<{ recorded: number; duplicates: number }> {

@@ -84,7 +84,59 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      PRIMARY KEY (gate_id, device_id, window_start)
    );
    CREATE INDEX gate_passes_by_time ON gate_passes (at);
-   CREATE INDEX devices_by_registration ON devices (registered_at);`,
+   CREATE INDEX devices_by_registration ON devices (registered_at);
+   -- The checks of one turn of an instance, written in one round trip and one transaction,
+   -- each in turn as if alone: its rate count, then an entry of the same id logged before,
+   -- then its pass, then its entry. One result each, in their order.
+   CREATE FUNCTION gate_record_checks(checks jsonb) RETURNS jsonb LANGUAGE plpgsql AS $$
+   DECLARE
+     c jsonb;
+     counted rate_counters%ROWTYPE;
+     earlier gate_entries%ROWTYPE;
+     results jsonb := '[]'::jsonb;
+     allowed boolean;
+     reason text;
+     written integer;
+   BEGIN
+     FOR c IN SELECT value FROM jsonb_array_elements(checks) LOOP
+       INSERT INTO rate_counters AS r (key, window_start, count) VALUES (c->>'rateKey', (c->>'now')::bigint, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN r.window_start + (c->>'windowMs')::bigint <= (c->>'now')::bigint THEN 1 ELSE r.count + 1 END,
+         window_start = CASE WHEN r.window_start + (c->>'windowMs')::bigint <= (c->>'now')::bigint THEN (c->>'now')::bigint ELSE r.window_start END
+       RETURNING * INTO counted;
+       IF counted.count > (c->>'max')::integer THEN
+         results := results || jsonb_build_array(jsonb_build_object('limited', true, 'windowStart', counted.window_start));
+         CONTINUE;
+       END IF;
+       allowed := (c->>'allowed')::boolean;
+       reason := c->>'reason';
+       SELECT * INTO earlier FROM gate_entries WHERE gate_id = c->>'gateId' AND entry_id = c->>'entryId';
+       IF NOT FOUND THEN
+         IF allowed AND (c->>'passWanted')::boolean THEN
+           INSERT INTO gate_passes (gate_id, device_id, window_start, at)
+           VALUES (c->>'gateId', c->>'deviceId', (c->>'passWindow')::bigint, (c->>'now')::bigint) ON CONFLICT DO NOTHING;
+           GET DIAGNOSTICS written = ROW_COUNT;
+           IF written = 0 THEN
+             allowed := false;
+             reason := 'alreadyUsed';
+           END IF;
+         END IF;
+         INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
+         VALUES (c->>'gateId', c->>'entryId', (c->>'at')::bigint, c->>'deviceId', allowed, reason, false, (c->>'now')::bigint)
+         ON CONFLICT DO NOTHING;
+         GET DIAGNOSTICS written = ROW_COUNT;
+         IF written = 1 THEN
+           results := results || jsonb_build_array(jsonb_build_object('allowed', allowed, 'reason', reason));
+           CONTINUE;
+         END IF;
+         -- Another instance logged the same entry id meanwhile: that one is the entry.
+         SELECT * INTO earlier FROM gate_entries WHERE gate_id = c->>'gateId' AND entry_id = c->>'entryId';
+       END IF;
+       results := results || jsonb_build_array(jsonb_build_object('earlier', to_jsonb(earlier)));
+     END LOOP;
+     RETURN results;
+   END
+   $$;`,
 ];
 
 /** Held while migrating, so that instances starting together run each step once. */
