@@ -55,6 +55,9 @@ export class GateCodeIndex {
   /** The groups, policies and windows the index was built for, and from which seed. */
   private builtFor = '';
   private builtSeed: Seed | undefined;
+  /** While the time is in [builtFrom, builtUntil), no group's present window has moved since the build. */
+  private builtFrom = 0;
+  private builtUntil = 0;
   private building: Promise<void> | undefined;
   private newestRegistration = 0;
   private pickingUp: Promise<void> | undefined;
@@ -95,6 +98,7 @@ export class GateCodeIndex {
     // Bounded: a build that ends with the window already moved on is done once more at most.
     for (let attempt = 0; attempt < 3; attempt++) {
       const seed = given ?? this.builtSeed ?? (await this.seed());
+      if (seed === this.builtSeed && now >= this.builtFrom && now < this.builtUntil) return;
       const target = this.targetOf(seed, now);
       if (target === this.builtFor && seed !== this.builtSeed) this.builtSeed = seed;
       if (target === this.builtFor) return;
@@ -145,6 +149,9 @@ export class GateCodeIndex {
     this.groups = groups;
     this.builtFor = target;
     this.builtSeed = seed;
+    const windows = [...groups.values()].map((group) => group.policy.windowMs);
+    this.builtFrom = Math.max(0, ...windows.map((windowMs) => Math.floor(now / windowMs) * windowMs));
+    this.builtUntil = Math.min(...windows.map((windowMs) => (Math.floor(now / windowMs) + 1) * windowMs));
     for (const device of devices) this.newestRegistration = Math.max(this.newestRegistration, device.registeredAt);
   }
 

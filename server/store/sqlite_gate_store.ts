@@ -52,7 +52,7 @@ function entryParameters(entry: GateEntry, now: number): Record<string, unknown>
 
 export class SqliteGateStore implements GateStore {
   private readonly statements;
-  private readonly checks = new BatchedWrite<CheckRecord, CheckRecorded>(async (records) => this.db.transaction(() => records.map((record) => this.recordNow(record)))(), MAX_CHECKS_PER_TRANSACTION);
+  private readonly checks = new BatchedWrite<CheckRecord, CheckRecorded>(async (records) => this.recordBatch(records), MAX_CHECKS_PER_TRANSACTION);
 
   constructor(
     private readonly db: Database.Database,
@@ -80,7 +80,7 @@ export class SqliteGateStore implements GateStore {
         `SELECT e.entry_id, e.gate_id, e.at, e.device_id, e.allowed, e.reason, e.offline, e.recorded_at, g.name AS gate_name
          FROM gate_entries e JOIN gates g ON g.gate_id = e.gate_id
          WHERE (@since IS NULL OR e.at >= @since) AND (@gateId IS NULL OR e.gate_id = @gateId) AND (@deviceId IS NULL OR e.device_id = @deviceId)
-         ORDER BY e.at, e.rowid`,
+         ORDER BY e.at, e.recorded_at, e.entry_id`,
       ),
       pruneEntries: s('DELETE FROM gate_entries WHERE at < ?'),
       prunePasses: s('DELETE FROM gate_passes WHERE at < ?'),
@@ -126,6 +126,10 @@ export class SqliteGateStore implements GateStore {
 
   recordCheck(record: CheckRecord): Promise<CheckRecorded> {
     return this.checks.add(record);
+  }
+
+  private recordBatch(records: readonly CheckRecord[]): CheckRecorded[] {
+    return this.db.transaction(() => records.map((record) => this.recordNow(record)))();
   }
 
   /** One check's write, inside the batch's transaction. */

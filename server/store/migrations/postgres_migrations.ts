@@ -75,7 +75,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      PRIMARY KEY (gate_id, entry_id)
    );
    CREATE INDEX gate_entries_by_time ON gate_entries (at);
-   CREATE INDEX gate_entries_by_device ON gate_entries (device_id, at);
    CREATE TABLE gate_passes (
      gate_id      text NOT NULL,
      device_id    text NOT NULL,

@@ -95,9 +95,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      offline     INTEGER NOT NULL,
      recorded_at INTEGER NOT NULL,
      PRIMARY KEY (gate_id, entry_id)
-   );
+   ) WITHOUT ROWID;
    CREATE INDEX gate_entries_by_time ON gate_entries(at);
-   CREATE INDEX gate_entries_by_device ON gate_entries(device_id, at);
    CREATE TABLE gate_passes (
      gate_id      TEXT NOT NULL,
      device_id    TEXT NOT NULL,
