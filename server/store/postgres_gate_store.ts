@@ -5,7 +5,6 @@ import { BatchedWrite } from './batched_write';
 import {
   type EntryRow,
   type EntryListingRow,
-  ENTRY_COLUMNS,
   GATE_COLUMNS,
   GATE_DEVICE_COLUMNS,
   type GateDeviceRow,
