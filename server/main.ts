@@ -10,7 +10,7 @@ import { DATABASE_URL_VARIABLE, maskedDatabaseUrl } from './store/database_url';
 import { openStore } from './store/open_store';
 
 // Command line of the reference device API server:
-//   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
+//   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS] [--gate-grace S] [--entry-days D]
 //   npm run server -- admin [--data DIR] [--database URL] COMMAND ...
 
 const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS]
@@ -29,6 +29,9 @@ const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--da
             in the seed (default: the address it listens on)
   --trust-proxy  addresses of the proxies whose X-Forwarded-For names the client
             (comma-separated addresses or CIDR ranges; default none)
+  --gate-grace  seconds a gate still admits the code of the window before or after
+            the present one (default 60)
+  --entry-days  days the gates' entry log keeps an entry (default 90)
 ${ADMIN_USAGE}`;
 
 function fatal(message: string): never {
@@ -40,6 +43,12 @@ function parsePort(text: string): number {
   const port = Number(text);
   if (!/^\d{1,5}$/.test(text) || port > 65535) fatal(`--port: expected 0 to 65535, found "${text}"`);
   return port;
+}
+
+function wholeNumber(option: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d{1,5}$/.test(text) || value < min || value > max) fatal(`${option}: expected ${min} to ${max}, found "${text}"`);
+  return value;
 }
 
 /** The PostgreSQL database given, on the command line or in the environment; undefined for SQLite. */
@@ -109,6 +118,8 @@ async function main(): Promise<void> {
         static: { type: 'string' },
         'public-origin': { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'gate-grace': { type: 'string' },
+        'entry-days': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -135,6 +146,10 @@ async function main(): Promise<void> {
       ...(values.salt === undefined ? {} : { salt: values.salt }),
       ...(values.static === undefined ? {} : { staticDir: values.static }),
       ...(values['public-origin'] === undefined ? {} : { publicOrigin: values['public-origin'] }),
+      gates: {
+        ...(values['gate-grace'] === undefined ? {} : { graceMs: wholeNumber('--gate-grace', values['gate-grace'], 0, 3600) * 1000 }),
+        ...(values['entry-days'] === undefined ? {} : { entryRetentionMs: wholeNumber('--entry-days', values['entry-days'], 1, 3650) * 86_400_000 }),
+      },
     });
   } catch (error) {
     if (error instanceof SeedError) fatal(error.message);
