@@ -71,6 +71,7 @@ export class SqliteGateStore implements GateStore {
       deviceState: s('SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ?'),
       gateDevices: s(`SELECT ${GATE_DEVICE_COLUMNS} FROM devices WHERE registered_at >= ? ORDER BY registered_at, device_id`),
       entry: s(`SELECT ${ENTRY_COLUMNS} FROM gate_entries WHERE gate_id = ? AND entry_id = ?`),
+      passTaken: s("UPDATE gate_entries SET allowed = 0, reason = 'alreadyUsed' WHERE gate_id = ? AND entry_id = ?"),
       takePass: s('INSERT INTO gate_passes (gate_id, device_id, window_start, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       insertEntry: s(
         `INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
@@ -137,14 +138,15 @@ export class SqliteGateStore implements GateStore {
     const st = this.statements;
     const counted = this.countRate(rate.key, 1, rate.windowMs, now);
     if (counted.count > rate.max) return { outcome: 'limited', ttlMs: counted.ttlMs };
-    const earlier = st.entry.get(entry.gateId, entry.entryId) as EntryRow | undefined;
-    if (earlier !== undefined) return { outcome: 'recorded', entry: toEntry(earlier) };
-    let logged = entry;
-    if (pass !== null && entry.allowed && entry.deviceId !== null && st.takePass.run(entry.gateId, entry.deviceId, pass.windowStart, now).changes === 0) {
-      logged = passTakenEntry(entry);
+    // Logged first: an entry id sent again finds its entry and takes no second pass.
+    if (st.insertEntry.run(entryParameters(entry, now)).changes === 0) {
+      return { outcome: 'recorded', entry: toEntry(st.entry.get(entry.gateId, entry.entryId) as EntryRow) };
     }
-    st.insertEntry.run(entryParameters(logged, now));
-    return { outcome: 'recorded', entry: logged };
+    if (pass !== null && entry.allowed && entry.deviceId !== null && st.takePass.run(entry.gateId, entry.deviceId, pass.windowStart, now).changes === 0) {
+      st.passTaken.run(entry.gateId, entry.entryId);
+      return { outcome: 'recorded', entry: passTakenEntry(entry) };
+    }
+    return { outcome: 'recorded', entry };
   }
 
   async recordEntries(entries: readonly GateEntry[], now: number): Promise<{ recorded: number; duplicates: number }> {

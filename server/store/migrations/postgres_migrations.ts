@@ -85,8 +85,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    CREATE INDEX gate_passes_by_time ON gate_passes (at);
    CREATE INDEX devices_by_registration ON devices (registered_at);
    -- The checks of one turn of an instance, written in one round trip and one transaction,
-   -- each in turn as if alone: its rate count, then an entry of the same id logged before,
-   -- then its pass, then its entry. One result each, in their order.
+   -- each in turn as if alone: its rate count, its entry (or the one of its id logged
+   -- before), its pass. One result each, in their order.
    CREATE FUNCTION gate_record_checks(checks jsonb) RETURNS jsonb LANGUAGE plpgsql AS $$
    DECLARE
      c jsonb;
@@ -109,8 +109,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
        END IF;
        allowed := (c->>'allowed')::boolean;
        reason := c->>'reason';
-       SELECT * INTO earlier FROM gate_entries WHERE gate_id = c->>'gateId' AND entry_id = c->>'entryId';
-       IF NOT FOUND THEN
+       -- Logged first: an entry id sent again, through any instance, finds its entry and takes no second pass.
+       INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
+       VALUES (c->>'gateId', c->>'entryId', (c->>'at')::bigint, c->>'deviceId', allowed, reason, false, (c->>'now')::bigint)
+       ON CONFLICT DO NOTHING;
+       GET DIAGNOSTICS written = ROW_COUNT;
+       IF written = 1 THEN
          IF allowed AND (c->>'passWanted')::boolean THEN
            INSERT INTO gate_passes (gate_id, device_id, window_start, at)
            VALUES (c->>'gateId', c->>'deviceId', (c->>'passWindow')::bigint, (c->>'now')::bigint) ON CONFLICT DO NOTHING;
@@ -118,19 +122,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
            IF written = 0 THEN
              allowed := false;
              reason := 'alreadyUsed';
+             UPDATE gate_entries SET allowed = false, reason = 'alreadyUsed' WHERE gate_id = c->>'gateId' AND entry_id = c->>'entryId';
            END IF;
          END IF;
-         INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
-         VALUES (c->>'gateId', c->>'entryId', (c->>'at')::bigint, c->>'deviceId', allowed, reason, false, (c->>'now')::bigint)
-         ON CONFLICT DO NOTHING;
-         GET DIAGNOSTICS written = ROW_COUNT;
-         IF written = 1 THEN
-           results := results || jsonb_build_array(jsonb_build_object('allowed', allowed, 'reason', reason));
-           CONTINUE;
-         END IF;
-         -- Another instance logged the same entry id meanwhile: that one is the entry.
-         SELECT * INTO earlier FROM gate_entries WHERE gate_id = c->>'gateId' AND entry_id = c->>'entryId';
+         results := results || jsonb_build_array(jsonb_build_object('allowed', allowed, 'reason', reason));
+         CONTINUE;
        END IF;
+       SELECT * INTO earlier FROM gate_entries WHERE gate_id = c->>'gateId' AND entry_id = c->>'entryId';
        results := results || jsonb_build_array(jsonb_build_object('earlier', to_jsonb(earlier)));
      END LOOP;
      RETURN results;
