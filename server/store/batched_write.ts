@@ -11,6 +11,7 @@ interface Waiting<R> {
 export class BatchedWrite<I, R> {
   private items: I[] = [];
   private waiting: Waiting<R>[] = [];
+  private readonly writing = new Set<Promise<unknown>>();
 
   constructor(
     /** Writes the items in one go; gives one result each, in their order. */
@@ -27,6 +28,12 @@ export class BatchedWrite<I, R> {
     });
   }
 
+  /** Makes the writes asked and not yet sent, and waits for every write under way: before the store closes. */
+  async drain(): Promise<void> {
+    this.send();
+    await Promise.allSettled([...this.writing]);
+  }
+
   private send(): void {
     const items = this.items;
     const waiting = this.waiting;
@@ -34,7 +41,9 @@ export class BatchedWrite<I, R> {
     this.waiting = [];
     for (let from = 0; from < items.length; from += this.maxItems) {
       const askers = waiting.slice(from, from + this.maxItems);
-      this.write(items.slice(from, from + this.maxItems)).then(
+      const written = this.write(items.slice(from, from + this.maxItems));
+      this.writing.add(written);
+      written.then(
         (results) => {
           askers.forEach((asker, index) => {
             const result = results[index];
@@ -45,7 +54,7 @@ export class BatchedWrite<I, R> {
         (error: unknown) => {
           for (const asker of askers) asker.reject(error);
         },
-      );
+      ).finally(() => this.writing.delete(written));
     }
   }
 }

@@ -1,5 +1,6 @@
 import { STORE_KINDS, type StoreKind } from '../testing/test_database';
 import { type TestStore, openTestStore } from '../testing/test_store';
+import { openStore } from './open_store';
 import { type CheckRecord, type DeviceStore, type GateEntry } from './store';
 
 // The gates' part of the store on each adapter: credentials by digest, the check's write
@@ -97,6 +98,18 @@ describe.each(STORE_KINDS)('the gates of the %s store', (kind: StoreKind) => {
     const results = await Promise.all(Array.from({ length: 6 }, (_, index) => store.gates.recordCheck(check(`race-000${index}`, { pass: NOW }))));
     expect(results.filter((result) => result.outcome === 'recorded' && result.entry.allowed)).toHaveLength(1);
     expect(await store.gates.listEntries({})).toHaveLength(6);
+  });
+
+  test('a check asked just before the store closes is still logged', async () => {
+    const pending = store.gates.recordCheck(check('closing-01'));
+    await store.close();
+    await expect(pending).resolves.toMatchObject({ outcome: 'recorded' });
+    const again = await openStore(test_.location);
+    try {
+      expect((await again.gates.listEntries({})).map((listed) => listed.entryId)).toEqual(['closing-01']);
+    } finally {
+      await again.close();
+    }
   });
 
   test('entries sent after checking offline are logged once; the log filters by time, gate and device, and is pruned by age', async () => {

@@ -107,6 +107,8 @@ export interface GateStore {
   /** Logs entries checked offline; an entry id the gate sent before is skipped. */
   recordEntries(entries: readonly GateEntry[], now: number): Promise<{ recorded: number; duplicates: number }>;
   listEntries(filter: EntryFilter): Promise<GateEntryListing[]>;
+  /** Writes the checks still waiting for their turn's transaction; the store calls it before it closes. */
+  drain(): Promise<void>;
   /** Drops entries checked before `before` and passes too old to matter; gives the entries dropped. */
   pruneEntries(before: number, now: number): Promise<number>;
 }

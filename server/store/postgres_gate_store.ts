@@ -143,6 +143,10 @@ export class PostgresGateStore implements GateStore {
     return this.checks.add(record);
   }
 
+  drain(): Promise<void> {
+    return this.checks.drain();
+  }
+
   private async recordChecks(records: readonly CheckRecord[]): Promise<CheckRecorded[]> {
     // In the gates' order, each gate's checks in the order they came: every batch takes the
     // rows of its gates' rate counters in the same order, so two instances' batches never

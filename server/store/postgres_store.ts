@@ -341,6 +341,7 @@ export class PostgresStore implements DeviceStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.gates.drain();
     await Promise.all([this.lookups.close(), this.pool.end()]);
   }
 }

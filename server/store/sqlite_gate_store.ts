@@ -129,6 +129,10 @@ export class SqliteGateStore implements GateStore {
     return this.checks.add(record);
   }
 
+  drain(): Promise<void> {
+    return this.checks.drain();
+  }
+
   private recordBatch(records: readonly CheckRecord[]): CheckRecorded[] {
     return this.db.transaction(() => records.map((record) => this.recordNow(record)))();
   }

@@ -295,6 +295,7 @@ export class SqliteStore implements DeviceStore {
   }
 
   async close(): Promise<void> {
+    await this.gates.drain();
     this.db.close();
   }
 }
