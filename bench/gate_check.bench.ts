@@ -16,8 +16,8 @@ import { addGate } from '../server/gate_admin';
 import { GATE_PREFIX } from '../server/routes/gate_paths';
 import { type RunningServer, startServer } from '../server/start_server';
 import { openStore } from '../server/store/open_store';
-import { type BenchRow, rateCase, report } from './harness';
-import { type BenchStore, CONNECTIONS, type Phone, chosenStores, codeRequest, codeRequests, load, signedInPhones } from './server_load';
+import { type BenchRow, rateCase } from './harness';
+import { type BenchStore, CONNECTIONS, type Phone, benchEachStore, codeRequest, codeRequests, load, signedInPhones } from './server_load';
 
 const DEVICES = 100_000;
 
@@ -108,13 +108,4 @@ async function storeRow(store: BenchStore): Promise<BenchRow> {
   }
 }
 
-async function bench(): Promise<void> {
-  const rows: BenchRow[] = [];
-  for (const store of chosenStores(process.argv.slice(2))) rows.push(await storeRow(store));
-  report(rows);
-}
-
-bench().catch((error: unknown) => {
-  process.stderr.write(`gate check bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exitCode = 1;
-});
+benchEachStore('gate check', storeRow);

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 
 import { apiPath } from '../server/http/api_routes';
 import { type RunningServer, startServer } from '../server/start_server';
-import { type BenchRow, rateCase, report } from './harness';
-import { type BenchStore, CONNECTIONS, chosenStores, codeRequest, codeRequests, load, signedInPhones } from './server_load';
+import { type BenchRow, rateCase } from './harness';
+import { type BenchStore, CONNECTIONS, benchEachStore, codeRequest, codeRequests, load, signedInPhones } from './server_load';
 
 /** The answer's own headers, which the bare route repeats; the rest are the connection's. */
 const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
@@ -64,13 +64,4 @@ async function storeRow(store: BenchStore): Promise<BenchRow> {
   }
 }
 
-async function bench(): Promise<void> {
-  const rows: BenchRow[] = [];
-  for (const store of chosenStores(process.argv.slice(2))) rows.push(await storeRow(store));
-  report(rows);
-}
-
-bench().catch((error: unknown) => {
-  process.stderr.write(`server codes bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exitCode = 1;
-});
+benchEachStore('server codes', storeRow);

@@ -7,7 +7,7 @@ import { apiPath } from '../server/http/api_routes';
 import { acceptedRequestHashes } from '../server/security/request_hash';
 import { type RunningServer, type StartServerOptions } from '../server/start_server';
 import { startPostgres } from '../server/testing/postgres_harness';
-import { type RateSample } from './harness';
+import { type BenchRow, type RateSample, report } from './harness';
 
 export const HOUR = 3_600_000;
 export const CONNECTIONS = 10;
@@ -90,4 +90,17 @@ export function chosenStores(names: readonly string[]): readonly BenchStore[] {
   const chosen = STORES.filter((store) => names.some((name) => name.toLowerCase() === store.name.toLowerCase()));
   if (chosen.length !== names.length) throw new Error(`stores are ${STORES.map((store) => store.name).join(', ')}; asked for ${names.join(', ')}`);
   return chosen;
+}
+
+/** Runs `storeRow` on each store named on the command line (or all of them) and reports the rows. */
+export function benchEachStore(name: string, storeRow: (store: BenchStore) => Promise<BenchRow>): void {
+  const run = async () => {
+    const rows: BenchRow[] = [];
+    for (const store of chosenStores(process.argv.slice(2))) rows.push(await storeRow(store));
+    report(rows);
+  };
+  run().catch((error: unknown) => {
+    process.stderr.write(`${name} bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
 }
