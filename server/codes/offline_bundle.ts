@@ -4,6 +4,7 @@ import { type Seed, codePolicyOf } from '../seed/seed';
 import { codeSeedOf } from '../security/server_key';
 import { type Gate, type GateDevice } from '../store/store';
 import { codesForSpan } from './codes';
+import { GATE_REASONS } from './gate_reasons';
 
 // What a gate downloads to go on checking while the server cannot be reached: for each
 // window of the next hours, every code of its groups' devices as a keyed digest under the
@@ -34,6 +35,8 @@ export interface OfflineBundle {
   /** Until when its windows reach: past it a gate offline knows no code. */
   readonly validUntil: number;
   readonly graceMs: number;
+  /** The reasons and their texts, for the page to show what it decides offline. */
+  readonly reasons: typeof GATE_REASONS;
   /** The gate's key (base64url): digest = first 16 bytes of HMAC-SHA256(key, startDate + "\u0000" + code). */
   readonly key: string;
   readonly devices: readonly { readonly deviceId: string; readonly reference: string; readonly group: string }[];
@@ -107,6 +110,7 @@ export function offlineBundle({ serverKey, gate, seed, devices, now, hours, grac
     issuedAt: now,
     validUntil,
     graceMs,
+    reasons: GATE_REASONS,
     key: key.toString('base64url'),
     devices: listed.map((device) => ({ deviceId: device.deviceId, reference: device.reference, group: device.groupName })),
     windows,

@@ -49,6 +49,7 @@ const cases: [string, string | null, number, number, string][] = [
   ['a reset device, its earlier code', RESET, MID, MID, 'revoked'],
   ['a device of a group the gate does not serve', NEIGHBOUR, MID, MID, 'otherGroup'],
 ];
+/** Every reason's text, as the gate's page shows it. */
 const TEXTS: Record<string, string> = {
   allowed: 'Acceso permitido',
   expired: 'Código vencido',
@@ -56,6 +57,7 @@ const TEXTS: Record<string, string> = {
   unknownCode: 'Código desconocido',
   revoked: 'Dispositivo dado de baja',
   otherGroup: 'Dispositivo de otro grupo',
+  alreadyUsed: 'Código ya usado en esta puerta',
 };
 
 
@@ -205,6 +207,7 @@ describe.each(STORE_KINDS)('gates over the %s store', (kind: StoreKind) => {
 
   describe('offline', () => {
     interface Bundle {
+      reasons: Record<string, string>;
       key: string;
       validUntil: number;
       graceMs: number;
@@ -230,6 +233,7 @@ describe.each(STORE_KINDS)('gates over the %s store', (kind: StoreKind) => {
       const bundle = answer.body.data as unknown as Bundle;
       expect(bundle.validUntil).toBeGreaterThanOrEqual(MID + 2 * HOUR);
       expect(bundle.graceMs).toBe(60_000);
+      expect(bundle.reasons).toEqual(TEXTS);
       const text = JSON.stringify(bundle);
       for (const at of [MID, MID + HOUR, MID + 2 * HOUR]) {
         const code = await codeOf(HOME, at);
