@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
+import { GATE_ADMIN_USAGE, runGateAdmin } from './gate_admin';
 import { loadSeedFile, validateSeed } from './seed/seed';
 import { putSeed } from './seed/seed_source';
 import { type DeviceStore } from './store/store';
@@ -18,7 +19,7 @@ export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] [--datab
   devices revoke ID      its tokens, secret and codes stop at once
   devices reset ID       revokes it and prints the one-use key it registers again with
   seed load FILE         checks FILE and puts it in force (menus, messages, terms, settings, keys)
-`;
+${GATE_ADMIN_USAGE}`;
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -42,9 +43,9 @@ function isoOrNull(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
 
-function parsedInstant(text: string): number {
+function parsedInstant(text: string, option = '--expires'): number {
   const ms = /^\d+$/.test(text) ? Number(text) : Date.parse(text);
-  if (!Number.isSafeInteger(ms)) throw new AdminError(`--expires: expected an ISO date or ms since the Unix epoch, found "${text}"`);
+  if (!Number.isSafeInteger(ms)) throw new AdminError(`${option}: expected an ISO date or ms since the Unix epoch, found "${text}"`);
   return ms;
 }
 
@@ -139,6 +140,11 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
       const revision = await putSeed(store, seed, now);
       return { loaded: file, revision, groups: Object.keys(seed.groups).length, activationKeys: seed.activationKeys.length };
     }
+    case 'gates add':
+    case 'gates list':
+    case 'gates revoke':
+    case 'entries list':
+      return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant);
     default:
       throw new AdminError(`unknown admin command "${command.trim()}"`);
   }

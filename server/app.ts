@@ -14,6 +14,8 @@ import { codeRoute } from './routes/code_route';
 import { contentRoute } from './routes/content_route';
 import { demoSiteRoute } from './routes/demo_site_route';
 import { healthRoutes } from './routes/health_routes';
+import { gateRoutes } from './routes/gate_routes';
+import { type GateSettings } from './routes/gate_settings';
 import { methodNotAllowedRoute } from './routes/method_not_allowed_route';
 import { notFoundRoute } from './routes/not_found_route';
 import { registerRoute } from './routes/register_route';
@@ -41,6 +43,8 @@ export interface AppDeps extends ApiContext {
   readonly logStream?: Writable;
   /** How long the store may take to answer /readyz. */
   readonly readinessTimeoutMs: number;
+  /** The gates' check: grace, limits, the entry log's retention, the offline reach. */
+  readonly gates: GateSettings;
 }
 
 /** Largest request body accepted; a registration is well under 8 KiB. */
@@ -89,6 +93,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     });
     deps.hooks?.onApi?.(api);
     for (const route of API_ROUTE_MODULES) route(api, deps);
+    gateRoutes(api, deps, deps.gates, deps.onInternalError);
   });
   healthRoutes(app, deps);
   methodNotAllowedRoute(app);

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
 import { OPERATION_ARGS, OPERATION_USAGE, operationOptions } from './operation_options';
+import { JsonLines } from './gate_admin';
 import { SeedError } from './seed/seed';
 import { DEFAULT_DATA_DIR, startServer } from './start_server';
 import { stopOnSignals } from './stop_on_signals';
@@ -11,10 +12,10 @@ import { DATABASE_PASSWORD_FILE_VARIABLE, DATABASE_URL_VARIABLE, hasPassword, ma
 import { openStore } from './store/open_store';
 
 // Command line of the reference device API server:
-//   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS] [operation options]
+//   npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS] [--gate-grace S] [--entry-days D] [operation options]
 //   npm run server -- admin [--data DIR] [--database URL] COMMAND ...
 
-const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS] [operation options]
+const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--database URL] [--seed FILE] [--salt TEXT] [--static DIR] [--public-origin URL] [--trust-proxy ADDRS] [--gate-grace S] [--entry-days D] [operation options]
   --host    address to listen on (default 127.0.0.1)
   --port    port to listen on, 0 for any free one (default 8080)
   --data    folder of the server key, and of the SQLite file unless --database
@@ -35,6 +36,9 @@ const USAGE = `usage: npm run server -- [--host H] [--port P] [--data DIR] [--da
   --new-server-key  make a new server key although the store holds devices, whose
             codes all change (only where the key is missing)
   --allow-demo  serve the demo seed while listening beyond this machine
+  --gate-grace  seconds a gate still admits the code of the window before or after
+            the present one (default 60)
+  --entry-days  days the gates' entry log keeps an entry (default 90)
 ${OPERATION_USAGE}
 ${ADMIN_USAGE}`;
 
@@ -47,6 +51,12 @@ function parsePort(text: string): number {
   const port = Number(text);
   if (!/^\d{1,5}$/.test(text) || port > 65535) fatal(`--port: expected 0 to 65535, found "${text}"`);
   return port;
+}
+
+function wholeNumber(option: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d{1,5}$/.test(text) || value < min || value > max) fatal(`${option}: expected ${min} to ${max}, found "${text}"`);
+  return value;
 }
 
 /**
@@ -90,7 +100,8 @@ async function admin(args: string[]): Promise<void> {
     failAdmin(`cannot open the store ${given === undefined || given === '' ? `in ${dataDir}` : maskedDatabaseUrl(given)}: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
-    process.stdout.write(`${JSON.stringify(await runAdmin(args, store, Date.now()))}\n`);
+    const printed = await runAdmin(args, store, Date.now());
+    for (const line of printed instanceof JsonLines ? printed.lines : [printed]) process.stdout.write(`${JSON.stringify(line)}\n`);
   } catch (error) {
     failAdmin(error instanceof AdminError ? error.message : `admin: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
@@ -126,6 +137,8 @@ async function main(): Promise<void> {
         'allow-demo': { type: 'boolean' },
         'database-password-file': { type: 'string' },
         ...OPERATION_ARGS,
+        'gate-grace': { type: 'string' },
+        'entry-days': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -165,6 +178,10 @@ async function main(): Promise<void> {
       ...(values['public-origin'] === undefined ? {} : { publicOrigin: values['public-origin'] }),
       newServerKey: values['new-server-key'] === true,
       allowDemo: values['allow-demo'] === true,
+      gates: {
+        ...(values['gate-grace'] === undefined ? {} : { graceMs: wholeNumber('--gate-grace', values['gate-grace'], 0, 3600) * 1000 }),
+        ...(values['entry-days'] === undefined ? {} : { entryRetentionMs: wholeNumber('--entry-days', values['entry-days'], 1, 3650) * 86_400_000 }),
+      },
     });
   } catch (error) {
     if (error instanceof SeedError) fatal(error.message);

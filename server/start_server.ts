@@ -3,6 +3,7 @@ import path from 'node:path';
 import { type Writable } from 'node:stream';
 
 import { buildApp } from './app';
+import { DEFAULT_GATE_SETTINGS, type GateSettings, checkedGateSettings } from './routes/gate_settings';
 import { type CodeWindow, codesForSpan } from './codes/codes';
 import { type LogLevel } from './http/access_log';
 import { gracefulClose } from './http/graceful_close';
@@ -111,6 +112,9 @@ export interface StartServerOptions {
   readonly poolWaitMs?: number;
   /** Told once when the store becomes unavailable (requests answer 503 meanwhile) and once when it answers again; one line on stderr each when absent. */
   readonly onStoreAvailability?: (change: AvailabilityChange) => void;
+
+  /** The gates' grace, limits, entry retention and offline reach; each setting left out keeps its default. */
+  readonly gates?: Partial<GateSettings>;
 }
 
 export interface ProvisionOptions {
@@ -190,6 +194,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const poolSize = positiveInteger(options.poolSize ?? DEFAULT_POOL_SIZE, 'poolSize');
   const readinessTimeoutMs = positiveInteger(options.readinessTimeoutMs ?? DEFAULT_READINESS_TIMEOUT_MS, 'readinessTimeoutMs');
   const drainTimeoutMs = positiveInteger(options.drainTimeoutMs ?? DEFAULT_DRAIN_TIMEOUT_MS, 'drainTimeoutMs');
+  const gates = checkedGateSettings({ ...DEFAULT_GATE_SETTINGS, ...options.gates });
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir === null ? null : checkedFolder(options.staticDir, 'static folder');
   const clock = options.clock ?? Date.now;
   const configuredOrigin = options.publicOrigin === undefined ? undefined : checkedPublicOrigin(options.publicOrigin);
@@ -248,6 +253,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     logLevel: options.logLevel ?? 'silent',
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     readinessTimeoutMs,
+    gates,
   });
   app.addHook('onClose', async () => store.close());
   const closeApp = gracefulClose(app);

@@ -4,6 +4,7 @@ import { BatchedLookup } from './batched_lookup';
 import { maskedDatabaseUrl } from './database_url';
 import { HeldConnection } from './held_connection';
 import { migratePostgres } from './migrations/postgres_migrations';
+import { PostgresGateStore } from './postgres_gate_store';
 import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
@@ -207,6 +208,7 @@ async function run<R extends pg.QueryResultRow>(on: Queryable, readTimeoutMs: nu
 
 export class PostgresStore implements DeviceStore {
   readonly location: string;
+  readonly gates: PostgresGateStore;
   private readonly pool: pg.Pool;
   private rateCalls = 0;
   private tokenIssues = 0;
@@ -221,6 +223,7 @@ export class PostgresStore implements DeviceStore {
     this.pool = pool;
     this.lookups = lookups;
     this.readTimeoutMs = readTimeoutMs;
+    this.gates = new PostgresGateStore(pool, lookups);
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
       const { rows } = await this.run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));
@@ -446,6 +449,7 @@ export class PostgresStore implements DeviceStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.gates.drain();
     await Promise.all([this.lookups.close(), this.pool.end()]);
   }
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { privateFolder } from '../security/private_files';
 import { migrateSqlite } from './migrations/sqlite_migrations';
 import { registrationPlan } from './registration_plan';
+import { SqliteGateStore } from './sqlite_gate_store';
 import {
   type ActivationKey,
   type Device,
@@ -73,6 +74,7 @@ function isBusy(error: unknown): boolean {
 
 export class SqliteStore implements DeviceStore {
   readonly location: string;
+  readonly gates: SqliteGateStore;
   private readonly db: Database.Database;
   private readonly statements;
   private rateCalls = 0;
@@ -153,6 +155,7 @@ export class SqliteStore implements DeviceStore {
       isKeyIssuedFor: s('SELECT 1 FROM activation_keys WHERE key = ? AND device_id = ? AND revoked = 0').pluck(),
       holdsDevices: s('SELECT 1 FROM devices LIMIT 1').pluck(),
     };
+    this.gates = new SqliteGateStore(db, (key, weight, windowMs, now) => this.countRateNow(key, weight, windowMs, now));
   }
 
   /** Opens (creating when needed) the database in `dataDir`, a folder only its owner can enter. */
@@ -317,6 +320,10 @@ export class SqliteStore implements DeviceStore {
   }
 
   async countRate(key: string, weight: number, windowMs: number, now: number): Promise<RateCount> {
+    return this.countRateNow(key, weight, windowMs, now);
+  }
+
+  private countRateNow(key: string, weight: number, windowMs: number, now: number): RateCount {
     const st = this.statements;
     this.rateCalls += 1;
     const prune = this.rateCalls % RATE_PRUNE_EVERY === 0;
@@ -343,6 +350,7 @@ export class SqliteStore implements DeviceStore {
   }
 
   async close(): Promise<void> {
+    await this.gates.drain();
     this.db.close();
   }
 }

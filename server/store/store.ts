@@ -3,6 +3,10 @@
 // in force and the rate-limit counters) lives behind it, nothing of it in memory.
 // Secrets and tokens are given and looked up by their digest only.
 
+import { type GateStore } from './gate_store';
+
+export type * from './gate_store';
+
 /** Live tokens kept per device; renewals beyond it push out the oldest. */
 export const MAX_TOKENS_PER_DEVICE = 16;
 
@@ -183,6 +187,9 @@ export interface DeviceStore {
 
   /** Answers once the store answers a trivial statement, within the statement bound; rejects with `StoreUnavailableError` otherwise. */
   ping(): Promise<void>;
+
+  /** Gate stations, their entry log and passes, on the same connection (store/gate_store.ts). */
+  readonly gates: GateStore;
 
   close(): Promise<void>;
 }

@@ -53,6 +53,87 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   // until then a retry may replace it. Devices registered before count as completed, as they were.
   `ALTER TABLE devices ADD COLUMN confirmed_at bigint;
    UPDATE devices SET confirmed_at = registered_at;`,
+  // Gate stations, the log of every check at them and the passes that anti-passback
+  // counts; devices by registration, for the gates' code index to pick up new ones.
+  `CREATE TABLE gates (
+     gate_id         text PRIMARY KEY,
+     name            text NOT NULL UNIQUE,
+     groups          text NOT NULL,
+     credential_hash text UNIQUE,
+     created_at      bigint NOT NULL,
+     revoked         boolean NOT NULL DEFAULT false
+   );
+   CREATE TABLE gate_entries (
+     gate_id     text NOT NULL,
+     entry_id    text NOT NULL,
+     at          bigint NOT NULL,
+     device_id   text,
+     allowed     boolean NOT NULL,
+     reason      text NOT NULL,
+     offline     boolean NOT NULL,
+     recorded_at bigint NOT NULL,
+     PRIMARY KEY (gate_id, entry_id)
+   );
+   CREATE INDEX gate_entries_by_time ON gate_entries (at);
+   CREATE TABLE gate_passes (
+     gate_id      text NOT NULL,
+     device_id    text NOT NULL,
+     window_start bigint NOT NULL,
+     at           bigint NOT NULL,
+     PRIMARY KEY (gate_id, device_id, window_start)
+   );
+   CREATE INDEX gate_passes_by_time ON gate_passes (at);
+   CREATE INDEX devices_by_registration ON devices (registered_at);
+   -- The checks of one turn of an instance, written in one round trip and one transaction,
+   -- each in turn as if alone: its rate count, its entry (or the one of its id logged
+   -- before), its pass. One result each, in their order.
+   CREATE FUNCTION gate_record_checks(checks jsonb) RETURNS jsonb LANGUAGE plpgsql AS $$
+   DECLARE
+     c jsonb;
+     counted rate_counters%ROWTYPE;
+     earlier gate_entries%ROWTYPE;
+     results jsonb := '[]'::jsonb;
+     allowed boolean;
+     reason text;
+     written integer;
+   BEGIN
+     FOR c IN SELECT value FROM jsonb_array_elements(checks) LOOP
+       INSERT INTO rate_counters AS r (key, window_start, count) VALUES (c->>'rateKey', (c->>'now')::bigint, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN r.window_start + (c->>'windowMs')::bigint <= (c->>'now')::bigint THEN 1 ELSE r.count + 1 END,
+         window_start = CASE WHEN r.window_start + (c->>'windowMs')::bigint <= (c->>'now')::bigint THEN (c->>'now')::bigint ELSE r.window_start END
+       RETURNING * INTO counted;
+       IF counted.count > (c->>'max')::integer THEN
+         results := results || jsonb_build_array(jsonb_build_object('limited', true, 'windowStart', counted.window_start));
+         CONTINUE;
+       END IF;
+       allowed := (c->>'allowed')::boolean;
+       reason := c->>'reason';
+       -- Logged first: an entry id sent again, through any instance, finds its entry and takes no second pass.
+       INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
+       VALUES (c->>'gateId', c->>'entryId', (c->>'at')::bigint, c->>'deviceId', allowed, reason, false, (c->>'now')::bigint)
+       ON CONFLICT DO NOTHING;
+       GET DIAGNOSTICS written = ROW_COUNT;
+       IF written = 1 THEN
+         IF allowed AND (c->>'passWanted')::boolean THEN
+           INSERT INTO gate_passes (gate_id, device_id, window_start, at)
+           VALUES (c->>'gateId', c->>'deviceId', (c->>'passWindow')::bigint, (c->>'now')::bigint) ON CONFLICT DO NOTHING;
+           GET DIAGNOSTICS written = ROW_COUNT;
+           IF written = 0 THEN
+             allowed := false;
+             reason := 'alreadyUsed';
+             UPDATE gate_entries SET allowed = false, reason = 'alreadyUsed' WHERE gate_id = c->>'gateId' AND entry_id = c->>'entryId';
+           END IF;
+         END IF;
+         results := results || jsonb_build_array(jsonb_build_object('allowed', allowed, 'reason', reason));
+         CONTINUE;
+       END IF;
+       SELECT * INTO earlier FROM gate_entries WHERE gate_id = c->>'gateId' AND entry_id = c->>'entryId';
+       results := results || jsonb_build_array(jsonb_build_object('earlier', to_jsonb(earlier)));
+     END LOOP;
+     RETURN results;
+   END
+   $$;`,
 ];
 
 /** Held while migrating, so that instances starting together run each step once. */

@@ -75,6 +75,37 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   // until then a retry may replace it. Devices registered before count as completed, as they were.
   `ALTER TABLE devices ADD COLUMN confirmed_at INTEGER;
    UPDATE devices SET confirmed_at = registered_at;`,
+  // Gate stations, the log of every check at them and the passes that anti-passback
+  // counts; devices by registration, for the gates' code index to pick up new ones.
+  `CREATE TABLE gates (
+     gate_id         TEXT PRIMARY KEY,
+     name            TEXT NOT NULL UNIQUE,
+     groups          TEXT NOT NULL,
+     credential_hash TEXT UNIQUE,
+     created_at      INTEGER NOT NULL,
+     revoked         INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE gate_entries (
+     gate_id     TEXT NOT NULL,
+     entry_id    TEXT NOT NULL,
+     at          INTEGER NOT NULL,
+     device_id   TEXT,
+     allowed     INTEGER NOT NULL,
+     reason      TEXT NOT NULL,
+     offline     INTEGER NOT NULL,
+     recorded_at INTEGER NOT NULL,
+     PRIMARY KEY (gate_id, entry_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX gate_entries_by_time ON gate_entries(at);
+   CREATE TABLE gate_passes (
+     gate_id      TEXT NOT NULL,
+     device_id    TEXT NOT NULL,
+     window_start INTEGER NOT NULL,
+     at           INTEGER NOT NULL,
+     PRIMARY KEY (gate_id, device_id, window_start)
+   );
+   CREATE INDEX gate_passes_by_time ON gate_passes(at);
+   CREATE INDEX devices_by_registration ON devices(registered_at);`,
 ];
 
 /**

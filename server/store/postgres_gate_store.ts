@@ -1,0 +1,203 @@
+import type pg from 'pg';
+
+import { BatchedLookup } from './batched_lookup';
+import { BatchedWrite } from './batched_write';
+import {
+  type EntryRow,
+  type EntryListingRow,
+  GATE_COLUMNS,
+  GATE_DEVICE_COLUMNS,
+  type GateDeviceRow,
+  type GateDeviceStateRow,
+  type GateRow,
+  type SignedInGateRow,
+  groupsText,
+  toDeviceState,
+  toEntry,
+  toEntryListing,
+  toGate,
+  toGateDevice,
+  toSignedInGate,
+} from './gate_rows';
+import {
+  type CheckRecord,
+  type CheckRecorded,
+  type EntryFilter,
+  type Gate,
+  type GateDevice,
+  type GateDeviceState,
+  type GateEntry,
+  type GateEntryListing,
+  type GateStore,
+  type NewGate,
+  PASS_RETENTION_MS,
+  type SignedInGate,
+} from './gate_store';
+
+// The gates over the PostgreSQL database of the device store. The reads of a check (the
+// gate of the credential, the device of the code) go in batches on the store's pipelined
+// connection, as the token look-ups do: sent after the request came, so a gate or device
+// revoked through any instance is refused at once. The checks' writes of one turn are one
+// call of the database's own function (see the migrations): one round trip, one commit.
+
+const MAX_KEYS_PER_LOOKUP = 100;
+
+/** Entries logged in one statement at most when a gate sends its queue. */
+const MAX_ENTRIES_PER_INSERT = 1000;
+
+const SQL = {
+  addGate: `INSERT INTO gates (gate_id, name, groups, credential_hash, created_at, revoked) VALUES ($1, $2, $3, $4, $5, false)
+    ON CONFLICT DO NOTHING`,
+  listGates: `SELECT ${GATE_COLUMNS} FROM gates ORDER BY created_at, name COLLATE "C"`,
+  gateByName: `SELECT ${GATE_COLUMNS} FROM gates WHERE name = $1 OR gate_id = $1 ORDER BY name = $1 DESC LIMIT 1`,
+  revokeGate: 'UPDATE gates SET revoked = true, credential_hash = NULL WHERE gate_id = $1',
+  gatesByCredentials: `SELECT credential_hash, ${GATE_COLUMNS}, (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
+    FROM gates WHERE credential_hash = ANY ($1::text[]) AND NOT revoked`,
+  deviceStates: 'SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ANY ($1::text[])',
+  gateDevices: `SELECT ${GATE_DEVICE_COLUMNS} FROM devices
+    WHERE registered_at >= $1 AND (cardinality($2::text[]) = 0 OR group_name = ANY ($2::text[]))
+    ORDER BY registered_at, device_id COLLATE "C"`,
+  recordChecks: 'SELECT gate_record_checks($1::jsonb) AS results',
+  insertEntries: `INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
+    SELECT e.gate_id, e.entry_id, e.at, e.device_id, e.allowed, e.reason, e.offline, $8
+    FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::boolean[], $6::text[], $7::boolean[]) AS e (gate_id, entry_id, at, device_id, allowed, reason, offline)
+    ON CONFLICT DO NOTHING`,
+  listEntries: `SELECT e.entry_id, e.gate_id, e.at, e.device_id, e.allowed, e.reason, e.offline, e.recorded_at, g.name AS gate_name
+    FROM gate_entries e JOIN gates g ON g.gate_id = e.gate_id
+    WHERE ($1::bigint IS NULL OR e.at >= $1) AND ($2::text IS NULL OR e.gate_id = $2) AND ($3::text IS NULL OR e.device_id = $3)
+    ORDER BY e.at, e.recorded_at, e.entry_id COLLATE "C"`,
+  pruneEntries: 'DELETE FROM gate_entries WHERE at < $1',
+  prunePasses: 'DELETE FROM gate_passes WHERE at < $1',
+} as const;
+
+type StatementName = keyof typeof SQL;
+
+interface Queryable {
+  query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
+}
+
+function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
+  return on.query<R>({ name: `gate_${name}`, text: SQL[name], values: [...values] });
+}
+
+/** What `gate_record_checks` answers for one check. */
+type CheckResult = { limited: true; windowStart: number } | { allowed: boolean; reason: string } | { earlier: EntryRow };
+
+/** Checks written in one round trip at most. */
+const MAX_CHECKS_PER_CALL = 200;
+
+export class PostgresGateStore implements GateStore {
+  private readonly gates: BatchedLookup<SignedInGateRow>;
+  private readonly checks: BatchedWrite<CheckRecord, CheckRecorded>;
+  private readonly devices: BatchedLookup<GateDeviceStateRow>;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    /** The store's pipelined connection of the look-ups (see held_connection.ts). */
+    lookups: Queryable,
+  ) {
+    this.gates = new BatchedLookup<SignedInGateRow>(async (hashes) => {
+      const { rows } = await run<SignedInGateRow & { credential_hash: string }>(lookups, 'gatesByCredentials', [hashes]);
+      return new Map(rows.map((row) => [row.credential_hash, row]));
+    }, MAX_KEYS_PER_LOOKUP);
+    this.devices = new BatchedLookup(async (deviceIds) => {
+      const { rows } = await run<GateDeviceStateRow>(lookups, 'deviceStates', [deviceIds]);
+      return new Map(rows.map((row) => [row.device_id, row]));
+    }, MAX_KEYS_PER_LOOKUP);
+    this.checks = new BatchedWrite((records) => this.recordChecks(records), MAX_CHECKS_PER_CALL);
+  }
+
+  async addGate(gate: NewGate, now: number): Promise<boolean> {
+    return (await run(this.pool, 'addGate', [gate.gateId, gate.name, groupsText(gate.groups), gate.credentialHash, now])).rowCount === 1;
+  }
+
+  async listGates(): Promise<Gate[]> {
+    return (await run<GateRow>(this.pool, 'listGates')).rows.map(toGate);
+  }
+
+  async gateByName(nameOrId: string): Promise<Gate | undefined> {
+    const row = (await run<GateRow>(this.pool, 'gateByName', [nameOrId])).rows[0];
+    return row === undefined ? undefined : toGate(row);
+  }
+
+  async revokeGate(nameOrId: string): Promise<boolean> {
+    const gate = await this.gateByName(nameOrId);
+    return gate !== undefined && (await run(this.pool, 'revokeGate', [gate.gateId])).rowCount === 1;
+  }
+
+  async gateByCredential(credentialHash: string): Promise<SignedInGate | undefined> {
+    const row = await this.gates.get(credentialHash);
+    return row === undefined ? undefined : toSignedInGate(row);
+  }
+
+  async deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]> {
+    const rows = await Promise.all(deviceIds.map((deviceId) => this.devices.get(deviceId)));
+    return rows.filter((row) => row !== undefined).map(toDeviceState);
+  }
+
+  async gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]> {
+    return (await run<GateDeviceRow>(this.pool, 'gateDevices', [since, [...groups]])).rows.map(toGateDevice);
+  }
+
+  recordCheck(record: CheckRecord): Promise<CheckRecorded> {
+    return this.checks.add(record);
+  }
+
+  drain(): Promise<void> {
+    return this.checks.drain();
+  }
+
+  private async recordChecks(records: readonly CheckRecord[]): Promise<CheckRecorded[]> {
+    // In the gates' order, each gate's checks in the order they came: every batch takes the
+    // rows of its gates' rate counters in the same order, so two instances' batches never
+    // wait for each other in a circle.
+    const order = records.map((_, index) => index).sort((a, b) => {
+      const [left, right] = [records[a]?.entry.gateId ?? '', records[b]?.entry.gateId ?? ''];
+      return left < right ? -1 : left > right ? 1 : a - b;
+    });
+    const checks = order.map((index) => {
+      const { entry, rate, pass, now } = records[index] as CheckRecord;
+      const passWanted = pass !== null && entry.allowed && entry.deviceId !== null;
+      return { ...entry, rateKey: rate.key, windowMs: rate.windowMs, max: rate.max, now, passWanted, passWindow: pass?.windowStart ?? 0 };
+    });
+    const row = (await run<{ results: CheckResult[] }>(this.pool, 'recordChecks', [JSON.stringify(checks)])).rows[0];
+    const results: CheckRecorded[] = [];
+    order.forEach((index, position) => {
+      const record = records[index] as CheckRecord;
+      const result = row?.results[position];
+      if (result === undefined) throw new Error('the check was not recorded');
+      if ('limited' in result) results[index] = { outcome: 'limited', ttlMs: Math.max(0, result.windowStart + record.rate.windowMs - record.now) };
+      else if ('earlier' in result) results[index] = { outcome: 'recorded', entry: toEntry(result.earlier) };
+      else results[index] = { outcome: 'recorded', entry: { ...record.entry, allowed: result.allowed, reason: result.reason } };
+    });
+    return results;
+  }
+
+  async recordEntries(entries: readonly GateEntry[], now: number): Promise<{ recorded: number; duplicates: number }> {
+    let recorded = 0;
+    for (let from = 0; from < entries.length; from += MAX_ENTRIES_PER_INSERT) {
+      const chunk = entries.slice(from, from + MAX_ENTRIES_PER_INSERT);
+      const columns = [
+        chunk.map((entry) => entry.gateId),
+        chunk.map((entry) => entry.entryId),
+        chunk.map((entry) => entry.at),
+        chunk.map((entry) => entry.deviceId),
+        chunk.map((entry) => entry.allowed),
+        chunk.map((entry) => entry.reason),
+        chunk.map((entry) => entry.offline),
+      ];
+      recorded += (await run(this.pool, 'insertEntries', [...columns, now])).rowCount ?? 0;
+    }
+    return { recorded, duplicates: entries.length - recorded };
+  }
+
+  async listEntries(filter: EntryFilter): Promise<GateEntryListing[]> {
+    const values = [filter.since ?? null, filter.gateId ?? null, filter.deviceId ?? null];
+    return (await run<EntryListingRow>(this.pool, 'listEntries', values)).rows.map(toEntryListing);
+  }
+
+  async pruneEntries(before: number, now: number): Promise<number> {
+    await run(this.pool, 'prunePasses', [now - PASS_RETENTION_MS]);
+    return (await run(this.pool, 'pruneEntries', [before])).rowCount ?? 0;
+  }
+}
