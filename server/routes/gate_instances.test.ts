@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { type AddedGate } from '../gate_admin';
 import { SERVER_KEY_VARIABLE } from '../security/server_key';
 import { type TestDatabase, postgresTestDatabase } from '../testing/test_database';
@@ -29,7 +30,7 @@ async function codeOf(deviceId: string): Promise<string> {
 
 beforeEach(async () => {
   database = await postgresTestDatabase();
-  const shared = { database: database.database ?? '', environment: { [SERVER_KEY_VARIABLE]: 'd'.repeat(64) }, now: NOW };
+  const shared = { database: database.database ?? '', environment: { [SERVER_KEY_VARIABLE]: randomBytes(32).toString('hex') }, now: NOW };
   a = await startTestServer(shared);
   b = await startTestServer(shared);
   await registerOverHttp(a, HOME, 'ALFA');
