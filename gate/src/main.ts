@@ -61,6 +61,8 @@ let queue: QueuedEntry[] = loadQueue();
 let uploading = false;
 /** The code whose result shows now, so that a camera holding it in view does not check it again. */
 let showing: { code: string; until: number } | null = null;
+/** The code the camera had checked and still sees: a phone held in front of it is one entry, not one every two seconds. */
+let inView: string | null = null;
 let checking = false;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let audio: AudioContext | null = null;
@@ -216,7 +218,13 @@ function openStation(): void {
   void refreshBundle(true);
   if (scannerStarted) return;
   scannerStarted = true;
-  startScanner(ui.video, (text) => void check(text)).then(
+  startScanner(ui.video, (texts) => {
+    if (inView !== null && !texts.includes(inView)) inView = null;
+    const next = texts.find((text) => text.trim() !== inView);
+    if (next === undefined) return;
+    inView = next.trim();
+    void check(next);
+  }).then(
     () => {
       ui.cameraState.textContent = 'Acerque el código QR a la cámara.';
     },

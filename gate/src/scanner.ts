@@ -24,8 +24,8 @@ async function makeDetector(): Promise<Detector> {
   return new ZXingBarcodeDetector({ formats: ['qr_code'] });
 }
 
-/** Opens the camera into `video` and calls `onCode` with every QR text read; throws when there is no camera. */
-export async function startScanner(video: HTMLVideoElement, onCode: (text: string) => void): Promise<void> {
+/** Opens the camera into `video` and calls `onFrame` with the QR texts of every frame read (none, often); throws when there is no camera. */
+export async function startScanner(video: HTMLVideoElement, onFrame: (texts: readonly string[]) => void): Promise<void> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
   video.srcObject = stream;
   await video.play();
@@ -33,7 +33,7 @@ export async function startScanner(video: HTMLVideoElement, onCode: (text: strin
   const scan = async (): Promise<void> => {
     try {
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-        for (const found of await detector.detect(video)) if (found.rawValue !== '') onCode(found.rawValue);
+        onFrame((await detector.detect(video)).map((found) => found.rawValue).filter((text) => text !== ''));
       }
     } catch {
       // A frame that cannot be read is skipped; the next one comes soon.
