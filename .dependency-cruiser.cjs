@@ -1,4 +1,4 @@
-/** Layer rules: domain is pure; core knows no platform; screens never reach data nor the codes but through one module; the server takes nothing from the app; nothing is cyclic. */
+/** Layer rules: domain is pure; core knows no platform; screens never reach data nor the codes but through one module; the server takes nothing from the app; the gate page takes nothing from either; nothing is cyclic. */
 module.exports = {
   forbidden: [
     {
@@ -75,6 +75,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/' },
       to: { path: '^src/' },
+    },
+    {
+      name: 'gate-page-stands-alone',
+      comment: 'the gate page is a browser bundle of its own, served by the server: it takes nothing from the app nor the server (its tests check it against the server)',
+      severity: 'error',
+      from: { path: '^gate/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(src|server)/' },
     },
     {
       name: 'no-react-outside-ui',
