@@ -78,10 +78,17 @@ module.exports = {
     },
     {
       name: 'gate-page-stands-alone',
-      comment: 'the gate page is a browser bundle of its own, served by the server: it takes nothing from the app nor the server (its tests check it against the server)',
+      comment: 'the gate page is a browser bundle of its own, served by the server: nothing of the app, and of the server only the reasons\' list and the offline bundle\'s shape, the wire it shares (its tests check it against the server)',
       severity: 'error',
       from: { path: '^gate/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^(src|server)/' },
+      to: { path: '^(src|server)/', pathNot: '^server/codes/(gate_reasons|offline_bundle)\\.ts$' },
+    },
+    {
+      name: 'gate-page-takes-the-bundle-shape-only',
+      comment: 'the offline bundle\'s module computes with node:crypto: the page takes its types, never its code',
+      severity: 'error',
+      from: { path: '^gate/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/codes/offline_bundle\\.ts$', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'no-react-outside-ui',

@@ -1,6 +1,6 @@
 import { type CheckAnswer, checkCode, fetchBundle, type QueuedEntry, uploadEntries } from './gate_api';
 import { loadBundle, loadCredential, loadQueue, saveBundle, saveCredential, saveQueue } from './gate_storage';
-import { type GateReason, OfflineChecker } from './offline_check';
+import { OfflineChecker } from './offline_check';
 import { startScanner } from './scanner';
 
 // The gate's page: one code checked per result shown, online through the server and, when
@@ -11,16 +11,6 @@ const HISTORY_SIZE = 20;
 const UPLOAD_BATCH = 200;
 /** Bundles are fetched again about once a window; never more often than the server's 12 an hour allow. */
 const MIN_BUNDLE_EVERY_MS = 5 * 60_000;
-
-const TEXTS: Record<GateReason, string> = {
-  allowed: 'Acceso permitido',
-  unknownCode: 'Código desconocido',
-  expired: 'Código vencido',
-  notYetValid: 'Código aún no válido',
-  revoked: 'Dispositivo dado de baja',
-  otherGroup: 'Dispositivo de otro grupo',
-  alreadyUsed: 'Código ya usado en esta puerta',
-};
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -173,7 +163,7 @@ async function checkOffline(code: string): Promise<void> {
   queue.push({ entryId: newEntryId(), at: now, deviceId: decision.device?.deviceId ?? null, allowed: decision.allowed, reason: decision.reason });
   saveQueue(queue);
   showPending();
-  show(code, { allowed: decision.allowed, text: checker.bundle.reasons[decision.reason] ?? TEXTS[decision.reason], reference: decision.device?.reference ?? null, offline: true });
+  show(code, { allowed: decision.allowed, text: checker.bundle.reasons[decision.reason], reference: decision.device?.reference ?? null, offline: true });
 }
 
 async function check(scanned: string): Promise<void> {

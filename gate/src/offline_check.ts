@@ -1,33 +1,13 @@
+import { type GateReason } from '../../server/codes/gate_reasons';
+import type { OfflineBundle, OfflineWindow } from '../../server/codes/offline_bundle';
+
 // Checking a code with no server: the gate's bundle holds, for each window ahead, a keyed
 // digest of every device's code and never the code itself, so what is scanned is digested
 // the same way and looked up.
 
-export type GateReason = 'allowed' | 'unknownCode' | 'expired' | 'notYetValid' | 'revoked' | 'otherGroup' | 'alreadyUsed';
-
-export interface OfflineDevice {
-  readonly deviceId: string;
-  readonly reference: string | null;
-  readonly group: string;
-}
-
-export interface OfflineWindow {
-  readonly group: string;
-  readonly startDate: number;
-  readonly endDate: number;
-  readonly firstDevice: number;
-  readonly digests: string;
-}
-
-export interface OfflineBundle {
-  readonly gateId: string;
-  readonly issuedAt: number;
-  readonly validUntil: number;
-  readonly graceMs: number;
-  readonly reasons: Readonly<Record<string, string>>;
-  readonly key: string;
-  readonly devices: readonly OfflineDevice[];
-  readonly windows: readonly OfflineWindow[];
-}
+export type { GateReason };
+export type { OfflineBundle, OfflineWindow };
+export type OfflineDevice = OfflineBundle['devices'][number];
 
 export interface OfflineDecision {
   readonly allowed: boolean;
