@@ -1,4 +1,4 @@
-/** Layer rules: domain is pure; core knows no platform; screens never reach data nor the codes but through one module; the server takes nothing from the app; nothing is cyclic. */
+/** Layer rules: domain is pure; core knows no platform; screens never reach data nor the codes but through one module; the server takes nothing from the app; the gate page takes nothing from either; nothing is cyclic. */
 module.exports = {
   forbidden: [
     {
@@ -75,6 +75,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/' },
       to: { path: '^src/' },
+    },
+    {
+      name: 'gate-page-stands-alone',
+      comment: 'the gate page is a browser bundle of its own, served by the server: nothing of the app, and of the server only the reasons\' list and the offline bundle\'s shape, the wire it shares (its tests check it against the server)',
+      severity: 'error',
+      from: { path: '^gate/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(src|server)/', pathNot: '^server/codes/(gate_reasons|offline_bundle)\\.ts$' },
+    },
+    {
+      name: 'gate-page-takes-the-bundle-shape-only',
+      comment: 'the offline bundle\'s module computes with node:crypto: the page takes its types, never its code',
+      severity: 'error',
+      from: { path: '^gate/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/codes/offline_bundle\\.ts$', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'no-react-outside-ui',

@@ -5,7 +5,7 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'build/**', '.expo/**', 'coverage/**', '.data/**', 'e2e/screenshots/**', 'android/**', 'ios/**', 'tsconfig*.json'],
+    ignores: ['node_modules/**', 'dist/**', 'gate/dist/**', 'web-build/**', 'build/**', '.expo/**', 'coverage/**', '.data/**', 'e2e/screenshots/**', 'android/**', 'ios/**', 'tsconfig*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,7 +1,7 @@
 // `npm start [-- --port N]`: everything it takes to try the app in a browser, from a fresh
 // clone. Installs the dependencies when they are missing or older than the lock file,
 // builds the web preview when dist/ is missing or older than its sources, then runs the
-// reference server with the demo seed, serving the preview on the same origin. Ctrl-C is
+// reference server with the demo seed, serving the preview and the gate page on the same origin. Ctrl-C is
 // passed on to whatever runs at the time, and the script ends when it has ended.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -92,6 +92,13 @@ async function main() {
   }
   current = undefined;
   if (stopSignal !== undefined) process.exit(130);
+  // The gate page is small and quick to bundle: built afresh every start.
+  try {
+    const { buildGatePage } = await import('./gate_build.mjs');
+    await buildGatePage();
+  } catch (error) {
+    fail(`The gate page could not be built: ${error instanceof Error ? error.message : String(error)}`);
+  }
 
   const server = path.join(ROOT, 'scripts', 'preview_server.ts');
   if (!existsSync(server)) fail(`${server} is missing`);

@@ -21,6 +21,7 @@ import { notFoundRoute } from './routes/not_found_route';
 import { registerRoute } from './routes/register_route';
 import { REQUEST_VALIDATION, parseQuery } from './routes/request_validation';
 import { settingsRoute } from './routes/settings_route';
+import { gatePageRoute } from './routes/gate_page_route';
 import { staticFilesRoute } from './routes/static_files_route';
 import { tokenRoute } from './routes/token_route';
 import { type DemoPictures } from './seed/demo_site';
@@ -98,6 +99,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   healthRoutes(app, deps);
   methodNotAllowedRoute(app);
   if (deps.demoPictures !== null) demoSiteRoute(app, deps.demoPictures);
+  gatePageRoute(app);
   if (deps.staticDir !== null) staticFilesRoute(app, { root: deps.staticDir, demoSite: deps.demoPictures !== null });
   notFoundRoute(app, deps.staticDir);
   return app;

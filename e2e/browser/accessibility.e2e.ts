@@ -1,13 +1,10 @@
 // axe-core over every screen of the web preview: the welcome page, the form, the menu, the
 // details page and the QR screen. Any critical or serious violation fails.
-import { readFileSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
 import { AppPage, SHOWS_WITHIN_MS } from './app_page';
+import { type Finding, seriousViolations as violationsIn } from './axe';
 import { browserFixture } from './harness';
-
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * Texts whose colours are fixed by the app's look and stay below 4.5:1 on the page
@@ -17,25 +14,9 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  */
 const FIXED_COLOUR_TEXTS = ['[data-testid="welcome-description"]', '[data-testid="web-site-link"]', '[data-testid="terms-list"]'];
 
-interface Finding {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly targets: string[];
-}
-
-/** The critical and serious violations axe finds on the page as it is now. */
-async function seriousViolations(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  // Handed over as text: the test's compiler would turn async code into helpers the page lacks.
-  const findings = await page.evaluate(`(async () => {
-    const fixed = ${JSON.stringify(FIXED_COLOUR_TEXTS)}.filter((selector) => document.querySelector(selector) !== null).map((selector) => [selector]);
-    const everything = await window.axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
-    const contrast = await window.axe.run({ include: [['body']], exclude: fixed }, { runOnly: { type: 'rule', values: ['color-contrast'] } });
-    return everything.violations.concat(contrast.violations)
-      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-      .map((violation) => ({ id: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) }));
-  })()`);
-  return findings as Finding[];
+/** The critical and serious violations axe finds on the app's page as it is now. */
+function seriousViolations(page: Page): Promise<Finding[]> {
+  return violationsIn(page, FIXED_COLOUR_TEXTS);
 }
 
 const web = browserFixture();

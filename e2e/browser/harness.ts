@@ -64,10 +64,11 @@ function isExecutable(file: string): boolean {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** The test Chromium; `extraArgs` for a test's own switches (a fake camera). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
     // Chromium refuses its sandbox under root; Playwright then passes --no-sandbox.
     chromiumSandbox: process.getuid?.() !== 0,
   });
