@@ -55,7 +55,7 @@ test('under the code it says until when it is valid and the time left, and at it
   // nothing was said over and over (a line a second, a line a render).
   const said = consoleLines.slice(saidBefore);
   expect(said.filter((line) => line.includes(first) || line.includes(next))).toEqual([]);
-  expect(new Set(said).size).toBe(said.length);
+  expect(said).toEqual([...new Set(said)]);
 }, 120_000);
 
 test('the address with #qr opens a registered phone straight on the QR screen, and a new phone on the welcome page', async () => {
