@@ -1,5 +1,6 @@
 import type pg from 'pg';
 
+import { asStoreError } from './postgres_errors';
 import { BatchedLookup } from './batched_lookup';
 import { BatchedWrite } from './batched_write';
 import {
@@ -77,7 +78,10 @@ interface Queryable {
 }
 
 function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
-  return on.query<R>({ name: `gate_${name}`, text: SQL[name], values: [...values] });
+  // A database that cannot answer is a 503 to the gate, as to the phones, not a fault.
+  return on.query<R>({ name: `gate_${name}`, text: SQL[name], values: [...values] }).catch((error: unknown) => {
+    throw asStoreError(error);
+  });
 }
 
 /** What `gate_record_checks` answers for one check. */
