@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { asStoreError } from './postgres_errors';
+import { type Queryable, runStatement } from './postgres_statements';
 import { BatchedLookup } from './batched_lookup';
 import { BatchedWrite } from './batched_write';
 import {
@@ -73,17 +73,6 @@ const SQL = {
 
 type StatementName = keyof typeof SQL;
 
-interface Queryable {
-  query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
-}
-
-function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
-  // A database that cannot answer is a 503 to the gate, as to the phones, not a fault.
-  return on.query<R>({ name: `gate_${name}`, text: SQL[name], values: [...values] }).catch((error: unknown) => {
-    throw asStoreError(error);
-  });
-}
-
 /** What `gate_record_checks` answers for one check. */
 type CheckResult = { limited: true; windowStart: number } | { allowed: boolean; reason: string } | { earlier: EntryRow };
 
@@ -99,34 +88,41 @@ export class PostgresGateStore implements GateStore {
     private readonly pool: pg.Pool,
     /** The store's pipelined connection of the look-ups (see held_connection.ts). */
     lookups: Queryable,
+    /** The client-side bound of each statement, as the device store's. */
+    private readonly readTimeoutMs: number,
   ) {
     this.gates = new BatchedLookup<SignedInGateRow>(async (hashes) => {
-      const { rows } = await run<SignedInGateRow & { credential_hash: string }>(lookups, 'gatesByCredentials', [hashes]);
+      const { rows } = await this.run<SignedInGateRow & { credential_hash: string }>(lookups, 'gatesByCredentials', [hashes]);
       return new Map(rows.map((row) => [row.credential_hash, row]));
     }, MAX_KEYS_PER_LOOKUP);
     this.devices = new BatchedLookup(async (deviceIds) => {
-      const { rows } = await run<GateDeviceStateRow>(lookups, 'deviceStates', [deviceIds]);
+      const { rows } = await this.run<GateDeviceStateRow>(lookups, 'deviceStates', [deviceIds]);
       return new Map(rows.map((row) => [row.device_id, row]));
     }, MAX_KEYS_PER_LOOKUP);
     this.checks = new BatchedWrite((records) => this.recordChecks(records), MAX_CHECKS_PER_CALL);
   }
 
+  /** Runs a statement of `SQL` under its own name, so that it never meets the device store's prepared statements. */
+  private run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
+    return runStatement<R>(on, this.readTimeoutMs, `gate_${name}`, SQL[name], values);
+  }
+
   async addGate(gate: NewGate, now: number): Promise<boolean> {
-    return (await run(this.pool, 'addGate', [gate.gateId, gate.name, groupsText(gate.groups), gate.credentialHash, now])).rowCount === 1;
+    return (await this.run(this.pool, 'addGate', [gate.gateId, gate.name, groupsText(gate.groups), gate.credentialHash, now])).rowCount === 1;
   }
 
   async listGates(): Promise<Gate[]> {
-    return (await run<GateRow>(this.pool, 'listGates')).rows.map(toGate);
+    return (await this.run<GateRow>(this.pool, 'listGates')).rows.map(toGate);
   }
 
   async gateByName(nameOrId: string): Promise<Gate | undefined> {
-    const row = (await run<GateRow>(this.pool, 'gateByName', [nameOrId])).rows[0];
+    const row = (await this.run<GateRow>(this.pool, 'gateByName', [nameOrId])).rows[0];
     return row === undefined ? undefined : toGate(row);
   }
 
   async revokeGate(nameOrId: string): Promise<boolean> {
     const gate = await this.gateByName(nameOrId);
-    return gate !== undefined && (await run(this.pool, 'revokeGate', [gate.gateId])).rowCount === 1;
+    return gate !== undefined && (await this.run(this.pool, 'revokeGate', [gate.gateId])).rowCount === 1;
   }
 
   async gateByCredential(credentialHash: string): Promise<SignedInGate | undefined> {
@@ -140,7 +136,7 @@ export class PostgresGateStore implements GateStore {
   }
 
   async gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]> {
-    return (await run<GateDeviceRow>(this.pool, 'gateDevices', [since, [...groups]])).rows.map(toGateDevice);
+    return (await this.run<GateDeviceRow>(this.pool, 'gateDevices', [since, [...groups]])).rows.map(toGateDevice);
   }
 
   recordCheck(record: CheckRecord): Promise<CheckRecorded> {
@@ -164,7 +160,7 @@ export class PostgresGateStore implements GateStore {
       const passWanted = pass !== null && entry.allowed && entry.deviceId !== null;
       return { ...entry, rateKey: rate.key, windowMs: rate.windowMs, max: rate.max, now, passWanted, passWindow: pass?.windowStart ?? 0 };
     });
-    const row = (await run<{ results: CheckResult[] }>(this.pool, 'recordChecks', [JSON.stringify(checks)])).rows[0];
+    const row = (await this.run<{ results: CheckResult[] }>(this.pool, 'recordChecks', [JSON.stringify(checks)])).rows[0];
     const results: CheckRecorded[] = [];
     order.forEach((index, position) => {
       const record = records[index] as CheckRecord;
@@ -190,18 +186,18 @@ export class PostgresGateStore implements GateStore {
         chunk.map((entry) => entry.reason),
         chunk.map((entry) => entry.offline),
       ];
-      recorded += (await run(this.pool, 'insertEntries', [...columns, now])).rowCount ?? 0;
+      recorded += (await this.run(this.pool, 'insertEntries', [...columns, now])).rowCount ?? 0;
     }
     return { recorded, duplicates: entries.length - recorded };
   }
 
   async listEntries(filter: EntryFilter): Promise<GateEntryListing[]> {
     const values = [filter.since ?? null, filter.gateId ?? null, filter.deviceId ?? null];
-    return (await run<EntryListingRow>(this.pool, 'listEntries', values)).rows.map(toEntryListing);
+    return (await this.run<EntryListingRow>(this.pool, 'listEntries', values)).rows.map(toEntryListing);
   }
 
   async pruneEntries(before: number, now: number): Promise<number> {
-    await run(this.pool, 'prunePasses', [now - PASS_RETENTION_MS]);
-    return (await run(this.pool, 'pruneEntries', [before])).rowCount ?? 0;
+    await this.run(this.pool, 'prunePasses', [now - PASS_RETENTION_MS]);
+    return (await this.run(this.pool, 'pruneEntries', [before])).rowCount ?? 0;
   }
 }

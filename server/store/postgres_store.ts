@@ -4,7 +4,7 @@ import { BatchedLookup } from './batched_lookup';
 import { maskedDatabaseUrl } from './database_url';
 import { HeldConnection } from './held_connection';
 import { migratePostgres } from './migrations/postgres_migrations';
-import { asStoreError } from './postgres_errors';
+import { asStoreError, type Queryable, runStatement } from './postgres_statements';
 import { PostgresGateStore } from './postgres_gate_store';
 import { registrationPlan } from './registration_plan';
 import {
@@ -171,18 +171,9 @@ const SQL = {
 
 type StatementName = keyof typeof SQL;
 
-interface Queryable {
-  query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
-}
-
 /** Runs a statement of `SQL`, bounded on the client side by `readTimeoutMs` as well. */
-async function run<R extends pg.QueryResultRow>(on: Queryable, readTimeoutMs: number, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
-  try {
-    // query_timeout is the driver's, read per statement, and missing from its types.
-    return await on.query<R>({ name, text: SQL[name], values: [...values], query_timeout: readTimeoutMs } as pg.QueryConfig);
-  } catch (error) {
-    throw asStoreError(error);
-  }
+function run<R extends pg.QueryResultRow>(on: Queryable, readTimeoutMs: number, name: StatementName, values: readonly unknown[] = []): Promise<pg.QueryResult<R>> {
+  return runStatement<R>(on, readTimeoutMs, name, SQL[name], values);
 }
 
 export class PostgresStore implements DeviceStore {
@@ -202,7 +193,7 @@ export class PostgresStore implements DeviceStore {
     this.pool = pool;
     this.lookups = lookups;
     this.readTimeoutMs = readTimeoutMs;
-    this.gates = new PostgresGateStore(pool, lookups);
+    this.gates = new PostgresGateStore(pool, lookups, readTimeoutMs);
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
       const { rows } = await this.run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));

@@ -24,3 +24,21 @@ export function asStoreError(error: unknown): unknown {
       : (typeof code === 'string' && code.startsWith('E')) || CONNECTION_FAILURES.test(text);
   return unavailable ? new StoreUnavailableError(`the database does not answer: ${text}`, { cause: error }) : error;
 }
+
+export interface Queryable {
+  query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
+}
+
+/**
+ * Runs a named statement, bounded on the client side by `readTimeoutMs` as well (for a
+ * database that stops answering without closing the connection); a database that cannot
+ * answer is a `StoreUnavailableError`, a 503 to retry.
+ */
+export async function runStatement<R extends pg.QueryResultRow>(on: Queryable, readTimeoutMs: number, name: string, text: string, values: readonly unknown[]): Promise<pg.QueryResult<R>> {
+  try {
+    // query_timeout is the driver's, read per statement, and missing from its types.
+    return await on.query<R>({ name, text, values: [...values], query_timeout: readTimeoutMs } as pg.QueryConfig);
+  } catch (error) {
+    throw asStoreError(error);
+  }
+}
