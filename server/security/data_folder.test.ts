@@ -1,8 +1,8 @@
-import { chmodSync, copyFileSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { STORE_KINDS, type TestDatabase, testDatabase } from '../testing/test_database';
-import { startTestServer, tempDir } from '../testing/test_fixtures';
+import { fileMode, startTestServer, tempDirPerTest } from '../testing/test_fixtures';
 import { SERVER_KEY_FILE_NAME } from './server_key';
 
 // What a start does with a data folder that is not as the server left it: open to others,
@@ -11,19 +11,7 @@ import { SERVER_KEY_FILE_NAME } from './server_key';
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 
-let temp: ReturnType<typeof tempDir>;
-
-beforeEach(() => {
-  temp = tempDir();
-});
-
-afterEach(() => {
-  temp.remove();
-});
-
-function mode(file: string): number {
-  return statSync(file).mode & 0o777;
-}
+const temp = tempDirPerTest();
 
 test('a data folder and files that others may read are tightened at start, with one line saying so', async () => {
   const dataDir = path.join(temp.dir, 'data');
@@ -39,7 +27,7 @@ test('a data folder and files that others may read are tightened at start, with 
   chmodSync(path.join(dataDir, 'devices.sqlite'), 0o660);
   const test_ = await startTestServer({ dataDir, now: NOW });
   try {
-    expect([mode(dataDir), mode(realKey), mode(path.join(dataDir, 'devices.sqlite'))]).toEqual([0o700, 0o600, 0o600]);
+    expect([fileMode(dataDir), fileMode(realKey), fileMode(path.join(dataDir, 'devices.sqlite'))]).toEqual([0o700, 0o600, 0o600]);
     expect(test_.server.notices).toEqual([`Data folder tightened, others had access: ${dataDir} 0755 → 0700, devices.sqlite 0660 → 0600, server.key 0644 → 0600`]);
   } finally {
     await test_.stop();

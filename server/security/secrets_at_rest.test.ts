@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from '../start_server';
 import { SQLITE_MIGRATIONS } from '../store/migrations/sqlite_migrations';
 import { DATABASE_FILE_NAME, SqliteStore } from '../store/sqlite_store';
-import { registerOverHttp, smallSeed, startTestServer, tempDir, tokenOverHttp } from '../testing/test_fixtures';
+import { fileMode, registerOverHttp, smallSeed, startTestServer, tempDirPerTest, tokenOverHttp } from '../testing/test_fixtures';
 import { SERVER_KEY_FILE_NAME, SERVER_KEY_VARIABLE } from './server_key';
 
 // What the data folder gives away to someone who copies it, or reads it as another user.
@@ -16,29 +16,17 @@ const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const KEY_A = createHash('sha256').update('key a').digest('hex');
 const KEY_B = createHash('sha256').update('key b').digest('hex');
 
-let temp: ReturnType<typeof tempDir>;
-
-beforeEach(() => {
-  temp = tempDir();
-});
-
-afterEach(() => {
-  temp.remove();
-});
-
-function mode(file: string): number {
-  return statSync(file).mode & 0o777;
-}
+const temp = tempDirPerTest();
 
 test('the data folder is created for its owner alone, and so is every file in it', async () => {
   const dataDir = path.join(temp.dir, 'nested', 'data');
   const test_ = await startTestServer({ dataDir, now: NOW });
   try {
     await tokenOverHttp(test_, DEVICE, await registerOverHttp(test_, DEVICE));
-    expect(mode(dataDir)).toBe(0o700);
+    expect(fileMode(dataDir)).toBe(0o700);
     const files = readdirSync(dataDir);
     expect(files).toEqual(expect.arrayContaining([DATABASE_FILE_NAME, SERVER_KEY_FILE_NAME]));
-    for (const file of files) expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600]);
+    for (const file of files) expect([file, fileMode(path.join(dataDir, file))]).toEqual([file, 0o600]);
   } finally {
     await test_.stop();
   }

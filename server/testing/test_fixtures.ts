@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +30,29 @@ export function rawGet(port: number, target: string): Promise<{ status: number; 
 export function tempDir(prefix = 'device-api-'): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A temporary folder made before each test of the file (or block) and removed after it. */
+export function tempDirPerTest(prefix?: string): { readonly dir: string } {
+  let current: ReturnType<typeof tempDir> | undefined;
+  beforeEach(() => {
+    current = tempDir(prefix);
+  });
+  afterEach(() => {
+    current?.remove();
+    current = undefined;
+  });
+  return {
+    get dir(): string {
+      if (current === undefined) throw new Error('the temporary folder exists only while a test runs');
+      return current.dir;
+    },
+  };
+}
+
+/** The permission bits of a file or folder, as `chmod` gives them. */
+export function fileMode(file: string): number {
+  return statSync(file).mode & 0o777;
 }
 
 /** Two groups: one with menu items, one with general messages only; keys of unlimited uses. */

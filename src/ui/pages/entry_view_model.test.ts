@@ -65,6 +65,7 @@ test('a registered phone is sent to the menu at once, and the decision waits for
     initialLink: 'tarvexumbralia://qr',
   });
   let decided = false;
+  // `decision` never rejects (a failure is printed), so nothing here can go unhandled.
   void entry.decision.then(() => (decided = true));
   await new Promise((resolve) => setImmediate(resolve));
   expect(entry.entryStatus).toBe(RootStatus.MENU);
