@@ -1,3 +1,4 @@
+import { tooManyRequests } from '../security/rate_limits';
 import { randomUUID } from 'node:crypto';
 
 import { type FastifyRequest } from 'fastify';
@@ -14,7 +15,6 @@ import { type ApiContext, type ApiServer } from './api_context';
 import { gateCredentialError, gateCredentialHash } from './bearer_gate';
 import { GATE_MESSAGES, gatePath } from './gate_paths';
 import { type GateSettings } from './gate_settings';
-import { tooManyGateRequests } from './gate_rate';
 
 // A gate's check of a scanned code: allowed or refused with its reason, logged. The gate's
 // credential and the devices of the code are read together (one round trip to a shared
@@ -95,7 +95,7 @@ export function gateCheckRoute(api: ApiServer, context: ApiContext, settings: Ga
         pass: request.body.antiPassback === true && match !== undefined ? { windowStart: match.startDate } : null,
         now,
       });
-      if (recorded.outcome === 'limited') throw tooManyGateRequests(recorded.ttlMs);
+      if (recorded.outcome === 'limited') throw tooManyRequests(recorded.ttlMs);
       logged(now);
       const { entry } = recorded;
       const reason: GateReason = isGateReason(entry.reason) ? entry.reason : 'unknownCode';

@@ -39,6 +39,11 @@ export function checkedRateLimits(settings: RateLimitSettings): RateLimitSetting
   return settings;
 }
 
+/** The 429 answer, with the seconds until the window ends, whichever limit refused. */
+export function tooManyRequests(ttlMs: number): ApiError {
+  return new ApiError(429, MESSAGES.tooManyRequests, { 'retry-after': String(Math.max(1, Math.ceil(ttlMs / 1000))) });
+}
+
 /** A request as one limit counted it. */
 export interface Counted {
   /** Whether it went over the limit; `refusal` is then its answer. */
@@ -52,12 +57,13 @@ export interface Counted {
   giveBack(weight: number): Promise<void>;
 }
 
-/** One limit: a counter per address or device (`key`), in the store. */
+/** One limit: a counter per address, device or gate (`key`), in the store. */
 export class RateLimit {
   constructor(
     private readonly store: DeviceStore,
     private readonly clock: () => number,
-    private readonly name: RateLimitName,
+    /** Names the counters of this limit apart from every other's. */
+    private readonly name: string,
     private readonly max: number,
     private readonly windowMs: number,
   ) {}
@@ -76,7 +82,7 @@ export class RateLimit {
     const windowStart = now + ttlMs - this.windowMs;
     return {
       over: count - weight + 1 > this.max,
-      refusal: () => new ApiError(429, MESSAGES.tooManyRequests, { 'retry-after': String(Math.max(1, Math.ceil(ttlMs / 1000))) }),
+      refusal: () => tooManyRequests(ttlMs),
       giveBack: async (back) => {
         if (back <= 0) return;
         await this.store.uncountRate(counter, back, windowStart).catch(() => undefined);
