@@ -1,0 +1,70 @@
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { type Seed } from '../seed/seed';
+import { type DeviceStore } from '../store/store';
+
+// How the console's sections meet its shell. The shell owns the signed-in scope under
+// CONSOLE_PATH: by the time a section's handler runs, the session was found and is live,
+// a state-changing request carried its CSRF proof, and the security headers are set. A
+// section only adds its pages and actions to that scope and draws them in the layout.
+
+export const CONSOLE_PATH = '/admin';
+
+/** The console's sections, in the order of its navigation; the names are the ones people look for. */
+export const CONSOLE_SECTIONS = [
+  { id: 'telefonos', title: 'Teléfonos' },
+  { id: 'claves', title: 'Claves' },
+  { id: 'puertas', title: 'Puertas' },
+  { id: 'entradas', title: 'Entradas' },
+  { id: 'contenido', title: 'Contenido' },
+  { id: 'auditoria', title: 'Auditoría' },
+] as const;
+
+export type SectionId = (typeof CONSOLE_SECTIONS)[number]['id'];
+
+/** Who made a change: a user signed in to the console, or the command line on the server's machine. */
+export type Actor = { readonly kind: 'console'; readonly userName: string } | { readonly kind: 'terminal'; readonly userName: string };
+
+export type AuditSubjectKind = 'key' | 'device' | 'gate' | 'seed' | 'user';
+
+/** One change, as the audit log keeps it. */
+export interface AuditRecord {
+  readonly actor: Actor;
+  /** What was done, as a dotted word: "key.add", "device.reset", "gate.revoke", "seed.publish"… */
+  readonly action: string;
+  readonly subjectKind: AuditSubjectKind;
+  readonly subjectId: string;
+  /** Whatever else tells the change apart (a key's group and uses, a seed's revision); never a secret. */
+  readonly detail?: Readonly<Record<string, string | number | boolean | null>>;
+}
+
+/** A page of a section, drawn inside the console's layout (navigation, the user, the sign-out form). */
+export interface SectionPage {
+  readonly section: SectionId;
+  /** The page's own title, shown as its heading and in the window's title. */
+  readonly title: string;
+  /** The section's template under server/console/views/, without ".eta". */
+  readonly template: string;
+  /** What the template reads as `it`; the layout adds `it.csrfToken` and `it.user` for its forms. */
+  readonly data: Readonly<Record<string, unknown>>;
+  /** Set for an answer to a refused action (400, 404, 409); 200 when absent. */
+  readonly status?: number;
+}
+
+export interface ConsoleDeps {
+  readonly store: DeviceStore;
+  readonly clock: () => number;
+  /** The seed in force, as the API's requests see it. */
+  readonly seed: () => Promise<Seed>;
+  /** The server's own origin, for links and QR codes that leave the console. */
+  readonly publicOrigin: () => string;
+  /** Writes one change to the audit log: every change a section makes goes through it. */
+  readonly audit: (record: AuditRecord) => Promise<void>;
+  /** Sends a page of a section; an action answers with a redirect (303) to a page instead. */
+  readonly page: (request: FastifyRequest, reply: FastifyReply, page: SectionPage) => Promise<FastifyReply>;
+  /** The signed-in user of a request in the console's scope. */
+  readonly actorOf: (request: FastifyRequest) => Actor;
+}
+
+/** Adds a section's pages and actions (GET pages, POST actions from forms) to the signed-in scope. */
+export type ConsoleSection = (scope: FastifyInstance, deps: ConsoleDeps) => void;
