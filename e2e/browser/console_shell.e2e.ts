@@ -62,7 +62,8 @@ test('sign in by keyboard, see the six sections and the user, sign out; nothing 
   await page.getByRole('button', { name: 'Entrar' }).waitFor();
   expect(new URL(page.url()).pathname).toBe(`${CONSOLE_PATH}/entrar`);
 
-  expect(unexpectedProblems(problems)).toEqual([]);
+  // The wrong password's answer is the only complaint: no breach of the policy, no error.
+  expect(unexpectedProblems(problems, [/status of 401 \(Unauthorized\) \(http:\/\/127\.0\.0\.1:\d+\/admin\/entrar\)/])).toEqual([]);
   await profile.context.close();
   expect(profile.offMachine).toEqual([]);
 });
