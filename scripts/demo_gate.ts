@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { addGate } from '../server/gate_admin';
+import { makeGate } from '../server/operations/gates';
 import { openStore, type StoreLocation } from '../server/store/open_store';
 
 // The demo's gate: made on the first start of a fresh demo store and kept in the data
@@ -39,7 +39,7 @@ export async function ensureDemoGate(location: StoreLocation, groups: readonly s
     // A name taken by a gate whose credential is lost (or revoked) gets a number after it.
     for (let n = 1; n <= 100; n += 1) {
       const name = n === 1 ? DEMO_GATE_NAME : `${DEMO_GATE_NAME} ${n}`;
-      const added = await addGate(store, name, groups, now);
+      const added = await makeGate(store, name, groups, now);
       if (added === undefined) continue;
       const demo = { gate: added.gate, credential: added.credential };
       writeFileSync(file, `${JSON.stringify(demo)}\n`, { mode: 0o600 });

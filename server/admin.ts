@@ -144,7 +144,7 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
     case 'gates list':
     case 'gates revoke':
     case 'entries list':
-      return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant);
+      return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant, { audit: async () => undefined, actor: { kind: 'terminal', userName: 'terminal' } });
     default:
       throw new AdminError(`unknown admin command "${command.trim()}"`);
   }
