@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import pg from 'pg';
 
 import { STORE_KINDS, type StoreKind } from '../testing/test_database';
 import { type TestStore, openTestStore } from '../testing/test_store';
-import { type EntryQuery, entryPageStatement } from './entry_log_sql';
-import { type DeviceStore, type GateEntry } from './store';
+import { entryPageStatement } from './entry_log_sql';
+import { type DeviceStore, type EntryQuery, type GateEntry } from './store';
 
 // The console's reads of the gates on each store, from one table of cases: the log's page
 // by every filter and their mixes, walked page by page through entries of the same instant,
@@ -105,22 +106,40 @@ describe.each(STORE_KINDS)('the console\'s reads of the %s store', (kind: StoreK
   });
 });
 
-describe('the log\'s queries on the SQLite file', () => {
+/** Each store's plan of a statement, one line a step. */
+type Explain = (text: string, values: readonly unknown[]) => Promise<string>;
+
+async function explainerOf(test_: TestStore): Promise<{ explain: Explain; close: () => Promise<void> }> {
+  if (test_.kind === 'sqlite') {
+    const db = new Database(path.join(test_.location.dataDir, 'devices.sqlite'), { readonly: true, fileMustExist: true });
+    const explain: Explain = async (text, values) => (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as { detail: string }[]).map((step) => step.detail).join('\n');
+    return { explain, close: async () => db.close() };
+  }
+  const client = new pg.Client({ connectionString: test_.location.database });
+  await client.connect();
+  // A test's log is a few rows, where a scan and a sort are cheapest: the question is
+  // whether the index can give the statement its rows in order at all.
+  await client.query('SET enable_seqscan = off; SET enable_bitmapscan = off; SET enable_sort = off');
+  const explain: Explain = async (text, values) => (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, [...values])).rows.map((row) => row['QUERY PLAN']).join('\n');
+  return { explain, close: () => client.end() };
+}
+
+describe.each(STORE_KINDS)('the log\'s statements on the %s store', (kind: StoreKind) => {
   let test_: TestStore;
-  let db: Database.Database;
+  let explainer: Awaited<ReturnType<typeof explainerOf>>;
 
   beforeAll(async () => {
-    test_ = await openTestStore('sqlite');
-    db = new Database(path.join(test_.location.dataDir, 'devices.sqlite'), { readonly: true, fileMustExist: true });
+    test_ = await openTestStore(kind);
+    explainer = await explainerOf(test_);
   });
 
   afterAll(async () => {
-    db.close();
+    await explainer.close();
     await test_.remove();
   });
 
   const after = { at: NOW, gateId: 'gate-n', entryId: 'entry-5' };
-  // A plan that sorts, or scans the table, reads the whole log for every page.
+  // A plan that sorts the log whole, or scans the table, reads all of it for every page.
   test.each([
     ['no filter', 'gate_entries_by_time', {}],
     ['a date range, from a cursor', 'gate_entries_by_time', { from: NOW - MINUTE, until: NOW, after }],
@@ -129,10 +148,16 @@ describe('the log\'s queries on the SQLite file', () => {
     ['a device', 'gate_entries_by_device', { deviceId: HOME, from: NOW - MINUTE }],
     ['refusals', 'gate_entries_refused', { allowed: false, after }],
     ['one reason', 'gate_entries_refused', { reason: 'expired' }],
-  ])('%s is read off %s in order', (_name, index, filter: Omit<EntryQuery, 'limit'>) => {
-    const { text, values } = entryPageStatement({ ...filter, limit: 50 }, 'sqlite');
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as { detail: string }[]).map((step) => step.detail);
-    expect(plan[0]).toMatch(new RegExp(`^SCAN e USING INDEX ${index}\\b|^SEARCH e USING INDEX ${index}\\b`));
-    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+  ])('%s is read off %s in order', async (_name, index, filter: Omit<EntryQuery, 'limit'>) => {
+    const { text, values } = entryPageStatement({ ...filter, limit: 50 }, kind);
+    const plan = await explainer.explain(text, values);
+    if (kind === 'sqlite') {
+      expect(plan.split('\n')[0]).toMatch(new RegExp(`^(SCAN|SEARCH) e USING INDEX ${index}\\b`));
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    } else {
+      expect(plan).toMatch(new RegExp(`Index Scan( Backward)? using ${index} on gate_entries e`));
+      // Entries of one instant are put in order among themselves, never the log whole.
+      expect(plan).not.toMatch(/^\s*->\s+Sort\b|^Sort\b/m);
+    }
   });
 });
