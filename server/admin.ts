@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
 import { GATE_ADMIN_USAGE, runGateAdmin } from './gate_admin';
+import { storeAuditWriter, terminalActor } from './operations/audit_writer';
 import { loadSeedFile, validateSeed } from './seed/seed';
 import { putSeed } from './seed/seed_source';
 import { type DeviceStore } from './store/store';
@@ -144,7 +145,7 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
     case 'gates list':
     case 'gates revoke':
     case 'entries list':
-      return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant, { audit: async () => undefined, actor: { kind: 'terminal', userName: 'terminal' } });
+      return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant, { audit: storeAuditWriter(store, () => now), actor: terminalActor() });
     default:
       throw new AdminError(`unknown admin command "${command.trim()}"`);
   }

@@ -1,10 +1,10 @@
 import { parseArgs } from 'node:util';
 
-import { type Actor } from './console/console_section';
 import { GATE_REASONS } from './codes/gate_reasons';
+import { type AuditWriter } from './operations/audit_writer';
 import { parseEntryFilter } from './operations/entry_filter';
-import { type AuditWriter, addGate, revokeGate } from './operations/gates';
-import { type DeviceStore, type EntryCursor, type EntryLogLine, type EntryQuery, type Gate } from './store/store';
+import { addGate, revokeGate } from './operations/gates';
+import { type Actor, type DeviceStore, type EntryCursor, type EntryLogLine, type EntryQuery, type Gate } from './store/store';
 
 // The admin commands of the gates: stations and their credentials, and the entry log. A
 // gate's credential is shown once, when it is made; the store keeps only its digest.

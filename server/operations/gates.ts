@@ -1,15 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
-import { type Actor, type AuditRecord } from '../console/console_section';
 import { credentialHash, newCredential } from '../security/credentials';
 import { validateSeed } from '../seed/seed';
-import { type DeviceStore, type Gate } from '../store/store';
+import { type Actor, type DeviceStore, type Gate } from '../store/store';
+import { type AuditWriter } from './audit_writer';
 
 // Adding and revoking a gate, as the console and the command line both do it: each change
 // with its audit row. A gate's credential is shown once, when it is made; the store keeps
 // only its digest.
-
-export type AuditWriter = (record: AuditRecord) => Promise<void>;
 
 /** Names an admin types and reads in the log: letters, digits, spaces and a little punctuation. */
 export const GATE_NAME = /^[\p{L}\p{N}][\p{L}\p{N} ._-]{0,63}$/u;

@@ -113,7 +113,12 @@ async function explainerOf(test_: TestStore): Promise<{ explain: Explain; close:
   if (test_.kind === 'sqlite') {
     const db = new Database(path.join(test_.location.dataDir, 'devices.sqlite'), { readonly: true, fileMustExist: true });
     const explain: Explain = async (text, values) => (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as { detail: string }[]).map((step) => step.detail).join('\n');
-    return { explain, close: async () => db.close() };
+    return {
+      explain,
+      close: async () => {
+        db.close();
+      },
+    };
   }
   const client = new pg.Client({ connectionString: test_.location.database });
   await client.connect();
