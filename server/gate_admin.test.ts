@@ -40,6 +40,13 @@ describe.each(STORE_KINDS)('over the %s store', (kind) => {
     expect(JSON.stringify(await admin('gates', 'list'))).not.toContain(added.credential);
     expect(await admin('gates', 'add', 'Garaje')).toMatchObject({ groups: [] });
     expect(await admin('gates', 'revoke', 'Garaje')).toEqual({ revoked: 'Garaje' });
+    // Each change in the audit log, as the terminal's user's.
+    const rows = await test_.store.audit.list({ limit: 10, subjectKind: 'gate' });
+    expect(rows.map((row) => [row.action, row.actor.kind, row.at])).toEqual([
+      ['gate.revoke', 'terminal', NOW],
+      ['gate.add', 'terminal', NOW],
+      ['gate.add', 'terminal', NOW],
+    ]);
     // Made in the same millisecond: by name.
     expect(await admin('gates', 'list')).toEqual([
       { gate: 'Garaje', gateId: expect.any(String), groups: [], createdAt: '2025-03-05T10:00:00.000Z', revoked: true },

@@ -1,6 +1,7 @@
 import { GATE_REASONS } from '../../codes/gate_reasons';
 import { parseEntryFilter } from '../../operations/entry_filter';
 import { type DeviceStore, type EntryCursor, type EntryQuery } from '../../store/store';
+import { dayStart } from './auditoria';
 
 // The Entradas page's filter as its form and links give it: the same words in the page's
 // address, its pages and its CSV export, so that each can be bookmarked and shared.
@@ -28,16 +29,6 @@ export function fieldText(source: unknown, name: string): string {
 export function entradasQuery(source: unknown): EntradasQuery {
   const entries = [...FILTER_FIELDS, 'antes'].map((name) => [name, fieldText(source, name)]);
   return Object.fromEntries(entries) as EntradasQuery;
-}
-
-/** Midnight of a "aaaa-mm-dd" day in the server's zone, `days` later; undefined for anything else (a 31st of April). */
-export function dayStart(day: string, days = 0): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (match === null) return undefined;
-  const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const given = new Date(year, month, date);
-  if (given.getFullYear() !== year || given.getMonth() !== month || given.getDate() !== date) return undefined;
-  return new Date(year, month, date + days).getTime();
 }
 
 /** The cursor of the page after `line`, as `antes` carries it. */
