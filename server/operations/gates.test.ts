@@ -62,3 +62,14 @@ test('a revoked gate is refused at once; revoked by name or id, once in the log'
   expect(await revokeGate(store, audit, ACTOR, 'Sur')).toBeUndefined();
   expect(rows).toEqual([{ actor: ACTOR, action: 'gate.revoke', subjectKind: 'gate', subjectId: added.gateId, detail: { name: 'Norte' } }]);
 });
+
+test('a gate named like another\'s id: each is revoked by what was asked, name before id', async () => {
+  await store.gates.addGate({ gateId: 'id-norte', name: 'Norte', groups: [], credentialHash: 'digest-norte' }, NOW);
+  await store.gates.addGate({ gateId: 'id-otra', name: 'id-norte', groups: [], credentialHash: 'digest-otra' }, NOW);
+  expect(await revokeGate(store, audit, ACTOR, 'Norte')).toMatchObject({ gateId: 'id-norte', revoked: true });
+  expect((await store.gates.listGates()).map((gate) => [gate.gateId, gate.revoked])).toEqual([
+    ['id-norte', true],
+    ['id-otra', false],
+  ]);
+  expect(rows.map((row) => row.subjectId)).toEqual(['id-norte']);
+});

@@ -57,7 +57,8 @@ export async function revokeGate(store: DeviceStore, audit: AuditWriter, actor: 
   const gate = await store.gates.gateByName(nameOrId);
   if (gate === undefined) return undefined;
   if (gate.revoked) return gate;
-  if (!(await store.gates.revokeGate(gate.gateId))) return undefined;
+  // By what was asked, not the id found: the store reads a name before an id, as above.
+  if (!(await store.gates.revokeGate(nameOrId))) return undefined;
   await audit({ actor, action: 'gate.revoke', subjectKind: 'gate', subjectId: gate.gateId, detail: { name: gate.name } });
   return { ...gate, revoked: true };
 }

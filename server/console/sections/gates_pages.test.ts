@@ -124,7 +124,9 @@ describe('Puertas', () => {
     test_.now = NOW + 64 * MINUTE;
     expect(rowOf((await browser.get('/admin/puertas')).text, 'Portería')).toContain('05/03/2025 04:02 Sin conexión');
 
-    const revoked = await browser.post(`/admin/puertas/${gateId}/revocar`, []);
+    const action = /action="(\/admin\/puertas\/[^"]+\/revocar)"/.exec((await browser.get('/admin/puertas')).text)?.[1] ?? '';
+    expect(action).toBe('/admin/puertas/Porter%C3%ADa%20norte/revocar');
+    const revoked = await browser.post(action, []);
     expect(revoked.status).toBe(303);
     expect(revoked.headers.get('location')).toBe(`/admin/puertas?revocada=${gateId}`);
     const after = await browser.get(revoked.headers.get('location') ?? '');

@@ -48,6 +48,8 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, deps: Cons
       state,
       stateText: STATE_TEXTS[state],
       entriesHref: `${CONSOLE_PATH}/entradas?${new URLSearchParams({ puerta: gate.gateId }).toString()}`,
+      // By name: a gate is found by its name before its id, and names are unique.
+      revokeHref: `${PATH}/${encodeURIComponent(gate.name)}/revocar`,
     };
   });
   if (windows.length === 0) windows.push(minutes(onlineWithinMs(seed, [])));
@@ -94,9 +96,9 @@ export const puertasSection: ConsoleSection = (scope: FastifyInstance, deps: Con
     }
   });
 
-  scope.post(`${PATH}/:gateId/revocar`, async (request, reply) => {
-    const { gateId } = request.params as { gateId: string };
-    const gate = await revokeGate(deps.store, deps.audit, deps.actorOf(request), gateId);
+  scope.post(`${PATH}/:gate/revocar`, async (request, reply) => {
+    const { gate: asked } = request.params as { gate: string };
+    const gate = await revokeGate(deps.store, deps.audit, deps.actorOf(request), asked);
     if (gate === undefined) return listPage(request, reply, deps, { error: 'No hay ninguna puerta así.', status: 404 });
     return reply.redirect(`${PATH}?${new URLSearchParams({ revocada: gate.gateId }).toString()}`, 303);
   });
