@@ -35,7 +35,7 @@ function gateListing(gate: Gate): Record<string, unknown> {
   return { gate: gate.name, gateId: gate.gateId, groups: gate.groups, createdAt: isoOf(gate.createdAt), revoked: gate.revoked };
 }
 
-function parsed(args: readonly string[], known: Record<string, { type: 'string'; multiple?: boolean }>, positionals: number, fail: (message: string) => Error) {
+export function parsedArgs(args: readonly string[], known: Record<string, { type: 'string'; multiple?: boolean }>, positionals: number, fail: (message: string) => Error) {
   let result;
   try {
     result = parseArgs({ args: [...args], options: known, strict: true, allowPositionals: true });
@@ -75,7 +75,7 @@ export async function runGateAdmin(
 ): Promise<unknown> {
   switch (command) {
     case 'gates add': {
-      const { values, positionals } = parsed(rest, { group: { type: 'string', multiple: true } }, 1, fail);
+      const { values, positionals } = parsedArgs(rest, { group: { type: 'string', multiple: true } }, 1, fail);
       const [name = ''] = positionals;
       const result = await addGate(store, changes.audit, changes.actor, now, { name, groups: (values.group as string[] | undefined) ?? [] });
       switch (result.outcome) {
@@ -90,15 +90,15 @@ export async function runGateAdmin(
       }
     }
     case 'gates list':
-      parsed(rest, {}, 0, fail);
+      parsedArgs(rest, {}, 0, fail);
       return (await store.gates.listGates()).map(gateListing);
     case 'gates revoke': {
-      const [name = ''] = parsed(rest, {}, 1, fail).positionals;
+      const [name = ''] = parsedArgs(rest, {}, 1, fail).positionals;
       if ((await revokeGate(store, changes.audit, changes.actor, name)) === undefined) throw fail(`gates revoke: no gate ${name}`);
       return { revoked: name };
     }
     case 'entries list': {
-      const { values } = parsed(rest, { since: { type: 'string' }, until: { type: 'string' }, gate: { type: 'string' }, device: { type: 'string' }, outcome: { type: 'string' } }, 0, fail);
+      const { values } = parsedArgs(rest, { since: { type: 'string' }, until: { type: 'string' }, gate: { type: 'string' }, device: { type: 'string' }, outcome: { type: 'string' } }, 0, fail);
       const text = (name: string): string | undefined => (typeof values[name] === 'string' ? values[name] : undefined);
       const [since, until] = [text('since'), text('until')];
       const filter = await parseEntryFilter(store, {

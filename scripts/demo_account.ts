@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { storeAuditWriter, terminalActor } from '../server/operations/audit_writer';
+import { addUser } from '../server/operations/users';
+import { openStore, type StoreLocation } from '../server/store/open_store';
+
+// The demo's console account: made on the first start of a fresh demo store, with a random
+// password kept in the data folder beside it (0600), so that each `npm start` prints the same
+// one until the data folder is removed. A store that has accounts already gets none: those
+// are somebody's, and a demo account beside them would be a way in that nobody chose.
+
+const FILE_NAME = 'demo-console.json';
+const DEMO_USER = 'demo';
+
+export interface DemoAccount {
+  readonly user: string;
+  readonly password: string;
+}
+
+function kept(file: string): DemoAccount | undefined {
+  if (!existsSync(file)) return undefined;
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<DemoAccount>;
+    return typeof parsed.user === 'string' && typeof parsed.password === 'string' ? { user: parsed.user, password: parsed.password } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The demo account of the store at `location`: the one kept while it may still sign in, a new one for a store without accounts, else none. */
+export async function ensureDemoAccount(location: StoreLocation, now: number): Promise<DemoAccount | undefined> {
+  const file = path.join(location.dataDir, FILE_NAME);
+  const store = await openStore(location);
+  try {
+    const before = kept(file);
+    if (before !== undefined) {
+      const user = await store.accounts.userCredential(before.user);
+      return user !== undefined && !user.disabled ? before : undefined;
+    }
+    if ((await store.accounts.listUsers()).length > 0) return undefined;
+    const demo = { user: DEMO_USER, password: randomBytes(18).toString('base64url') };
+    await addUser(store, storeAuditWriter(store, () => now), terminalActor(), now, demo.user, demo.password);
+    writeFileSync(file, `${JSON.stringify(demo)}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+    return demo;
+  } finally {
+    await store.close();
+  }
+}
