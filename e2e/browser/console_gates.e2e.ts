@@ -8,13 +8,12 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { addUser } from '../../server/operations/users';
 import { GATE_PREFIX } from '../../server/routes/gate_paths';
 import { openStore } from '../../server/store/open_store';
+import { CONSOLE_PASSWORD, addConsoleUser } from '../../server/testing/console_client';
 import { seriousViolations } from './axe';
 import { PreviewServer, type TestProfile, freshContext, launchBrowser, unexpectedProblems, watchProblems } from './harness';
 
-const PASSWORD = 'una clave de consola larga';
 const DEVICE = '0000000a-89ab-cdef-0000-706c696e746f';
 const WIDTHS = [
   { width: 412, height: 915 },
@@ -30,9 +29,9 @@ beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'console-gates-'));
   preview = await PreviewServer.start({ staticDir: work });
   browser = await launchBrowser();
+  await addConsoleUser(preview.server, 'ana', Date.now());
   const store = await openStore(preview.server.storeLocation);
   try {
-    await addUser(store, async () => undefined, { kind: 'terminal', userName: 'prueba' }, Date.now(), 'ana', PASSWORD);
     // A phone of the demo's residents, registered as the phone would be; its code is read from the server.
     const registered = await store.register({ deviceId: DEVICE, secretHash: 'secret-casa-12', activationKey: 'DEMO', os: 'Android', version: '1.0.10', reference: 'Casa 12', details: '{}', now: Date.now(), groupExists: () => true });
     expect(registered.outcome).toBe('registered');
@@ -56,7 +55,7 @@ async function signedIn(viewport: { width: number; height: number }): Promise<{ 
   // A page of the console without a session is the sign-in form.
   await page.goto(`${preview.url}/admin/puertas`);
   await page.getByLabel('Usuario').fill('ana');
-  await page.getByLabel('Clave').fill(PASSWORD);
+  await page.getByLabel('Clave').fill(CONSOLE_PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL((url) => !url.pathname.endsWith('/entrar'));
   await page.goto(`${preview.url}/admin/puertas`);

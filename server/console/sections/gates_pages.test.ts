@@ -1,8 +1,8 @@
-import { addUser } from '../../operations/users';
 import { GATE_PREFIX } from '../../routes/gate_paths';
 import { openStore } from '../../store/open_store';
 import { type DeviceStore, type GateEntry } from '../../store/store';
 import { type TestDatabase, testDatabase } from '../../testing/test_database';
+import { ConsoleClient, addConsoleUser } from '../../testing/console_client';
 import { JSON_HEADERS, type TestServer, registerCompletedOverHttp, startTestServer } from '../../testing/test_fixtures';
 
 // Puertas and Entradas through a real server on loopback, signed in as a person would be:
@@ -11,53 +11,11 @@ import { JSON_HEADERS, type TestServer, registerCompletedOverHttp, startTestServ
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
 const MINUTE = 60_000;
 const HOME = '0000000a-89ab-cdef-0000-706c696e746f';
-const PASSWORD = 'una clave de prueba larga';
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-interface Answer {
-  readonly status: number;
-  readonly headers: Headers;
-  readonly text: string;
-}
-
-/** A signed-in browser, without the browser: its session cookie and the proof of the last page it read. */
-class Console {
-  private csrf = '';
-
-  constructor(
-    private readonly base: string,
-    private readonly cookie: string,
-  ) {}
-
-  static async signIn(test: TestServer): Promise<Console> {
-    const store = await openStore(test.server.storeLocation);
-    try {
-      await addUser(store, async () => undefined, { kind: 'terminal', userName: 'prueba' }, test.now, 'ana', PASSWORD);
-    } finally {
-      await store.close();
-    }
-    const answer = await fetch(`${test.server.url}/admin/entrar`, { method: 'POST', headers: FORM, body: new URLSearchParams({ usuario: 'ana', clave: PASSWORD }), redirect: 'manual' });
-    const cookie = answer.headers.getSetCookie()[0]?.split(';')[0];
-    if (answer.status !== 303 || cookie === undefined) throw new Error(`sign-in answered ${answer.status}`);
-    return new Console(test.server.url, cookie);
-  }
-
-  private async answer(response: Response): Promise<Answer> {
-    // As sent: a byte-order mark is part of what is tested.
-    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
-    this.csrf = /name="_csrf" value="([^"]+)"/.exec(text)?.[1] ?? this.csrf;
-    return { status: response.status, headers: response.headers, text };
-  }
-
-  async get(path: string): Promise<Answer> {
-    return this.answer(await fetch(`${this.base}${path}`, { headers: { cookie: this.cookie }, redirect: 'manual' }));
-  }
-
-  /** Posts a form of the page read last, as its button would. */
-  async post(path: string, fields: readonly (readonly [string, string])[]): Promise<Answer> {
-    const body = new URLSearchParams([...fields.map(([name, value]) => [name, value]), ['_csrf', this.csrf]]);
-    return this.answer(await fetch(`${this.base}${path}`, { method: 'POST', headers: { ...FORM, cookie: this.cookie, origin: this.base }, body, redirect: 'manual' }));
-  }
+/** The CSV file as it was sent: a byte-order mark is part of what is tested. */
+async function bytesOf(client: ConsoleClient, path: string): Promise<{ status: number; headers: Headers; text: string }> {
+  const response = await fetch(`${client.origin}${path}`, { headers: { cookie: `consola=${client.session ?? ''}` } });
+  return { status: response.status, headers: response.headers, text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer()) };
 }
 
 /** The text of a page's cell or notice, tags and runs of blanks taken out. */
@@ -73,14 +31,16 @@ function rowOf(html: string, name: string): string {
 
 let database: TestDatabase;
 let test_: TestServer;
-let browser: Console;
+let browser: ConsoleClient;
 let store: DeviceStore;
 
 beforeEach(async () => {
   database = await testDatabase();
   // Sessions outlive the hours these tests move the clock by.
   test_ = await startTestServer({ ...(database.database === undefined ? {} : { database: database.database }), now: NOW, consoleIdleMs: 86_400_000 });
-  browser = await Console.signIn(test_);
+  await addConsoleUser(test_.server, 'ana', NOW);
+  browser = new ConsoleClient(test_.server.url);
+  await browser.signIn('ana', undefined, '/admin/puertas');
   store = await openStore(test_.server.storeLocation);
 });
 
@@ -90,9 +50,9 @@ afterEach(async () => {
   await database.drop();
 });
 
-async function addedGate(name: string, groups: readonly string[] = []): Promise<{ credential: string; gateId: string }> {
+async function addedGate(name: string, group?: string): Promise<{ credential: string; gateId: string }> {
   await browser.get('/admin/puertas');
-  const added = await browser.post('/admin/puertas', [['nombre', name], ...groups.map((group) => ['grupos', group] as const)]);
+  const added = await browser.post('/admin/puertas', { nombre: name, ...(group === undefined ? {} : { grupos: group }) });
   expect(added.status).toBe(201);
   const credential = /<p class="key-text" id="credencial">([^<]+)<\/p>/.exec(added.text)?.[1];
   const gate = await store.gates.gateByName(name);
@@ -110,7 +70,7 @@ function gateRequest(credential: string, route: string, body?: unknown): Promise
 
 describe('Puertas', () => {
   test('a gate added shows its credential once; it checks, shows online, and once revoked is refused', async () => {
-    const { credential, gateId } = await addedGate('Portería norte', ['menu']);
+    const { credential, gateId } = await addedGate('Portería norte', 'menu');
     const listed = await browser.get('/admin/puertas');
     expect(listed.text).not.toContain(credential);
     expect(rowOf(listed.text, 'Portería')).toBe('Portería norte menu 05/03/2025 04:00 Nunca Sin conexión Ver entradas Revocar');
@@ -126,10 +86,10 @@ describe('Puertas', () => {
 
     const action = /action="(\/admin\/puertas\/[^"]+\/revocar)"/.exec((await browser.get('/admin/puertas')).text)?.[1] ?? '';
     expect(action).toBe('/admin/puertas/Porter%C3%ADa%20norte/revocar');
-    const revoked = await browser.post(action, []);
+    const revoked = await browser.post(action);
     expect(revoked.status).toBe(303);
-    expect(revoked.headers.get('location')).toBe(`/admin/puertas?revocada=${gateId}`);
-    const after = await browser.get(revoked.headers.get('location') ?? '');
+    expect(revoked.location).toBe(`/admin/puertas?revocada=${gateId}`);
+    const after = await browser.get(revoked.location ?? '');
     expect(plain(after.text)).toContain('Puerta «Portería norte» revocada');
     expect(rowOf(after.text, 'Portería')).toContain('Revocada');
     expect(rowOf(after.text, 'Portería')).not.toContain('Revocar');
@@ -153,22 +113,22 @@ describe('Puertas', () => {
   });
 
   test.each([
-    ['a name of other signs', [['nombre', 'Norte/1']], 400, 'El nombre debe tener de 1 a 64 letras'],
-    ['a group the seed lacks', [['nombre', 'Norte'], ['grupos', 'nadie']], 400, 'El contenido en vigor no tiene el grupo «nadie».'],
-    ['a name taken', [['nombre', 'Garaje']], 409, 'Ya hay una puerta llamada «Garaje».'],
-  ] as const)('refuses %s, with what was typed kept', async (_name, fields, status, message) => {
+    ['a name of other signs', { nombre: 'Norte/1' }, 400, 'El nombre debe tener de 1 a 64 letras'],
+    ['a group the seed lacks', { nombre: 'Norte', grupos: 'nadie' }, 400, 'El contenido en vigor no tiene el grupo «nadie».'],
+    ['a name taken', { nombre: 'Garaje' }, 409, 'Ya hay una puerta llamada «Garaje».'],
+  ])('refuses %s, with what was typed kept', async (_name, fields, status, message) => {
     await addedGate('Garaje');
     await browser.get('/admin/puertas');
     const refused = await browser.post('/admin/puertas', fields);
     expect(refused.status).toBe(status);
     expect(refused.text).toContain(message);
-    expect(refused.text).toContain(`value="${fields[0][1]}"`);
+    expect(refused.text).toContain(`value="${fields.nombre}"`);
     expect((await store.gates.listGates()).map((gate) => gate.name)).toEqual(['Garaje']);
   });
 
   test('revoking a gate that does not exist is a 404 page, with nothing written', async () => {
     await browser.get('/admin/puertas');
-    const refused = await browser.post('/admin/puertas/nadie/revocar', []);
+    const refused = await browser.post('/admin/puertas/nadie/revocar');
     expect(refused.status).toBe(404);
     expect(await store.audit.list({ limit: 10, subjectKind: 'gate' })).toEqual([]);
   });
@@ -214,7 +174,7 @@ describe('Entradas', () => {
     const page = await browser.get(`/admin/entradas?${search}`);
     expect(page.status).toBe(400);
     expect(page.text).toContain(message);
-    const file = await browser.get(`/admin/entradas.csv?${search}`);
+    const file = await bytesOf(browser, `/admin/entradas.csv?${search}`);
     expect([file.status, file.text]).toEqual([400, message]);
   });
 
@@ -224,7 +184,7 @@ describe('Entradas', () => {
     const many = Array.from({ length: 1203 }, (_, index) => entry(`bulk-${String(index).padStart(4, '0')}`, gate.gateId, NOW - 3 * 86_400_000 - index));
     await store.gates.recordEntries([...many, entry('entry-formula', gate.gateId, NOW - 90_000, { deviceId: 'dev-formula', allowed: false, reason: 'revoked', offline: false })], NOW);
 
-    const file = await browser.get(`/admin/entradas.csv?${new URLSearchParams({ resultado: 'revoked' }).toString()}`);
+    const file = await bytesOf(browser, `/admin/entradas.csv?${new URLSearchParams({ resultado: 'revoked' }).toString()}`);
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(file.headers.get('content-disposition')).toMatch(/^attachment; filename="entradas-\d+\.csv"$/);
@@ -233,7 +193,7 @@ describe('Entradas', () => {
         '05/03/2025 03:58:30,Norte,"\'=HYPERLINK(""http://x"",""y"")",dev-formula,Rechazada,Dispositivo dado de baja,No,05/03/2025 04:00:00,entry-formula\r\n',
     );
     // Past the export's pages of 500: every entry once, newest first.
-    const whole = (await browser.get('/admin/entradas.csv')).text.split('\r\n').filter((line) => line !== '');
+    const whole = (await bytesOf(browser, '/admin/entradas.csv')).text.split('\r\n').filter((line) => line !== '');
     expect(whole).toHaveLength(1 + 1204);
     expect(new Set(whole.map((line) => line.split(',').at(-1))).size).toBe(1205);
     expect(whole[1]).toContain('entry-formula');
