@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type autocannon from 'autocannon';
 import pg from 'pg';
 
-import { addGate } from '../server/gate_admin';
+import { makeGate } from '../server/operations/gates';
 import { GATE_PREFIX } from '../server/routes/gate_paths';
 import { type RunningServer, startServer } from '../server/start_server';
 import { openStore } from '../server/store/open_store';
@@ -83,7 +83,7 @@ async function storeRow(store: BenchStore): Promise<BenchRow> {
     const [phone] = phones;
     if (phone === undefined) throw new Error('no phone');
     const admin = await openStore(server.storeLocation);
-    const gate = await addGate(admin, 'bench', [], Date.now()).finally(() => admin.close());
+    const gate = await makeGate(admin, 'bench', [], Date.now()).finally(() => admin.close());
     if (gate === undefined) throw new Error('no gate');
     const running = server;
     const [sampleCheck] = await checkRequests(running, phones, gate.credential);

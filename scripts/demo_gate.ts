@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { addGate } from '../server/gate_admin';
+import { makeGate } from '../server/operations/gates';
 import { openStore, type StoreLocation } from '../server/store/open_store';
 import { keepFields, keptFields } from './kept_demo_file';
 
@@ -29,7 +29,7 @@ export async function ensureDemoGate(location: StoreLocation, groups: readonly s
     // A name taken by a gate whose credential is lost (or revoked) gets a number after it.
     for (let n = 1; n <= 100; n += 1) {
       const name = n === 1 ? DEMO_GATE_NAME : `${DEMO_GATE_NAME} ${n}`;
-      const added = await addGate(store, name, groups, now);
+      const added = await makeGate(store, name, groups, now);
       if (added === undefined) continue;
       const demo = { gate: added.gate, credential: added.credential };
       keepFields(file, demo);

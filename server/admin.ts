@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { CONSOLE_ADMIN_USAGE, type ConsoleAdminInput, runConsoleAdmin } from './console/console_admin';
 import { GATE_ADMIN_USAGE, runGateAdmin } from './gate_admin';
+import { storeAuditWriter, terminalActor } from './operations/audit_writer';
 import { loadSeedFile, validateSeed } from './seed/seed';
 import { putSeed } from './seed/seed_source';
 import { type DeviceStore } from './store/store';
@@ -149,7 +150,7 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
     case 'gates list':
     case 'gates revoke':
     case 'entries list':
-      return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant);
+      return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant, { audit: storeAuditWriter(store, () => now), actor: terminalActor() });
     case 'users add':
     case 'users list':
     case 'users disable':

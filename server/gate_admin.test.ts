@@ -40,6 +40,13 @@ describe.each(STORE_KINDS)('over the %s store', (kind) => {
     expect(JSON.stringify(await admin('gates', 'list'))).not.toContain(added.credential);
     expect(await admin('gates', 'add', 'Garaje')).toMatchObject({ groups: [] });
     expect(await admin('gates', 'revoke', 'Garaje')).toEqual({ revoked: 'Garaje' });
+    // Each change in the audit log, as the terminal's user's.
+    const rows = await test_.store.audit.list({ limit: 10, subjectKind: 'gate' });
+    expect(rows.map((row) => [row.action, row.actor.kind, row.at])).toEqual([
+      ['gate.revoke', 'terminal', NOW],
+      ['gate.add', 'terminal', NOW],
+      ['gate.add', 'terminal', NOW],
+    ]);
     // Made in the same millisecond: by name.
     expect(await admin('gates', 'list')).toEqual([
       { gate: 'Garaje', gateId: expect.any(String), groups: [], createdAt: '2025-03-05T10:00:00.000Z', revoked: true },
@@ -54,6 +61,7 @@ describe.each(STORE_KINDS)('over the %s store', (kind) => {
     ['a gate that does not exist', ['gates', 'revoke', 'Sur'], 'gates revoke: no gate Sur'],
     ['entries of a gate that does not exist', ['entries', 'list', '--gate', 'Sur'], 'entries list: no gate Sur'],
     ['entries since no date', ['entries', 'list', '--since', 'ayer'], '--since: expected an ISO date or ms since the Unix epoch, found "ayer"'],
+    ['entries of an outcome not in the list', ['entries', 'list', '--outcome', 'open'], 'entries list: --outcome: expected allowed, refused or a reason (allowed, unknownCode, expired, notYetValid, revoked, otherGroup, alreadyUsed), found "open"'],
   ])('refuses %s', async (_name, args, message) => {
     await expect(admin(...args)).rejects.toEqual(new AdminError(message));
   });
@@ -75,6 +83,8 @@ describe.each(STORE_KINDS)('over the %s store', (kind) => {
     expect(await ids('--gate', 'Norte')).toEqual(['entry-001', 'entry-003']);
     expect(await ids('--since', '2025-03-05T09:59:59Z')).toEqual(['entry-002', 'entry-003']);
     expect(await ids('--device', DEVICE, '--since', String(NOW - 2000))).toEqual(['entry-001']);
+    expect(await ids('--until', String(NOW), '--outcome', 'refused')).toEqual(['entry-002']);
+    expect(await ids('--outcome', 'unknownCode', '--gate', 'Norte')).toEqual(['entry-003']);
   });
 });
 

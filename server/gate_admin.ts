@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
-import { credentialHash, newCredential } from './security/credentials';
-import { validateSeed } from './seed/seed';
-import { type DeviceStore, type Gate } from './store/store';
+import { GATE_REASONS } from './codes/gate_reasons';
+import { type AuditWriter } from './operations/audit_writer';
+import { parseEntryFilter } from './operations/entry_filter';
+import { addGate, revokeGate } from './operations/gates';
+import { type Actor, type DeviceStore, type EntryCursor, type EntryLogLine, type EntryQuery, type Gate } from './store/store';
 
 // The admin commands of the gates: stations and their credentials, and the entry log. A
 // gate's credential is shown once, when it is made; the store keeps only its digest.
@@ -13,17 +14,18 @@ export const GATE_ADMIN_USAGE = `  gates add NAME [--group G …]
                          credential, shown this once
   gates list             every gate: name, id, groups, made at, revoked
   gates revoke NAME      its credential is refused at once
-  entries list [--since WHEN] [--gate NAME] [--device ID]
-                         the entry log as JSON lines, oldest first (WHEN an ISO date or ms)
+  entries list [--since WHEN] [--until WHEN] [--gate NAME] [--device ID] [--outcome O]
+                         the entry log as JSON lines, oldest first (WHEN an ISO date or ms;
+                         O allowed, refused or one reason of refusal)
 `;
+
+/** What `gates add` prints. */
+export type { AddedGate } from './operations/gates';
 
 /** What a command prints one JSON line at a time. */
 export class JsonLines {
   constructor(readonly lines: readonly unknown[]) {}
 }
-
-/** Names an admin types and reads in the log: letters, digits, spaces and a little punctuation. */
-const GATE_NAME = /^[\p{L}\p{N}][\p{L}\p{N} ._-]{0,63}$/u;
 
 function isoOf(ms: number): string {
   return new Date(ms).toISOString();
@@ -44,59 +46,72 @@ export function parsedArgs(args: readonly string[], known: Record<string, { type
   return result as { values: Record<string, string | string[] | undefined>; positionals: string[] };
 }
 
-export interface AddedGate {
-  readonly gate: string;
-  readonly gateId: string;
-  readonly groups: readonly string[];
-  /** The bearer credential the gate signs in with; never stored, never shown again. */
-  readonly credential: string;
-}
+/** Entries read from the log at once at most, while the command gathers all that match. */
+const LOG_PAGE = 1000;
 
-/** Makes a gate; undefined when one of that name exists. */
-export async function addGate(store: DeviceStore, name: string, groups: readonly string[], now: number): Promise<AddedGate | undefined> {
-  const gateId = randomBytes(9).toString('base64url');
-  const credential = newCredential();
-  if (!(await store.gates.addGate({ gateId, name, groups, credentialHash: credentialHash(credential) }, now))) return undefined;
-  return { gate: name, gateId, groups, credential };
+/** Every entry of the filter, oldest first, read a page at a time off the log's indexes. */
+async function wholeLog(store: DeviceStore, query: Omit<EntryQuery, 'limit' | 'after'>): Promise<EntryLogLine[]> {
+  const pages: EntryLogLine[][] = [];
+  let after: EntryCursor | undefined;
+  for (;;) {
+    const page = await store.gates.entryPage({ ...query, limit: LOG_PAGE, ...(after === undefined ? {} : { after }) });
+    pages.push(page);
+    const last = page.at(-1);
+    if (page.length < LOG_PAGE || last === undefined) break;
+    after = { at: last.at, gateId: last.gateId, entryId: last.entryId };
+  }
+  return pages.flat().reverse();
 }
 
 /** Runs `gates …` or `entries …`; `fail` makes the refusal the admin command line reports. */
-export async function runGateAdmin(command: string, rest: readonly string[], store: DeviceStore, now: number, fail: (message: string) => Error, instant: (text: string, option: string) => number): Promise<unknown> {
+export async function runGateAdmin(
+  command: string,
+  rest: readonly string[],
+  store: DeviceStore,
+  now: number,
+  fail: (message: string) => Error,
+  instant: (text: string, option: string) => number,
+  changes: { readonly audit: AuditWriter; readonly actor: Actor },
+): Promise<unknown> {
   switch (command) {
     case 'gates add': {
       const { values, positionals } = parsedArgs(rest, { group: { type: 'string', multiple: true } }, 1, fail);
       const [name = ''] = positionals;
-      if (!GATE_NAME.test(name)) throw fail(`gates add: expected a name of 1 to 64 letters, digits, spaces, dots, dashes or underscores, found "${name}"`);
-      const groups = [...new Set((values.group as string[] | undefined) ?? [])];
-      const stored = await store.seed();
-      const seed = stored === undefined ? undefined : validateSeed(JSON.parse(stored.text), `stored in ${store.location}`);
-      const unknown = groups.find((group) => seed === undefined || !Object.hasOwn(seed.groups, group));
-      if (unknown !== undefined) throw fail(`gates add: the seed in force has no group "${unknown}"`);
-      const added = await addGate(store, name, groups, now);
-      if (added === undefined) throw fail(`gates add: a gate named "${name}" exists already`);
-      return added;
+      const result = await addGate(store, changes.audit, changes.actor, now, { name, groups: (values.group as string[] | undefined) ?? [] });
+      switch (result.outcome) {
+        case 'added':
+          return result.added;
+        case 'badName':
+          throw fail(`gates add: expected a name of 1 to 64 letters, digits, spaces, dots, dashes or underscores, found "${name}"`);
+        case 'unknownGroup':
+          throw fail(`gates add: the seed in force has no group "${result.group}"`);
+        case 'nameTaken':
+          throw fail(`gates add: a gate named "${name}" exists already`);
+      }
     }
     case 'gates list':
       parsedArgs(rest, {}, 0, fail);
       return (await store.gates.listGates()).map(gateListing);
     case 'gates revoke': {
       const [name = ''] = parsedArgs(rest, {}, 1, fail).positionals;
-      if (!(await store.gates.revokeGate(name))) throw fail(`gates revoke: no gate ${name}`);
+      if ((await revokeGate(store, changes.audit, changes.actor, name)) === undefined) throw fail(`gates revoke: no gate ${name}`);
       return { revoked: name };
     }
     case 'entries list': {
-      const { values } = parsedArgs(rest, { since: { type: 'string' }, gate: { type: 'string' }, device: { type: 'string' } }, 0, fail);
-      const since = typeof values.since === 'string' ? instant(values.since, '--since') : undefined;
-      let gateId: string | undefined;
-      if (typeof values.gate === 'string') {
-        const gate = await store.gates.gateByName(values.gate);
-        if (gate === undefined) throw fail(`entries list: no gate ${values.gate}`);
-        gateId = gate.gateId;
-      }
-      const deviceId = typeof values.device === 'string' ? values.device : undefined;
-      const entries = await store.gates.listEntries({ ...(since === undefined ? {} : { since }), ...(gateId === undefined ? {} : { gateId }), ...(deviceId === undefined ? {} : { deviceId }) });
+      const { values } = parsedArgs(rest, { since: { type: 'string' }, until: { type: 'string' }, gate: { type: 'string' }, device: { type: 'string' }, outcome: { type: 'string' } }, 0, fail);
+      const text = (name: string): string | undefined => (typeof values[name] === 'string' ? values[name] : undefined);
+      const [since, until] = [text('since'), text('until')];
+      const filter = await parseEntryFilter(store, {
+        from: since === undefined ? undefined : instant(since, '--since'),
+        until: until === undefined ? undefined : instant(until, '--until'),
+        gate: text('gate'),
+        device: text('device'),
+        outcome: text('outcome'),
+      });
+      if (filter.outcome === 'noGate') throw fail(`entries list: no gate ${text('gate') ?? ''}`);
+      if (filter.outcome === 'badOutcome') throw fail(`entries list: --outcome: expected allowed, refused or a reason (${Object.keys(GATE_REASONS).join(', ')}), found "${text('outcome') ?? ''}"`);
       return new JsonLines(
-        entries.map((entry) => ({
+        (await wholeLog(store, filter.query)).map((entry) => ({
           at: isoOf(entry.at),
           gate: entry.gateName,
           deviceId: entry.deviceId,

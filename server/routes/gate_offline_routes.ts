@@ -47,6 +47,8 @@ export function gateOfflineRoutes(api: ApiServer, context: ApiContext, settings:
     const gate = signedInGate(request);
     const now = context.clock();
     await countGateRequest(context.store, 'gateOffline', gate.gateId, settings.bundlesPerHour, HOUR, now);
+    // The console's last contact: a gate online refreshes its bundle even when no one comes in.
+    await context.store.gates.touchGate(gate.gateId, now);
     const seed = await context.seed();
     const devices = await context.store.gates.gateDevices(0, gate.groups);
     return successEnvelope(offlineBundle({ serverKey: context.serverKey, gate, seed, devices, now, hours: settings.offlineHours, graceMs: settings.graceMs }) as unknown as Json);
@@ -71,6 +73,7 @@ export function gateOfflineRoutes(api: ApiServer, context: ApiContext, settings:
         entries.map((entry) => ({ ...entry, gateId: gate.gateId, offline: true })),
         now,
       );
+      await context.store.gates.touchGate(gate.gateId, now);
       return successEnvelope(result);
     },
   );

@@ -111,4 +111,50 @@ export interface GateStore {
   drain(): Promise<void>;
   /** Drops entries checked before `before` and passes too old to matter; gives the entries dropped. */
   pruneEntries(before: number, now: number): Promise<number>;
+
+  /** The gate reached the server other than by a check (its offline bundle, an upload): rare, so written at once. */
+  touchGate(gateId: string, now: number): Promise<void>;
+  /** Every gate's latest entry and latest other contact. */
+  gateContacts(): Promise<GateContact[]>;
+  /** A page of the log, newest first, of the entries that match every filter given. */
+  entryPage(query: EntryQuery): Promise<EntryLogLine[]>;
+}
+
+// The console's side of the gates: when each gate last reached the server, and the entry
+// log read a page at a time, newest first, by the filters people ask for.
+
+/** When a gate last reached the server, from what the store keeps anyway. */
+export interface GateContact {
+  readonly gateId: string;
+  /** When its latest entry was checked; an online check is logged as it happens, so this is its latest check. */
+  readonly lastEntryAt: number | null;
+  /** Its latest download of the offline bundle or upload of entries checked offline. */
+  readonly lastContactAt: number | null;
+}
+
+/** Where a page of the log ended: the next page holds the entries older than this one. */
+export interface EntryCursor {
+  readonly at: number;
+  readonly gateId: string;
+  readonly entryId: string;
+}
+
+export interface EntryQuery {
+  /** Checked at or after it. */
+  readonly from?: number;
+  /** Checked before it. */
+  readonly until?: number;
+  readonly gateId?: string;
+  readonly deviceId?: string;
+  readonly allowed?: boolean;
+  /** One reason of the gates' list; a refusal's implies `allowed: false`. */
+  readonly reason?: string;
+  readonly after?: EntryCursor;
+  readonly limit: number;
+}
+
+/** An entry as the console shows it: with its gate's name and its device's reference. */
+export interface EntryLogLine extends GateEntryListing {
+  /** The device's reference, null for a code of no device (or a device no longer stored). */
+  readonly reference: string | null;
 }

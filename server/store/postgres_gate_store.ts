@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { type Queryable, runStatement } from './postgres_statements';
 import { BatchedLookup } from './batched_lookup';
 import { BatchedWrite } from './batched_write';
+import { type EntryLogRow, GATE_CONTACTS_SQL, type GateContactRow, entryPageStatement, toEntryLogLine, toGateContact } from './entry_log_sql';
 import {
   type EntryRow,
   type EntryListingRow,
@@ -24,6 +25,9 @@ import {
   type CheckRecord,
   type CheckRecorded,
   type EntryFilter,
+  type EntryLogLine,
+  type EntryQuery,
+  type GateContact,
   type Gate,
   type GateDevice,
   type GateDeviceState,
@@ -199,5 +203,19 @@ export class PostgresGateStore implements GateStore {
   async pruneEntries(before: number, now: number): Promise<number> {
     await this.run(this.pool, 'prunePasses', [now - PASS_RETENTION_MS]);
     return (await this.run(this.pool, 'pruneEntries', [before])).rowCount ?? 0;
+  }
+
+  // The console's reads (entry_log_sql.ts), each shape of the log's query a named statement of its own.
+  async touchGate(gateId: string, now: number): Promise<void> {
+    await runStatement(this.pool, this.readTimeoutMs, 'gate_touchGate', 'UPDATE gates SET last_contact_at = $1 WHERE gate_id = $2', [now, gateId]);
+  }
+
+  async gateContacts(): Promise<GateContact[]> {
+    return (await runStatement<GateContactRow>(this.pool, this.readTimeoutMs, 'gate_gateContacts', GATE_CONTACTS_SQL, [])).rows.map(toGateContact);
+  }
+
+  async entryPage(query: EntryQuery): Promise<EntryLogLine[]> {
+    const { shape, text, values } = entryPageStatement(query, 'postgres');
+    return (await runStatement<EntryLogRow>(this.pool, this.readTimeoutMs, `gate_entryPage_${shape}`, text, values)).rows.map(toEntryLogLine);
   }
 }

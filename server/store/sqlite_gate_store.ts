@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { BatchedWrite } from './batched_write';
+import { type EntryLogRow, GATE_CONTACTS_SQL, type GateContactRow, entryPageStatement, toEntryLogLine, toGateContact } from './entry_log_sql';
 import {
   type EntryRow,
   type EntryListingRow,
@@ -24,6 +25,9 @@ import {
   type CheckRecord,
   type CheckRecorded,
   type EntryFilter,
+  type EntryLogLine,
+  type EntryQuery,
+  type GateContact,
   type Gate,
   type GateDevice,
   type GateDeviceState,
@@ -171,5 +175,26 @@ export class SqliteGateStore implements GateStore {
       this.statements.prunePasses.run(now - PASS_RETENTION_MS);
       return this.statements.pruneEntries.run(before).changes;
     })();
+  }
+
+  // The console's reads (entry_log_sql.ts), each shape of the log's query prepared once.
+  private readonly entryPages = new Map<string, Database.Statement>();
+
+  async touchGate(gateId: string, now: number): Promise<void> {
+    this.db.prepare('UPDATE gates SET last_contact_at = ? WHERE gate_id = ?').run(now, gateId);
+  }
+
+  async gateContacts(): Promise<GateContact[]> {
+    return (this.db.prepare(GATE_CONTACTS_SQL).all() as GateContactRow[]).map(toGateContact);
+  }
+
+  async entryPage(query: EntryQuery): Promise<EntryLogLine[]> {
+    const { shape, text, values } = entryPageStatement(query, 'sqlite');
+    let statement = this.entryPages.get(shape);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.entryPages.set(shape, statement);
+    }
+    return (statement.all(...values) as EntryLogRow[]).map(toEntryLogLine);
   }
 }

@@ -38,7 +38,7 @@ function text(query: unknown, name: string): string {
 }
 
 /** Midnight of a "aaaa-mm-dd" day in the server's zone, `days` later; undefined for anything else (a 31st of April). */
-function dayStart(day: string, days = 0): number | undefined {
+export function dayStart(day: string, days = 0): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (match === null) return undefined;
   const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];

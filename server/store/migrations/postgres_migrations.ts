@@ -164,6 +164,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    CREATE INDEX audit_log_by_time ON audit_log (at);
    CREATE INDEX audit_log_by_actor ON audit_log (actor_name, id);
    CREATE INDEX audit_log_by_subject ON audit_log (subject_kind, subject_id, id);`,
+  // The console: when a gate last reached the server other than by a check (its offline
+  // bundle, an upload), and the entry log by gate, by device and its refusals, newest first
+  // (see store/entry_log_sql.ts).
+  `ALTER TABLE gates ADD COLUMN last_contact_at bigint;
+   CREATE INDEX gate_entries_by_gate ON gate_entries (gate_id, at);
+   CREATE INDEX gate_entries_by_device ON gate_entries (device_id, at);
+   CREATE INDEX gate_entries_refused ON gate_entries (at) WHERE NOT allowed;`,
 ];
 
 /** Held while migrating, so that instances starting together run each step once. */
