@@ -6,6 +6,7 @@ import { forwardRef, memo } from 'react';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('./metro.config.js') as {
   resolver: { resolveRequest: (context: object, moduleName: string, platform: string | null) => unknown };
+  transformer: { asyncRequireModulePath: string };
 };
 
 const PAPER_ICON_MODULE = path.join(__dirname, 'node_modules', 'react-native-paper', 'lib', 'module', 'components', 'MaterialCommunityIcon.js');
@@ -149,6 +150,36 @@ describe("expo-sqlite's developer tools client", () => {
   });
 });
 
+describe("expo-sqlite's worker start, as the transformer rewords it", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const transformer = require('./metro.transformer.js') as { rewordSource: (file: string, source: string) => string; SQLITE_MODULE: string; ASYNC_REQUIRE_MODULE: string };
+  const installed = readFileSync(transformer.SQLITE_MODULE, 'utf8');
+
+  test('asks for the worker in the form both of Expo\'s collecting passes find, and starts it as before', () => {
+    const reworded = transformer.rewordSource(transformer.SQLITE_MODULE, installed);
+    expect(reworded).not.toContain('new Worker(');
+    const starts = [...reworded.matchAll(/new \(require\("([^"]+)"\)\.unstable_createWorker\)\(new URL\(require\.unstable_resolveWorker\('\.\/worker'\), window\.location\.href\)\)/g)];
+    expect(starts.map((match) => match[1])).toEqual([transformer.ASYNC_REQUIRE_MODULE]);
+    // The module the collector's own rewriting uses: the worker is made where it was.
+    expect(transformer.ASYNC_REQUIRE_MODULE).toBe(config.transformer.asyncRequireModulePath);
+    // Nothing else changes.
+    expect(reworded.replace(starts[0]?.[0] ?? '', "new Worker(new URL('./worker', window.location.href))")).toBe(installed);
+  });
+
+  test('leaves every other module as it is', () => {
+    expect(transformer.rewordSource(path.join(path.dirname(transformer.SQLITE_MODULE), 'worker.ts'), installed)).toBe(installed);
+  });
+
+  // A newer expo-sqlite that starts its worker otherwise fails the build, rather than export
+  // a preview without its database.
+  test.each([
+    ['no longer starts it that way', installed.replace("new URL('./worker'", "new URL('./sqlite-worker'")],
+    ['starts it twice', `${installed}\nnew Worker(new URL('./worker', window.location.href));\n`],
+  ])('fails when the module %s', (_case, source) => {
+    expect(() => transformer.rewordSource(transformer.SQLITE_MODULE, source)).toThrow(/no longer starts its worker once/);
+  });
+});
+
 describe("react-native-svg's CSS support", () => {
   const SVG_SOURCE = path.join(__dirname, 'node_modules', 'react-native-svg', 'src');
   const SVG_CSS_MODULE = path.join(SVG_SOURCE, 'css', 'css.tsx');
@@ -237,6 +268,7 @@ describe('parts of packages the app never calls', () => {
     [WEB_SHAPE, '../lib/SvgTouchableMixin', ['web']],
     [ANIMATED_SECTION_LIST, '../../../../exports/SectionList', ['web', 'android', 'ios']],
     [NAVIGATION_ELEMENTS_INDEX, './Header/Header.js', ['web']],
+    [NAVIGATION_ELEMENTS_INDEX, './Header/HeaderBackButton.js', ['web']],
     [ROUTERS_INDEX, './DrawerRouter.js', ['web', 'android', 'ios']],
     [ROUTERS_INDEX, './TabRouter.js', ['web', 'android', 'ios']],
     [CRYPTO_INDEX, './aes', ['web', 'android', 'ios']],
@@ -290,6 +322,27 @@ describe('parts of packages the app never calls', () => {
     const mentions = appSources().flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\bheader(?:[A-Z]\w*)?\s*:\s*[^,}]+/g)].map((match) => match[0]));
     expect(mentions).toEqual(['headerShown: false']);
     expect(valuesImported(appSources(), '@react-navigation/elements')).toEqual(new Set());
+  });
+
+  // What makes the empty back button safe beside that: the native stack's web view, the one
+  // navigation module on the web that draws it, does so only in the header it hands the
+  // Screen, which the Screen renders only when the header shows.
+  test("the native stack's web view draws the back button only inside the header", () => {
+    const NATIVE_STACK_WEB_VIEW = path.join(NODE_MODULES, '@react-navigation', 'native-stack', 'lib', 'module', 'views', 'NativeStackView.js');
+    const source = readFileSync(NATIVE_STACK_WEB_VIEW, 'utf8');
+    const header = source.indexOf('/*#__PURE__*/_jsx(Header, {');
+    const headerEnd = source.indexOf('headerTransparent: headerTransparent\n    }),', header);
+    expect([header, headerEnd].every((at) => at > 0)).toBe(true);
+    const uses = [...source.matchAll(/\bHeaderBackButton\b/g)].map((match) => match.index ?? -1);
+    // The import, and the one element inside the header.
+    expect(uses).toHaveLength(2);
+    expect(uses[0]).toBeLessThan(source.indexOf('export function NativeStackView'));
+    expect(uses[1]).toBeGreaterThan(header);
+    expect(uses[1]).toBeLessThan(headerEnd);
+    const screen = readFileSync(path.join(NODE_MODULES, '@react-navigation', 'elements', 'lib', 'module', 'Screen.js'), 'utf8');
+    const shown = screen.indexOf('children: [headerShown ? /*#__PURE__*/_jsx(NavigationProvider, {');
+    expect([...screen.matchAll(/children: header\b/g)].map((match) => [(match.index ?? -1) > shown, screen.indexOf('}) : null,', match.index) > 0])).toEqual([[true, true]]);
+    expect(shown).toBeGreaterThan(0);
   });
 
   // What makes the empty tab and drawer routers safe: only the routers' own index names them.
