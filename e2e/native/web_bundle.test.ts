@@ -143,9 +143,10 @@ function runsWithTheBody(path: NodePath): boolean {
  */
 function exportsChangedLater(source: string, file: string): string[] {
   const ast = parseSync(source, { filename: file, babelrc: false, configFile: false, sourceType: 'unambiguous', parserOpts: { plugins: /\.tsx?$/.test(file) ? ['typescript', 'jsx'] : ['jsx', 'flow'] } });
+  if (ast === null) throw new Error(`${file} did not parse`);
   const changed: string[] = [];
   let esModule = false;
-  traverse(ast ?? undefined, {
+  traverse(ast, {
     Program(program) {
       esModule = program.node.body.some((statement) => /^(Import|Export)/.test(statement.type));
       if (!esModule) return;
