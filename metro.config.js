@@ -64,6 +64,11 @@ const NEVER_CALLED = [
   // draws them on the web only for a screen that shows a header, and the app hides it on
   // every one.
   { from: '@react-navigation/elements/lib/module/index.js', requests: ['./Header/Header.js', './Header/HeaderBackButton.js'], platforms: ['web'] },
+  // Reading a path into a navigation state (with its pattern matching and query parsing):
+  // the web's linking calls it only when a linking set-up turns linking on, and the link
+  // builder only for a link's action, which only useLinkTo asks for. The app sets up no
+  // linking and makes no links; the stack's links write paths, which is another module.
+  { from: '@react-navigation/core/lib/module/index.js', requests: ['./getStateFromPath.js'], platforms: ['web'] },
   // The tab and drawer routers (and the switch router under both), exported beside the stack
   // router: the app navigates with one stack, and no navigation package it uses asks for them.
   { from: '@react-navigation/routers/lib/module/index.js', requests: ['./DrawerRouter.js', './TabRouter.js'] },

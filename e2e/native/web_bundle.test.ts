@@ -53,6 +53,8 @@ const LEFT_OUT = [
   'node_modules/@react-navigation/elements/lib/module/Header/Header.js', // with its search bar: 9 KB
   'node_modules/@react-navigation/elements/lib/module/Header/HeaderBackButton.js', // with its pressable, icon and mask: 6 KB
   'node_modules/@react-navigation/elements/lib/module/PlatformPressable.js',
+  'node_modules/@react-navigation/core/lib/module/getStateFromPath.js', // with escape-string-regexp: 8 KB
+  'node_modules/escape-string-regexp/',
   'node_modules/@react-navigation/routers/lib/module/SwitchRouter.js', // with the tab and drawer routers: 8 KB
   'node_modules/hoist-non-react-statics/node_modules/react-is/', // 2 KB
   'node_modules/expo-crypto/build/aes/', // 5 KB
