@@ -7,6 +7,18 @@ const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
+// The web preview is exported tree-shaken (scripts/web_export_env.cjs says how and why), where
+// Expo's dependency collector loses expo-sqlite's worker unless it is asked for in a form the
+// collector knows in both its passes: the Babel transformer rewords that one line first.
+config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
+
+// Terser, as Expo sets it up, with a second compress pass: what the first pass inlines and
+// folds leaves more to drop (about 1 KB of the web script). Its `unsafe` options were
+// measured too and left off: converting functions to arrows or methods (17 KB) breaks any
+// such function that is called with `new`, and the rest assume things of built-ins and
+// getters that nothing here checks, for 1-3 KB.
+config.transformer.minifierConfig = { ...config.transformer.minifierConfig, compress: { ...config.transformer.minifierConfig.compress, passes: 2 } };
+
 // Build output and local data are no sources: the export writes into web-build/ while it
 // runs, the tools are built into build/, and the reference server's database in .data/
 // changes under it.
@@ -47,9 +59,16 @@ const NEVER_CALLED = [
   // Animated.SectionList, made when Animated loads, and the section list under it: the app
   // lists with FlatList only, and neither it nor its packages animate a section list.
   { from: 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js', requests: ['../../../../exports/SectionList'] },
-  // The navigation packages' own screen header (with its search bar): the native stack draws
-  // it on the web only for a screen that shows a header, and the app hides it on every one.
-  { from: '@react-navigation/elements/lib/module/index.js', requests: ['./Header/Header.js'], platforms: ['web'] },
+  // The navigation packages' own screen header (with its search bar) and the back button the
+  // native stack puts in it (with the pressable, icon and mask under it): the native stack
+  // draws them on the web only for a screen that shows a header, and the app hides it on
+  // every one.
+  { from: '@react-navigation/elements/lib/module/index.js', requests: ['./Header/Header.js', './Header/HeaderBackButton.js'], platforms: ['web'] },
+  // Reading a path into a navigation state (with its pattern matching and query parsing):
+  // the web's linking calls it only when a linking set-up turns linking on, and the link
+  // builder only for a link's action, which only useLinkTo asks for. The app sets up no
+  // linking and makes no links; the stack's links write paths, which is another module.
+  { from: '@react-navigation/core/lib/module/index.js', requests: ['./getStateFromPath.js'], platforms: ['web'] },
   // The tab and drawer routers (and the switch router under both), exported beside the stack
   // router: the app navigates with one stack, and no navigation package it uses asks for them.
   { from: '@react-navigation/routers/lib/module/index.js', requests: ['./DrawerRouter.js', './TabRouter.js'] },

@@ -1,3 +1,4 @@
+import { type Node, parseSync, traverse } from '@babel/core';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { forwardRef, memo } from 'react';
@@ -6,6 +7,7 @@ import { forwardRef, memo } from 'react';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('./metro.config.js') as {
   resolver: { resolveRequest: (context: object, moduleName: string, platform: string | null) => unknown };
+  transformer: { asyncRequireModulePath: string };
 };
 
 const PAPER_ICON_MODULE = path.join(__dirname, 'node_modules', 'react-native-paper', 'lib', 'module', 'components', 'MaterialCommunityIcon.js');
@@ -61,6 +63,44 @@ function declaredExports(file: string): Set<string> {
   if (/^export default /m.test(source)) names.push('default');
   return new Set(names);
 }
+
+/**
+ * The calls of `callee` in the module `source`, and the lines of those that run without linking being on:
+ * a call is guarded when it sits in an `if` on `enabledRef.current`, or follows, in a block
+ * around it, an `if` that returns when `enabled` is off.
+ */
+function unguardedCalls(source: string, callee: string): { calls: number; unguarded: number[] } {
+  const ast = parseSync(source, { filename: 'module.js', babelrc: false, configFile: false, sourceType: 'module', parserOpts: { plugins: ['jsx'] } });
+  if (ast === null) throw new Error('the module did not parse');
+  const text = (node: { start?: number | null; end?: number | null }) => source.slice(node.start ?? 0, node.end ?? 0);
+  const returnsWhenOff = (statement: Node) => statement.type === 'IfStatement' && /!enabled\b/.test(text(statement.test)) && /^(\{\s*)?return\b/.test(text(statement.consequent));
+  let calls = 0;
+  const unguarded: number[] = [];
+  traverse(ast, {
+    CallExpression(call) {
+      if (text(call.node.callee) !== callee) return;
+      calls += 1;
+      const guarded = call.findParent((parent) => {
+        if (parent.isIfStatement() && text(parent.node.test) === 'enabledRef.current') return call.isDescendant(parent.get('consequent'));
+        if (!parent.isBlockStatement()) return false;
+        const body = parent.node.body;
+        const at = body.findIndex((statement) => (statement.start ?? 0) <= (call.node.start ?? 0) && (call.node.end ?? 0) <= (statement.end ?? 0));
+        return body.slice(0, at).some(returnsWhenOff);
+      });
+      if (guarded === null) unguarded.push(call.node.loc?.start.line ?? -1);
+    },
+  });
+  return { calls, unguarded };
+}
+
+test('a call outside both guards is found', () => {
+  const source = [
+    'function initial() { if (enabledRef.current) { read(); } }',
+    'function listen() { return () => { if (!navigation || !enabled) { return; } read(); }; }',
+    'function always() { if (enabled) { read(); } read(); }',
+  ].join('\n');
+  expect(unguardedCalls(source, 'read')).toEqual({ calls: 4, unguarded: [3, 3] });
+});
 
 describe("Paper's icon set", () => {
   const tried = iconSetsPaperTries();
@@ -149,6 +189,36 @@ describe("expo-sqlite's developer tools client", () => {
   });
 });
 
+describe("expo-sqlite's worker start, as the transformer rewords it", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const transformer = require('./metro.transformer.js') as { rewordSource: (file: string, source: string) => string; SQLITE_MODULE: string; ASYNC_REQUIRE_MODULE: string };
+  const installed = readFileSync(transformer.SQLITE_MODULE, 'utf8');
+
+  test('asks for the worker in the form both of Expo\'s collecting passes find, and starts it as before', () => {
+    const reworded = transformer.rewordSource(transformer.SQLITE_MODULE, installed);
+    expect(reworded).not.toContain('new Worker(');
+    const starts = [...reworded.matchAll(/new \(require\("([^"]+)"\)\.unstable_createWorker\)\(new URL\(require\.unstable_resolveWorker\('\.\/worker'\), window\.location\.href\)\)/g)];
+    expect(starts.map((match) => match[1])).toEqual([transformer.ASYNC_REQUIRE_MODULE]);
+    // The module the collector's own rewriting uses: the worker is made where it was.
+    expect(transformer.ASYNC_REQUIRE_MODULE).toBe(config.transformer.asyncRequireModulePath);
+    // Nothing else changes.
+    expect(reworded.replace(starts[0]?.[0] ?? '', "new Worker(new URL('./worker', window.location.href))")).toBe(installed);
+  });
+
+  test('leaves every other module as it is', () => {
+    expect(transformer.rewordSource(path.join(path.dirname(transformer.SQLITE_MODULE), 'worker.ts'), installed)).toBe(installed);
+  });
+
+  // A newer expo-sqlite that starts its worker otherwise fails the build, rather than export
+  // a preview without its database.
+  test.each([
+    ['no longer starts it that way', installed.replace("new URL('./worker'", "new URL('./sqlite-worker'")],
+    ['starts it twice', `${installed}\nnew Worker(new URL('./worker', window.location.href));\n`],
+  ])('fails when the module %s', (_case, source) => {
+    expect(() => transformer.rewordSource(transformer.SQLITE_MODULE, source)).toThrow(/no longer starts its worker once/);
+  });
+});
+
 describe("react-native-svg's CSS support", () => {
   const SVG_SOURCE = path.join(__dirname, 'node_modules', 'react-native-svg', 'src');
   const SVG_CSS_MODULE = path.join(SVG_SOURCE, 'css', 'css.tsx');
@@ -223,6 +293,7 @@ describe('parts of packages the app never calls', () => {
   const ANIMATED_SECTION_LIST = path.join(NODE_MODULES, 'react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'components', 'AnimatedSectionList.js');
   const NAVIGATION_ELEMENTS_INDEX = path.join(NODE_MODULES, '@react-navigation', 'elements', 'lib', 'module', 'index.js');
   const ROUTERS_INDEX = path.join(NODE_MODULES, '@react-navigation', 'routers', 'lib', 'module', 'index.js');
+  const CORE_INDEX = path.join(NODE_MODULES, '@react-navigation', 'core', 'lib', 'module', 'index.js');
   const CRYPTO_INDEX = path.join(NODE_MODULES, 'expo-crypto', 'build', 'Crypto.js');
   const QR_WEB_MODULES = ['index.js', path.join('LogoSVG', 'index.js')].map((name) => path.join(NODE_MODULES, 'react-native-qrcode-svg', 'src', name));
   const svgDrawers = () => [...appSources().filter((file) => readFileSync(file, 'utf8').includes("from 'react-native-svg'")), ...QR_WEB_MODULES];
@@ -237,6 +308,8 @@ describe('parts of packages the app never calls', () => {
     [WEB_SHAPE, '../lib/SvgTouchableMixin', ['web']],
     [ANIMATED_SECTION_LIST, '../../../../exports/SectionList', ['web', 'android', 'ios']],
     [NAVIGATION_ELEMENTS_INDEX, './Header/Header.js', ['web']],
+    [NAVIGATION_ELEMENTS_INDEX, './Header/HeaderBackButton.js', ['web']],
+    [CORE_INDEX, './getStateFromPath.js', ['web']],
     [ROUTERS_INDEX, './DrawerRouter.js', ['web', 'android', 'ios']],
     [ROUTERS_INDEX, './TabRouter.js', ['web', 'android', 'ios']],
     [CRYPTO_INDEX, './aes', ['web', 'android', 'ios']],
@@ -290,6 +363,62 @@ describe('parts of packages the app never calls', () => {
     const mentions = appSources().flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\bheader(?:[A-Z]\w*)?\s*:\s*[^,}]+/g)].map((match) => match[0]));
     expect(mentions).toEqual(['headerShown: false']);
     expect(valuesImported(appSources(), '@react-navigation/elements')).toEqual(new Set());
+  });
+
+  // What makes the empty back button safe beside that: the native stack's web view, the one
+  // navigation module on the web that draws it, does so only in the header it hands the
+  // Screen, which the Screen renders only when the header shows.
+  test("the native stack's web view draws the back button only inside the header", () => {
+    const NATIVE_STACK_WEB_VIEW = path.join(NODE_MODULES, '@react-navigation', 'native-stack', 'lib', 'module', 'views', 'NativeStackView.js');
+    const source = readFileSync(NATIVE_STACK_WEB_VIEW, 'utf8');
+    const header = source.indexOf('/*#__PURE__*/_jsx(Header, {');
+    const headerEnd = source.indexOf('headerTransparent: headerTransparent\n    }),', header);
+    expect([header, headerEnd].every((at) => at > 0)).toBe(true);
+    const uses = [...source.matchAll(/\bHeaderBackButton\b/g)].map((match) => match.index ?? -1);
+    // The import, and the one element inside the header.
+    expect(uses).toHaveLength(2);
+    expect(uses[0]).toBeLessThan(source.indexOf('export function NativeStackView'));
+    expect(uses[1]).toBeGreaterThan(header);
+    expect(uses[1]).toBeLessThan(headerEnd);
+    const screen = readFileSync(path.join(NODE_MODULES, '@react-navigation', 'elements', 'lib', 'module', 'Screen.js'), 'utf8');
+    const shown = screen.indexOf('children: [headerShown ? /*#__PURE__*/_jsx(NavigationProvider, {');
+    expect([...screen.matchAll(/children: header\b/g)].map((match) => [(match.index ?? -1) > shown, screen.indexOf('}) : null,', match.index) > 0])).toEqual([[true, true]]);
+    expect(shown).toBeGreaterThan(0);
+  });
+
+  // What makes the empty path reader safe on the web: of the navigation packages' web
+  // modules, only linking and the link builder call it, linking when a linking set-up turns
+  // it on, the link builder for a link's action, which only useLinkTo asks for; and the app
+  // sets up no linking and takes none of the link helpers.
+  test('the web reads a path into a navigation state only for linking or useLinkTo, which the app has neither of', () => {
+    const NATIVE = path.join(NODE_MODULES, '@react-navigation', 'native', 'lib', 'module');
+    const webModules = readdirSync(path.join(NODE_MODULES, '@react-navigation')).flatMap((name) => {
+      const dir = path.join(NODE_MODULES, '@react-navigation', name, 'lib', 'module');
+      return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.js') && !file.endsWith('.native.js')).map((file) => path.join(dir, file));
+    });
+    const naming = (pattern: RegExp) => webModules.filter((file) => pattern.test(readFileSync(file, 'utf8'))).sort();
+    const source = (file: string) => readFileSync(path.join(NATIVE, file), 'utf8');
+
+    const readers = ['NavigationContainer.js', 'useLinkBuilder.js', 'useLinking.js'].map((file) => path.join(NATIVE, file));
+    expect(naming(/\bgetStateFromPath\b/)).toEqual([CORE_INDEX, path.join(path.dirname(CORE_INDEX), 'getStateFromPath.js'), ...readers].sort());
+    // The container names it only to show the developer tools what linking would use.
+    expect([...source('NavigationContainer.js').matchAll(/^.*\bgetStateFromPath\b.*$/gm)].map((line) => line[0].trim())).toEqual([
+      expect.stringMatching(/^import \{.*\bgetStateFromPath\b.*\} from '@react-navigation\/core';$/),
+      'getStateFromPath: linking?.getStateFromPath ?? getStateFromPath,',
+    ]);
+    // The builder calls it once, inside the action it builds for a link, which useLinkTo alone calls.
+    const builder = source('useLinkBuilder.js');
+    const action = builder.indexOf('const buildAction = React.useCallback(href => {');
+    expect([...builder.matchAll(/getStateFromPathHelper\(/g)].map((call) => (call.index ?? -1) > action && (call.index ?? -1) < builder.indexOf('return buildAction;'))).toEqual([true]);
+    expect(naming(/\bbuildAction\(/)).toEqual([path.join(NATIVE, 'useLinkTo.js')]);
+    expect(naming(/\buseLinkTo\b/)).toEqual([path.join(NATIVE, 'index.js'), path.join(NATIVE, 'useLinkTo.js')]);
+    // Linking calls it only behind its `enabled`, which the container sets from a linking set-up.
+    expect(source('NavigationContainer.js')).toMatch(/const isLinkingEnabled = linking \? linking\.enabled !== false : false;[^]*useLinking\(refContainer, \{\s+enabled: isLinkingEnabled,\s+prefixes: \[\],\s+\.\.\.linking\s+\}\)/);
+    expect(unguardedCalls(source('useLinking.js'), 'getStateFromPathRef.current')).toEqual({ calls: 3, unguarded: [] });
+
+    expect(appSources().filter((file) => /\blinking\b/.test(readFileSync(file, 'utf8')))).toEqual([]);
+    const taken = [...valuesImported(appSources(), '@react-navigation/native'), ...valuesImported(appSources(), '@react-navigation/core')];
+    expect(taken.filter((name) => /link|StateFromPath/i.test(name))).toEqual([]);
   });
 
   // What makes the empty tab and drawer routers safe: only the routers' own index names them.

@@ -8,10 +8,12 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, stat
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import WEB_EXPORT_ENV from './web_export_env.cjs';
+
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What goes into the bundle: a change to any of these makes the build stale. */
-export const BUILD_INPUTS = ['src', 'index.ts', 'app.config.ts', 'assets', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
+export const BUILD_INPUTS = ['src', 'index.ts', 'app.config.ts', 'assets', 'metro.config.js', 'metro.transformer.js', 'scripts/web_export_env.cjs', 'babel.config.js', 'package-lock.json'];
 
 export const DIST_DIR = 'dist';
 /** Written last, with the time the build started: the build is as new as its inputs then. */
@@ -98,6 +100,7 @@ function exportEnvironment() {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    ...WEB_EXPORT_ENV,
     // Non-interactive: no prompts, no watching.
     CI: '1',
   };
