@@ -6,6 +6,7 @@ import { HeldConnection } from './held_connection';
 import { migratePostgres } from './migrations/postgres_migrations';
 import { asStoreError, type Queryable, runStatement } from './postgres_statements';
 import { PostgresGateStore } from './postgres_gate_store';
+import { PostgresSeedHistoryStore } from './postgres_seed_history_store';
 import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
@@ -179,6 +180,7 @@ function run<R extends pg.QueryResultRow>(on: Queryable, readTimeoutMs: number, 
 export class PostgresStore implements DeviceStore {
   readonly location: string;
   readonly gates: PostgresGateStore;
+  readonly seedHistory: PostgresSeedHistoryStore;
   private readonly pool: pg.Pool;
   private rateCalls = 0;
   private tokenIssues = 0;
@@ -194,6 +196,7 @@ export class PostgresStore implements DeviceStore {
     this.lookups = lookups;
     this.readTimeoutMs = readTimeoutMs;
     this.gates = new PostgresGateStore(pool, lookups, readTimeoutMs);
+    this.seedHistory = new PostgresSeedHistoryStore(pool, readTimeoutMs);
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
       const { rows } = await this.run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));

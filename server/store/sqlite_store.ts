@@ -6,6 +6,7 @@ import { privateFolder } from '../security/private_files';
 import { migrateSqlite } from './migrations/sqlite_migrations';
 import { registrationPlan } from './registration_plan';
 import { SqliteGateStore } from './sqlite_gate_store';
+import { SqliteSeedHistoryStore } from './sqlite_seed_history_store';
 import {
   type ActivationKey,
   type Device,
@@ -75,6 +76,7 @@ function isBusy(error: unknown): boolean {
 export class SqliteStore implements DeviceStore {
   readonly location: string;
   readonly gates: SqliteGateStore;
+  readonly seedHistory: SqliteSeedHistoryStore;
   private readonly db: Database.Database;
   private readonly statements;
   private rateCalls = 0;
@@ -156,6 +158,7 @@ export class SqliteStore implements DeviceStore {
       holdsDevices: s('SELECT 1 FROM devices LIMIT 1').pluck(),
     };
     this.gates = new SqliteGateStore(db, (key, weight, windowMs, now) => this.countRateNow(key, weight, windowMs, now));
+    this.seedHistory = new SqliteSeedHistoryStore(db);
   }
 
   /** Opens (creating when needed) the database in `dataDir`, a folder only its owner can enter. */

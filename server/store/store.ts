@@ -4,8 +4,10 @@
 // Secrets and tokens are given and looked up by their digest only.
 
 import { type GateStore } from './gate_store';
+import { type SeedHistoryStore } from './seed_history_store';
 
 export type * from './gate_store';
+export type * from './seed_history_store';
 
 /** Live tokens kept per device; renewals beyond it push out the oldest. */
 export const MAX_TOKENS_PER_DEVICE = 16;
@@ -190,6 +192,9 @@ export interface DeviceStore {
 
   /** Gate stations, their entry log and passes, on the same connection (store/gate_store.ts). */
   readonly gates: GateStore;
+
+  /** Every seed put in force, kept by revision, and the console's draft of the next (store/seed_history_store.ts). */
+  readonly seedHistory: SeedHistoryStore;
 
   close(): Promise<void>;
 }

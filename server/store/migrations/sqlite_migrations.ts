@@ -106,6 +106,26 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX gate_passes_by_time ON gate_passes(at);
    CREATE INDEX devices_by_registration ON devices(registered_at);`,
+  // Every seed put in force from now on is kept by revision, with when and by whom; the
+  // one in force now begins the history without either. The console's draft of the next.
+  `CREATE TABLE seed_revisions (
+     revision          INTEGER PRIMARY KEY,
+     text              TEXT NOT NULL,
+     published_at      INTEGER,
+     published_by_kind TEXT,
+     published_by      TEXT,
+     restored_from     INTEGER
+   );
+   INSERT INTO seed_revisions (revision, text) SELECT revision, text FROM seed_content;
+   CREATE TABLE seed_draft (
+     id              INTEGER PRIMARY KEY CHECK (id = 1),
+     version         INTEGER NOT NULL,
+     base_revision   INTEGER NOT NULL,
+     text            TEXT,
+     updated_at      INTEGER NOT NULL,
+     updated_by_kind TEXT NOT NULL,
+     updated_by      TEXT NOT NULL
+   );`,
 ];
 
 /**
