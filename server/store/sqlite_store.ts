@@ -6,6 +6,8 @@ import { privateFolder } from '../security/private_files';
 import { migrateSqlite } from './migrations/sqlite_migrations';
 import { registrationPlan } from './registration_plan';
 import { SqliteGateStore } from './sqlite_gate_store';
+import { SqliteAccountStore } from './sqlite_account_store';
+import { SqliteAuditStore } from './sqlite_audit_store';
 import { SqliteSeedHistoryStore } from './sqlite_seed_history_store';
 import {
   type ActivationKey,
@@ -76,6 +78,8 @@ function isBusy(error: unknown): boolean {
 export class SqliteStore implements DeviceStore {
   readonly location: string;
   readonly gates: SqliteGateStore;
+  readonly accounts: SqliteAccountStore;
+  readonly audit: SqliteAuditStore;
   readonly seedHistory: SqliteSeedHistoryStore;
   private readonly db: Database.Database;
   private readonly statements;
@@ -158,6 +162,8 @@ export class SqliteStore implements DeviceStore {
       holdsDevices: s('SELECT 1 FROM devices LIMIT 1').pluck(),
     };
     this.gates = new SqliteGateStore(db, (key, weight, windowMs, now) => this.countRateNow(key, weight, windowMs, now));
+    this.accounts = new SqliteAccountStore(db, (work) => this.write(work));
+    this.audit = new SqliteAuditStore(db, (work) => this.write(work));
     this.seedHistory = new SqliteSeedHistoryStore(db);
   }
 
