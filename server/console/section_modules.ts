@@ -1,7 +1,8 @@
 import { type ConsoleSection } from './console_section';
 import { auditoriaSection } from './sections/auditoria';
+import { contenidoSection } from './sections/contenido';
 
 // The sections the shell adds to its signed-in scope: one import and one entry each. The
 // navigation follows CONSOLE_SECTIONS, whatever the order here.
 
-export const SECTION_MODULES: readonly ConsoleSection[] = [auditoriaSection];
+export const SECTION_MODULES: readonly ConsoleSection[] = [auditoriaSection, contenidoSection];

@@ -1,16 +1,14 @@
-import { type Actor, type AuditRecord } from '../console/console_section';
 import { type SchemaProblem } from '../seed/schema_problems';
 import { type Seed, type SeedContent, seedProblems, validateSeed } from '../seed/seed';
 import { putSeed } from '../seed/seed_source';
-import { type DeviceStore } from '../store/store';
+import { type Actor, type DeviceStore } from '../store/store';
+import { type AuditWriter } from './audit_writer';
 
 // Putting a seed in force, from the command line's file or from the console's draft, and
 // putting an earlier revision's content in force again: each a new revision through the
 // same path (`putSeed`, which keeps it in the history), checked by the same schemas, with
 // its audit row. Running servers take it at their next request: the token look-up brings
 // the revision along, and a moved revision is read again.
-
-export type AuditWriter = (record: AuditRecord) => Promise<void>;
 
 /**
  * What the console edits of a seed: the terms and each group's content. Settings, code

@@ -1,6 +1,5 @@
-import os from 'node:os';
-
-import { type DeviceStore, type NewActivationKey, type Publisher } from '../store/store';
+import { terminalActor } from '../operations/audit_writer';
+import { type Actor, type DeviceStore, type NewActivationKey } from '../store/store';
 import { type Seed, UNLIMITED_USES, validateSeed } from './seed';
 
 // The seed in force lives in the store, so that the admin command and every instance see
@@ -16,16 +15,11 @@ export function seedKeys(seed: Seed): NewActivationKey[] {
   }));
 }
 
-/** Whoever runs this process from a terminal: the server's start and the admin command. */
-export function terminalUser(): Publisher {
-  return { kind: 'terminal', userName: os.userInfo().username };
-}
-
 /**
  * Puts a checked seed in force: its text and its keys, for every instance, and keeps it in
  * the seed history as published by `by` (the server's start: who started it); gives its revision.
  */
-export async function putSeed(store: DeviceStore, seed: Seed, now: number, by: Publisher = terminalUser(), restoredFrom: number | null = null): Promise<number> {
+export async function putSeed(store: DeviceStore, seed: Seed, now: number, by: Actor = terminalActor(), restoredFrom: number | null = null): Promise<number> {
   await store.syncSeedKeys(seedKeys(seed), now);
   return store.seedHistory.publish(JSON.stringify(seed), { at: now, by, restoredFrom });
 }

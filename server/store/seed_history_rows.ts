@@ -1,4 +1,5 @@
-import { type DraftState, type Publisher, type SeedRevision } from './seed_history_store';
+import { type Actor } from './audit_store';
+import { type DraftState, type SeedRevision } from './seed_history_store';
 
 // The seed history's rows as both adapters read them.
 
@@ -22,7 +23,7 @@ export interface DraftRow {
 export const REVISION_COLUMNS = 'revision, published_at, published_by_kind, published_by, restored_from';
 export const DRAFT_COLUMNS = 'version, base_revision, text, updated_at, updated_by_kind, updated_by';
 
-function publisher(kind: string | null, userName: string): Publisher {
+function publisher(kind: string | null, userName: string): Actor {
   return { kind: kind === 'console' ? 'console' : 'terminal', userName };
 }
 

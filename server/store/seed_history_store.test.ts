@@ -3,44 +3,63 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { STORE_KINDS, type StoreKind } from '../testing/test_database';
+import { STORE_KINDS, type StoreKind, testDatabase } from '../testing/test_database';
+import { tempDir } from '../testing/test_fixtures';
 import { type TestStore, openTestStore } from '../testing/test_store';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres_migrations';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite_migrations';
-import { openStore } from './open_store';
+import { type StoreLocation, openStore } from './open_store';
 import { DATABASE_FILE_NAME } from './sqlite_store';
-import { type DeviceStore, type Publisher, type SavedDraft } from './store';
+import { type DeviceStore, type Actor, type SavedDraft } from './store';
 
 // The seed history and the console's draft on each adapter: revisions kept with their
 // publication, the history begun from a seed put in force before it existed, and the
 // draft's versions, which let one save through only when it was made on the latest.
 
 const NOW = Date.parse('2025-03-05T10:00:00.000Z');
-const ANA: Publisher = { kind: 'console', userName: 'ana' };
-const TERMINAL: Publisher = { kind: 'terminal', userName: 'root' };
+const ANA: Actor = { kind: 'console', userName: 'ana' };
+const TERMINAL: Actor = { kind: 'terminal', userName: 'root' };
 
 function draft(text: string, baseRevision = 1, by = ANA): SavedDraft {
   return { text, baseRevision, updatedAt: NOW, updatedBy: by };
 }
 
-/** Runs the schema steps before the history's on a fresh store of `kind`, with a seed in force at revision 3. */
-async function seedBeforeHistory(test: TestStore): Promise<void> {
-  await test.store.close();
+/** The step that begins the history, in each store's list of steps. */
+function historyStep(steps: readonly string[]): number {
+  return steps.findIndex((step) => step.includes('CREATE TABLE seed_revisions'));
+}
+
+/** Data of `kind` as a server left it before the history: the schema steps of then and a seed in force at revision 3. */
+async function seedBeforeHistory(kind: StoreKind): Promise<{ location: StoreLocation; remove: () => Promise<void> }> {
+  const folder = tempDir('seed-before-history-');
+  const database = await testDatabase(kind);
   const put = "INSERT INTO seed_content (id, revision, text) VALUES (1, 3, '{\"old\":true}')";
-  if (test.location.database === undefined) {
-    const db = new Database(path.join(test.location.dataDir, DATABASE_FILE_NAME));
-    db.exec('DROP TABLE seed_revisions; DROP TABLE seed_draft;');
-    db.pragma(`user_version = ${SQLITE_MIGRATIONS.length - 1}`);
+  if (database.database === undefined) {
+    const db = new Database(path.join(folder.dir, DATABASE_FILE_NAME));
+    const steps = SQLITE_MIGRATIONS.slice(0, historyStep(SQLITE_MIGRATIONS));
+    for (const step of steps) db.exec(step);
+    db.pragma(`user_version = ${steps.length}`);
     db.exec(put);
     db.close();
-    return;
+  } else {
+    const client = new pg.Client({ connectionString: database.database });
+    await client.connect();
+    const steps = POSTGRES_MIGRATIONS.slice(0, historyStep(POSTGRES_MIGRATIONS));
+    await client.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+    for (const [index, step] of steps.entries()) {
+      await client.query(step);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, NOW]);
+    }
+    await client.query(put);
+    await client.end();
   }
-  const client = new pg.Client({ connectionString: test.location.database });
-  await client.connect();
-  await client.query('DROP TABLE seed_revisions; DROP TABLE seed_draft;');
-  await client.query('DELETE FROM schema_migrations WHERE version = $1', [POSTGRES_MIGRATIONS.length]);
-  await client.query(put);
-  await client.end();
+  return {
+    location: { dataDir: folder.dir, database: database.database },
+    async remove() {
+      await database.drop();
+      folder.remove();
+    },
+  };
 }
 
 describe.each(STORE_KINDS)('the seed history of the %s store', (kind: StoreKind) => {
@@ -78,13 +97,16 @@ describe.each(STORE_KINDS)('the seed history of the %s store', (kind: StoreKind)
   });
 
   test('the seed in force when the history began is its first revision, without time or publisher, and the next follows it', async () => {
-    await seedBeforeHistory(test_);
-    store = await openStore(test_.location);
-    expect(await store.seedHistory.listRevisions(10)).toEqual([{ revision: 3, publishedAt: null, publishedBy: null, restoredFrom: null }]);
-    expect(await store.seedHistory.revisionText(3)).toBe('{"old":true}');
-    expect(await store.seedHistory.publish('{"new":true}', { at: NOW, by: ANA, restoredFrom: null })).toBe(4);
-    // test_.remove() closes the first store, closed already.
-    await store.close();
+    const before = await seedBeforeHistory(kind);
+    const migrated = await openStore(before.location);
+    try {
+      expect(await migrated.seedHistory.listRevisions(10)).toEqual([{ revision: 3, publishedAt: null, publishedBy: null, restoredFrom: null }]);
+      expect(await migrated.seedHistory.revisionText(3)).toBe('{"old":true}');
+      expect(await migrated.seedHistory.publish('{"new":true}', { at: NOW, by: ANA, restoredFrom: null })).toBe(4);
+    } finally {
+      await migrated.close();
+      await before.remove();
+    }
   });
 
   test.each([

@@ -1,16 +1,13 @@
+import { type Actor } from './audit_store';
+
 // The seeds' part of the store: every seed put in force is kept as a revision, with when
 // and by whom, so that an earlier one can be put in force again; and the console's one
 // draft of the next revision, shared by every instance and kept across restarts.
 
-/** Who put a seed in force or saved the draft: a console user, or the command line's user. */
-export interface Publisher {
-  readonly kind: 'console' | 'terminal';
-  readonly userName: string;
-}
 
 export interface SeedPublication {
   readonly at: number;
-  readonly by: Publisher;
+  readonly by: Actor;
   /** The revision whose text this one puts in force again; null for a new seed. */
   readonly restoredFrom: number | null;
 }
@@ -19,7 +16,7 @@ export interface SeedRevision {
   readonly revision: number;
   /** Null for the seed in force when the history began, whose time and publisher no one kept. */
   readonly publishedAt: number | null;
-  readonly publishedBy: Publisher | null;
+  readonly publishedBy: Actor | null;
   readonly restoredFrom: number | null;
 }
 
@@ -29,7 +26,7 @@ export interface SavedDraft {
   /** The revision in force when the draft was begun. */
   readonly baseRevision: number;
   readonly updatedAt: number;
-  readonly updatedBy: Publisher;
+  readonly updatedBy: Actor;
 }
 
 /** The draft as it is now; `version` moves on at every save and every drop, so a form drawn before either is told apart. */

@@ -45,12 +45,17 @@ export const MESSAGE_FIELDS: readonly Field[] = [
   { key: 'uid', label: 'Identificador', kind: 'text' },
 ];
 
-/** A posted form: each field's text as typed (formbody gives a list for a name sent twice; the first counts). */
-export type PostedForm = Readonly<Record<string, string | readonly string[] | undefined>>;
+/** A posted form: each field's text as typed. */
+export type PostedForm = Readonly<Record<string, unknown>>;
 
+/**
+ * A field's text; empty when absent or not one text (a name sent twice). console_plugin's
+ * formField reads the same, but a section importing the plugin that imports the sections
+ * would be a cycle.
+ */
 export function formText(form: PostedForm, name: string): string {
   const value = form[name];
-  return (Array.isArray(value) ? value[0] : value) ?? '';
+  return typeof value === 'string' ? value : '';
 }
 
 const two = (value: number): string => String(value).padStart(2, '0');
