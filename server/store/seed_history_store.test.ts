@@ -1,16 +1,9 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
-import pg from 'pg';
-
-import { STORE_KINDS, type StoreKind, testDatabase } from '../testing/test_database';
-import { tempDir } from '../testing/test_fixtures';
-import { type TestStore, openTestStore } from '../testing/test_store';
+import { STORE_KINDS, type StoreKind } from '../testing/test_database';
+import { type TestStore, dataAtStep, openTestStore } from '../testing/test_store';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres_migrations';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite_migrations';
-import { type StoreLocation, openStore } from './open_store';
-import { DATABASE_FILE_NAME } from './sqlite_store';
-import { type DeviceStore, type Actor, type SavedDraft } from './store';
+import { openStore } from './open_store';
+import { type Actor, type DeviceStore, type SavedDraft } from './store';
 
 // The seed history and the console's draft on each adapter: revisions kept with their
 // publication, the history begun from a seed put in force before it existed, and the
@@ -30,36 +23,9 @@ function historyStep(steps: readonly string[]): number {
 }
 
 /** Data of `kind` as a server left it before the history: the schema steps of then and a seed in force at revision 3. */
-async function seedBeforeHistory(kind: StoreKind): Promise<{ location: StoreLocation; remove: () => Promise<void> }> {
-  const folder = tempDir('seed-before-history-');
-  const database = await testDatabase(kind);
-  const put = "INSERT INTO seed_content (id, revision, text) VALUES (1, 3, '{\"old\":true}')";
-  if (database.database === undefined) {
-    const db = new Database(path.join(folder.dir, DATABASE_FILE_NAME));
-    const steps = SQLITE_MIGRATIONS.slice(0, historyStep(SQLITE_MIGRATIONS));
-    for (const step of steps) db.exec(step);
-    db.pragma(`user_version = ${steps.length}`);
-    db.exec(put);
-    db.close();
-  } else {
-    const client = new pg.Client({ connectionString: database.database });
-    await client.connect();
-    const steps = POSTGRES_MIGRATIONS.slice(0, historyStep(POSTGRES_MIGRATIONS));
-    await client.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
-    for (const [index, step] of steps.entries()) {
-      await client.query(step);
-      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, NOW]);
-    }
-    await client.query(put);
-    await client.end();
-  }
-  return {
-    location: { dataDir: folder.dir, database: database.database },
-    async remove() {
-      await database.drop();
-      folder.remove();
-    },
-  };
+function seedBeforeHistory(kind: StoreKind) {
+  const steps = { sqlite: historyStep(SQLITE_MIGRATIONS), postgres: historyStep(POSTGRES_MIGRATIONS) };
+  return dataAtStep(kind, steps, "INSERT INTO seed_content (id, revision, text) VALUES (1, 3, '{\"old\":true}')");
 }
 
 describe.each(STORE_KINDS)('the seed history of the %s store', (kind: StoreKind) => {
