@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
+import { CONSOLE_ADMIN_USAGE, type ConsoleAdminInput, runConsoleAdmin } from './console/console_admin';
 import { GATE_ADMIN_USAGE, runGateAdmin } from './gate_admin';
 import { storeAuditWriter, terminalActor } from './operations/audit_writer';
 import { publishSeed } from './operations/seed';
@@ -20,7 +21,8 @@ export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] [--datab
   devices revoke ID      its tokens, secret and codes stop at once
   devices reset ID       revokes it and prints the one-use key it registers again with
   seed load FILE         checks FILE and puts it in force (menus, messages, terms, settings, keys)
-${GATE_ADMIN_USAGE}`;
+${GATE_ADMIN_USAGE}
+${CONSOLE_ADMIN_USAGE}`;
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -73,8 +75,11 @@ function options(args: readonly string[], known: Record<string, { type: 'string'
   return { values: parsed.values as Record<string, string | undefined>, positionals: parsed.positionals };
 }
 
+/** What a command may read besides its arguments; a command that needs what is absent fails. */
+export type AdminInput = Partial<ConsoleAdminInput>;
+
 /** Runs one admin command (the words after "admin" and its options); gives what it prints as JSON. */
-export async function runAdmin(args: readonly string[], store: DeviceStore, now: number): Promise<unknown> {
+export async function runAdmin(args: readonly string[], store: DeviceStore, now: number, input: AdminInput = {}): Promise<unknown> {
   const [noun, verb, ...rest] = args;
   const command = `${noun ?? ''} ${verb ?? ''}`;
   switch (command) {
@@ -146,6 +151,13 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
     case 'gates revoke':
     case 'entries list':
       return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant);
+    case 'users add':
+    case 'users list':
+    case 'users disable':
+    case 'audit list': {
+      const readPassword = input.readPassword ?? (() => Promise.reject(new AdminError(`${command}: no password can be read here`)));
+      return runConsoleAdmin(command, rest, store, now, { readPassword }, (message) => new AdminError(message), parsedInstant);
+    }
     default:
       throw new AdminError(`unknown admin command "${command.trim()}"`);
   }
