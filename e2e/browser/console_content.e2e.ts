@@ -5,26 +5,19 @@
 
 import type { Browser, Page } from 'playwright-core';
 
-import { addUser } from '../../server/operations/users';
-import { openStore } from '../../server/store/open_store';
+import { CONSOLE_PASSWORD, addConsoleUser } from '../../server/testing/console_client';
 import { AppPage, SHOWS_WITHIN_MS } from './app_page';
 import { seriousViolations } from './axe';
 import { browserFixture, eventually, freshContext, screenshotPath, unexpectedProblems, watchProblems } from './harness';
 
 const web = browserFixture();
 const USER = 'contenido';
-const PASSWORD = 'clave larga de la consola';
 /** The demo group's menu item that opens a list of notices. */
 const NOTICES = 'Avisos de la administración';
 const TITLE = 'Simulacro de evacuación el jueves';
 
 beforeAll(async () => {
-  const store = await openStore(web.preview.server.storeLocation);
-  try {
-    await addUser(store, async () => undefined, { kind: 'terminal', userName: 'e2e' }, Date.now(), USER, PASSWORD);
-  } finally {
-    await store.close();
-  }
+  await addConsoleUser(web.preview.server, USER, Date.now());
 });
 
 /** A console tab signed in, on the Contenido section. */
@@ -35,7 +28,7 @@ async function signedIn(browser: Browser, viewport = { width: 1280, height: 900 
   page.setDefaultTimeout(SHOWS_WITHIN_MS);
   await page.goto(`${web.preview.url}/admin/entrar`);
   await page.getByLabel('Usuario').fill(USER);
-  await page.getByLabel('Clave').fill(PASSWORD);
+  await page.getByLabel('Clave').fill(CONSOLE_PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL((url) => url.pathname !== '/admin/entrar');
   await page.goto(`${web.preview.url}/admin/contenido`);

@@ -1,5 +1,5 @@
-import { addUser } from '../../operations/users';
 import { openStore } from '../../store/open_store';
+import { type ConsoleAnswer, ConsoleClient, addConsoleUser } from '../../testing/console_client';
 import { JSON_HEADERS, type TestServer, registerCompletedOverHttp, startTestServer } from '../../testing/test_fixtures';
 
 // The Contenido section through a real server on loopback, signed in as a person would be:
@@ -7,38 +7,22 @@ import { JSON_HEADERS, type TestServer, registerCompletedOverHttp, startTestServ
 // published to the phones and restored; what the phone's content request answers meanwhile.
 
 const USER = 'ana';
-const PASSWORD = 'una clave bastante larga';
 const DEVICE = '01234567-89ab-cdef-0000-706c696e746f';
 
-/** A signed-in browser, short: one session cookie, the CSRF proof and draft version of the page it read last. */
-class Console {
-  private cookie = '';
-  private lastPage = '';
+/** The console client, each form sent with the draft's version of the page read last, as the page's forms carry it. */
+class Browser {
+  private version = '';
 
-  constructor(private readonly test: TestServer) {}
+  constructor(private readonly client: ConsoleClient) {}
 
-  async signIn(): Promise<void> {
-    const response = await fetch(`${this.test.server.url}/admin/entrar`, { method: 'POST', redirect: 'manual', body: new URLSearchParams({ usuario: USER, clave: PASSWORD }) });
-    expect(response.status).toBe(303);
-    this.cookie = (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  async get(path: string): Promise<ConsoleAnswer> {
+    const answer = await this.client.get(path);
+    this.version = /name="version" value="(\d+)"/.exec(answer.text)?.[1] ?? this.version;
+    return answer;
   }
 
-  async get(path: string): Promise<{ status: number; html: string }> {
-    const response = await fetch(`${this.test.server.url}${path}`, { headers: { cookie: this.cookie }, redirect: 'manual' });
-    const html = await response.text();
-    this.lastPage = html;
-    return { status: response.status, html };
-  }
-
-  /** Posts a form of the page read last (its proof and its draft's version unless given), as a browser sends it. */
-  async post(path: string, fields: Record<string, string>): Promise<{ status: number; location: string | null; html: string }> {
-    const proof = /name="_csrf" value="([^"]+)"/.exec(this.lastPage)?.[1] ?? '';
-    const version = /name="version" value="(\d+)"/.exec(this.lastPage)?.[1] ?? '';
-    const body = new URLSearchParams({ _csrf: proof, version, ...fields });
-    const response = await fetch(`${this.test.server.url}${path}`, { method: 'POST', headers: { cookie: this.cookie }, body, redirect: 'manual' });
-    const html = await response.text();
-    if (response.status !== 303) this.lastPage = html;
-    return { status: response.status, location: response.headers.get('location'), html };
+  post(path: string, fields: Record<string, string>): Promise<ConsoleAnswer> {
+    return this.client.post(path, { version: this.version, ...fields });
   }
 }
 
@@ -60,20 +44,16 @@ function preview(html: string): string {
 }
 
 let test_: TestServer;
-let browser: Console;
+let browser: Browser;
 let token: string;
 
 beforeEach(async () => {
   test_ = await startTestServer();
-  const store = await openStore(test_.server.storeLocation);
-  try {
-    await addUser(store, async () => undefined, { kind: 'terminal', userName: 'root' }, test_.now, USER, PASSWORD);
-  } finally {
-    await store.close();
-  }
+  await addConsoleUser(test_.server, USER, test_.now);
   ({ token } = await registerCompletedOverHttp(test_, DEVICE, 'BETA'));
-  browser = new Console(test_);
-  await browser.signIn();
+  const client = new ConsoleClient(test_.server.url);
+  await client.signIn(USER);
+  browser = new Browser(client);
 });
 
 afterEach(async () => {
@@ -92,20 +72,20 @@ test('a message added to the draft shows in the preview, reaches the phone once 
   expect(added).toMatchObject({ status: 303, location: '/admin/contenido/grupos/messages' });
 
   const group = await browser.get('/admin/contenido/grupos/messages');
-  expect(preview(group.html)).toContain('Solo mensajes Corte de luz <mañana> 6.3.2025');
-  expect(group.html).not.toContain('<mañana>');
-  expect(text(group.html)).toContain(`Hay cambios sin publicar, guardados por ${USER}`);
+  expect(preview(group.text)).toContain('Solo mensajes Corte de luz <mañana> 6.3.2025');
+  expect(group.text).not.toContain('<mañana>');
+  expect(text(group.text)).toContain(`Hay cambios sin publicar, guardados por ${USER}`);
   expect(await phoneTitles()).toEqual(['Solo mensajes']);
 
   expect(await browser.post('/admin/contenido/publicar', {})).toMatchObject({ status: 303, location: '/admin/contenido?publicada=2' });
   expect(await phoneTitles()).toEqual(['Solo mensajes', 'Corte de luz <mañana>']);
-  const index = text((await browser.get('/admin/contenido?publicada=2')).html);
+  const index = text((await browser.get('/admin/contenido?publicada=2')).text);
   expect(index).toContain('Publicada la revisión 2');
   expect(index).toMatch(new RegExp(`2 \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d ${USER} vigente`));
 
   expect(await browser.post('/admin/contenido/restaurar', { revision: '1' })).toMatchObject({ status: 303, location: '/admin/contenido?publicada=3' });
   expect(await phoneTitles()).toEqual(['Solo mensajes']);
-  expect(text((await browser.get('/admin/contenido')).html)).toMatch(new RegExp(`3 \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d ${USER} restaura la 1 vigente`));
+  expect(text((await browser.get('/admin/contenido')).text)).toMatch(new RegExp(`3 \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d ${USER} restaura la 1 vigente`));
   const store = await openStore(test_.server.storeLocation);
   try {
     const rows = await store.audit.list({ limit: 10, subjectKind: 'seed' });
@@ -123,15 +103,15 @@ test('a form the schemas refuse comes back as typed with each problem beside its
   await browser.get('/admin/contenido/grupos/messages/mensajes/grupo/0');
   const refused = await browser.post('/admin/contenido/grupos/messages/mensajes/grupo/0', { title: 'Solo mensajes', id: 'tres', dateTime: '2025-02-31T09:00' });
   expect(refused.status).toBe(400);
-  expect(refused.html).toMatch(/id="campo-id"[^>]*value="tres"[^>]*aria-invalid="true"/);
-  expect(text(refused.html)).toContain('Número Escriba un número entero.');
-  expect(text(refused.html)).toContain('Fecha del mensaje Escriba una fecha y una hora válidas.');
-  expect(text((await browser.get('/admin/contenido')).html)).toContain('Sin cambios');
+  expect(refused.text).toMatch(/id="campo-id"[^>]*value="tres"[^>]*aria-invalid="true"/);
+  expect(text(refused.text)).toContain('Número Escriba un número entero.');
+  expect(text(refused.text)).toContain('Fecha del mensaje Escriba una fecha y una hora válidas.');
+  expect(text((await browser.get('/admin/contenido')).text)).toContain('Sin cambios');
 
   // Blank terms: the schemas' one text rule, beside the terms.
   const terms = await browser.post('/admin/contenido/terminos', { terms: ' ' });
   expect(terms.status).toBe(400);
-  expect(text(terms.html)).toContain('Escriba el texto: no puede quedar vacío.');
+  expect(text(terms.text)).toContain('Escriba el texto: no puede quedar vacío.');
 });
 
 test.each([
@@ -144,7 +124,7 @@ test.each([
 ])('%s is refused and changes nothing', async (_what, path, fields, status) => {
   await browser.get('/admin/contenido/grupos/messages');
   if (status === 409 && path.endsWith('textos')) await browser.post('/admin/contenido/grupos/messages/textos', { body: 'Primero' });
-  const revisions = text((await browser.get('/admin/contenido')).html);
+  const revisions = text((await browser.get('/admin/contenido')).text);
   expect((await browser.post(path, fields)).status).toBe(status);
-  expect(text((await browser.get('/admin/contenido')).html)).toBe(revisions);
+  expect(text((await browser.get('/admin/contenido')).text)).toBe(revisions);
 });
