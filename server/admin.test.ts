@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AdminError, runAdmin } from './admin';
+import { terminalActor } from './operations/audit_writer';
 import { putSeed } from './seed/seed_source';
 import { STORE_KINDS } from './testing/test_database';
 import { smallSeed } from './testing/test_fixtures';
@@ -79,6 +80,17 @@ describe.each(STORE_KINDS)('over the %s store', (kind) => {
       writeFileSync(file, JSON.stringify({ ...next, groups: {} }));
       await expect(admin('seed', 'load', file)).rejects.toThrow(/^invalid seed .*seed\.json: seed\.groups: expected at least one group/);
       expect(await test_.store.seedRevision()).toBe(revision + 1);
+    });
+
+    test('keeps the file loaded in the seed history and the audit log, as the terminal\'s user', async () => {
+      const file = path.join(test_.location.dataDir, 'seed.json');
+      writeFileSync(file, JSON.stringify(smallSeed()));
+      const { revision } = (await admin('seed', 'load', file)) as { revision: number };
+      const actor = terminalActor();
+      expect((await test_.store.seedHistory.listRevisions(1))[0]).toEqual({ revision, publishedAt: NOW, publishedBy: actor, restoredFrom: null });
+      expect(await test_.store.audit.list({ limit: 5 })).toEqual([
+        expect.objectContaining({ at: NOW, actor, action: 'seed.publish', subjectKind: 'seed', subjectId: String(revision), detail: { file, groups: 2, activationKeys: 2 } }),
+      ]);
     });
   });
 });

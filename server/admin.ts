@@ -4,8 +4,8 @@ import { parseArgs } from 'node:util';
 import { CONSOLE_ADMIN_USAGE, type ConsoleAdminInput, runConsoleAdmin } from './console/console_admin';
 import { GATE_ADMIN_USAGE, runGateAdmin } from './gate_admin';
 import { storeAuditWriter, terminalActor } from './operations/audit_writer';
+import { publishSeed } from './operations/seed';
 import { loadSeedFile, validateSeed } from './seed/seed';
-import { putSeed } from './seed/seed_source';
 import { type DeviceStore } from './store/store';
 
 // The organisation's commands over the server's store: activation keys, devices and the
@@ -143,7 +143,7 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
         // The seed's own message lists every problem on lines of their own.
         throw new AdminError(error instanceof Error ? error.message.replace(/\n\s*/g, ' ') : String(error));
       }
-      const revision = await putSeed(store, seed, now);
+      const revision = await publishSeed(store, storeAuditWriter(store, () => now), terminalActor(), now, seed, { file });
       return { loaded: file, revision, groups: Object.keys(seed.groups).length, activationKeys: seed.activationKeys.length };
     }
     case 'gates add':

@@ -233,12 +233,17 @@ function activationKeyProblems(value: unknown): SchemaProblem[] {
   return problems;
 }
 
+/** Every problem of a decoded seed, each with its place from "seed"; none for a seed that `validateSeed` takes. */
+export function seedProblems(value: unknown): SchemaProblem[] {
+  return [...schemaProblems(SeedSchema, value, { root: 'seed', misspellings: LIKELY_MISSPELLINGS }), ...activationKeyProblems(value)];
+}
+
 /**
  * Checks a decoded seed and returns a private copy of it; throws a `SeedError` that lists
  * every problem found. `source` names the seed in the error (a file path, "update").
  */
 export function validateSeed(value: unknown, source = 'seed'): Seed {
-  const problems = [...schemaProblems(SeedSchema, value, { root: 'seed', misspellings: LIKELY_MISSPELLINGS }), ...activationKeyProblems(value)];
+  const problems = seedProblems(value);
   if (problems.length > 0 || !Value.Check(SeedSchema, value)) throw new SeedError(source, problems.map(({ place, problem }) => `${place}: ${problem}`));
   return structuredClone(value);
 }

@@ -1,4 +1,5 @@
-import { type DeviceStore, type NewActivationKey } from '../store/store';
+import { terminalActor } from '../operations/audit_writer';
+import { type Actor, type DeviceStore, type NewActivationKey } from '../store/store';
 import { type Seed, UNLIMITED_USES, validateSeed } from './seed';
 
 // The seed in force lives in the store, so that the admin command and every instance see
@@ -14,10 +15,25 @@ export function seedKeys(seed: Seed): NewActivationKey[] {
   }));
 }
 
-/** Puts a checked seed in force: its text and its keys, for every instance; gives its revision. */
-export async function putSeed(store: DeviceStore, seed: Seed, now: number): Promise<number> {
+/**
+ * Who runs this process. A user id without a name (a container's) makes os.userInfo()
+ * throw; the server's start must not fail for it, so the id stands in for the name.
+ */
+function processUser(): Actor {
+  try {
+    return terminalActor();
+  } catch {
+    return { kind: 'terminal', userName: `uid ${process.getuid?.() ?? '?'}` };
+  }
+}
+
+/**
+ * Puts a checked seed in force: its text and its keys, for every instance, and keeps it in
+ * the seed history as published by `by` (the server's start: who started it); gives its revision.
+ */
+export async function putSeed(store: DeviceStore, seed: Seed, now: number, by: Actor = processUser(), restoredFrom: number | null = null): Promise<number> {
   await store.syncSeedKeys(seedKeys(seed), now);
-  return store.putSeed(JSON.stringify(seed));
+  return store.seedHistory.publish(JSON.stringify(seed), { at: now, by, restoredFrom });
 }
 
 export class SeedSource {

@@ -8,6 +8,7 @@ import { asStoreError, type Queryable, runStatement } from './postgres_statement
 import { PostgresGateStore } from './postgres_gate_store';
 import { PostgresAccountStore } from './postgres_account_store';
 import { PostgresAuditStore } from './postgres_audit_store';
+import { PostgresSeedHistoryStore } from './postgres_seed_history_store';
 import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
@@ -183,6 +184,7 @@ export class PostgresStore implements DeviceStore {
   readonly gates: PostgresGateStore;
   readonly accounts: PostgresAccountStore;
   readonly audit: PostgresAuditStore;
+  readonly seedHistory: PostgresSeedHistoryStore;
   private readonly pool: pg.Pool;
   private rateCalls = 0;
   private tokenIssues = 0;
@@ -200,6 +202,7 @@ export class PostgresStore implements DeviceStore {
     this.gates = new PostgresGateStore(pool, lookups, readTimeoutMs);
     this.accounts = new PostgresAccountStore(pool, readTimeoutMs);
     this.audit = new PostgresAuditStore(pool, readTimeoutMs);
+    this.seedHistory = new PostgresSeedHistoryStore(pool, readTimeoutMs);
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
       const { rows } = await this.run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));

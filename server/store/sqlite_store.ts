@@ -8,6 +8,7 @@ import { registrationPlan } from './registration_plan';
 import { SqliteGateStore } from './sqlite_gate_store';
 import { SqliteAccountStore } from './sqlite_account_store';
 import { SqliteAuditStore } from './sqlite_audit_store';
+import { SqliteSeedHistoryStore } from './sqlite_seed_history_store';
 import {
   type ActivationKey,
   type Device,
@@ -79,6 +80,7 @@ export class SqliteStore implements DeviceStore {
   readonly gates: SqliteGateStore;
   readonly accounts: SqliteAccountStore;
   readonly audit: SqliteAuditStore;
+  readonly seedHistory: SqliteSeedHistoryStore;
   private readonly db: Database.Database;
   private readonly statements;
   private rateCalls = 0;
@@ -162,6 +164,7 @@ export class SqliteStore implements DeviceStore {
     this.gates = new SqliteGateStore(db, (key, weight, windowMs, now) => this.countRateNow(key, weight, windowMs, now));
     this.accounts = new SqliteAccountStore(db, (work) => this.write(work));
     this.audit = new SqliteAuditStore(db, (work) => this.write(work));
+    this.seedHistory = new SqliteSeedHistoryStore(db);
   }
 
   /** Opens (creating when needed) the database in `dataDir`, a folder only its owner can enter. */

@@ -3,11 +3,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { STORE_KINDS, type StoreKind, testDatabase } from '../testing/test_database';
-import { tempDir } from '../testing/test_fixtures';
-import { type TestStore, openTestStore } from '../testing/test_store';
-import { POSTGRES_MIGRATIONS } from './migrations/postgres_migrations';
-import { SQLITE_MIGRATIONS } from './migrations/sqlite_migrations';
+import { STORE_KINDS, type StoreKind } from '../testing/test_database';
+import { type TestStore, dataAtStep, openTestStore } from '../testing/test_store';
 import { type StoreLocation, openStore } from './open_store';
 import { DATABASE_FILE_NAME } from './sqlite_store';
 import { type DeviceStore, MAX_TOKENS_PER_DEVICE, type Registration } from './store';
@@ -48,32 +45,10 @@ async function claimFutureSchema(test: TestStore): Promise<void> {
  * steps of then, one device registered with the unlimited key ALFA and a key of three uses.
  */
 async function dataBeforeCompletion(kind: StoreKind): Promise<{ location: StoreLocation; remove: () => Promise<void> }> {
-  const folder = tempDir('store-before-completion-');
-  const database = await testDatabase(kind);
   const rows = `INSERT INTO devices (device_id, secret_hash, group_name, activation_key, seed_generation, os, version, reference, details, registered_at)
                   VALUES ('${DEVICE}', 'old secret', 'menu', 'ALFA', 1, 'Android', '1.0.10', '', '{}', ${NOW});
                 INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, created_at) VALUES ('TRES', 'messages', 3, NULL, NULL, ${NOW});`;
-  if (database.database === undefined) {
-    const db = new Database(path.join(folder.dir, DATABASE_FILE_NAME));
-    for (const step of SQLITE_MIGRATIONS.slice(0, 2)) db.exec(step);
-    db.pragma('user_version = 2');
-    db.exec(rows);
-    db.close();
-  } else {
-    const client = new pg.Client({ connectionString: database.database });
-    await client.connect();
-    await client.query(POSTGRES_MIGRATIONS[0] ?? '');
-    await client.query(`CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL); INSERT INTO schema_migrations VALUES (1, ${NOW});`);
-    await client.query(rows);
-    await client.end();
-  }
-  return {
-    location: { dataDir: folder.dir, database: database.database },
-    async remove() {
-      await database.drop();
-      folder.remove();
-    },
-  };
+  return dataAtStep(kind, { sqlite: 2, postgres: 1 }, rows);
 }
 
 describe.each(STORE_KINDS)('the %s store', (kind: StoreKind) => {

@@ -6,11 +6,13 @@
 import { type AccountStore } from './account_store';
 import { type AuditStore } from './audit_store';
 import { type GateStore } from './gate_store';
+import { type SeedHistoryStore } from './seed_history_store';
 
 export type * from './gate_store';
 export type * from './account_store';
 export type { Actor, AuditEntry, AuditFilter, AuditRecord, AuditStore, AuditSubjectKind } from './audit_store';
 export { AUDIT_SUBJECT_KINDS, MAX_AUDIT_PAGE } from './audit_store';
+export type * from './seed_history_store';
 
 /** Live tokens kept per device; renewals beyond it push out the oldest. */
 export const MAX_TOKENS_PER_DEVICE = 16;
@@ -200,6 +202,8 @@ export interface DeviceStore {
   readonly accounts: AccountStore;
   /** The audit log of every change a person made (store/audit_store.ts). */
   readonly audit: AuditStore;
+  /** Every seed put in force, kept by revision, and the console's draft of the next (store/seed_history_store.ts). */
+  readonly seedHistory: SeedHistoryStore;
 
   close(): Promise<void>;
 }

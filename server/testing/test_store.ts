@@ -1,8 +1,14 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
+import { POSTGRES_MIGRATIONS } from '../store/migrations/postgres_migrations';
+import { SQLITE_MIGRATIONS } from '../store/migrations/sqlite_migrations';
 import { type StoreLocation, openStore } from '../store/open_store';
+import { DATABASE_FILE_NAME } from '../store/sqlite_store';
 import { type DeviceStore } from '../store/store';
 import { type StoreKind, testDatabase } from './test_database';
 
@@ -34,6 +40,39 @@ export async function openTestStore(kind: StoreKind): Promise<TestStore> {
     location,
     async remove() {
       await store.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Data of `kind` as an earlier release left it, not opened by a store yet: the first
+ * `steps` schema steps of that kind's store, then the statements of `rows`.
+ */
+export async function dataAtStep(kind: StoreKind, steps: { readonly sqlite: number; readonly postgres: number }, rows: string): Promise<{ location: StoreLocation; remove: () => Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'device-store-before-'));
+  const database = await testDatabase(kind);
+  if (database.database === undefined) {
+    const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+    for (const step of SQLITE_MIGRATIONS.slice(0, steps.sqlite)) db.exec(step);
+    db.pragma(`user_version = ${steps.sqlite}`);
+    db.exec(rows);
+    db.close();
+  } else {
+    const client = new pg.Client({ connectionString: database.database });
+    await client.connect();
+    await client.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
+    for (const [index, step] of POSTGRES_MIGRATIONS.slice(0, steps.postgres).entries()) {
+      await client.query(step);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, 0)', [index + 1]);
+    }
+    await client.query(rows);
+    await client.end();
+  }
+  return {
+    location: { dataDir, database: database.database },
+    async remove() {
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

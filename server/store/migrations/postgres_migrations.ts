@@ -171,6 +171,26 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    CREATE INDEX gate_entries_by_gate ON gate_entries (gate_id, at);
    CREATE INDEX gate_entries_by_device ON gate_entries (device_id, at);
    CREATE INDEX gate_entries_refused ON gate_entries (at) WHERE NOT allowed;`,
+  // Every seed put in force from now on is kept by revision, with when and by whom; the
+  // one in force now begins the history without either. The console's draft of the next.
+  `CREATE TABLE seed_revisions (
+     revision          integer PRIMARY KEY,
+     text              text NOT NULL,
+     published_at      bigint,
+     published_by_kind text,
+     published_by      text,
+     restored_from     integer
+   );
+   INSERT INTO seed_revisions (revision, text) SELECT revision, text FROM seed_content;
+   CREATE TABLE seed_draft (
+     id              integer PRIMARY KEY CHECK (id = 1),
+     version         integer NOT NULL,
+     base_revision   integer NOT NULL,
+     text            text,
+     updated_at      bigint NOT NULL,
+     updated_by_kind text NOT NULL,
+     updated_by      text NOT NULL
+   );`,
 ];
 
 /** Held while migrating, so that instances starting together run each step once. */

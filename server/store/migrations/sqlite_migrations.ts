@@ -143,6 +143,26 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    CREATE INDEX gate_entries_by_gate ON gate_entries(gate_id, at);
    CREATE INDEX gate_entries_by_device ON gate_entries(device_id, at);
    CREATE INDEX gate_entries_refused ON gate_entries(at) WHERE allowed = 0;`,
+  // Every seed put in force from now on is kept by revision, with when and by whom; the
+  // one in force now begins the history without either. The console's draft of the next.
+  `CREATE TABLE seed_revisions (
+     revision          INTEGER PRIMARY KEY,
+     text              TEXT NOT NULL,
+     published_at      INTEGER,
+     published_by_kind TEXT,
+     published_by      TEXT,
+     restored_from     INTEGER
+   );
+   INSERT INTO seed_revisions (revision, text) SELECT revision, text FROM seed_content;
+   CREATE TABLE seed_draft (
+     id              INTEGER PRIMARY KEY CHECK (id = 1),
+     version         INTEGER NOT NULL,
+     base_revision   INTEGER NOT NULL,
+     text            TEXT,
+     updated_at      INTEGER NOT NULL,
+     updated_by_kind TEXT NOT NULL,
+     updated_by      TEXT NOT NULL
+   );`,
 ];
 
 /**
