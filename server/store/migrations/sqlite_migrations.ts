@@ -106,6 +106,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX gate_passes_by_time ON gate_passes(at);
    CREATE INDEX devices_by_registration ON devices(registered_at);`,
+  // The console's tables, a page at a time: devices by group or reference in order of
+  // identifier, a device's latest entry, keys newest first.
+  `CREATE INDEX devices_by_group ON devices(group_name, device_id);
+   CREATE INDEX devices_by_reference ON devices(reference, device_id);
+   CREATE INDEX gate_entries_by_device ON gate_entries(device_id, at);
+   CREATE INDEX activation_keys_by_creation ON activation_keys(created_at, key);`,
 ];
 
 /**
