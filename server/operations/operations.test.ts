@@ -17,22 +17,22 @@ describe('the checks of what is typed', () => {
   test.each([
     ['1', 1],
     ['1000000', 1_000_000],
-    ['0', 'badUses'],
-    ['1000001', 'badUses'],
-    ['-3', 'badUses'],
-    [' 5', 'badUses'],
-    ['2.5', 'badUses'],
-    ['', 'badUses'],
+    ['0', 'refused'],
+    ['1000001', 'refused'],
+    ['-3', 'refused'],
+    [' 5', 'refused'],
+    ['2.5', 'refused'],
+    ['', 'refused'],
   ])('uses "%s"', (text, expected) => {
     if (typeof expected === 'number') expect(parsedUses(text)).toBe(expected);
-    else expect(() => parsedUses(text)).toThrow(new KeyRuleError({ kind: expected, found: text }));
+    else expect(() => parsedUses(text)).toThrow(new KeyRuleError({ kind: 'badUses', found: text }));
   });
 
   test.each([
     ['1', 1],
     ['100', 100],
-    ['101', 'badCount'],
-    ['0', 'badCount'],
+    ['101', 'refused'],
+    ['0', 'refused'],
   ])('a count of "%s"', (text, expected) => {
     if (typeof expected === 'number') expect(parsedCount(text)).toBe(expected);
     else expect(() => parsedCount(text)).toThrow(KeyRuleError);

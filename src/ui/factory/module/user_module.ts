@@ -150,6 +150,7 @@ export class UserModule {
         requestHashSalt: settings.requestHashSalt,
         webSiteUrl: settings.webSiteUrl,
         registrationStatus: this._registrationStatus,
+        links: platform.links,
         replaceStoredCodes: () => this._codeKeeper(new GetCodeUseCase(this._userRepo)).replaceWithDownload(),
       },
     );
