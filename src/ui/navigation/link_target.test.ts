@@ -1,3 +1,5 @@
+import appConfig from '../../../app.config';
+import { APP_LINK_SCHEME, registrationLink } from '../../../server/console/sections/claves_display';
 import { linkTarget, registrationLinkKey } from './link_target';
 
 describe('linkTarget', () => {
@@ -42,5 +44,12 @@ describe('registrationLinkKey', () => {
     [undefined, undefined],
   ])('%s', (url, key) => {
     expect(registrationLinkKey(url)).toBe(key);
+  });
+});
+
+describe('the console\'s registration links', () => {
+  test('use the app\'s scheme, and give back the key they were made with, whatever its characters', () => {
+    expect(appConfig({ config: {} } as Parameters<typeof appConfig>[0]).scheme).toBe(APP_LINK_SCHEME);
+    for (const key of ['K7M2Q9PX4RTA', 'DEMO', 'A+B&C=D', 'clave con espacios'.toUpperCase()]) expect(registrationLinkKey(registrationLink(key))).toBe(key);
   });
 });
