@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { type PHONES_PAGE_ROWS } from '../server/console/sections/telefonos';
+import { PHONES_PAGE_ROWS } from '../server/console/sections/telefonos';
 import { openStore } from '../server/store/open_store';
 import { DATABASE_FILE_NAME } from '../server/store/sqlite_store';
 import { type DeviceStore } from '../server/store/store';
@@ -17,7 +17,7 @@ import { type BenchRow, timeCase } from './harness';
 import { type BenchStore, benchEachStore } from './server_load';
 
 const DEVICES = 100_000;
-const PAGE: typeof PHONES_PAGE_ROWS = 50;
+const PAGE = PHONES_PAGE_ROWS;
 /** Pages (and look-ups) per timed run: one alone is too short for the clock. */
 const REPEATS = 20;
 

@@ -126,9 +126,9 @@ export interface DevicePageQuery {
    * Devices whose identifier starts with it, whose reference is it, or whose group is it;
    * every device when absent.
    */
-  readonly search?: string;
+  readonly search?: string | undefined;
   /** The identifier the page starts after (exclusive), in the table's order; from the first when absent. */
-  readonly after?: string;
+  readonly after?: string | undefined;
   readonly limit: number;
 }
 
@@ -147,7 +147,7 @@ export interface KeyCursor {
 }
 
 export interface KeyPageQuery {
-  readonly after?: KeyCursor;
+  readonly after?: KeyCursor | undefined;
   readonly limit: number;
 }
 
