@@ -8,15 +8,20 @@ const expoPreset = require('jest-expo/jest-preset');
 process.env.TZ = 'America/Mexico_City';
 
 // ESM-only packages that must go through Babel as well.
-const transformAlso = ['typebox', '@noble', 'react-native-qrcode-svg', 'react-native-toast-message', 'react-native-paper', 'react-native-vector-icons'];
+const transformAlso = ['typebox', '@noble', '@fastify/cookie', 'cookie', 'react-native-qrcode-svg', 'react-native-toast-message', 'react-native-paper', 'react-native-vector-icons'];
 const ignore = expoPreset.transformIgnorePatterns.map((pattern) =>
   pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${transformAlso.join('|')}|`) : pattern,
 );
 
 const common = {
   rootDir: __dirname,
-  // TypeBox ships ES modules only, as ".mjs" files.
-  transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
+  transform: {
+    // First, as the first pattern that matches a file wins (jest.dynamic_import_transform.js says why).
+    '/node_modules/@fastify/cookie/.+\\.js$': '<rootDir>/jest.dynamic_import_transform.js',
+    ...expoPreset.transform,
+    // TypeBox ships ES modules only, as ".mjs" files.
+    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+  },
   transformIgnorePatterns: ignore,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/browser/', '<rootDir>/dist/', '<rootDir>/web-build/'],
 };

@@ -1,11 +1,10 @@
-import os from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { type Actor } from './console/console_section';
-
+import { CONSOLE_ADMIN_USAGE, type ConsoleAdminInput, runConsoleAdmin } from './console/console_admin';
 import { GATE_ADMIN_USAGE, runGateAdmin } from './gate_admin';
 import { resetDevice, revokeDevice } from './operations/devices';
-import { type AuditWriter, type KeyProblem, KeyRuleError, MAX_KEYS_AT_ONCE, MAX_USES, checkedKey, createKeys, parsedUses, revokeKey } from './operations/keys';
+import { storeAuditWriter, terminalActor } from './operations/audit_writer';
+import { type KeyProblem, KeyRuleError, MAX_KEYS_AT_ONCE, MAX_USES, checkedKey, createKeys, parsedUses, revokeKey } from './operations/keys';
 import { loadSeedFile, validateSeed } from './seed/seed';
 import { putSeed } from './seed/seed_source';
 import { type DeviceStore } from './store/store';
@@ -23,7 +22,8 @@ export const ADMIN_USAGE = `usage: npm run server -- admin [--data DIR] [--datab
   devices revoke ID      its tokens, secret and codes stop at once
   devices reset ID       revokes it and prints the one-use key it registers again with
   seed load FILE         checks FILE and puts it in force (menus, messages, terms, settings, keys)
-${GATE_ADMIN_USAGE}`;
+${GATE_ADMIN_USAGE}
+${CONSOLE_ADMIN_USAGE}`;
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -60,9 +60,6 @@ function keyProblemText(problem: KeyProblem): string {
   }
 }
 
-function terminalActor(): Actor {
-  return { kind: 'terminal', userName: os.userInfo().username };
-}
 
 function options(args: readonly string[], known: Record<string, { type: 'string' }>, positionals: number): { values: Record<string, string | undefined>; positionals: string[] } {
   let parsed;
@@ -75,17 +72,22 @@ function options(args: readonly string[], known: Record<string, { type: 'string'
   return { values: parsed.values as Record<string, string | undefined>, positionals: parsed.positionals };
 }
 
+/** What a command may read besides its arguments; a command that needs what is absent fails. */
+export type AdminInput = Partial<ConsoleAdminInput>;
+
 /** Runs one admin command (the words after "admin" and its options); gives what it prints as JSON. */
-export async function runAdmin(args: readonly string[], store: DeviceStore, now: number, audit: AuditWriter = async () => undefined): Promise<unknown> {
+export async function runAdmin(args: readonly string[], store: DeviceStore, now: number, input: AdminInput = {}): Promise<unknown> {
   try {
-    return await runCommand(args, store, now, audit);
+    return await runCommand(args, store, now, input);
   } catch (error) {
     if (error instanceof KeyRuleError) throw new AdminError(keyProblemText(error.problem));
     throw error;
   }
 }
 
-async function runCommand(args: readonly string[], store: DeviceStore, now: number, audit: AuditWriter): Promise<unknown> {
+async function runCommand(args: readonly string[], store: DeviceStore, now: number, input: AdminInput): Promise<unknown> {
+  // The keys' and devices' changes are audited as the command line's, at the command's instant.
+  const audit = storeAuditWriter(store, () => now);
   const [noun, verb, ...rest] = args;
   const command = `${noun ?? ''} ${verb ?? ''}`;
   switch (command) {
@@ -157,6 +159,13 @@ async function runCommand(args: readonly string[], store: DeviceStore, now: numb
     case 'gates revoke':
     case 'entries list':
       return runGateAdmin(command, rest, store, now, (message) => new AdminError(message), parsedInstant);
+    case 'users add':
+    case 'users list':
+    case 'users disable':
+    case 'audit list': {
+      const readPassword = input.readPassword ?? (() => Promise.reject(new AdminError(`${command}: no password can be read here`)));
+      return runConsoleAdmin(command, rest, store, now, { readPassword }, (message) => new AdminError(message), parsedInstant);
+    }
     default:
       throw new AdminError(`unknown admin command "${command.trim()}"`);
   }

@@ -3,6 +3,7 @@ import { type Writable } from 'node:stream';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { type ConsoleSettings, consoleRoutes } from './console/console_plugin';
 import { type LogLevel, loggerOptions } from './http/access_log';
 import { MESSAGES } from './http/api_error';
 import { errorReply, sendError } from './http/envelope_reply';
@@ -46,6 +47,8 @@ export interface AppDeps extends ApiContext {
   readonly readinessTimeoutMs: number;
   /** The gates' check: grace, limits, the entry log's retention, the offline reach. */
   readonly gates: GateSettings;
+  /** The console's sessions and sign-in limits. */
+  readonly console: ConsoleSettings;
 }
 
 /** Largest request body accepted; a registration is well under 8 KiB. */
@@ -100,6 +103,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   methodNotAllowedRoute(app);
   if (deps.demoPictures !== null) demoSiteRoute(app, deps.demoPictures);
   gatePageRoute(app);
+  // The organisation's console at /admin, in a scope of its own (console/console_plugin.ts).
+  consoleRoutes(app, { store: deps.store, clock: deps.clock, seed: async () => deps.seed(), publicOrigin: deps.publicOrigin, onInternalError: deps.onInternalError, settings: deps.console });
   if (deps.staticDir !== null) staticFilesRoute(app, { root: deps.staticDir, demoSite: deps.demoPictures !== null });
   notFoundRoute(app, deps.staticDir);
   return app;

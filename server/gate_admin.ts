@@ -33,7 +33,7 @@ function gateListing(gate: Gate): Record<string, unknown> {
   return { gate: gate.name, gateId: gate.gateId, groups: gate.groups, createdAt: isoOf(gate.createdAt), revoked: gate.revoked };
 }
 
-function parsed(args: readonly string[], known: Record<string, { type: 'string'; multiple?: boolean }>, positionals: number, fail: (message: string) => Error) {
+export function parsedArgs(args: readonly string[], known: Record<string, { type: 'string'; multiple?: boolean }>, positionals: number, fail: (message: string) => Error) {
   let result;
   try {
     result = parseArgs({ args: [...args], options: known, strict: true, allowPositionals: true });
@@ -64,7 +64,7 @@ export async function addGate(store: DeviceStore, name: string, groups: readonly
 export async function runGateAdmin(command: string, rest: readonly string[], store: DeviceStore, now: number, fail: (message: string) => Error, instant: (text: string, option: string) => number): Promise<unknown> {
   switch (command) {
     case 'gates add': {
-      const { values, positionals } = parsed(rest, { group: { type: 'string', multiple: true } }, 1, fail);
+      const { values, positionals } = parsedArgs(rest, { group: { type: 'string', multiple: true } }, 1, fail);
       const [name = ''] = positionals;
       if (!GATE_NAME.test(name)) throw fail(`gates add: expected a name of 1 to 64 letters, digits, spaces, dots, dashes or underscores, found "${name}"`);
       const groups = [...new Set((values.group as string[] | undefined) ?? [])];
@@ -77,15 +77,15 @@ export async function runGateAdmin(command: string, rest: readonly string[], sto
       return added;
     }
     case 'gates list':
-      parsed(rest, {}, 0, fail);
+      parsedArgs(rest, {}, 0, fail);
       return (await store.gates.listGates()).map(gateListing);
     case 'gates revoke': {
-      const [name = ''] = parsed(rest, {}, 1, fail).positionals;
+      const [name = ''] = parsedArgs(rest, {}, 1, fail).positionals;
       if (!(await store.gates.revokeGate(name))) throw fail(`gates revoke: no gate ${name}`);
       return { revoked: name };
     }
     case 'entries list': {
-      const { values } = parsed(rest, { since: { type: 'string' }, gate: { type: 'string' }, device: { type: 'string' } }, 0, fail);
+      const { values } = parsedArgs(rest, { since: { type: 'string' }, gate: { type: 'string' }, device: { type: 'string' } }, 0, fail);
       const since = typeof values.since === 'string' ? instant(values.since, '--since') : undefined;
       let gateId: string | undefined;
       if (typeof values.gate === 'string') {

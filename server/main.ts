@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
+import { readPassword } from './console/password_input';
 import { OPERATION_ARGS, OPERATION_USAGE, operationOptions } from './operation_options';
 import { JsonLines } from './gate_admin';
 import { SeedError } from './seed/seed';
@@ -100,7 +101,7 @@ async function admin(args: string[]): Promise<void> {
     failAdmin(`cannot open the store ${given === undefined || given === '' ? `in ${dataDir}` : maskedDatabaseUrl(given)}: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
-    const printed = await runAdmin(args, store, Date.now());
+    const printed = await runAdmin(args, store, Date.now(), { readPassword: () => readPassword({ input: process.stdin, output: process.stderr }) });
     for (const line of printed instanceof JsonLines ? printed.lines : [printed]) process.stdout.write(`${JSON.stringify(line)}\n`);
   } catch (error) {
     failAdmin(error instanceof AdminError ? error.message : `admin: ${error instanceof Error ? error.message : String(error)}`);

@@ -23,7 +23,8 @@ export const OPERATION_USAGE = `operation options (times in seconds):
   --drain-timeout S  how long a stop answers the requests in flight (default 10)
   --readiness-timeout S  how long /readyz waits for the store (default 2)
   --rate-limits NAME=N,…  ${Object.keys(DEFAULT_RATE_LIMITS).join(', ')}
-            (per minute by default; windowMs in milliseconds)`;
+            (per minute by default; windowMs in milliseconds)
+  --console-idle S  how long a console session lasts without a request (default 1800)`;
 
 /** Their part of parseArgs's options. */
 export const OPERATION_ARGS = {
@@ -40,6 +41,7 @@ export const OPERATION_ARGS = {
   'drain-timeout': { type: 'string' },
   'readiness-timeout': { type: 'string' },
   'rate-limits': { type: 'string' },
+  'console-idle': { type: 'string' },
 } as const;
 
 function refuse(message: string): never {
@@ -92,6 +94,7 @@ export function operationOptions(values: Readonly<Record<string, string | boolea
   const drain = text('drain-timeout');
   const readiness = text('readiness-timeout');
   const rates = text('rate-limits');
+  const consoleIdle = text('console-idle');
   return {
     logLevel: level,
     wireLimits: wire,
@@ -101,5 +104,6 @@ export function operationOptions(values: Readonly<Record<string, string | boolea
     ...(drain === undefined ? {} : { drainTimeoutMs: parseSeconds('drain-timeout', drain) }),
     ...(readiness === undefined ? {} : { readinessTimeoutMs: parseSeconds('readiness-timeout', readiness) }),
     ...(rates === undefined ? {} : { rateLimits: parseRateLimits(rates) }),
+    ...(consoleIdle === undefined ? {} : { consoleIdleMs: parseSeconds('console-idle', consoleIdle) }),
   };
 }

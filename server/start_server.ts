@@ -3,6 +3,8 @@ import path from 'node:path';
 import { type Writable } from 'node:stream';
 
 import { buildApp } from './app';
+import { DEFAULT_CONSOLE_IDLE_MS } from './console/console_sessions';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, checkedSignInLimits } from './console/sign_in_routes';
 import { DEFAULT_GATE_SETTINGS, type GateSettings, checkedGateSettings } from './routes/gate_settings';
 import { type CodeWindow, codesForSpan } from './codes/codes';
 import { type LogLevel } from './http/access_log';
@@ -115,6 +117,12 @@ export interface StartServerOptions {
 
   /** The gates' grace, limits, entry retention and offline reach; each setting left out keeps its default. */
   readonly gates?: Partial<GateSettings>;
+
+  // The console's sessions and sign-in limits.
+  /** How long a console session lasts without a request; 30 minutes when absent. */
+  readonly consoleIdleMs?: number;
+  /** Sign-in tries per address and per account in a window; each setting left out keeps its default. */
+  readonly signInLimits?: Partial<SignInLimits>;
 }
 
 export interface ProvisionOptions {
@@ -195,6 +203,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const readinessTimeoutMs = positiveInteger(options.readinessTimeoutMs ?? DEFAULT_READINESS_TIMEOUT_MS, 'readinessTimeoutMs');
   const drainTimeoutMs = positiveInteger(options.drainTimeoutMs ?? DEFAULT_DRAIN_TIMEOUT_MS, 'drainTimeoutMs');
   const gates = checkedGateSettings({ ...DEFAULT_GATE_SETTINGS, ...options.gates });
+  const consoleSettings = {
+    idleMs: positiveInteger(options.consoleIdleMs ?? DEFAULT_CONSOLE_IDLE_MS, 'consoleIdleMs'),
+    signInLimits: checkedSignInLimits({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }),
+  };
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir === null ? null : checkedFolder(options.staticDir, 'static folder');
   const clock = options.clock ?? Date.now;
   const configuredOrigin = options.publicOrigin === undefined ? undefined : checkedPublicOrigin(options.publicOrigin);
@@ -254,6 +266,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     readinessTimeoutMs,
     gates,
+    console: consoleSettings,
   });
   app.addHook('onClose', async () => store.close());
   const closeApp = gracefulClose(app);

@@ -1,7 +1,7 @@
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type Seed } from '../seed/seed';
-import { type DeviceStore } from '../store/store';
+import { type Actor, type AuditRecord, type DeviceStore } from '../store/store';
 
 // How the console's sections meet its shell. The shell owns the signed-in scope under
 // CONSOLE_PATH: by the time a section's handler runs, the session was found and is live,
@@ -22,21 +22,8 @@ export const CONSOLE_SECTIONS = [
 
 export type SectionId = (typeof CONSOLE_SECTIONS)[number]['id'];
 
-/** Who made a change: a user signed in to the console, or the command line on the server's machine. */
-export type Actor = { readonly kind: 'console'; readonly userName: string } | { readonly kind: 'terminal'; readonly userName: string };
-
-export type AuditSubjectKind = 'key' | 'device' | 'gate' | 'seed' | 'user';
-
-/** One change, as the audit log keeps it. */
-export interface AuditRecord {
-  readonly actor: Actor;
-  /** What was done, as a dotted word: "key.add", "device.reset", "gate.revoke", "seed.publish"… */
-  readonly action: string;
-  readonly subjectKind: AuditSubjectKind;
-  readonly subjectId: string;
-  /** Whatever else tells the change apart (a key's group and uses, a seed's revision); never a secret. */
-  readonly detail?: Readonly<Record<string, string | number | boolean | null>>;
-}
+// Who made a change and what the audit log keeps of it are the store's (store/audit_store.ts).
+export type { Actor, AuditRecord, AuditSubjectKind } from '../store/store';
 
 /** A page of a section, drawn inside the console's layout (navigation, the user, the sign-out form). */
 export interface SectionPage {

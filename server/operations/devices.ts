@@ -1,6 +1,6 @@
-import { type Actor } from '../console/console_section';
-import { type DeviceStore } from '../store/store';
-import { type AuditWriter, newActivationKey } from './keys';
+import { type Actor, type DeviceStore } from '../store/store';
+import { type AuditWriter } from './audit_writer';
+import { newActivationKey } from './keys';
 
 // A phone's registration ended by the organisation, from the console or the command line,
 // each with its audit row. The reset's key is a credential for the device: it is given to

@@ -1,15 +1,12 @@
 import { randomInt } from 'node:crypto';
 
-import { type Actor, type AuditRecord } from '../console/console_section';
 import { type Seed } from '../seed/seed';
-import { type DeviceStore, type NewActivationKey } from '../store/store';
+import { type Actor, type DeviceStore, type NewActivationKey } from '../store/store';
+import { type AuditWriter } from './audit_writer';
 
 // Activation keys as the organisation hands them out, whether from the console or the
 // command line: the same checks, the same store calls and the same audit rows. Each caller
 // words a refusal in its own language from the problem's kind.
-
-/** Writes one change to the audit log. */
-export type AuditWriter = (record: AuditRecord) => Promise<void>;
 
 export const MAX_USES = 1_000_000;
 /** Keys made in one go at most: a printed sheet's worth, and a bounded loop. */

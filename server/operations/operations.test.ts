@@ -1,6 +1,6 @@
-import { type AuditRecord } from '../console/console_section';
 import { putSeed } from '../seed/seed_source';
 import { STORE_KINDS } from '../testing/test_database';
+import { type AuditRecord } from '../store/store';
 import { smallSeed } from '../testing/test_fixtures';
 import { type TestStore, openTestStore } from '../testing/test_store';
 import { resetDevice, revokeDevice } from './devices';

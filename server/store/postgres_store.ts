@@ -6,6 +6,8 @@ import { HeldConnection } from './held_connection';
 import { migratePostgres } from './migrations/postgres_migrations';
 import { asStoreError, type Queryable, runStatement } from './postgres_statements';
 import { PostgresGateStore } from './postgres_gate_store';
+import { PostgresAccountStore } from './postgres_account_store';
+import { PostgresAuditStore } from './postgres_audit_store';
 import { registrationPlan } from './registration_plan';
 import {
   type ActivationKey,
@@ -210,6 +212,8 @@ function run<R extends pg.QueryResultRow>(on: Queryable, readTimeoutMs: number, 
 export class PostgresStore implements DeviceStore {
   readonly location: string;
   readonly gates: PostgresGateStore;
+  readonly accounts: PostgresAccountStore;
+  readonly audit: PostgresAuditStore;
   private readonly pool: pg.Pool;
   private rateCalls = 0;
   private tokenIssues = 0;
@@ -225,6 +229,8 @@ export class PostgresStore implements DeviceStore {
     this.lookups = lookups;
     this.readTimeoutMs = readTimeoutMs;
     this.gates = new PostgresGateStore(pool, lookups, readTimeoutMs);
+    this.accounts = new PostgresAccountStore(pool, readTimeoutMs);
+    this.audit = new PostgresAuditStore(pool, readTimeoutMs);
     this.tokenHolders = new BatchedLookup(async (tokenHashes) => {
       const { rows } = await this.run<HolderRow>(this.lookups, 'devicesByTokens', [tokenHashes]);
       return new Map(rows.map((row) => [row.token_hash, row]));

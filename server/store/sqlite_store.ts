@@ -6,6 +6,8 @@ import { privateFolder } from '../security/private_files';
 import { migrateSqlite } from './migrations/sqlite_migrations';
 import { registrationPlan } from './registration_plan';
 import { SqliteGateStore } from './sqlite_gate_store';
+import { SqliteAccountStore } from './sqlite_account_store';
+import { SqliteAuditStore } from './sqlite_audit_store';
 import {
   type ActivationKey,
   type Device,
@@ -103,6 +105,8 @@ function isBusy(error: unknown): boolean {
 export class SqliteStore implements DeviceStore {
   readonly location: string;
   readonly gates: SqliteGateStore;
+  readonly accounts: SqliteAccountStore;
+  readonly audit: SqliteAuditStore;
   private readonly db: Database.Database;
   private readonly statements;
   private rateCalls = 0;
@@ -188,6 +192,8 @@ export class SqliteStore implements DeviceStore {
       keysPage: s(SQLITE_PAGE_SQL.keysPage),
     };
     this.gates = new SqliteGateStore(db, (key, weight, windowMs, now) => this.countRateNow(key, weight, windowMs, now));
+    this.accounts = new SqliteAccountStore(db, (work) => this.write(work));
+    this.audit = new SqliteAuditStore(db, (work) => this.write(work));
   }
 
   /** Opens (creating when needed) the database in `dataDir`, a folder only its owner can enter. */

@@ -3,9 +3,14 @@
 // in force and the rate-limit counters) lives behind it, nothing of it in memory.
 // Secrets and tokens are given and looked up by their digest only.
 
+import { type AccountStore } from './account_store';
+import { type AuditStore } from './audit_store';
 import { type GateStore } from './gate_store';
 
 export type * from './gate_store';
+export type * from './account_store';
+export type { Actor, AuditEntry, AuditFilter, AuditRecord, AuditStore, AuditSubjectKind } from './audit_store';
+export { AUDIT_SUBJECT_KINDS, MAX_AUDIT_PAGE } from './audit_store';
 
 /** Live tokens kept per device; renewals beyond it push out the oldest. */
 export const MAX_TOKENS_PER_DEVICE = 16;
@@ -229,6 +234,11 @@ export interface DeviceStore {
 
   /** Gate stations, their entry log and passes, on the same connection (store/gate_store.ts). */
   readonly gates: GateStore;
+
+  /** The console's accounts and sessions (store/account_store.ts). */
+  readonly accounts: AccountStore;
+  /** The audit log of every change a person made (store/audit_store.ts). */
+  readonly audit: AuditStore;
 
   close(): Promise<void>;
 

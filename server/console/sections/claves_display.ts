@@ -1,5 +1,7 @@
 import QRCode from 'qrcode';
 
+import { shownTime } from '../console_pages';
+
 // How the phones' and keys' pages show an activation key and the instants of their tables.
 
 /** The app's link scheme (app.config.ts `scheme`; a test of the app keeps the two equal). */
@@ -25,16 +27,16 @@ export async function shownKey(key: string): Promise<ShownKey> {
   return { key, link, qrSvg: svg };
 }
 
-const two = (value: number): string => String(value).padStart(2, '0');
-
-/** "dd/mm/aaaa hh:mm" in the server's zone; "—" for none. */
+/** "dd/mm/aaaa hh:mm" in the server's zone, as the console shows instants; "—" for none. */
 export function shownInstant(ms: number | null): string {
-  if (ms === null) return '—';
-  const at = new Date(ms);
-  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return ms === null ? '—' : shownTime(ms);
 }
 
-/** A form's or a query's field as text: absent, or given twice, is undefined. */
+/**
+ * A form's or a query's field as text: absent, or given twice, is undefined. (The shell's
+ * formField would do, but a section importing the shell's plugin closes a cycle through the
+ * list of sections.)
+ */
 export function textField(source: unknown, name: string): string | undefined {
   if (typeof source !== 'object' || source === null) return undefined;
   const value = (source as Record<string, unknown>)[name];

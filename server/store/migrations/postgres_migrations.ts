@@ -134,6 +134,36 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      RETURN results;
    END
    $$;`,
+  // The console's accounts, their sessions (by digest) and the audit log of every change a
+  // person made; the log is read newest first, by actor or by subject.
+  `CREATE TABLE console_users (
+     user_name     text PRIMARY KEY,
+     password_hash text NOT NULL,
+     created_at    bigint NOT NULL,
+     disabled      boolean NOT NULL DEFAULT false
+   );
+   CREATE TABLE console_sessions (
+     session_hash text PRIMARY KEY,
+     user_name    text NOT NULL REFERENCES console_users (user_name) ON DELETE CASCADE,
+     csrf_secret  text NOT NULL,
+     created_at   bigint NOT NULL,
+     last_seen_at bigint NOT NULL
+   );
+   CREATE INDEX console_sessions_by_user ON console_sessions (user_name);
+   CREATE INDEX console_sessions_by_last_seen ON console_sessions (last_seen_at);
+   CREATE TABLE audit_log (
+     id           bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     at           bigint NOT NULL,
+     actor_kind   text NOT NULL,
+     actor_name   text NOT NULL,
+     action       text NOT NULL,
+     subject_kind text NOT NULL,
+     subject_id   text NOT NULL,
+     detail       text
+   );
+   CREATE INDEX audit_log_by_time ON audit_log (at);
+   CREATE INDEX audit_log_by_actor ON audit_log (actor_name, id);
+   CREATE INDEX audit_log_by_subject ON audit_log (subject_kind, subject_id, id);`,
   // The console's tables, a page at a time, in the order of code points that SQLite has:
   // devices by identifier, group or reference, a device's latest entry, keys newest first.
   `CREATE INDEX devices_by_id_c ON devices (device_id COLLATE "C");

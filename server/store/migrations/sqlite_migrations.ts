@@ -106,6 +106,36 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX gate_passes_by_time ON gate_passes(at);
    CREATE INDEX devices_by_registration ON devices(registered_at);`,
+  // The console's accounts, their sessions (by digest) and the audit log of every change a
+  // person made; the log is read newest first, by actor or by subject.
+  `CREATE TABLE console_users (
+     user_name     TEXT PRIMARY KEY,
+     password_hash TEXT NOT NULL,
+     created_at    INTEGER NOT NULL,
+     disabled      INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE console_sessions (
+     session_hash TEXT PRIMARY KEY,
+     user_name    TEXT NOT NULL REFERENCES console_users(user_name) ON DELETE CASCADE,
+     csrf_secret  TEXT NOT NULL,
+     created_at   INTEGER NOT NULL,
+     last_seen_at INTEGER NOT NULL
+   );
+   CREATE INDEX console_sessions_by_user ON console_sessions(user_name);
+   CREATE INDEX console_sessions_by_last_seen ON console_sessions(last_seen_at);
+   CREATE TABLE audit_log (
+     id           INTEGER PRIMARY KEY AUTOINCREMENT,
+     at           INTEGER NOT NULL,
+     actor_kind   TEXT NOT NULL,
+     actor_name   TEXT NOT NULL,
+     action       TEXT NOT NULL,
+     subject_kind TEXT NOT NULL,
+     subject_id   TEXT NOT NULL,
+     detail       TEXT
+   );
+   CREATE INDEX audit_log_by_time ON audit_log(at);
+   CREATE INDEX audit_log_by_actor ON audit_log(actor_name, id);
+   CREATE INDEX audit_log_by_subject ON audit_log(subject_kind, subject_id, id);`,
   // The console's tables, a page at a time: devices by group or reference in order of
   // identifier, a device's latest entry, keys newest first.
   `CREATE INDEX devices_by_group ON devices(group_name, device_id);
