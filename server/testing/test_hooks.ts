@@ -15,9 +15,14 @@ export class TestHooks implements RequestHooks {
   readonly faults = new FaultSwitch();
   /** Keeps secrets and tokens as they arrived: memory only, and only in a test. */
   readonly recorded = new RequestRecorder();
+  /** Every route the app registered, as Fastify lists it: a test can go over all of a scope's. */
+  readonly routes: { readonly method: string; readonly url: string }[] = [];
 
   onApp(app: FastifyInstance, clock: () => number): void {
     recordRequests(app, this.recorded, clock);
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) this.routes.push({ method, url: route.url });
+    });
   }
 
   onApi(api: FastifyInstance): void {
@@ -30,11 +35,13 @@ export interface ServerUnderTest extends RunningServer {
   readonly faults: FaultSwitch;
   /** The requests received under the API prefix. */
   readonly recorded: RequestRecorder;
+  /** The routes the app registered. */
+  readonly routes: TestHooks['routes'];
 }
 
 /** Starts the server as `startServer` does, with test hooks of its own. */
 export async function startServerUnderTest(options: Omit<StartServerOptions, 'testHooks'>): Promise<ServerUnderTest> {
   const hooks = new TestHooks();
   // Added to the server's own object: its getters (the seed read last) stay live.
-  return Object.assign(await startServer({ ...options, testHooks: hooks }), { faults: hooks.faults, recorded: hooks.recorded });
+  return Object.assign(await startServer({ ...options, testHooks: hooks }), { faults: hooks.faults, recorded: hooks.recorded, routes: hooks.routes });
 }
