@@ -1,8 +1,8 @@
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { addGate } from '../server/gate_admin';
 import { openStore, type StoreLocation } from '../server/store/open_store';
+import { keepFields, keptFields } from './kept_demo_file';
 
 // The demo's gate: made on the first start of a fresh demo store and kept in the data
 // folder beside it (its credential is shown only once by the store), so that each
@@ -16,22 +16,12 @@ export interface DemoGate {
   readonly credential: string;
 }
 
-function kept(file: string): DemoGate | undefined {
-  if (!existsSync(file)) return undefined;
-  try {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<DemoGate>;
-    return typeof parsed.gate === 'string' && typeof parsed.credential === 'string' ? { gate: parsed.gate, credential: parsed.credential } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The demo gate of the store at `location`, serving `groups`: the one kept when it still signs in, else a new one. */
 export async function ensureDemoGate(location: StoreLocation, groups: readonly string[], now: number): Promise<DemoGate> {
   const file = path.join(location.dataDir, FILE_NAME);
   const store = await openStore(location);
   try {
-    const before = kept(file);
+    const before = keptFields(file, ['gate', 'credential']);
     if (before !== undefined) {
       const gate = await store.gates.gateByName(before.gate);
       if (gate !== undefined && !gate.revoked) return before;
@@ -42,8 +32,7 @@ export async function ensureDemoGate(location: StoreLocation, groups: readonly s
       const added = await addGate(store, name, groups, now);
       if (added === undefined) continue;
       const demo = { gate: added.gate, credential: added.credential };
-      writeFileSync(file, `${JSON.stringify(demo)}\n`, { mode: 0o600 });
-      chmodSync(file, 0o600);
+      keepFields(file, demo);
       return demo;
     }
     throw new Error(`no free name for the demo gate in ${location.dataDir}`);

@@ -3,10 +3,12 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE, startServer } from '../server/start_server';
 import { stopOnSignals } from '../server/stop_on_signals';
+import { ensureDemoAccount } from './demo_account';
 import { ensureDemoGate } from './demo_gate';
 
 // The reference server as `npm start` runs it: the demo seed, the web preview from dist/ on
-// the same origin, and the gate page at /gate/ with a demo gate, on this machine only. Started by scripts/start.mjs once dist/ is built.
+// the same origin, the gate page at /gate/ with a demo gate, and the console at /admin/ with
+// a demo account, on this machine only. Started by scripts/start.mjs once dist/ is built.
 //   tsx scripts/preview_server.ts [--port N]
 
 const DEMO_KEY = 'DEMO';
@@ -29,12 +31,14 @@ async function main(): Promise<void> {
   const seed = await server.currentSeed();
   const demo = seed.activationKeys.some((entry) => entry.key === DEMO_KEY);
   const gate = demo ? await ensureDemoGate(server.storeLocation, Object.keys(seed.groups), Date.now()) : undefined;
+  const account = demo ? await ensureDemoAccount(server.storeLocation, Date.now()) : undefined;
   process.stdout.write(
     [
       '',
       `  Tarvex Umbralia web preview: ${address}  (open it in a desktop browser)`,
       demo ? `  Demo activation key: ${DEMO_KEY}` : '  (the seed has no demo activation key)',
       ...(gate === undefined ? [] : [`  Gate page: ${address}gate/  (${gate.gate}; its credential: ${gate.credential})`]),
+      `  Console: ${address}admin/${account === undefined ? '' : `  (user ${account.user}, password ${account.password})`}`,
       '  The phone panel in the bottom-left corner switches the network and the location, and fires background fetches.',
       `  Devices are kept in ${path.relative(process.cwd(), DEFAULT_DATA_DIR)}; the browser keeps its phone in this site's data.`,
       '  Press Ctrl-C to stop.',

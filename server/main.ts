@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
+import { CONSOLE_PATH } from './console/console_section';
 import { readPassword } from './console/password_input';
 import { OPERATION_ARGS, OPERATION_USAGE, operationOptions } from './operation_options';
 import { JsonLines } from './gate_admin';
@@ -193,6 +194,7 @@ async function main(): Promise<void> {
   for (const notice of server.notices) process.stdout.write(`${notice}\n`);
   process.stdout.write(`Store: ${database === undefined ? server.databaseFile : `PostgreSQL ${server.databaseFile}`}\n`);
   if (server.staticDir !== null) process.stdout.write(`Web preview: ${server.url}/ (from ${server.staticDir})\n`);
+  process.stdout.write(`Console: ${server.url}${CONSOLE_PATH}/ (accounts: admin users add NAME)\n`);
   if (server.demoSeed) {
     const unlimited = (await server.currentSeed()).activationKeys.filter((entry) => entry.uses === 'unlimited')
       .map((entry) => entry.key);

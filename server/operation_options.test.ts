@@ -16,6 +16,7 @@ test('the command line\'s seconds become startServer\'s milliseconds, and each o
       'drain-timeout': '15',
       'readiness-timeout': '1',
       'rate-limits': 'registerPerAddress=120,tokenPerDevice=60',
+      'console-idle': '900',
     }),
   ).toEqual({
     logLevel: 'warn',
@@ -26,6 +27,7 @@ test('the command line\'s seconds become startServer\'s milliseconds, and each o
     drainTimeoutMs: 15_000,
     readinessTimeoutMs: 1_000,
     rateLimits: { registerPerAddress: 120, tokenPerDevice: 60 },
+    consoleIdleMs: 900_000,
   });
   // Nothing given: the access log, and every other default startServer's own.
   expect(operationOptions({})).toEqual({ logLevel: 'info', wireLimits: {} });
@@ -38,6 +40,7 @@ test.each([
   [{ 'body-timeout': '10s' }, '--body-timeout: expected seconds, more than 0 and at most 86400, found "10s"'],
   [{ 'drain-timeout': '0' }, '--drain-timeout: expected seconds, more than 0 and at most 86400, found "0"'],
   [{ 'pool-size': '0' }, '--pool-size: expected a whole number from 1, found "0"'],
+  [{ 'console-idle': '30m' }, '--console-idle: expected seconds, more than 0 and at most 86400, found "30m"'],
   [{ 'connections-per-address': '-1' }, '--connections-per-address: expected a whole number from 0, found "-1"'],
 ])('refuses %p', (values, message) => {
   expect(() => operationOptions(values)).toThrow(message);

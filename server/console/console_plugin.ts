@@ -95,7 +95,7 @@ export function consoleRoutes(app: FastifyInstance, context: ConsoleContext): vo
       signedIn.addHook('onRequest', async (request, reply) => {
         const session = await sessions.find(request.cookies[SESSION_COOKIE]);
         if (session === undefined) {
-          if (SAFE_METHODS.has(request.method)) return reply.redirect(SIGN_IN_PATH, 303);
+          if (SAFE_METHODS.has(request.method)) return reply.redirect(`${SIGN_IN_PATH}?${new URLSearchParams({ volver: request.url }).toString()}`, 303);
           return pages.sendNotice(reply, 403, 'Sesión terminada', 'La sesión terminó o no existe: vuelva a entrar.');
         }
         request.consoleUser = session.userName;
@@ -106,7 +106,7 @@ export function consoleRoutes(app: FastifyInstance, context: ConsoleContext): vo
         if (SAFE_METHODS.has(request.method)) done();
         else signedIn.csrfProtection(request, reply, done);
       });
-      signedIn.get(CONSOLE_PATH, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/${CONSOLE_SECTIONS[0].id}`, 303));
+      for (const home of [CONSOLE_PATH, `${CONSOLE_PATH}/`]) signedIn.get(home, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/${CONSOLE_SECTIONS[0].id}`, 303));
       signedIn.post(SIGN_OUT_PATH, async (request, reply) => {
         await sessions.end(request.cookies[SESSION_COOKIE]);
         return reply.clearCookie(SESSION_COOKIE, sessionCookie(secure(request))).redirect(SIGN_IN_PATH, 303);

@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 function expectSignInAgain(answer: { status: number; location: string | null }): void {
-  expect(answer).toMatchObject({ status: 303, location: `${CONSOLE_PATH}/entrar` });
+  expect(answer).toMatchObject({ status: 303, location: expect.stringMatching(/^\/admin\/entrar(\?volver=|$)/) });
 }
 
 describe('without a session', () => {
@@ -70,6 +70,27 @@ describe('signed in', () => {
     const cookie = answer.headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(/^consola=[A-Za-z0-9_-]{43}; Path=\/admin; HttpOnly; SameSite=Strict$/);
     expect((await client.get(CONSOLE_PATH)).location).toBe(`${CONSOLE_PATH}/telefonos`);
+  });
+
+  test('a page asked for without a session is where the sign-in leads back to', async () => {
+    const asked = await client.get(`${CONSOLE_PATH}/auditoria?tipo=user`);
+    const signInPage = await client.get(asked.location ?? '');
+    const back = /name="volver" value="([^"]*)"/.exec(signInPage.text)?.[1]?.replace(/&amp;/g, '&');
+    expect(back).toBe(`${CONSOLE_PATH}/auditoria?tipo=user`);
+    expect((await client.post(`${CONSOLE_PATH}/entrar`, { usuario: 'ana', clave: CONSOLE_PASSWORD, volver: back ?? '' })).location).toBe(`${CONSOLE_PATH}/auditoria?tipo=user`);
+  });
+
+  test.each([
+    ['another host', 'https://otro.example/admin/auditoria'],
+    ['a protocol-relative address', '//otro.example/admin/'],
+    ['a double slash inside', '/admin//otro.example'],
+    ['a backslash', '/admin/\\otro.example'],
+    ['an encoded slash', '/admin/%2F%2Fotro.example'],
+    ['a path outside the console', '/gate/'],
+    ['the sign-in itself', '/admin/entrar'],
+    ['an over-long path', `/admin/${'a'.repeat(1000)}`],
+  ])('the sign-in never leads to %s, only to the console\'s start', async (_name, volver) => {
+    expect((await client.post(`${CONSOLE_PATH}/entrar`, { usuario: 'ana', clave: CONSOLE_PASSWORD, volver })).location).toBe(CONSOLE_PATH);
   });
 
   test('a state-changing request is refused without the proof, with a wrong one, or with the proof of another session', async () => {

@@ -40,6 +40,19 @@ export interface SignInContext {
 const TITLE = 'Entrar';
 const REFUSED = 'Usuario o clave incorrectos.';
 
+const MAX_RETURN_PATH = 1000;
+const OUTSIDE_A_SESSION = new Set([`${CONSOLE_PATH}/entrar`, `${CONSOLE_PATH}/salir`]);
+
+/**
+ * Where to go once signed in: the console page first asked for, when it is one (a path
+ * under the console, nothing that a browser could read as another host), else its start.
+ */
+export function returnPath(asked: string): string {
+  const [pathPart = ''] = asked.split('?');
+  const safe = pathPart.startsWith(`${CONSOLE_PATH}/`) && !/[\\\s]|\/\/|%2f|%5c/i.test(asked) && !OUTSIDE_A_SESSION.has(pathPart) && asked.length <= MAX_RETURN_PATH;
+  return safe ? asked : CONSOLE_PATH;
+}
+
 function field(body: unknown, name: string, most: number): string {
   const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value.slice(0, most) : '';
@@ -51,22 +64,26 @@ export function signInRoutes(scope: FastifyInstance, context: SignInContext): vo
   const byUser = new RateLimit(context.store, context.clock, 'consoleSignInUser', limits.perUser, limits.windowMs);
   const path = `${CONSOLE_PATH}/entrar`;
 
-  scope.get(path, (_request, reply) => pages.send(reply, { title: TITLE, template: 'sign_in', data: { userName: '', error: null } }));
+  scope.get(path, (request, reply) => {
+    const back = returnPath(field(request.query, 'volver', MAX_RETURN_PATH + 1));
+    return pages.send(reply, { title: TITLE, template: 'sign_in', data: { userName: '', error: null, back } });
+  });
 
   scope.post(path, async (request, reply) => {
     const userName = field(request.body, 'usuario', 64).trim();
     const password = field(request.body, 'clave', MAX_PASSWORD_LENGTH * 2);
+    const back = returnPath(field(request.body, 'volver', MAX_RETURN_PATH + 1));
     for (const counted of [await byAddress.count(request.ip, 1), await byUser.count(userName.toLowerCase(), 1)]) {
       if (counted.over) {
         const { headers } = counted.refusal();
-        return pages.send(reply, { title: TITLE, template: 'sign_in', data: { userName, error: 'Demasiados intentos. Espere unos minutos antes de volver a intentarlo.' }, status: 429 }, headers);
+        return pages.send(reply, { title: TITLE, template: 'sign_in', data: { userName, error: 'Demasiados intentos. Espere unos minutos antes de volver a intentarlo.', back }, status: 429 }, headers);
       }
     }
     const credential = userName === '' ? undefined : await context.store.accounts.userCredential(userName);
     const matches = await verifyPassword(password, credential?.passwordHash);
     if (credential === undefined || !matches || credential.disabled) {
       request.log.info({ userName, address: request.ip }, 'console sign-in refused');
-      return pages.send(reply, { title: TITLE, template: 'sign_in', data: { userName, error: REFUSED }, status: 401 });
+      return pages.send(reply, { title: TITLE, template: 'sign_in', data: { userName, error: REFUSED, back }, status: 401 });
     }
     // Always a new session: an id that was in the cookie before (planted or old) is never the signed-in one.
     await sessions.end(request.cookies[SESSION_COOKIE]);
@@ -75,6 +92,6 @@ export function signInRoutes(scope: FastifyInstance, context: SignInContext): vo
     const id = await sessions.start(credential.userName, request.session._csrf ?? '');
     return reply
       .setCookie(SESSION_COOKIE, id, sessionCookie(context.secure(request)))
-      .redirect(CONSOLE_PATH, 303);
+      .redirect(back, 303);
   });
 }

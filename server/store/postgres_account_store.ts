@@ -21,15 +21,21 @@ const SQL = {
   deleteSession: 'DELETE FROM console_sessions WHERE session_hash = $1',
 } as const;
 
-export class PostgresAccountStore implements AccountStore {
-  constructor(
-    private readonly pool: pg.Pool,
-    /** The client-side bound of each statement, as the device store's. */
-    private readonly readTimeoutMs: number,
-  ) {}
+/**
+ * Runs the statements of `sql` on the pool under names of `prefix`, so that they never meet
+ * another part's prepared statements, bounded on the client side by `readTimeoutMs` as the
+ * device store's are.
+ */
+export function namedStatements<S extends Readonly<Record<string, string>>>(pool: pg.Pool, readTimeoutMs: number, prefix: string, sql: S) {
+  return <R extends pg.QueryResultRow>(name: keyof S & string, values: readonly unknown[]): Promise<pg.QueryResult<R>> =>
+    runStatement<R>(pool, readTimeoutMs, `${prefix}_${name}`, sql[name] ?? '', values);
+}
 
-  private run<R extends pg.QueryResultRow>(name: keyof typeof SQL, values: readonly unknown[]): Promise<pg.QueryResult<R>> {
-    return runStatement<R>(this.pool, this.readTimeoutMs, `console_${name}`, SQL[name], values);
+export class PostgresAccountStore implements AccountStore {
+  private readonly run;
+
+  constructor(pool: pg.Pool, readTimeoutMs: number) {
+    this.run = namedStatements(pool, readTimeoutMs, 'console', SQL);
   }
 
   async addUser(userName: string, passwordHash: string, now: number): Promise<boolean> {

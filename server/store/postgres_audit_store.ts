@@ -2,7 +2,7 @@ import type pg from 'pg';
 
 import { AUDIT_COLUMNS, type AuditRow, auditFilterValues, toAuditEntry } from './account_rows';
 import { type AuditEntry, type AuditFilter, type AuditRecord, type AuditStore } from './audit_store';
-import { runStatement } from './postgres_statements';
+import { namedStatements } from './postgres_account_store';
 
 // The audit log over the PostgreSQL database of the device store. Its ids come from one
 // sequence, so the rows of every instance share one order, which the pages follow.
@@ -16,13 +16,10 @@ const SQL = {
 } as const;
 
 export class PostgresAuditStore implements AuditStore {
-  constructor(
-    private readonly pool: pg.Pool,
-    private readonly readTimeoutMs: number,
-  ) {}
+  private readonly run;
 
-  private run<R extends pg.QueryResultRow>(name: keyof typeof SQL, values: readonly unknown[]): Promise<pg.QueryResult<R>> {
-    return runStatement<R>(this.pool, this.readTimeoutMs, `audit_${name}`, SQL[name], values);
+  constructor(pool: pg.Pool, readTimeoutMs: number) {
+    this.run = namedStatements(pool, readTimeoutMs, 'audit', SQL);
   }
 
   async append(record: AuditRecord, at: number): Promise<void> {
