@@ -67,7 +67,7 @@ describe('over a real server, signed in', () => {
     ['a group the seed lacks', { grupo: 'nadie' }, 'El grupo «nadie» no existe en el contenido en vigor.'],
     ['an expiry that has passed', { caduca: '2025-03-05T03:59' }, 'La fecha de caducidad ya pasó: elija una fecha futura o déjela vacía.'],
     ['a date that does not exist', { caduca: '2025-02-30T10:00' }, 'La fecha de caducidad no es válida.'],
-  ])('refuses %s with the form as it was sent, and makes nothing', async (_name, change, message) => {
+  ] as [string, Partial<typeof FORM>, string][])('refuses %s with the form as it was sent, and makes nothing', async (_name, change, message) => {
     const before = await admin.listKeys();
     const answer = await client.post(KEYS_PATH, { ...FORM, ...change });
     expect(answer.status).toBe(400);
