@@ -6,7 +6,7 @@ import { CONSOLE_PATH, type ConsoleDeps, type ConsoleSection } from '../console_
 import { shownInstant, shownKey, textField } from './claves_display';
 
 // "Claves": activation keys made one or many at once (shown once as text and QR codes, on a
-// sheet that prints), revoked, and listed newest first a page at a time with their uses left.
+// sheet that prints; the list shows them as text), revoked, and listed newest first a page at a time with their uses left.
 
 export const KEYS_PATH = `${CONSOLE_PATH}/claves`;
 export const KEYS_PAGE_ROWS = 50;
@@ -117,7 +117,7 @@ async function listPage(deps: ConsoleDeps, request: FastifyRequest, reply: Fasti
 export const clavesSection: ConsoleSection = (scope, deps) => {
   scope.get(KEYS_PATH, (request, reply) => listPage(deps, request, reply));
 
-  // Answered with the page of the keys made: they are shown this once.
+  // Answered with the page of the keys made, not a redirect: their sheet is drawn this once.
   scope.post(KEYS_PATH, async (request, reply) => {
     const values: FormValues = {
       group: textField(request.body, 'grupo') ?? '',

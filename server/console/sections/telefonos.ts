@@ -86,7 +86,8 @@ export const telefonosSection: ConsoleSection = (scope, deps) => {
     return reply.redirect(`${PHONES_PATH}?${new URLSearchParams({ buscar: deviceId, aviso: 'dado-de-baja' }).toString()}`, 303);
   });
 
-  // Answered with the page itself: the key is shown this once, and never stored in clear.
+  // Answered with the page itself, not a redirect: the key goes in no address or history,
+  // and its QR code is drawn this once (Claves lists the key as text afterwards).
   scope.post(`${PHONES_PATH}/restablecer`, async (request, reply) => {
     const deviceId = textField(request.body, 'telefono') ?? '';
     const key = await resetDevice(deps.store, deps.audit, deps.actorOf(request), deps.clock(), deviceId);
