@@ -52,6 +52,7 @@ describe('over a real server, signed in', () => {
     expect(keys).toHaveLength(3);
     expect(made.text.match(/<div class="qr" role="img" aria-label="Código QR de la clave [A-Z0-9]+"><svg /g)).toHaveLength(3);
     expect(made.text).toMatch(/<section class="sheet"/);
+  expect(made.text).not.toMatch(/<script|style="|\son[a-z]+=/);
     expect(made.text).toContain('Grupo messages · 2 usos · caduca: 01/04/2025 09:30');
 
     const stored = (await admin.listKeys()).filter((key) => keys.includes(key.key));

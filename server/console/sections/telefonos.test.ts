@@ -88,6 +88,8 @@ test('a reset shows its one-use key once, as text and as a QR code of the app\'s
   const key = /<p class="key-text">([A-Z0-9]+)<\/p>/.exec(page.text)?.[1] ?? '';
   expect(await admin.isKeyIssuedFor(key, phone(1))).toBe(true);
   expect(page.text).toMatch(new RegExp(`<div class="qr" role="img" aria-label="Código QR de la clave ${key}"><svg [^>]*viewBox`));
+  // The server's own SVG goes in as markup, and still within the policy: no script, no style attribute.
+  expect(page.text).not.toMatch(/<script|style="|\son[a-z]+=/);
   // The phone's registration is over: its requests are refused until it registers with the key.
   expect(await admin.deviceById(phone(1))).toBeUndefined();
   expect(rows((await client.get(PHONES_PATH)).text)[0]).toEqual(['Casa 1', phone(1), 'menu', '05/03/2025 04:00', '—', '—', 'dado de baja', 'Restablecer']);
