@@ -32,7 +32,11 @@ export interface SectionPage {
   readonly title: string;
   /** The section's template under server/console/views/, without ".eta". */
   readonly template: string;
-  /** What the template reads as `it`; the layout adds `it.csrfToken` and `it.user` for its forms. */
+  /**
+   * What the template reads as `it`; the shell adds `it.csrfToken` and `it.user` for its
+   * forms, `it.path` (CONSOLE_PATH) for its links and `it.time(ms)` for a date as the
+   * console shows them (dd/mm/aaaa hh:mm in the server's zone; '' for null).
+   */
   readonly data: Readonly<Record<string, unknown>>;
   /** Set for an answer to a refused action (400, 404, 409); 200 when absent. */
   readonly status?: number;
