@@ -39,7 +39,7 @@ async function checkedAtEachWidth(page: Page, name: string): Promise<void> {
   }
 }
 
-/** The console in a profile of its own, signed in by keyboard. */
+/** The console in a profile of its own, signed in by keyboard on the way to "Claves". */
 async function signedInConsole(): Promise<{ page: Page; close: () => Promise<void> }> {
   // axe goes in as a script of the test's own, which the console's policy would refuse.
   const profile = await freshContext(web.browser, { viewport: { width: 1280, height: 900 }, bypassCSP: true });
@@ -50,7 +50,8 @@ async function signedInConsole(): Promise<{ page: Page; close: () => Promise<voi
   await page.getByLabel('Usuario', { exact: true }).fill('ana');
   await page.getByLabel('Clave', { exact: true }).fill(CONSOLE_PASSWORD);
   await page.getByLabel('Clave', { exact: true }).press('Enter');
-  await page.getByRole('heading', { name: 'Teléfonos', level: 1 }).waitFor();
+  // The sign-in leads back to the page asked for.
+  await page.getByRole('heading', { name: 'Claves', level: 1 }).waitFor();
   return {
     page,
     close: async () => {
@@ -72,7 +73,6 @@ test('a key created in the console registers a phone, which the table shows; a r
   const { page } = console_;
 
   // Claves: one key of one use for the residents, shown once with its QR code.
-  await page.getByRole('link', { name: 'Claves' }).click();
   await checkedAtEachWidth(page, 'claves');
   await page.getByLabel('Grupo').selectOption('residentes');
   await page.getByLabel('Usos de cada clave (teléfonos que registra)').fill('1');
