@@ -73,10 +73,12 @@ async function storeRow(benchStore: BenchStore): Promise<BenchRow> {
     // From the middle of the table, and a search by group: neither starts at the table's first row.
     const middle = (await running.pageDevices({ search: '8', limit: 1 })).rows[0]?.deviceId;
     if (middle === undefined) throw new Error('the devices were not put in');
+    // A page from the middle, a group's (many matches) and a reference's (one, among the last devices).
+    const QUERIES = [{ after: middle, limit: PAGE }, { search: 'grupo-2', after: middle, limit: PAGE }, { search: `Casa ${DEVICES - 1}`, limit: PAGE }];
     const check = await running.pageDevices({ after: middle, limit: PAGE });
     if (check.rows.length !== PAGE || !check.rows.some((row) => row.lastEntryAt !== null)) throw new Error('a page came back short or without entries');
     return await timeCase({
-      name: `console: a page of ${PAGE} phones (and one searched by group), ${benchStore.name}, ${DEVICES} devices`,
+      name: `console: a page of ${PAGE} phones (or of a search by group or reference), ${benchStore.name}, ${DEVICES} devices`,
       budget: 100,
       ceilingMs: 3 * REPEATS,
       baselineName: 'one device looked up by identifier',
@@ -84,7 +86,7 @@ async function storeRow(benchStore: BenchStore): Promise<BenchRow> {
       rounds: 15,
       run: async () => {
         for (let index = 0; index < REPEATS; index++) {
-          await running.pageDevices(index % 2 === 0 ? { after: middle, limit: PAGE } : { search: 'grupo-2', after: middle, limit: PAGE });
+          await running.pageDevices(QUERIES[index % QUERIES.length] ?? { limit: PAGE });
         }
       },
       baseline: async () => {
