@@ -82,6 +82,10 @@ test('a key created in the console registers a phone, which the table shows; a r
   expect(key).toMatch(/^[A-HJ-NP-Z2-9]{12}$/);
   await expect(qrText(page.getByRole('img', { name: `Código QR de la clave ${key}` }))).resolves.toBe(`tarvexumbralia://registro?clave=${key}`);
   await checkedAtEachWidth(page, 'claves creadas');
+  // Printed, the sheet is the keys alone: no navigation, notes or links.
+  await page.emulateMedia({ media: 'print' });
+  expect(await page.evaluate(() => [...document.querySelectorAll('header, .notice, main a, .sheet')].filter((element) => element.getClientRects().length > 0).map((element) => element.className || element.tagName))).toEqual(['sheet']);
+  await page.emulateMedia({ media: 'screen' });
 
   // The phone registers with it.
   const app = await AppPage.open(web.profile.context, `${web.preview.url}/`);
