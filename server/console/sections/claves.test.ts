@@ -45,7 +45,9 @@ describe('over a real server, signed in', () => {
     expect([...form.text.matchAll(/<option value="([^"]+)"/g)].map((match) => match[1])).toEqual(['menu', 'messages']);
     expect(form.text).toContain('<button type="submit">Crear claves</button>');
 
-    const made = await client.post(KEYS_PATH, { ...FORM, cantidad: '3', caduca: '2025-04-01T09:30' });
+    // A minute after the seed's keys were put in: the list has the new keys first.
+  test_.now += 60_000;
+  const made = await client.post(KEYS_PATH, { ...FORM, cantidad: '3', caduca: '2025-04-01T09:30' });
     expect(made.status).toBe(200);
     expect(made.headers.get('cache-control')).toBe('no-store');
     const keys = shownKeys(made.text);
