@@ -115,12 +115,13 @@ test('a key created in the console registers a phone, which the table shows; a r
   await app.page.reload();
   await app.page.getByText(LOST_NOTICE).waitFor();
 
-  // Registering again: the QR code's link, as the preview takes links (in its fragment), fills the key.
-  await app.page.getByRole('button', { name: 'Registrar de nuevo' }).click();
-  await app.acceptTerms();
+  // Registering again: the QR code's link comes while the phone is on its menu (as the preview
+  // takes links, in its fragment); the welcome form opens with its key filled.
   await app.page.evaluate((fragment) => {
     window.location.hash = fragment;
   }, `registro${new URL(link ?? '').search}`);
+  await app.page.getByRole('button', { name: 'Registrar de nuevo' }).click();
+  await app.acceptTerms();
   await eventually(() => app.keyField.inputValue(), (value) => value === resetKey);
   await app.referenceField.fill('Casa 7');
   await app.next.click();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Observable } from 'rxjs';
+import { EMPTY, type Observable } from 'rxjs';
 import type { ApiRoute } from '../../../../server/http/api_routes';
 import type { Fault } from '../../../../server/testing/faults';
 import { type ServerUnderTest, startServerUnderTest } from '../../../../server/testing/test_hooks';
@@ -69,8 +69,8 @@ afterEach(async () => {
  * `deviceInfo` stands in for the phone's own when given. Nothing here reaches the server
  * or the platform repository: they fail the test if anything does.
  */
-async function welcomeOn(platform: PlatformIdentity, deviceInfo?: DeviceInfoSource, link?: string): Promise<WelcomeViewModel> {
-  phone = createSimulatedPhone({ dir, platform, clock, ...(link === undefined ? {} : { link }) });
+async function welcomeOn(platform: PlatformIdentity, deviceInfo?: DeviceInfoSource): Promise<WelcomeViewModel> {
+  phone = createSimulatedPhone({ dir, platform, clock });
   userStore = await openTestUserStore(phone.services);
   const store = userStore.store();
   const server = unavailable<UserRepo>('userRepo');
@@ -96,7 +96,7 @@ async function welcomeOn(platform: PlatformIdentity, deviceInfo?: DeviceInfoSour
       webSiteUrl: DEFAULT_SETTINGS.webSiteUrl,
       replaceStoredCodes: () => Promise.resolve(),
       registrationStatus: { markRegistered: () => undefined },
-      links: phone.links,
+      registrationLinks: { keys: EMPTY },
     },
   );
 }
@@ -304,34 +304,3 @@ class HeldRegistrations implements HttpTransport {
   }
 }
 
-describe('registration links', () => {
-  async function linkedKeys(welcome: WelcomeViewModel): Promise<string[]> {
-    // The opening link is read through a promise: every settled one has run by the next turn.
-    await new Promise((resolve) => setImmediate(resolve));
-    const keys: string[] = [];
-    welcome.linkedKeyStream.subscribe((linked) => keys.push(linked.activationKey)).unsubscribe();
-    return keys;
-  }
-
-  test('the link the app was opened with gives its key, and a later one replaces it; nothing is sent', async () => {
-    const welcome = await welcomeOn('android', undefined, 'tarvexumbralia://registro?clave=K7M2Q9PX4RTA');
-    expect(await linkedKeys(welcome)).toEqual(['K7M2Q9PX4RTA']);
-    phone.links.open('tarvexumbralia://registro?clave=OTRA');
-    expect(await linkedKeys(welcome)).toEqual(['OTRA']);
-  });
-
-  test('a link that comes while the opening one is read wins over it; after close, links are not followed', async () => {
-    const welcome = await welcomeOn('android', undefined, 'tarvexumbralia://registro?clave=PRIMERA');
-    // Before the opening link's promise has settled.
-    phone.links.open('tarvexumbralia://registro?clave=SEGUNDA');
-    expect(await linkedKeys(welcome)).toEqual(['SEGUNDA']);
-    welcome.close();
-    phone.links.open('tarvexumbralia://registro?clave=TERCERA');
-    expect(await linkedKeys(welcome)).toEqual(['SEGUNDA']);
-  });
-
-  test('an app opened by a link of another kind has no key to fill', async () => {
-    const welcome = await welcomeOn('android', undefined, 'tarvexumbralia://qr');
-    expect(await linkedKeys(welcome)).toEqual([]);
-  });
-});

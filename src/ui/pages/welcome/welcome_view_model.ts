@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs';
 import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
-import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { print } from '../../../core/log';
 import { localCalendarDate, requestHash } from '../../../core/request_hash';
 import type { DeviceContent } from '../../../domain/entities/device_content';
@@ -20,15 +19,14 @@ import type { StoreStateUseCase } from '../../../domain/use_case/store_state_use
 import type { RegistrationStatus } from '../../../domain/services/registration_status';
 import type { Clock } from '../../../platform/ports/clock';
 import { type DeviceInfoSource, PlatformInfoError } from '../../../platform/ports/device_info_source';
-import type { LinkSource } from '../../../platform/ports/link_source';
 import type { LocationService } from '../../../platform/ports/location_service';
 import type { RandomSource } from '../../../platform/ports/random_source';
 import type { Toaster } from '../../../platform/ports/toaster';
-import { registrationLinkKey } from '../../navigation/link_target';
 import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
+import type { LinkedActivationKey, RegistrationLinks } from './registration_links';
 import { RegistrationSequence } from './registration_sequence';
 
 // The registration's texts and timings are the welcome screen's public names; they live
@@ -53,13 +51,6 @@ export class WelcomeViewState extends BaseViewState {
   /** From the start of a registration until it ends without success, or until the switch to the menu. */
   readonly registering = new BehaviorSubject<boolean>(false);
   readonly viewState = new BehaviorSubject<WelcomeViewStates>(WelcomeViewStates.WELCOME);
-  /** The key of the latest registration link; a record each, so the same key linked again fills the field again. */
-  readonly linkedKey = new ReplaySubject<LinkedActivationKey>(1);
-}
-
-/** An activation key that a registration link brought, for the form's key field. */
-export interface LinkedActivationKey {
-  readonly activationKey: string;
 }
 
 /** Ends the last two groups of a device identifier formed from the Android identifier. */
@@ -89,8 +80,8 @@ export interface WelcomeViewModelDeps {
   readonly replaceStoredCodes: () => Promise<void>;
   /** Told when a registration has succeeded: the server knows this phone again. */
   readonly registrationStatus: Pick<RegistrationStatus, 'markRegistered'>;
-  /** Links into the app: a registration link's key fills the form's key field. */
-  readonly links: LinkSource;
+  /** The keys of the registration links that opened the app: each fills the form's key field. */
+  readonly registrationLinks: Pick<RegistrationLinks, 'keys'>;
 }
 
 /**
@@ -109,8 +100,6 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
   private readonly _storeDeviceContent: StoreDeviceContent;
   private readonly _deps: WelcomeViewModelDeps;
   private readonly _registration: RegistrationSequence;
-  private readonly _stopFollowingLinks: () => void;
-  private _linkSeen = false;
 
   constructor(
     launchUrlUseCase: LaunchUrlUseCase,
@@ -145,22 +134,6 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
       replaceStoredCodes: deps.replaceStoredCodes,
       flags: this.state,
     });
-    this._stopFollowingLinks = deps.links.onLink((url) => this._takeLink(url));
-    startWithoutWaiting(
-      'reading the link the app was opened with',
-      deps.links.initialLink().then((url) => {
-        // A link that came while the first one was read is the newer one.
-        if (!this._linkSeen) this._takeLink(url);
-      }),
-    );
-  }
-
-  /** A registration link's key; anything else is left to the screens it names. */
-  private _takeLink(url: string | undefined): void {
-    const activationKey = registrationLinkKey(url);
-    if (activationKey === undefined) return;
-    this._linkSeen = true;
-    this.state.linkedKey.next({ activationKey });
   }
 
   protected initializeState(): WelcomeViewState {
@@ -168,11 +141,11 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
   }
 
   /**
-   * The key of each registration link that opens the app while it is in the welcome flow
-   * (the latest one replayed): it fills the form's key field and never registers by itself.
+   * The key of each registration link that opens the app (the latest one replayed): it
+   * fills the form's key field and never registers by itself.
    */
   get linkedKeyStream(): Observable<LinkedActivationKey> {
-    return this.state.linkedKey.asObservable();
+    return this._deps.registrationLinks.keys;
   }
 
   /** Which sub-view is shown; starts at WELCOME. */
@@ -290,7 +263,6 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
 
   /** A switch to the menu still to come is called off. */
   override close(): void {
-    this._stopFollowingLinks();
     this._registration.close();
   }
 }
