@@ -117,45 +117,6 @@ export interface TokenHolder {
   readonly pending: boolean;
 }
 
-// The console's tables of phones and keys: read a page at a time by keyset on an index, so a
-// page costs the same at 100,000 devices as at ten, and nothing reads a whole table.
-
-/** A page of a table, and where the next one starts (null on the last page). */
-export interface Page<Row, Cursor> {
-  readonly rows: readonly Row[];
-  readonly next: Cursor | null;
-}
-
-export interface DevicePageQuery {
-  /**
-   * Devices whose identifier starts with it, whose reference is it, or whose group is it;
-   * every device when absent.
-   */
-  readonly search?: string | undefined;
-  /** The identifier the page starts after (exclusive), in the table's order; from the first when absent. */
-  readonly after?: string | undefined;
-  readonly limit: number;
-}
-
-/** A row of the console's table of phones, in order of identifier. */
-export interface DevicePageRow extends DeviceListing {
-  /** The phone's reference (`code2` of its registration). */
-  readonly reference: string;
-  /** When a gate last logged a check of it (allowed or not); null when never. */
-  readonly lastEntryAt: number | null;
-}
-
-/** Where a page of keys starts: newest first, the keys of one instant by name. */
-export interface KeyCursor {
-  readonly createdAt: number;
-  readonly key: string;
-}
-
-export interface KeyPageQuery {
-  readonly after?: KeyCursor | undefined;
-  readonly limit: number;
-}
-
 // Every method answers a promise: a store may be a database server on the other end of a
 // socket. Callers ask for what they need in as few calls as they can (the token look-up
 // brings the seed revision along), since each call may be a round trip.
@@ -246,4 +207,43 @@ export interface DeviceStore {
   pageDevices(query: DevicePageQuery): Promise<Page<DevicePageRow, string>>;
   /** A page of keys, newest first, revoked and used-up ones included. */
   pageKeys(query: KeyPageQuery): Promise<Page<ActivationKey, KeyCursor>>;
+}
+
+// The console's tables of phones and keys: read a page at a time by keyset on an index, so a
+// page costs the same at 100,000 devices as at ten, and nothing reads a whole table.
+
+/** A page of a table, and where the next one starts (null on the last page). */
+export interface Page<Row, Cursor> {
+  readonly rows: readonly Row[];
+  readonly next: Cursor | null;
+}
+
+export interface DevicePageQuery {
+  /**
+   * Devices whose identifier starts with it, whose reference is it, or whose group is it;
+   * every device when absent.
+   */
+  readonly search?: string | undefined;
+  /** The identifier the page starts after (exclusive), in the table's order; from the first when absent. */
+  readonly after?: string | undefined;
+  readonly limit: number;
+}
+
+/** A row of the console's table of phones, in order of identifier. */
+export interface DevicePageRow extends DeviceListing {
+  /** The phone's reference (`code2` of its registration). */
+  readonly reference: string;
+  /** When a gate last logged a check of it (allowed or not); null when never. */
+  readonly lastEntryAt: number | null;
+}
+
+/** Where a page of keys starts: newest first, the keys of one instant by name. */
+export interface KeyCursor {
+  readonly createdAt: number;
+  readonly key: string;
+}
+
+export interface KeyPageQuery {
+  readonly after?: KeyCursor | undefined;
+  readonly limit: number;
 }
