@@ -132,7 +132,6 @@ export const POSTGRES_PAGE_SQL = {
 
 /** The statements, by name: each connection prepares one the first time it runs it. */
 const SQL = {
-  ...POSTGRES_PAGE_SQL,
   // Locked in the keys' order, so that two registrations that both need two keys take turns.
   keysForUpdate: `SELECT key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at FROM activation_keys
     WHERE key = ANY ($1::text[]) ORDER BY key COLLATE "C" FOR UPDATE`,
@@ -200,6 +199,7 @@ const SQL = {
   isKeyIssuedFor: 'SELECT 1 FROM activation_keys WHERE key = $1 AND device_id = $2 AND NOT revoked',
   holdsDevices: 'SELECT 1 FROM devices LIMIT 1',
   ping: 'SELECT 1',
+  ...POSTGRES_PAGE_SQL,
 } as const;
 
 type StatementName = keyof typeof SQL;
