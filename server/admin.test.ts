@@ -55,6 +55,7 @@ describe.each(STORE_KINDS)('over the %s store', (kind) => {
       ['a key the phone can never send', ['keys', 'add', '--group', 'menu', '--key', 'abc1'], '--key: expected 4 to 64 upper-case letters or digits, found "abc1"'],
       ['a key that exists', ['keys', 'add', '--group', 'menu', '--key', 'ALFA'], 'keys add: the key ALFA exists already'],
       ['a date that is no date', ['keys', 'add', '--group', 'menu', '--expires', 'mañana'], '--expires: expected an ISO date or ms since the Unix epoch, found "mañana"'],
+      ['an expiry that has passed', ['keys', 'add', '--group', 'menu', '--expires', '2025-03-01T00:00:00Z'], '--expires: the key would have expired already (2025-03-01T00:00:00.000Z)'],
       ['revoking an unknown key', ['keys', 'revoke', 'NADA'], 'keys revoke: no key NADA'],
       ['an unknown device', ['devices', 'reset', 'nadie'], 'devices reset: no device nadie'],
       ['a missing argument', ['devices', 'revoke'], 'expected 1 argument, found 0'],

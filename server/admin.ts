@@ -1,9 +1,10 @@
-import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
 import { CONSOLE_ADMIN_USAGE, type ConsoleAdminInput, runConsoleAdmin } from './console/console_admin';
 import { GATE_ADMIN_USAGE, runGateAdmin } from './gate_admin';
 import { storeAuditWriter, terminalActor } from './operations/audit_writer';
+import { resetDevice, revokeDevice } from './operations/devices';
+import { type KeyProblem, KeyRuleError, MAX_KEYS_AT_ONCE, MAX_USES, checkedKey, createKeys, parsedUses, revokeKey } from './operations/keys';
 import { publishSeed } from './operations/seed';
 import { loadSeedFile, validateSeed } from './seed/seed';
 import { type DeviceStore } from './store/store';
@@ -31,17 +32,6 @@ export class AdminError extends Error {
   }
 }
 
-// Letters and digits that cannot be mistaken for one another when read out or typed.
-const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const KEY_LENGTH = 12;
-
-/** A random activation key of 12 characters (about 60 bits), as the phone sends keys: upper case. */
-export function newActivationKey(): string {
-  let key = '';
-  for (let index = 0; index < KEY_LENGTH; index++) key += KEY_ALPHABET.charAt(randomInt(KEY_ALPHABET.length));
-  return key;
-}
-
 function isoOrNull(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
@@ -52,17 +42,24 @@ function parsedInstant(text: string, option = '--expires'): number {
   return ms;
 }
 
-function parsedUses(text: string): number {
-  const uses = Number(text);
-  if (!/^\d{1,7}$/.test(text) || uses < 1 || uses > 1_000_000) throw new AdminError(`--uses: expected an integer from 1 to 1000000, found "${text}"`);
-  return uses;
+/** The command line's words for a key the rules refuse, as it always printed them. */
+function keyProblemText(problem: KeyProblem): string {
+  switch (problem.kind) {
+    case 'unknownGroup':
+      return `keys add: the seed in force has no group "${problem.found}"`;
+    case 'badUses':
+      return `--uses: expected an integer from 1 to ${MAX_USES}, found "${problem.found}"`;
+    case 'badKey':
+      return `--key: expected 4 to 64 upper-case letters or digits, found "${problem.found}"`;
+    case 'badCount':
+      return `keys add: expected 1 to ${MAX_KEYS_AT_ONCE} keys, found "${problem.found}"`;
+    case 'pastExpiry':
+      return `--expires: the key would have expired already (${new Date(problem.found).toISOString()})`;
+    case 'keyExists':
+      return `keys add: the key ${problem.found} exists already`;
+  }
 }
 
-function checkedKey(text: string): string {
-  // The phone trims what is typed and turns it to upper case; any other key can never match.
-  if (!/^[0-9A-Z]{4,64}$/.test(text)) throw new AdminError(`--key: expected 4 to 64 upper-case letters or digits, found "${text}"`);
-  return text;
-}
 
 function options(args: readonly string[], known: Record<string, { type: 'string' }>, positionals: number): { values: Record<string, string | undefined>; positionals: string[] } {
   let parsed;
@@ -80,6 +77,17 @@ export type AdminInput = Partial<ConsoleAdminInput>;
 
 /** Runs one admin command (the words after "admin" and its options); gives what it prints as JSON. */
 export async function runAdmin(args: readonly string[], store: DeviceStore, now: number, input: AdminInput = {}): Promise<unknown> {
+  try {
+    return await runCommand(args, store, now, input);
+  } catch (error) {
+    if (error instanceof KeyRuleError) throw new AdminError(keyProblemText(error.problem));
+    throw error;
+  }
+}
+
+async function runCommand(args: readonly string[], store: DeviceStore, now: number, input: AdminInput): Promise<unknown> {
+  // The keys' and devices' changes are audited as the command line's, at the command's instant.
+  const audit = storeAuditWriter(store, () => now);
   const [noun, verb, ...rest] = args;
   const command = `${noun ?? ''} ${verb ?? ''}`;
   switch (command) {
@@ -89,12 +97,12 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
       if (group === undefined) throw new AdminError('keys add: --group is required');
       const stored = await store.seed();
       const seed = stored === undefined ? undefined : validateSeed(JSON.parse(stored.text), `stored in ${store.location}`);
-      if (seed === undefined || !Object.hasOwn(seed.groups, group)) throw new AdminError(`keys add: the seed in force has no group "${group}"`);
-      const key = values.key === undefined ? newActivationKey() : checkedKey(values.key);
+      const key = values.key === undefined ? undefined : checkedKey(values.key);
       const uses = values.uses === undefined ? 1 : parsedUses(values.uses);
       const expiresAt = values.expires === undefined ? null : parsedInstant(values.expires);
-      if (!(await store.addKey({ key, group, uses, expiresAt }, now))) throw new AdminError(`keys add: the key ${key} exists already`);
-      return { key, group, uses, expiresAt: isoOrNull(expiresAt) };
+      const [added] = await createKeys(store, audit, terminalActor(), now, seed, { group, uses, expiresAt, count: 1, key });
+      if (added === undefined) throw new Error('keys add: no key was made');
+      return { key: added.key, group, uses, expiresAt: isoOrNull(expiresAt) };
     }
     case 'keys list':
       options(rest, {}, 0);
@@ -109,7 +117,7 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
       }));
     case 'keys revoke': {
       const [key = ''] = options(rest, {}, 1).positionals;
-      if (!(await store.revokeKey(key))) throw new AdminError(`keys revoke: no key ${key}`);
+      if (!(await revokeKey(store, audit, terminalActor(), key))) throw new AdminError(`keys revoke: no key ${key}`);
       return { revoked: key };
     }
     case 'devices list':
@@ -125,13 +133,13 @@ export async function runAdmin(args: readonly string[], store: DeviceStore, now:
       }));
     case 'devices revoke': {
       const [deviceId = ''] = options(rest, {}, 1).positionals;
-      if (!(await store.revokeDevice(deviceId))) throw new AdminError(`devices revoke: no device ${deviceId}`);
+      if (!(await revokeDevice(store, audit, terminalActor(), deviceId))) throw new AdminError(`devices revoke: no device ${deviceId}`);
       return { revoked: deviceId };
     }
     case 'devices reset': {
       const [deviceId = ''] = options(rest, {}, 1).positionals;
-      const key = newActivationKey();
-      if (!(await store.resetDevice(deviceId, key, now))) throw new AdminError(`devices reset: no device ${deviceId}`);
+      const key = await resetDevice(store, audit, terminalActor(), now, deviceId);
+      if (key === undefined) throw new AdminError(`devices reset: no device ${deviceId}`);
       return { deviceId, key };
     }
     case 'seed load': {

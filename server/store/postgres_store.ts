@@ -14,27 +14,37 @@ import {
   type ActivationKey,
   type Device,
   type DeviceListing,
+  type DevicePageQuery,
+  type DevicePageRow,
   type DeviceStore,
   MAX_TOKENS_PER_DEVICE,
   RATE_COUNTER_RETENTION_MS,
   RATE_PRUNE_EVERY,
   type NewActivationKey,
   type RateCount,
+  type KeyCursor,
+  type KeyPageQuery,
+  type Page,
   type Registration,
   type RegistrationResult,
   StoreUnavailableError,
   type TokenHolder,
 } from './store';
 import {
+  type DevicePageRowRow,
   type DeviceListingRow,
   type DeviceRow,
   type KeyRow,
   type RateRow,
   type StandingRow,
   type TokenRow,
+  pageReadLimit,
+  prefixEnd,
   toDevice,
   toDeviceListing,
+  toDevicePage,
   toKey,
+  toKeyPage,
   toRateCount,
   toStanding,
 } from './store_rows';
@@ -100,6 +110,26 @@ interface HolderRow extends TokenRow {
 }
 
 const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
+
+const PAGE_ROW_COLUMNS = `d.device_id, d.reference, d.group_name, d.registered_at, d.confirmed_at, d.last_token_at, d.revoked,
+  (SELECT max(e.at) FROM gate_entries e WHERE e.device_id = d.device_id) AS last_entry_at`;
+const KEY_COLUMNS = 'key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at';
+
+/**
+ * The console's pages (exported for the test that reads their plans), in code-point order
+ * as on SQLite: identifiers compared "C", on indexes of that collation. A search is three
+ * walks of an index from the cursor, each stopped at a page, merged.
+ */
+export const POSTGRES_PAGE_SQL = {
+  devicesPage: `SELECT ${PAGE_ROW_COLUMNS} FROM devices d WHERE d.device_id COLLATE "C" > $1 ORDER BY d.device_id COLLATE "C" LIMIT $2`,
+  devicesSearch: `SELECT ${PAGE_ROW_COLUMNS} FROM devices d WHERE d.device_id IN (
+      (SELECT device_id FROM devices WHERE device_id COLLATE "C" >= $3 AND device_id COLLATE "C" < $4 AND device_id COLLATE "C" > $1 ORDER BY device_id COLLATE "C" LIMIT $2)
+      UNION ALL (SELECT device_id FROM devices WHERE group_name = $3 AND device_id COLLATE "C" > $1 ORDER BY device_id COLLATE "C" LIMIT $2)
+      UNION ALL (SELECT device_id FROM devices WHERE reference = $3 AND device_id COLLATE "C" > $1 ORDER BY device_id COLLATE "C" LIMIT $2))
+    ORDER BY d.device_id COLLATE "C" LIMIT $2`,
+  keysFirstPage: `SELECT ${KEY_COLUMNS} FROM activation_keys ORDER BY created_at DESC, key COLLATE "C" DESC LIMIT $1`,
+  keysPage: `SELECT ${KEY_COLUMNS} FROM activation_keys WHERE (created_at, key COLLATE "C") < ($2::bigint, $3::text) ORDER BY created_at DESC, key COLLATE "C" DESC LIMIT $1`,
+} as const;
 
 /** The statements, by name: each connection prepares one the first time it runs it. */
 const SQL = {
@@ -170,6 +200,7 @@ const SQL = {
   isKeyIssuedFor: 'SELECT 1 FROM activation_keys WHERE key = $1 AND device_id = $2 AND NOT revoked',
   holdsDevices: 'SELECT 1 FROM devices LIMIT 1',
   ping: 'SELECT 1',
+  ...POSTGRES_PAGE_SQL,
 } as const;
 
 type StatementName = keyof typeof SQL;
@@ -430,6 +461,22 @@ export class PostgresStore implements DeviceStore {
     this.closed = true;
     await this.gates.drain();
     await Promise.all([this.lookups.close(), this.pool.end()]);
+  }
+
+  async pageDevices(query: DevicePageQuery): Promise<Page<DevicePageRow, string>> {
+    const limit = pageReadLimit(query.limit);
+    const after = query.after ?? '';
+    const result =
+      query.search === undefined
+        ? await this.run<DevicePageRowRow>(this.pool, 'devicesPage', [after, limit])
+        : await this.run<DevicePageRowRow>(this.pool, 'devicesSearch', [after, limit, query.search, prefixEnd(query.search)]);
+    return toDevicePage(result.rows, query.limit);
+  }
+
+  async pageKeys(query: KeyPageQuery): Promise<Page<ActivationKey, KeyCursor>> {
+    const limit = pageReadLimit(query.limit);
+    const result = query.after === undefined ? await this.run<KeyRow>(this.pool, 'keysFirstPage', [limit]) : await this.run<KeyRow>(this.pool, 'keysPage', [limit, query.after.createdAt, query.after.key]);
+    return toKeyPage(result.rows, query.limit);
   }
 }
 

@@ -13,27 +13,37 @@ import {
   type ActivationKey,
   type Device,
   type DeviceListing,
+  type DevicePageQuery,
+  type DevicePageRow,
   type DeviceStore,
   MAX_TOKENS_PER_DEVICE,
   RATE_COUNTER_RETENTION_MS,
   RATE_PRUNE_EVERY,
   type NewActivationKey,
   type RateCount,
+  type KeyCursor,
+  type KeyPageQuery,
+  type Page,
   type Registration,
   type RegistrationResult,
   StoreUnavailableError,
   type TokenHolder,
 } from './store';
 import {
+  type DevicePageRowRow,
   type DeviceListingRow,
   type DeviceRow,
   type KeyRow,
   type RateRow,
   type StandingRow,
   type TokenRow,
+  pageReadLimit,
+  prefixEnd,
   toDevice,
   toDeviceListing,
+  toDevicePage,
   toKey,
+  toKeyPage,
   toRateCount,
   toStanding,
 } from './store_rows';
@@ -60,6 +70,24 @@ function createPrivateFile(file: string): void {
 }
 
 const DEVICE_COLUMNS = 'device_id, group_name, activation_key, seed_generation';
+
+const PAGE_ROW_COLUMNS = `d.device_id, d.reference, d.group_name, d.registered_at, d.confirmed_at, d.last_token_at, d.revoked,
+  (SELECT max(e.at) FROM gate_entries e WHERE e.device_id = d.device_id) AS last_entry_at`;
+
+/**
+ * The console's pages (exported for the test that reads their plans). A search is three
+ * walks of an index from the cursor, each stopped at a page, merged: no walk of the table.
+ */
+export const SQLITE_PAGE_SQL = {
+  devicesPage: `SELECT ${PAGE_ROW_COLUMNS} FROM devices d WHERE d.device_id > @after ORDER BY d.device_id LIMIT @limit`,
+  devicesSearch: `SELECT ${PAGE_ROW_COLUMNS} FROM devices d WHERE d.device_id IN (
+      SELECT device_id FROM (SELECT device_id FROM devices WHERE device_id >= @search AND device_id < @searchEnd AND device_id > @after ORDER BY device_id LIMIT @limit)
+      UNION ALL SELECT device_id FROM (SELECT device_id FROM devices WHERE group_name = @search AND device_id > @after ORDER BY device_id LIMIT @limit)
+      UNION ALL SELECT device_id FROM (SELECT device_id FROM devices WHERE reference = @search AND device_id > @after ORDER BY device_id LIMIT @limit))
+    ORDER BY d.device_id LIMIT @limit`,
+  keysFirstPage: 'SELECT * FROM activation_keys ORDER BY created_at DESC, key DESC LIMIT @limit',
+  keysPage: 'SELECT * FROM activation_keys WHERE (created_at, key) < (@createdAt, @key) ORDER BY created_at DESC, key DESC LIMIT @limit',
+} as const;
 
 /** How long a write waits for another process's write lock (another server, the admin command) when not told. */
 const DEFAULT_BUSY_TIMEOUT_MS = 5000;
@@ -160,6 +188,10 @@ export class SqliteStore implements DeviceStore {
       uncountRate: s('UPDATE rate_counters SET count = max(count - @weight, 0) WHERE key = @key AND window_start = @windowStart'),
       isKeyIssuedFor: s('SELECT 1 FROM activation_keys WHERE key = ? AND device_id = ? AND revoked = 0').pluck(),
       holdsDevices: s('SELECT 1 FROM devices LIMIT 1').pluck(),
+      devicesPage: s(SQLITE_PAGE_SQL.devicesPage),
+      devicesSearch: s(SQLITE_PAGE_SQL.devicesSearch),
+      keysFirstPage: s(SQLITE_PAGE_SQL.keysFirstPage),
+      keysPage: s(SQLITE_PAGE_SQL.keysPage),
     };
     this.gates = new SqliteGateStore(db, (key, weight, windowMs, now) => this.countRateNow(key, weight, windowMs, now));
     this.accounts = new SqliteAccountStore(db, (work) => this.write(work));
@@ -361,5 +393,20 @@ export class SqliteStore implements DeviceStore {
   async close(): Promise<void> {
     await this.gates.drain();
     this.db.close();
+  }
+
+  async pageDevices(query: DevicePageQuery): Promise<Page<DevicePageRow, string>> {
+    const st = this.statements;
+    const limit = pageReadLimit(query.limit);
+    const after = query.after ?? '';
+    const rows = query.search === undefined ? st.devicesPage.all({ after, limit }) : st.devicesSearch.all({ after, limit, search: query.search, searchEnd: prefixEnd(query.search) });
+    return toDevicePage(rows as DevicePageRowRow[], query.limit);
+  }
+
+  async pageKeys(query: KeyPageQuery): Promise<Page<ActivationKey, KeyCursor>> {
+    const st = this.statements;
+    const limit = pageReadLimit(query.limit);
+    const rows = query.after === undefined ? st.keysFirstPage.all({ limit }) : st.keysPage.all({ limit, ...query.after });
+    return toKeyPage(rows as KeyRow[], query.limit);
   }
 }

@@ -206,4 +206,48 @@ export interface DeviceStore {
   readonly seedHistory: SeedHistoryStore;
 
   close(): Promise<void>;
+
+  /** A page of the console's phones (see `DevicePageQuery`), on the identifier's indexes. */
+  pageDevices(query: DevicePageQuery): Promise<Page<DevicePageRow, string>>;
+  /** A page of keys, newest first, revoked and used-up ones included. */
+  pageKeys(query: KeyPageQuery): Promise<Page<ActivationKey, KeyCursor>>;
+}
+
+// The console's tables of phones and keys: read a page at a time by keyset on an index, so a
+// page costs the same at 100,000 devices as at ten, and nothing reads a whole table.
+
+/** A page of a table, and where the next one starts (null on the last page). */
+export interface Page<Row, Cursor> {
+  readonly rows: readonly Row[];
+  readonly next: Cursor | null;
+}
+
+export interface DevicePageQuery {
+  /**
+   * Devices whose identifier starts with it, whose reference is it, or whose group is it;
+   * every device when absent.
+   */
+  readonly search?: string | undefined;
+  /** The identifier the page starts after (exclusive), in the table's order; from the first when absent. */
+  readonly after?: string | undefined;
+  readonly limit: number;
+}
+
+/** A row of the console's table of phones, in order of identifier. */
+export interface DevicePageRow extends DeviceListing {
+  /** The phone's reference (`code2` of its registration). */
+  readonly reference: string;
+  /** When a gate last logged a check of it (allowed or not); null when never. */
+  readonly lastEntryAt: number | null;
+}
+
+/** Where a page of keys starts: newest first, the keys of one instant by name. */
+export interface KeyCursor {
+  readonly createdAt: number;
+  readonly key: string;
+}
+
+export interface KeyPageQuery {
+  readonly after?: KeyCursor | undefined;
+  readonly limit: number;
 }

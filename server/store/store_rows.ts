@@ -1,5 +1,5 @@
 import type { StandingDevice } from './registration_plan';
-import type { ActivationKey, Device, DeviceListing, RateCount } from './store';
+import type { ActivationKey, Device, DeviceListing, DevicePageRow, KeyCursor, Page, RateCount } from './store';
 
 // The rows both stores read back, named as their tables have them, and the records the
 // port gives for them: one mapping whichever database holds the rows. SQLite has no
@@ -95,4 +95,41 @@ export function toDeviceListing(row: DeviceListingRow): DeviceListing {
 /** The count in a window of `windowMs` and the time left in it at `now`. */
 export function toRateCount(row: RateRow, windowMs: number, now: number): RateCount {
   return { count: row.count, ttlMs: Math.max(0, row.window_start + windowMs - now) };
+}
+
+// The console's pages: a statement reads one row more than the page, which says whether
+// another page follows without counting the table.
+
+/** The most rows a page may ask for. */
+export const MAX_PAGE_ROWS = 500;
+
+/** The rows a page's statement reads: the page and one more. */
+export function pageReadLimit(limit: number): number {
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PAGE_ROWS) throw new RangeError(`a page has 1 to ${MAX_PAGE_ROWS} rows, not ${limit}`);
+  return limit + 1;
+}
+
+/** Identifiers from `prefix` (inclusive) to this bound (exclusive) are those that start with it, compared by code point. */
+export function prefixEnd(prefix: string): string {
+  return `${prefix}\u{10FFFF}`;
+}
+
+export interface DevicePageRowRow extends DeviceListingRow {
+  reference: string;
+  last_entry_at: number | null;
+}
+
+function pageOf<Row, Cursor>(rows: readonly Row[], limit: number, cursor: (row: Row) => Cursor): Page<Row, Cursor> {
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return { rows: page, next: rows.length > limit && last !== undefined ? cursor(last) : null };
+}
+
+export function toDevicePage(rows: readonly DevicePageRowRow[], limit: number): Page<DevicePageRow, string> {
+  const devices = rows.map((row): DevicePageRow => ({ ...toDeviceListing(row), reference: row.reference, lastEntryAt: row.last_entry_at }));
+  return pageOf(devices, limit, (row) => row.deviceId);
+}
+
+export function toKeyPage(rows: readonly KeyRow[], limit: number): Page<ActivationKey, KeyCursor> {
+  return pageOf(rows.map(toKey), limit, (row) => ({ createdAt: row.createdAt, key: row.key }));
 }

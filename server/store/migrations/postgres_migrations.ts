@@ -191,6 +191,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      updated_by_kind text NOT NULL,
      updated_by      text NOT NULL
    );`,
+  // The console's tables, a page at a time, in the order of code points that SQLite has:
+  // devices by identifier, group or reference, keys newest first (a device's latest entry
+  // takes gate_entries_by_device).
+  `CREATE INDEX devices_by_id_c ON devices (device_id COLLATE "C");
+   CREATE INDEX devices_by_group ON devices (group_name, device_id COLLATE "C");
+   CREATE INDEX devices_by_reference ON devices (reference, device_id COLLATE "C");
+   CREATE INDEX activation_keys_by_creation ON activation_keys (created_at, key COLLATE "C");`,
 ];
 
 /** Held while migrating, so that instances starting together run each step once. */

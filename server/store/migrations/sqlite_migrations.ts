@@ -163,6 +163,11 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      updated_by_kind TEXT NOT NULL,
      updated_by      TEXT NOT NULL
    );`,
+  // The console's tables, a page at a time: devices by group or reference in order of
+  // identifier, keys newest first (a device's latest entry takes gate_entries_by_device).
+  `CREATE INDEX devices_by_group ON devices(group_name, device_id);
+   CREATE INDEX devices_by_reference ON devices(reference, device_id);
+   CREATE INDEX activation_keys_by_creation ON activation_keys(created_at, key);`,
 ];
 
 /**

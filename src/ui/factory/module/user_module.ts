@@ -34,6 +34,7 @@ import { UploadDataUseCase } from '../../../domain/use_case/upload_data_use_case
 import { locator, NAVIGATION_SERVICE } from '../../navigation/service_locator';
 import { EntryViewModel } from '../../pages/entry_view_model';
 import { MenuViewModel } from '../../pages/menu/menu_view_model';
+import { RegistrationLinks } from '../../pages/welcome/registration_links';
 import { WelcomeViewModel } from '../../pages/welcome/welcome_view_model';
 import type { ViewModelProvider } from '../../view/view_model_provider';
 import type { ServerClock } from '../../../data/services/server_clock';
@@ -66,6 +67,7 @@ export class UserModule {
   private readonly _tokenRenewal: TokenRenewal;
   /** The entry screen's start-up top-up, each time it is over: the menu judges its stock again. */
   private readonly _topUpsDone = new Subject<void>();
+  private _followedRegistrationLinks: RegistrationLinks | undefined;
 
   /**
    * `runtime` gives the phone's services and the settings that the services and view models
@@ -106,7 +108,14 @@ export class UserModule {
     return this._internetAnswers;
   }
 
+  /** Followed from the entry screen on, the app's start: a link may come long before the welcome page. */
+  private _registrationLinks(): RegistrationLinks {
+    this._followedRegistrationLinks ??= new RegistrationLinks(this._runtime.platform.links);
+    return this._followedRegistrationLinks;
+  }
+
   entryViewModel(): EntryViewModel {
+    this._registrationLinks();
     const fetchDataUseCase = new FetchDataUseCase(this._userStore);
     // Its construction starts the start-up internet check.
     const getRootStatusStreamUseCase = new GetRootStatusStreamUseCase(
@@ -150,6 +159,7 @@ export class UserModule {
         requestHashSalt: settings.requestHashSalt,
         webSiteUrl: settings.webSiteUrl,
         registrationStatus: this._registrationStatus,
+        registrationLinks: this._registrationLinks(),
         replaceStoredCodes: () => this._codeKeeper(new GetCodeUseCase(this._userRepo)).replaceWithDownload(),
       },
     );

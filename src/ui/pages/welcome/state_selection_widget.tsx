@@ -1,4 +1,4 @@
-import { type ReactElement, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Reference } from '../../../domain/entities/reference';
 import { ResidentState } from '../../../domain/entities/state';
@@ -20,7 +20,7 @@ export const NEXT_BUTTON_TEXT = 'Siguiente';
  * button that starts the registration. A field's message appears on a press that its text
  * does not pass; from then on it follows the field as it is edited, until the next press.
  * From the keyboard, Enter in the key field goes on to the reference, and Enter there
- * presses the button.
+ * presses the button. A registration link ("…://registro?clave=KEY") fills the key field.
  */
 export function StateSelectionWidget(): ReactElement {
   const [viewModel] = useState(() => ViewFactory.instance().get(WelcomeViewModel));
@@ -32,6 +32,13 @@ export function StateSelectionWidget(): ReactElement {
   const referenceField = useRef<TextInput>(null);
   const registering = useObservable(useMemo(() => viewModel.registeringStream, [viewModel])) === true;
   const counter = referenceCounter(reference);
+
+  // A registration link fills the key field, as if typed; the person still presses the button.
+  // Each link's record is new, so the same key linked again after an edit fills it again.
+  useEffect(() => {
+    const subscription = viewModel.linkedKeyStream.subscribe((linked) => setActivationKey(linked.activationKey));
+    return () => subscription.unsubscribe();
+  }, [viewModel]);
 
   const onKeyChange = (text: string) => {
     setActivationKey(text);

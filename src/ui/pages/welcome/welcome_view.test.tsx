@@ -1,4 +1,4 @@
-import { fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { smallSeed } from '../../../../server/testing/test_fixtures';
 import { renderScreen, type ScreenHarness, settle, startScreenHarness } from '../../../testing/screen_harness';
@@ -138,5 +138,32 @@ describe('WelcomeView, residence and reference form', () => {
     await waitFor(() => expect(navigator.calls).toEqual([{ operation: 'replaceRoute', routeName: 'menuView' }]), { timeout: 6000 });
     expect(phone.toaster.shown).toHaveLength(1);
     expect(harness.store().getData<string>('firstInstall', { type: 'string' })).toBe('false');
+  });
+
+  test('a registration link fills the key field, on the terms or on the form, and registers nothing until the button is pressed', async () => {
+    harness = await startScreenHarness({ seed: smallSeed(), recordingNavigator: true });
+    const { server, phone } = harness;
+    const open = (url: string) => act(() => phone.links.open(url));
+    renderScreen(<WelcomeView />);
+    await screen.findByText('Bienvenid@ a Tarvex Umbralia');
+    // Scanned while the terms are still shown: the form opens with it.
+    open('tarvexumbralia://registro?clave=ALFA');
+    await acceptTerms();
+    const keyField = () => screen.getByLabelText('Ingresa clave de activación');
+    await waitFor(() => expect(keyField().props.value).toBe('ALFA'));
+
+    // Edited, then the same link scanned again: the link's key comes back; other links leave the field alone.
+    fireEvent.changeText(keyField(), 'ALF');
+    open('tarvexumbralia://registro?clave=ALFA');
+    await waitFor(() => expect(keyField().props.value).toBe('ALFA'));
+    open('tarvexumbralia://qr');
+    open('tarvexumbralia://registro?clave=');
+    await settle(200);
+    expect(keyField().props.value).toBe('ALFA');
+    expect(server?.recorded.all('register')).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Siguiente' }));
+    await waitFor(() => expect(server?.recorded.all('register')).toHaveLength(1));
+    expect((JSON.parse(String(server?.recorded.last('register')?.body)) as Record<string, string>).residencePlace).toBe('ALFA');
   });
 });

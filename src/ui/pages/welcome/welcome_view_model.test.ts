@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Observable } from 'rxjs';
+import { EMPTY, type Observable } from 'rxjs';
 import type { ApiRoute } from '../../../../server/http/api_routes';
 import type { Fault } from '../../../../server/testing/faults';
 import { type ServerUnderTest, startServerUnderTest } from '../../../../server/testing/test_hooks';
@@ -96,6 +96,7 @@ async function welcomeOn(platform: PlatformIdentity, deviceInfo?: DeviceInfoSour
       webSiteUrl: DEFAULT_SETTINGS.webSiteUrl,
       replaceStoredCodes: () => Promise.resolve(),
       registrationStatus: { markRegistered: () => undefined },
+      registrationLinks: { keys: EMPTY },
     },
   );
 }
@@ -302,3 +303,4 @@ class HeldRegistrations implements HttpTransport {
     for (const resolve of this._waiting.splice(0)) resolve();
   }
 }
+

@@ -26,6 +26,7 @@ import type { NavigationService } from '../../navigation/navigation_service';
 import { BaseView } from '../../view/base_view';
 import { BaseViewState } from '../../view/base_view_state';
 import { startWithoutWaiting } from '../../../core/start_without_waiting';
+import type { LinkedActivationKey, RegistrationLinks } from './registration_links';
 import { RegistrationSequence } from './registration_sequence';
 
 // The registration's texts and timings are the welcome screen's public names; they live
@@ -79,6 +80,8 @@ export interface WelcomeViewModelDeps {
   readonly replaceStoredCodes: () => Promise<void>;
   /** Told when a registration has succeeded: the server knows this phone again. */
   readonly registrationStatus: Pick<RegistrationStatus, 'markRegistered'>;
+  /** The keys of the registration links that opened the app: each fills the form's key field. */
+  readonly registrationLinks: Pick<RegistrationLinks, 'keys'>;
 }
 
 /**
@@ -135,6 +138,14 @@ export class WelcomeViewModel extends BaseView<WelcomeViewState> implements Devi
 
   protected initializeState(): WelcomeViewState {
     return new WelcomeViewState();
+  }
+
+  /**
+   * The key of each registration link that opens the app (the latest one replayed): it
+   * fills the form's key field and never registers by itself.
+   */
+  get linkedKeyStream(): Observable<LinkedActivationKey> {
+    return this._deps.registrationLinks.keys;
   }
 
   /** Which sub-view is shown; starts at WELCOME. */
