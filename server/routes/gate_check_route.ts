@@ -8,6 +8,7 @@ import { type CodeMatch, type GateCodeIndex } from '../codes/gate_code_index';
 import { decide } from '../codes/gate_decision';
 import { GATE_REASONS, type GateReason, isGateReason } from '../codes/gate_reasons';
 import { ApiError } from '../http/api_error';
+import { sendJson } from '../http/envelope_reply';
 import { successEnvelope } from '../http/envelopes';
 import { type Seed } from '../seed/seed';
 import { type Gate, type GateDeviceState } from '../store/store';
@@ -43,17 +44,29 @@ interface Looked {
 
 const lookedUp = new WeakMap<FastifyRequest, Looked>();
 
+/**
+ * The entry id of a check sent without one: a UUID of version 7, whose first digits are its
+ * time, so that the log's entries of a gate are written after one another in its index
+ * (one page written per commit, where random ids each write a page of their own).
+ */
+export function timeOrderedEntryId(now: number): string {
+  const random = randomUUID();
+  const time = Math.max(0, Math.min(Math.floor(now), 2 ** 48 - 1)).toString(16).padStart(12, '0');
+  return `${time.slice(0, 8)}-${time.slice(8)}-7${random.slice(15)}`;
+}
+
 function scannedCode(body: unknown): string | undefined {
   const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
   // Scanners that type what they read end it with a return; nothing else is taken off.
   return typeof code === 'string' && code.length <= MAX_SCANNED_LENGTH ? code.trim() : undefined;
 }
 
-async function devicesOf(index: GateCodeIndex, context: ApiContext, code: string | undefined, now: number, seed?: Seed): Promise<{ matches: readonly CodeMatch[]; devices: readonly GateDeviceState[] }> {
-  if (code === undefined || code === '') return { matches: [], devices: [] };
-  const matches = await index.find(code, now, seed);
-  const devices = matches.length === 0 ? [] : await context.store.gates.deviceStates([...new Set(matches.map((match) => match.deviceId))]);
-  return { matches, devices };
+function deviceIdsOf(matches: readonly CodeMatch[]): string[] {
+  return [...new Set(matches.map((match) => match.deviceId))];
+}
+
+async function matchesOf(index: GateCodeIndex, code: string | undefined, now: number, seed?: Seed): Promise<readonly CodeMatch[]> {
+  return code === undefined || code === '' ? [] : index.find(code, now, seed);
 }
 
 export function gateCheckRoute(api: ApiServer, context: ApiContext, settings: GateSettings, index: GateCodeIndex, logged: (now: number) => void): void {
@@ -63,7 +76,7 @@ export function gateCheckRoute(api: ApiServer, context: ApiContext, settings: Ga
       schema: { body: CheckBody },
       schemaErrorFormatter: () => new ApiError(400, GATE_MESSAGES.badCheck),
       // The credential is checked first, and a request without a valid one learns nothing
-      // else; the code's devices are looked up meanwhile, so both reads go out together.
+      // else; the code's devices are read in the same look-up as the gate.
       preValidation: async (request) => {
         const credential = gateCredentialHash(request);
         let body: unknown;
@@ -74,23 +87,29 @@ export function gateCheckRoute(api: ApiServer, context: ApiContext, settings: Ga
         }
         const now = context.clock();
         const code = scannedCode(body);
-        const [signed, found] = await Promise.all([context.store.gates.gateByCredential(credential), devicesOf(index, context, code, now)]);
+        const matches = await matchesOf(index, code, now);
+        const { signed, devices } = await context.store.gates.checkLookup(credential, deviceIdsOf(matches));
         if (signed === undefined) throw gateCredentialError();
         if (body === undefined) throw new ApiError(400, GATE_MESSAGES.badCheck);
         request.body = body as typeof request.body;
         // Looked up by the index as it was; again when the seed in force moved since.
         const seed = await context.seed(signed.seedRevision);
-        lookedUp.set(request, { gate: signed.gate, now, ...(index.isOf(seed) ? found : await devicesOf(index, context, code, now, seed)) });
+        if (index.isOf(seed)) {
+          lookedUp.set(request, { gate: signed.gate, now, matches, devices });
+          return;
+        }
+        const again = await matchesOf(index, code, now, seed);
+        lookedUp.set(request, { gate: signed.gate, now, matches: again, devices: again.length === 0 ? [] : await context.store.gates.deviceStates(deviceIdsOf(again)) });
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const looked = lookedUp.get(request);
       if (looked === undefined) throw new Error('the check was not looked up');
       const { gate, now, matches, devices } = looked;
       const decision = decide(matches, devices, gate.groups, now, settings.graceMs);
       const { match } = decision;
       const recorded = await context.store.gates.recordCheck({
-        entry: { entryId: request.body.entryId ?? randomUUID(), gateId: gate.gateId, at: now, deviceId: match?.deviceId ?? null, allowed: decision.reason === 'allowed', reason: decision.reason, offline: false },
+        entry: { entryId: request.body.entryId ?? timeOrderedEntryId(now), gateId: gate.gateId, at: now, deviceId: match?.deviceId ?? null, allowed: decision.reason === 'allowed', reason: decision.reason, offline: false },
         rate: { key: `gateCheck ${gate.gateId}`, windowMs: 60_000, max: settings.checksPerMinute },
         pass: request.body.antiPassback === true && match !== undefined ? { windowStart: match.startDate } : null,
         now,
@@ -101,16 +120,25 @@ export function gateCheckRoute(api: ApiServer, context: ApiContext, settings: Ga
       const reason: GateReason = isGateReason(entry.reason) ? entry.reason : 'unknownCode';
       // An entry id sent again answers as its entry was logged: about its device, if any.
       const about = entry.deviceId !== null && entry.deviceId === match?.deviceId ? decision : undefined;
-      return successEnvelope({
-        allowed: entry.allowed,
-        reason,
-        text: GATE_REASONS[reason],
-        reference: about?.device?.reference ?? null,
-        group: about?.match?.groupName ?? null,
-        validUntil: about?.match?.endDate ?? null,
-        checkedAt: entry.at,
-        entryId: entry.entryId,
-      });
+      return sendJson(reply, 200, checkAnswer(entry.allowed, reason, about?.device?.reference ?? null, about?.match?.groupName ?? null, about?.match?.endDate ?? null, entry.at, entry.entryId));
     },
   );
+}
+
+/** The answer's text up to its reference, per outcome and reason: the same few texts every time. */
+const ANSWER_HEADS = new Map(
+  [true, false].flatMap((allowed) =>
+    (Object.keys(GATE_REASONS) as GateReason[]).map((reason) => {
+      const head = JSON.stringify(successEnvelope({ allowed, reason, text: GATE_REASONS[reason], reference: null }));
+      return [`${allowed} ${reason}`, head.slice(0, head.indexOf('"reference":') + '"reference":'.length)] as const;
+    }),
+  ),
+);
+/** The envelope's end after the answer's data, as `successEnvelope` writes it. */
+const ANSWER_TAIL = JSON.stringify(successEnvelope(null)).slice('{"data":null'.length);
+
+/** The check's answer in the envelope, as `successEnvelope` would write it, from the texts made once. */
+function checkAnswer(allowed: boolean, reason: GateReason, reference: string | null, group: string | null, validUntil: number | null, checkedAt: number, entryId: string): string {
+  const head = ANSWER_HEADS.get(`${allowed} ${reason}`) ?? '';
+  return `${head}${JSON.stringify(reference)},"group":${JSON.stringify(group)},"validUntil":${JSON.stringify(validUntil)},"checkedAt":${checkedAt},"entryId":${JSON.stringify(entryId)}}${ANSWER_TAIL}`;
 }

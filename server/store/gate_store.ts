@@ -39,6 +39,12 @@ export interface GateDeviceState {
 }
 
 /** A device as the code index and the offline bundle derive its codes. */
+/** What a check reads of the store: the gate of its credential, unless revoked, and the devices of its code. */
+export interface CheckLookup {
+  readonly signed: SignedInGate | undefined;
+  readonly devices: GateDeviceState[];
+}
+
 export interface GateDevice {
   readonly deviceId: string;
   readonly groupName: string;
@@ -100,6 +106,8 @@ export interface GateStore {
   gateByCredential(credentialHash: string): Promise<SignedInGate | undefined>;
   /** Devices as they are now, revoked ones included; those unknown are left out. */
   deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]>;
+  /** `gateByCredential` and `deviceStates` in one look-up, as a check reads them. */
+  checkLookup(credentialHash: string, deviceIds: readonly string[]): Promise<CheckLookup>;
   /** Devices registered (or registered again) from `since` on, of `groups` (every group when empty), revoked ones included. */
   gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]>;
   /** Checks written together in one turn are one transaction (group commit), each as if alone, in their order. */

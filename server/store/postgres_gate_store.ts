@@ -21,6 +21,7 @@ import {
   toSignedInGate,
 } from './gate_rows';
 import {
+  type CheckLookup,
   type CheckRecord,
   type CheckRecorded,
   type EntryFilter,
@@ -38,10 +39,15 @@ import {
 // The gates over the PostgreSQL database of the device store. The reads of a check (the
 // gate of the credential, the device of the code) go in batches on the store's pipelined
 // connection, as the token look-ups do: sent after the request came, so a gate or device
-// revoked through any instance is refused at once. The checks' writes of one turn are one
-// call of the database's own function (see the migrations): one round trip, one commit.
+// revoked through any instance is refused at once. The gates and the devices asked in one
+// turn are read by one statement. The checks' writes of one turn are one call of the
+// database's own function (see the migrations): one round trip, one commit.
 
 const MAX_KEYS_PER_LOOKUP = 100;
+
+/** The look-up's keys of a gate's credential digest and of a device's id. */
+const GATE_KEY = 'g';
+const DEVICE_KEY = 'd';
 
 /** Entries logged in one statement at most when a gate sends its queue. */
 const MAX_ENTRIES_PER_INSERT = 1000;
@@ -52,9 +58,13 @@ const SQL = {
   listGates: `SELECT ${GATE_COLUMNS} FROM gates ORDER BY created_at, name COLLATE "C"`,
   gateByName: `SELECT ${GATE_COLUMNS} FROM gates WHERE name = $1 OR gate_id = $1 ORDER BY name = $1 DESC LIMIT 1`,
   revokeGate: 'UPDATE gates SET revoked = true, credential_hash = NULL WHERE gate_id = $1',
-  gatesByCredentials: `SELECT credential_hash, ${GATE_COLUMNS}, (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
-    FROM gates WHERE credential_hash = ANY ($1::text[]) AND NOT revoked`,
-  deviceStates: 'SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ANY ($1::text[])',
+  // Each row a gate (by its credential's digest) or a device (by its id), keyed as asked.
+  gatesAndDevices: `SELECT '${GATE_KEY}' || g.credential_hash AS key, to_json(g) AS row
+    FROM (SELECT credential_hash, ${GATE_COLUMNS}, (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
+      FROM gates WHERE credential_hash = ANY ($1::text[]) AND NOT revoked) AS g
+    UNION ALL
+    SELECT '${DEVICE_KEY}' || d.device_id, to_json(d)
+    FROM (SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ANY ($2::text[])) AS d`,
   gateDevices: `SELECT ${GATE_DEVICE_COLUMNS} FROM devices
     WHERE registered_at >= $1 AND (cardinality($2::text[]) = 0 OR group_name = ANY ($2::text[]))
     ORDER BY registered_at, device_id COLLATE "C"`,
@@ -80,9 +90,8 @@ type CheckResult = { limited: true; windowStart: number } | { allowed: boolean; 
 const MAX_CHECKS_PER_CALL = 200;
 
 export class PostgresGateStore implements GateStore {
-  private readonly gates: BatchedLookup<SignedInGateRow>;
+  private readonly reads: BatchedLookup<SignedInGateRow | GateDeviceStateRow>;
   private readonly checks: BatchedWrite<CheckRecord, CheckRecorded>;
-  private readonly devices: BatchedLookup<GateDeviceStateRow>;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -91,13 +100,11 @@ export class PostgresGateStore implements GateStore {
     /** The client-side bound of each statement, as the device store's. */
     private readonly readTimeoutMs: number,
   ) {
-    this.gates = new BatchedLookup<SignedInGateRow>(async (hashes) => {
-      const { rows } = await this.run<SignedInGateRow & { credential_hash: string }>(lookups, 'gatesByCredentials', [hashes]);
-      return new Map(rows.map((row) => [row.credential_hash, row]));
-    }, MAX_KEYS_PER_LOOKUP);
-    this.devices = new BatchedLookup(async (deviceIds) => {
-      const { rows } = await this.run<GateDeviceStateRow>(lookups, 'deviceStates', [deviceIds]);
-      return new Map(rows.map((row) => [row.device_id, row]));
+    this.reads = new BatchedLookup(async (keys) => {
+      const hashes = keys.filter((key) => key.startsWith(GATE_KEY)).map((key) => key.slice(GATE_KEY.length));
+      const deviceIds = keys.filter((key) => key.startsWith(DEVICE_KEY)).map((key) => key.slice(DEVICE_KEY.length));
+      const { rows } = await this.run<{ key: string; row: SignedInGateRow | GateDeviceStateRow }>(lookups, 'gatesAndDevices', [hashes, deviceIds]);
+      return new Map(rows.map(({ key, row }) => [key, row]));
     }, MAX_KEYS_PER_LOOKUP);
     this.checks = new BatchedWrite((records) => this.recordChecks(records), MAX_CHECKS_PER_CALL);
   }
@@ -126,13 +133,19 @@ export class PostgresGateStore implements GateStore {
   }
 
   async gateByCredential(credentialHash: string): Promise<SignedInGate | undefined> {
-    const row = await this.gates.get(credentialHash);
+    const row = (await this.reads.get(GATE_KEY + credentialHash)) as SignedInGateRow | undefined;
     return row === undefined ? undefined : toSignedInGate(row);
   }
 
   async deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]> {
-    const rows = await Promise.all(deviceIds.map((deviceId) => this.devices.get(deviceId)));
+    const rows = await Promise.all(deviceIds.map((deviceId) => this.reads.get(DEVICE_KEY + deviceId) as Promise<GateDeviceStateRow | undefined>));
     return rows.filter((row) => row !== undefined).map(toDeviceState);
+  }
+
+  async checkLookup(credentialHash: string, deviceIds: readonly string[]): Promise<CheckLookup> {
+    // Asked in the same turn, so both go in the same statement.
+    const [signed, devices] = await Promise.all([this.gateByCredential(credentialHash), this.deviceStates(deviceIds)]);
+    return { signed, devices };
   }
 
   async gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]> {

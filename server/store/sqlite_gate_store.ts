@@ -21,6 +21,7 @@ import {
   toSignedInGate,
 } from './gate_rows';
 import {
+  type CheckLookup,
   type CheckRecord,
   type CheckRecorded,
   type EntryFilter,
@@ -39,6 +40,13 @@ import { type RateCount } from './store';
 // The gates over the SQLite file of the device store, on its connection. The checks of one
 // turn are written in one transaction (one flush of the log instead of one each), each
 // check's rate count, pass and entry in turn, as SQLite runs one transaction at a time.
+//
+// The gates signed in and the devices checked are remembered only while the database does
+// not change, as the store's token holders are: any commit by another connection (another
+// instance, the admin command) moves SQLite's data version, and one by this connection its
+// count of changes, and either forgets them all at the next check. The checks' own writes
+// (rate counts, entries, passes) change none of what is remembered, so the count they add
+// is taken as known when nothing else committed meanwhile.
 
 /** The device store's rate counter, counted on the same connection. */
 export type CountRate = (key: string, weight: number, windowMs: number, now: number) => RateCount;
@@ -46,13 +54,31 @@ export type CountRate = (key: string, weight: number, windowMs: number, now: num
 /** Checks in one transaction at most. */
 const MAX_CHECKS_PER_TRANSACTION = 200;
 
-function entryParameters(entry: GateEntry, now: number): Record<string, unknown> {
-  return { ...entry, allowed: entry.allowed ? 1 : 0, offline: entry.offline ? 1 : 0, now };
+/** Gates and devices remembered between changes of the database at most; past it, all are forgotten. */
+const MAX_REMEMBERED = 10_000;
+
+function entryParameters(entry: GateEntry, now: number): unknown[] {
+  return [entry.gateId, entry.entryId, entry.at, entry.deviceId, entry.allowed ? 1 : 0, entry.reason, entry.offline ? 1 : 0, now];
+}
+
+/** The rate count of the `position`th (from 0) of `weight` checks counted together, as if each was counted alone in turn. */
+function countOf(together: RateCount, weight: number, position: number, countedAt: number, now: number): RateCount {
+  return { count: together.count - weight + 1 + position, ttlMs: together.ttlMs + (countedAt - now) };
+}
+
+function remember<V>(known: Map<string, V>, key: string, value: V): V {
+  if (known.size >= MAX_REMEMBERED) known.clear();
+  known.set(key, value);
+  return value;
 }
 
 export class SqliteGateStore implements GateStore {
   private readonly statements;
   private readonly checks = new BatchedWrite<CheckRecord, CheckRecorded>(async (records) => this.recordBatch(records), MAX_CHECKS_PER_TRANSACTION);
+  private readonly signedIn = new Map<string, SignedInGate>();
+  private readonly deviceRows = new Map<string, GateDeviceState>();
+  /** The data version and the count of this connection's changes when what is remembered was read. */
+  private rememberedAt = '';
 
   constructor(
     private readonly db: Database.Database,
@@ -75,8 +101,10 @@ export class SqliteGateStore implements GateStore {
       takePass: s('INSERT INTO gate_passes (gate_id, device_id, window_start, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       insertEntry: s(
         `INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
-         VALUES (@gateId, @entryId, @at, @deviceId, @allowed, @reason, @offline, @now) ON CONFLICT DO NOTHING`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       ),
+      dataVersion: s('PRAGMA data_version').pluck(),
+      ownChanges: s('SELECT total_changes()').pluck(),
       listEntries: s(
         `SELECT e.entry_id, e.gate_id, e.at, e.device_id, e.allowed, e.reason, e.offline, e.recorded_at, g.name AS gate_name
          FROM gate_entries e JOIN gates g ON g.gate_id = e.gate_id
@@ -107,17 +135,51 @@ export class SqliteGateStore implements GateStore {
   }
 
   async gateByCredential(credentialHash: string): Promise<SignedInGate | undefined> {
-    const row = this.statements.gateByCredential.get(credentialHash) as SignedInGateRow | undefined;
-    return row === undefined ? undefined : toSignedInGate(row);
+    this.forgetIfChanged();
+    return this.signedInGate(credentialHash);
   }
 
   async deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]> {
+    this.forgetIfChanged();
+    return this.devicesNow(deviceIds);
+  }
+
+  async checkLookup(credentialHash: string, deviceIds: readonly string[]): Promise<CheckLookup> {
+    this.forgetIfChanged();
+    return { signed: this.signedInGate(credentialHash), devices: this.devicesNow(deviceIds) };
+  }
+
+  private signedInGate(credentialHash: string): SignedInGate | undefined {
+    const known = this.signedIn.get(credentialHash);
+    if (known !== undefined) return known;
+    const row = this.statements.gateByCredential.get(credentialHash) as SignedInGateRow | undefined;
+    return row === undefined ? undefined : remember(this.signedIn, credentialHash, toSignedInGate(row));
+  }
+
+  private devicesNow(deviceIds: readonly string[]): GateDeviceState[] {
     const states: GateDeviceState[] = [];
     for (const deviceId of deviceIds) {
+      const known = this.deviceRows.get(deviceId);
+      if (known !== undefined) {
+        states.push(known);
+        continue;
+      }
       const row = this.statements.deviceState.get(deviceId) as GateDeviceStateRow | undefined;
-      if (row !== undefined) states.push(toDeviceState(row));
+      if (row !== undefined) states.push(remember(this.deviceRows, deviceId, toDeviceState(row)));
     }
     return states;
+  }
+
+  private changes(): string {
+    return `${this.statements.dataVersion.get() as number} ${this.statements.ownChanges.get() as number}`;
+  }
+
+  private forgetIfChanged(): void {
+    const changes = this.changes();
+    if (changes === this.rememberedAt) return;
+    this.signedIn.clear();
+    this.deviceRows.clear();
+    this.rememberedAt = changes;
   }
 
   async gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]> {
@@ -134,16 +196,48 @@ export class SqliteGateStore implements GateStore {
   }
 
   private recordBatch(records: readonly CheckRecord[]): CheckRecorded[] {
-    return this.db.transaction(() => records.map((record) => this.recordNow(record)))();
+    const before = this.changes();
+    const recorded = this.db.transaction(() => {
+      const counts = this.countTogether(records);
+      return records.map((record, index) => this.recordNow(record, counts[index] as RateCount));
+    })();
+    const after = this.changes();
+    // Only this batch's rows changed since what is remembered was read: it still holds.
+    if (before === this.rememberedAt && after.split(' ')[0] === before.split(' ')[0]) this.rememberedAt = after;
+    return recorded;
   }
 
-  /** One check's write, inside the batch's transaction. */
-  private recordNow({ entry, rate, pass, now }: CheckRecord): CheckRecorded {
+  /**
+   * The batch's rate counts, one statement per counter: a gate's checks of one turn are
+   * counted together at the latest of their times, and each is given the count it would
+   * have had counted alone in its turn.
+   */
+  private countTogether(records: readonly CheckRecord[]): RateCount[] {
+    const byCounter = new Map<string, number[]>();
+    records.forEach((record, index) => {
+      const counter = `${record.rate.windowMs} ${record.rate.key}`;
+      const indexes = byCounter.get(counter);
+      if (indexes === undefined) byCounter.set(counter, [index]);
+      else indexes.push(index);
+    });
+    const counts: RateCount[] = [];
+    for (const indexes of byCounter.values()) {
+      const first = records[indexes[0] as number] as CheckRecord;
+      const countedAt = Math.max(...indexes.map((index) => (records[index] as CheckRecord).now));
+      const together = this.countRate(first.rate.key, indexes.length, first.rate.windowMs, countedAt);
+      indexes.forEach((index, position) => {
+        counts[index] = countOf(together, indexes.length, position, countedAt, (records[index] as CheckRecord).now);
+      });
+    }
+    return counts;
+  }
+
+  /** One check's write, inside the batch's transaction, once its rate was counted. */
+  private recordNow({ entry, rate, pass, now }: CheckRecord, counted: RateCount): CheckRecorded {
     const st = this.statements;
-    const counted = this.countRate(rate.key, 1, rate.windowMs, now);
     if (counted.count > rate.max) return { outcome: 'limited', ttlMs: counted.ttlMs };
     // Logged first: an entry id sent again finds its entry and takes no second pass.
-    if (st.insertEntry.run(entryParameters(entry, now)).changes === 0) {
+    if (st.insertEntry.run(...entryParameters(entry, now)).changes === 0) {
       return { outcome: 'recorded', entry: toEntry(st.entry.get(entry.gateId, entry.entryId) as EntryRow) };
     }
     if (pass !== null && entry.allowed && entry.deviceId !== null && st.takePass.run(entry.gateId, entry.deviceId, pass.windowStart, now).changes === 0) {
@@ -156,7 +250,7 @@ export class SqliteGateStore implements GateStore {
   async recordEntries(entries: readonly GateEntry[], now: number): Promise<{ recorded: number; duplicates: number }> {
     return this.db.transaction(() => {
       let recorded = 0;
-      for (const entry of entries) recorded += this.statements.insertEntry.run(entryParameters(entry, now)).changes;
+      for (const entry of entries) recorded += this.statements.insertEntry.run(...entryParameters(entry, now)).changes;
       return { recorded, duplicates: entries.length - recorded };
     })();
   }
