@@ -78,6 +78,34 @@ describe.each(STORE_KINDS)('the gates of the %s store', (kind: StoreKind) => {
     expect((await store.gates.listEntries({})).map((listed) => listed.entryId)).toEqual(['check-001', 'check-002']);
   });
 
+  test('checks of one gate at once over its limit: the first ones in order are logged, the rest limited; another gate counts apart', async () => {
+    const records = [...['burst-001', 'burst-002', 'burst-003', 'burst-004'].map((id) => check(id, { max: 2 })), check('other-001', { max: 2, overrides: { gateId: 'gate-2' } })];
+    const results = await Promise.all(records.map((record) => store.gates.recordCheck(record)));
+    expect(results.map((result) => result.outcome)).toEqual(['recorded', 'recorded', 'limited', 'limited', 'recorded']);
+    expect(results[3]).toEqual({ outcome: 'limited', ttlMs: MINUTE });
+    expect((await store.gates.listEntries({})).map((listed) => listed.entryId).sort()).toEqual(['burst-001', 'burst-002', 'other-001']);
+    expect((await store.gates.recordCheck(check('burst-005', { max: 2 }))).outcome).toBe('limited');
+  });
+
+  test('what a check reads follows every change, right after its own writes too: through this store and through another connection', async () => {
+    const before = await store.gates.checkLookup('digest-1', [HOME, 'nadie']);
+    expect([before.signed?.gate.gateId, before.devices.map((state) => [state.deviceId, state.seedGeneration])]).toEqual(['gate-1', [[HOME, 1]]]);
+    // Each change comes between a look-up and a check's write, which must not hide it.
+    const again = await store.register({ deviceId: HOME, secretHash: 'secret-again', activationKey: 'ALFA', os: 'Android', version: '1.0.10', reference: 'ref again', details: '{}', now: NOW, groupExists: () => true });
+    expect(again.outcome).toBe('registered');
+    await store.gates.recordCheck(check('read-0001'));
+    expect((await store.gates.checkLookup('digest-1', [HOME])).devices.map((state) => [state.seedGeneration, state.reference])).toEqual([[2, 'ref again']]);
+    const other = await openStore(test_.location);
+    try {
+      expect(await other.gates.revokeGate('gate-1')).toBe(true);
+    } finally {
+      await other.close();
+    }
+    await store.gates.recordCheck(check('read-0002'));
+    expect(await store.gates.checkLookup('digest-1', [HOME])).toMatchObject({ signed: undefined, devices: [{ deviceId: HOME }] });
+    expect(await store.gates.gateByCredential('digest-1')).toBeUndefined();
+  });
+
   test.each([
     ['a second allowed check of the window is refused', [check('pass-0001', { pass: NOW }), check('pass-0002', { pass: NOW })], [['allowed', true], ['alreadyUsed', false]]],
     ['a refusal takes no pass', [check('pass-0001', { pass: NOW, overrides: { allowed: false, reason: 'expired' } }), check('pass-0002', { pass: NOW })], [['expired', false], ['allowed', true]]],

@@ -77,8 +77,8 @@ export class SqliteGateStore implements GateStore {
   private readonly checks = new BatchedWrite<CheckRecord, CheckRecorded>(async (records) => this.recordBatch(records), MAX_CHECKS_PER_TRANSACTION);
   private readonly signedIn = new Map<string, SignedInGate>();
   private readonly deviceRows = new Map<string, GateDeviceState>();
-  /** The data version and the count of this connection's changes when what is remembered was read. */
-  private rememberedAt = '';
+  /** SQLite's data version and this connection's count of changes when what is remembered was read. */
+  private rememberedAt = { dataVersion: -1, ownChanges: -1 };
 
   constructor(
     private readonly db: Database.Database,
@@ -170,16 +170,13 @@ export class SqliteGateStore implements GateStore {
     return states;
   }
 
-  private changes(): string {
-    return `${this.statements.dataVersion.get() as number} ${this.statements.ownChanges.get() as number}`;
-  }
-
   private forgetIfChanged(): void {
-    const changes = this.changes();
-    if (changes === this.rememberedAt) return;
+    const dataVersion = this.statements.dataVersion.get() as number;
+    const ownChanges = this.statements.ownChanges.get() as number;
+    if (dataVersion === this.rememberedAt.dataVersion && ownChanges === this.rememberedAt.ownChanges) return;
     this.signedIn.clear();
     this.deviceRows.clear();
-    this.rememberedAt = changes;
+    this.rememberedAt = { dataVersion, ownChanges };
   }
 
   async gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]> {
@@ -196,14 +193,17 @@ export class SqliteGateStore implements GateStore {
   }
 
   private recordBatch(records: readonly CheckRecord[]): CheckRecorded[] {
-    const before = this.changes();
+    const ownBefore = this.statements.ownChanges.get() as number;
+    let dataVersion = -1;
     const recorded = this.db.transaction(() => {
       const counts = this.countTogether(records);
+      // Read once the batch holds the write lock: no other connection commits until it ends.
+      dataVersion = this.statements.dataVersion.get() as number;
       return records.map((record, index) => this.recordNow(record, counts[index] as RateCount));
     })();
-    const after = this.changes();
     // Only this batch's rows changed since what is remembered was read: it still holds.
-    if (before === this.rememberedAt && after.split(' ')[0] === before.split(' ')[0]) this.rememberedAt = after;
+    const { rememberedAt } = this;
+    if (ownBefore === rememberedAt.ownChanges && dataVersion === rememberedAt.dataVersion) this.rememberedAt = { dataVersion, ownChanges: this.statements.ownChanges.get() as number };
     return recorded;
   }
 
