@@ -5,13 +5,13 @@ import { type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { type CodeMatch, type GateCodeIndex } from '../codes/gate_code_index';
-import { decide } from '../codes/gate_decision';
+import { type GateDecision, decide } from '../codes/gate_decision';
 import { GATE_REASONS, type GateReason, isGateReason } from '../codes/gate_reasons';
 import { ApiError } from '../http/api_error';
 import { sendJson } from '../http/envelope_reply';
 import { successEnvelope } from '../http/envelopes';
 import { type Seed } from '../seed/seed';
-import { type Gate, type GateDeviceState } from '../store/store';
+import { type CheckRecorded, type Gate, type GateDeviceState, type UnconfirmedLookup } from '../store/store';
 import { type ApiContext, type ApiServer } from './api_context';
 import { gateCredentialError, gateCredentialHash } from './bearer_gate';
 import { GATE_MESSAGES, gatePath } from './gate_paths';
@@ -37,12 +37,19 @@ const CheckBody = Type.Object(
 
 interface Looked {
   readonly gate: Gate;
-  readonly now: number;
   readonly matches: readonly CodeMatch[];
   readonly devices: readonly GateDeviceState[];
+  readonly unconfirmed: UnconfirmedLookup | undefined;
 }
 
-const lookedUp = new WeakMap<FastifyRequest, Looked>();
+interface Asked {
+  readonly credential: string;
+  readonly code: string | undefined;
+  readonly now: number;
+  readonly looked: Looked;
+}
+
+const askedBy = new WeakMap<FastifyRequest, Asked>();
 
 /**
  * The entry id of a check sent without one: a UUID of version 7, whose first digits are its
@@ -69,7 +76,34 @@ async function matchesOf(index: GateCodeIndex, code: string | undefined, now: nu
   return code === undefined || code === '' ? [] : index.find(code, now, seed);
 }
 
+/** The gate of the credential and the devices of the code, by the index of the seed in force; undefined for a credential of no gate. */
+async function lookUp(index: GateCodeIndex, context: ApiContext, credential: string, code: string | undefined, now: number, fresh: boolean): Promise<Looked | undefined> {
+  const matches = await matchesOf(index, code, now);
+  const found = await context.store.gates.checkLookup(credential, deviceIdsOf(matches), fresh);
+  if (found.signed === undefined) return undefined;
+  const seed = await context.seed(found.signed.seedRevision);
+  if (index.isOf(seed)) return { gate: found.signed.gate, matches, devices: found.devices, unconfirmed: found.unconfirmed };
+  // Looked up by the index as it was: again by the seed in force, which moved since.
+  const again = await matchesOf(index, code, now, seed);
+  const read = await context.store.gates.checkLookup(credential, deviceIdsOf(again), true);
+  return read.signed === undefined ? undefined : { gate: read.signed.gate, matches: again, devices: read.devices, unconfirmed: undefined };
+}
+
 export function gateCheckRoute(api: ApiServer, context: ApiContext, settings: GateSettings, index: GateCodeIndex, logged: (now: number) => void): void {
+  const record = (looked: Looked, now: number, entryId: string, antiPassback: boolean): Promise<{ decision: GateDecision; recorded: CheckRecorded }> => {
+    const decision = decide(looked.matches, looked.devices, looked.gate.groups, now, settings.graceMs);
+    const { match } = decision;
+    const { gateId } = looked.gate;
+    return context.store.gates
+      .recordCheck({
+        entry: { entryId, gateId, at: now, deviceId: match?.deviceId ?? null, allowed: decision.reason === 'allowed', reason: decision.reason, offline: false },
+        rate: { key: `gateCheck ${gateId}`, windowMs: 60_000, max: settings.checksPerMinute },
+        pass: antiPassback && match !== undefined ? { windowStart: match.startDate } : null,
+        now,
+        confirms: looked.unconfirmed,
+      })
+      .then((recorded) => ({ decision, recorded }));
+  };
   api.post(
     gatePath('check'),
     {
@@ -87,39 +121,34 @@ export function gateCheckRoute(api: ApiServer, context: ApiContext, settings: Ga
         }
         const now = context.clock();
         const code = scannedCode(body);
-        const matches = await matchesOf(index, code, now);
-        const { signed, devices } = await context.store.gates.checkLookup(credential, deviceIdsOf(matches));
-        if (signed === undefined) throw gateCredentialError();
+        const looked = await lookUp(index, context, credential, code, now, false);
+        if (looked === undefined) throw gateCredentialError();
         if (body === undefined) throw new ApiError(400, GATE_MESSAGES.badCheck);
         request.body = body as typeof request.body;
-        // Looked up by the index as it was; again when the seed in force moved since.
-        const seed = await context.seed(signed.seedRevision);
-        if (index.isOf(seed)) {
-          lookedUp.set(request, { gate: signed.gate, now, matches, devices });
-          return;
-        }
-        const again = await matchesOf(index, code, now, seed);
-        lookedUp.set(request, { gate: signed.gate, now, matches: again, devices: again.length === 0 ? [] : await context.store.gates.deviceStates(deviceIdsOf(again)) });
+        askedBy.set(request, { credential, code, now, looked });
       },
     },
     async (request, reply) => {
-      const looked = lookedUp.get(request);
-      if (looked === undefined) throw new Error('the check was not looked up');
-      const { gate, now, matches, devices } = looked;
-      const decision = decide(matches, devices, gate.groups, now, settings.graceMs);
-      const { match } = decision;
-      const recorded = await context.store.gates.recordCheck({
-        entry: { entryId: request.body.entryId ?? timeOrderedEntryId(now), gateId: gate.gateId, at: now, deviceId: match?.deviceId ?? null, allowed: decision.reason === 'allowed', reason: decision.reason, offline: false },
-        rate: { key: `gateCheck ${gate.gateId}`, windowMs: 60_000, max: settings.checksPerMinute },
-        pass: request.body.antiPassback === true && match !== undefined ? { windowStart: match.startDate } : null,
-        now,
-      });
+      const asked = askedBy.get(request);
+      if (asked === undefined) throw new Error('the check was not looked up');
+      const { now } = asked;
+      const entryId = request.body.entryId ?? timeOrderedEntryId(now);
+      const antiPassback = request.body.antiPassback === true;
+      let { decision, recorded } = await record(asked.looked, now, entryId, antiPassback);
+      if (recorded.outcome === 'stale') {
+        // The gate or a device changed since the rows the look-up answered from: nothing was
+        // written, and the check is read afresh, decided and written again.
+        const looked = await lookUp(index, context, asked.credential, asked.code, now, true);
+        if (looked === undefined) throw gateCredentialError();
+        ({ decision, recorded } = await record(looked, now, entryId, antiPassback));
+      }
+      if (recorded.outcome === 'stale') throw new Error('a check read afresh was stale');
       if (recorded.outcome === 'limited') throw tooManyRequests(recorded.ttlMs);
       logged(now);
       const { entry } = recorded;
       const reason: GateReason = isGateReason(entry.reason) ? entry.reason : 'unknownCode';
       // An entry id sent again answers as its entry was logged: about its device, if any.
-      const about = entry.deviceId !== null && entry.deviceId === match?.deviceId ? decision : undefined;
+      const about = entry.deviceId !== null && entry.deviceId === decision.match?.deviceId ? decision : undefined;
       return sendJson(reply, 200, checkAnswer(entry.allowed, reason, about?.device?.reference ?? null, about?.match?.groupName ?? null, about?.match?.endDate ?? null, entry.at, entry.entryId));
     },
   );
