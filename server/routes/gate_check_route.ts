@@ -18,8 +18,10 @@ import { GATE_MESSAGES, gatePath } from './gate_paths';
 import { type GateSettings } from './gate_settings';
 
 // A gate's check of a scanned code: allowed or refused with its reason, logged. The gate's
-// credential and the devices of the code are read together (one round trip to a shared
-// database), and the rate count, the pass and the log entry are written together.
+// credential and the devices of the code are read together (one look-up), and the rate
+// count, the pass and the log entry are written together. A look-up the store answered from
+// rows read for earlier checks is confirmed by the write: when they changed meanwhile the
+// write is stale and the check is read afresh, so no answer goes by a revoked gate or device.
 
 /** Longest scanned text looked up; any code of the policies is far shorter. */
 export const MAX_SCANNED_LENGTH = 128;
