@@ -95,13 +95,21 @@ describe.each(STORE_KINDS)('the gates of the %s store', (kind: StoreKind) => {
       if (result.outcome !== 'stale') recorded.push(entryId);
       return result.outcome === 'stale' ? store.gates.checkLookup('digest-1', [HOME], true) : looked;
     };
-    const first = await store.gates.checkLookup('digest-1', [HOME, 'nadie']);
+    const registerAgain = async (reference: string): Promise<void> => {
+      const again = await store.register({ deviceId: HOME, secretHash: `secret ${reference}`, activationKey: 'ALFA', os: 'Android', version: '1.0.10', reference, details: '{}', now: NOW, groupExists: () => true });
+      expect(again.outcome).toBe('registered');
+    };
+    await store.gates.checkLookup('digest-1', [HOME, 'nadie']);
+    const first = await store.gates.checkLookup('digest-1', [HOME]);
     expect([first.signed?.gate.gateId, first.devices.map((state) => [state.deviceId, state.seedGeneration])]).toEqual(['gate-1', [[HOME, 1]]]);
-    const again = await store.register({ deviceId: HOME, secretHash: 'secret-again', activationKey: 'ALFA', os: 'Android', version: '1.0.10', reference: 'ref again', details: '{}', now: NOW, groupExists: () => true });
-    expect(again.outcome).toBe('registered');
-    await written('read-0001', first);
-    const second = await written('read-0002', await store.gates.checkLookup('digest-1', [HOME]));
+    await registerAgain('ref again');
+    // Read afresh meanwhile, as another check's look-up would be.
+    await store.gates.checkLookup('digest-1', [HOME], true);
+    const second = await written('read-0001', first);
     expect(second.devices.map((state) => [state.seedGeneration, state.reference])).toEqual([[2, 'ref again']]);
+    const before = await store.gates.checkLookup('digest-1', [HOME]);
+    await registerAgain('ref third');
+    expect((await written('read-0002', before)).devices.map((state) => [state.seedGeneration, state.reference])).toEqual([[3, 'ref third']]);
 
     const third = await store.gates.checkLookup('digest-1', [HOME]);
     const other = await openStore(test_.location);

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { isDeepStrictEqual } from 'node:util';
 
 import { BatchedWrite } from './batched_write';
 import {
@@ -35,7 +36,7 @@ import {
   PASS_RETENTION_MS,
   type SignedInGate,
 } from './gate_store';
-import { type RateCount } from './store';
+import { type RateCount, StoreUnavailableError, type UnconfirmedLookup } from './store';
 
 // The gates over the SQLite file of the device store, on its connection. The checks of one
 // turn are written in one transaction (one flush of the log instead of one each), each
@@ -44,9 +45,11 @@ import { type RateCount } from './store';
 // The gates signed in and the devices checked are remembered only while the database does
 // not change, as the store's token holders are: any commit by another connection (another
 // instance, the admin command) moves SQLite's data version, and one by this connection its
-// count of changes, and either forgets them all at the next check. The checks' own writes
-// (rate counts, entries, passes) change none of what is remembered, so the count they add
-// is taken as known when nothing else committed meanwhile.
+// count of changes, and either forgets them all. The checks' own writes (rate counts,
+// entries, passes) change none of what is remembered, so the count they add is taken as
+// known when nothing else committed meanwhile. A check's look-up answers from memory
+// without asking; its write, holding the file's write lock, asks, and when the database
+// changed reads the check's rows again: a check whose rows changed is stale, not written.
 
 /** The device store's rate counter, counted on the same connection. */
 export type CountRate = (key: string, weight: number, windowMs: number, now: number) => RateCount;
@@ -64,6 +67,21 @@ function entryParameters(entry: GateEntry, now: number): unknown[] {
 /** The rate count of the `position`th (from 0) of `weight` checks counted together, as if each was counted alone in turn. */
 function countOf(together: RateCount, weight: number, position: number, countedAt: number, now: number): RateCount {
   return { count: together.count - weight + 1 + position, ttlMs: together.ttlMs + (countedAt - now) };
+}
+
+/** The keys of a gate's credential digest and of a device's id among an unconfirmed look-up's rows. */
+const GATE_KEY = 'g';
+const DEVICE_KEY = 'd';
+
+/** Another process's write lock held past the busy time-out: the store cannot answer now. */
+function asUnavailable<T>(file: string, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) throw new StoreUnavailableError(`${file} is locked by another process`, { cause: error });
+    throw error;
+  }
 }
 
 function remember<V>(known: Map<string, V>, key: string, value: V): V {
@@ -144,9 +162,32 @@ export class SqliteGateStore implements GateStore {
     return this.devicesNow(deviceIds);
   }
 
-  async checkLookup(credentialHash: string, deviceIds: readonly string[]): Promise<CheckLookup> {
+  async checkLookup(credentialHash: string, deviceIds: readonly string[], fresh = false): Promise<CheckLookup> {
+    const gate = fresh ? undefined : this.signedIn.get(credentialHash);
+    const devices = deviceIds.map((deviceId) => this.deviceRows.get(deviceId));
+    if (gate !== undefined && devices.every((device) => device !== undefined)) {
+      const rows: Record<string, unknown> = { [GATE_KEY + credentialHash]: gate };
+      for (const device of devices as GateDeviceState[]) rows[DEVICE_KEY + device.deviceId] = device;
+      return { signed: gate, devices: devices as GateDeviceState[], unconfirmed: { credentialHash, deviceIds, rows } };
+    }
     this.forgetIfChanged();
     return { signed: this.signedInGate(credentialHash), devices: this.devicesNow(deviceIds) };
+  }
+
+  /** Whether the rows a look-up answered from are those remembered now (the same objects: what was forgotten since is not). */
+  private isRemembered({ credentialHash, deviceIds, rows }: UnconfirmedLookup): boolean {
+    return this.signedIn.get(credentialHash) === rows[GATE_KEY + credentialHash] && deviceIds.every((deviceId) => this.deviceRows.get(deviceId) === rows[DEVICE_KEY + deviceId]);
+  }
+
+  /** Whether the rows a look-up answered from are still those of the database (read now, in the write's transaction). */
+  private stillHolds({ credentialHash, deviceIds, rows }: UnconfirmedLookup): boolean {
+    const st = this.statements;
+    const gate = st.gateByCredential.get(credentialHash) as SignedInGateRow | undefined;
+    if (gate === undefined || !isDeepStrictEqual(toSignedInGate(gate), rows[GATE_KEY + credentialHash])) return false;
+    return deviceIds.every((deviceId) => {
+      const device = st.deviceState.get(deviceId) as GateDeviceStateRow | undefined;
+      return device !== undefined && isDeepStrictEqual(toDeviceState(device), rows[DEVICE_KEY + deviceId]);
+    });
   }
 
   private signedInGate(credentialHash: string): SignedInGate | undefined {
@@ -194,16 +235,26 @@ export class SqliteGateStore implements GateStore {
 
   private recordBatch(records: readonly CheckRecord[]): CheckRecorded[] {
     const ownBefore = this.statements.ownChanges.get() as number;
+    let unchanged = false;
     let dataVersion = -1;
-    const recorded = this.db.transaction(() => {
-      const counts = this.countTogether(records);
-      // Read once the batch holds the write lock: no other connection commits until it ends.
-      dataVersion = this.statements.dataVersion.get() as number;
-      return records.map((record, index) => this.recordNow(record, counts[index] as RateCount));
-    })();
+    const recorded = asUnavailable(this.db.name, () =>
+      // The write lock first: what is read here stays so until the commit.
+      this.db.transaction(() => {
+        dataVersion = this.statements.dataVersion.get() as number;
+        unchanged = ownBefore === this.rememberedAt.ownChanges && dataVersion === this.rememberedAt.dataVersion;
+        const written = records.filter(({ confirms }) => confirms === undefined || (unchanged && this.isRemembered(confirms)) || this.stillHolds(confirms));
+        const counts = this.countTogether(written);
+        const results = new Map(written.map((record, index) => [record, this.recordNow(record, counts[index] as RateCount)]));
+        return records.map((record): CheckRecorded => results.get(record) ?? { outcome: 'stale' });
+      }).immediate(),
+    );
     // Only this batch's rows changed since what is remembered was read: it still holds.
-    const { rememberedAt } = this;
-    if (ownBefore === rememberedAt.ownChanges && dataVersion === rememberedAt.dataVersion) this.rememberedAt = { dataVersion, ownChanges: this.statements.ownChanges.get() as number };
+    // Otherwise it is forgotten, and read again from now on.
+    if (!unchanged) {
+      this.signedIn.clear();
+      this.deviceRows.clear();
+    }
+    this.rememberedAt = { dataVersion, ownChanges: this.statements.ownChanges.get() as number };
     return recorded;
   }
 
