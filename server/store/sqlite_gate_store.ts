@@ -39,8 +39,9 @@ import {
 import { type RateCount, StoreUnavailableError, type UnconfirmedLookup } from './store';
 
 // The gates over the SQLite file of the device store, on its connection. The checks of one
-// turn are written in one transaction (one flush of the log instead of one each), each
-// check's rate count, pass and entry in turn, as SQLite runs one transaction at a time.
+// turn are written in one transaction (one flush of the log instead of one each): a gate's
+// checks counted in one statement, then each check's entry and pass in turn, as SQLite runs
+// one transaction at a time.
 //
 // The gates signed in and the devices checked are remembered only while the database does
 // not change, as the store's token holders are: any commit by another connection (another
