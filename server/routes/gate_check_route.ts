@@ -58,7 +58,7 @@ const askedBy = new WeakMap<FastifyRequest, Asked>();
  * time, so that the log's entries of a gate are written after one another in its index
  * (one page written per commit, where random ids each write a page of their own).
  */
-export function timeOrderedEntryId(now: number): string {
+function timeOrderedEntryId(now: number): string {
   const random = randomUUID();
   const time = Math.max(0, Math.min(Math.floor(now), 2 ** 48 - 1)).toString(16).padStart(12, '0');
   return `${time.slice(0, 8)}-${time.slice(8)}-7${random.slice(15)}`;
