@@ -1,7 +1,9 @@
 // The gate's check under load, with 100,000 registered devices, against the phone's code
 // request in the same run: 10 keep-alive connections each, interleaved rounds, the median
 // after a warm-up (which also builds the gate's code index). A check costs what it costs
-// whatever the number of devices: one look-up in the index, one read and one write.
+// whatever the number of devices: one look-up in the index, the gate's and the device's
+// rows (confirmed by the write when the store answered from rows read before), one write.
+// The checks send no entry id, so the server chooses it (time-ordered).
 // Every store the server can run on has its row. Run alone: npx tsx bench/gate_check.bench.ts
 // [SQLite|PostgreSQL]
 import Database from 'better-sqlite3';

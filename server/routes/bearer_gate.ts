@@ -7,7 +7,8 @@ import { type ApiContext } from './api_context';
 import { GATE_MESSAGES } from './gate_paths';
 
 // A gate's requests carry its credential as a bearer token. It is looked up in the store on
-// every request, never remembered: a gate revoked through any instance is refused at once.
+// every request (SQLite's store answers from memory only while the file has not changed):
+// a gate revoked through any instance is refused at once.
 
 export function gateCredentialError(): ApiError {
   return new ApiError(401, GATE_MESSAGES.badCredential, { 'www-authenticate': 'Bearer' });

@@ -1,7 +1,7 @@
 import { STORE_KINDS, type StoreKind } from '../testing/test_database';
 import { type TestStore, openTestStore } from '../testing/test_store';
 import { openStore } from './open_store';
-import { type CheckRecord, type DeviceStore, type GateEntry } from './store';
+import { type CheckLookup, type CheckRecord, type DeviceStore, type GateEntry } from './store';
 
 // The gates' part of the store on each adapter: credentials by digest, the check's write
 // (its rate count, its pass, an entry id sent again) alone and at once, the entries sent
@@ -76,6 +76,53 @@ describe.each(STORE_KINDS)('the gates of the %s store', (kind: StoreKind) => {
     expect(results.map((result) => result.outcome)).toEqual(['recorded', 'recorded', 'limited']);
     expect(results[2]).toEqual({ outcome: 'limited', ttlMs: MINUTE });
     expect((await store.gates.listEntries({})).map((listed) => listed.entryId)).toEqual(['check-001', 'check-002']);
+  });
+
+  test('checks of one gate at once over its limit: the first ones in order are logged, the rest limited; another gate counts apart', async () => {
+    const records = [...['burst-001', 'burst-002', 'burst-003', 'burst-004'].map((id) => check(id, { max: 2 })), check('other-001', { max: 2, overrides: { gateId: 'gate-2' } })];
+    const results = await Promise.all(records.map((record) => store.gates.recordCheck(record)));
+    expect(results.map((result) => result.outcome)).toEqual(['recorded', 'recorded', 'limited', 'limited', 'recorded']);
+    expect(results[3]).toEqual({ outcome: 'limited', ttlMs: MINUTE });
+    expect((await store.gates.listEntries({})).map((listed) => listed.entryId).sort()).toEqual(['burst-001', 'burst-002', 'other-001']);
+    expect((await store.gates.recordCheck(check('burst-005', { max: 2 }))).outcome).toBe('limited');
+  });
+
+  test('what a check reads follows every change made between its look-up and its write: through this store and through another connection', async () => {
+    const recorded: string[] = [];
+    /** The check's write, confirming its look-up; what a check then goes by: the look-up, or one made afresh when the write found it stale. */
+    const written = async (entryId: string, looked: CheckLookup): Promise<CheckLookup> => {
+      const result = await store.gates.recordCheck({ ...check(entryId), confirms: looked.unconfirmed });
+      if (result.outcome !== 'stale') recorded.push(entryId);
+      return result.outcome === 'stale' ? store.gates.checkLookup('digest-1', [HOME], true) : looked;
+    };
+    const registerAgain = async (reference: string): Promise<void> => {
+      const again = await store.register({ deviceId: HOME, secretHash: `secret ${reference}`, activationKey: 'ALFA', os: 'Android', version: '1.0.10', reference, details: '{}', now: NOW, groupExists: () => true });
+      expect(again.outcome).toBe('registered');
+    };
+    await store.gates.checkLookup('digest-1', [HOME, 'nadie']);
+    const first = await store.gates.checkLookup('digest-1', [HOME]);
+    expect([first.signed?.gate.gateId, first.devices.map((state) => [state.deviceId, state.seedGeneration])]).toEqual(['gate-1', [[HOME, 1]]]);
+    await registerAgain('ref again');
+    // Read afresh meanwhile, as another check's look-up would be.
+    await store.gates.checkLookup('digest-1', [HOME], true);
+    const second = await written('read-0001', first);
+    expect(second.devices.map((state) => [state.seedGeneration, state.reference])).toEqual([[2, 'ref again']]);
+    const before = await store.gates.checkLookup('digest-1', [HOME]);
+    await registerAgain('ref third');
+    expect((await written('read-0002', before)).devices.map((state) => [state.seedGeneration, state.reference])).toEqual([[3, 'ref third']]);
+
+    const third = await store.gates.checkLookup('digest-1', [HOME]);
+    const other = await openStore(test_.location);
+    try {
+      expect(await other.gates.revokeGate('gate-1')).toBe(true);
+    } finally {
+      await other.close();
+    }
+    await written('read-0003', third);
+    expect(await written('read-0004', await store.gates.checkLookup('digest-1', [HOME]))).toMatchObject({ signed: undefined, devices: [{ deviceId: HOME }] });
+    expect(await store.gates.gateByCredential('digest-1')).toBeUndefined();
+    // A write found stale logged nothing.
+    expect((await store.gates.listEntries({})).map((listed) => listed.entryId).sort()).toEqual(recorded.sort());
   });
 
   test.each([

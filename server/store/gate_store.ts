@@ -39,6 +39,24 @@ export interface GateDeviceState {
 }
 
 /** A device as the code index and the offline bundle derive its codes. */
+/** What a check reads of the store: the gate of its credential, unless revoked, and the devices of its code. */
+export interface CheckLookup {
+  readonly signed: SignedInGate | undefined;
+  readonly devices: GateDeviceState[];
+  /**
+   * Set when the store answered from rows it read for earlier checks, not confirmed since:
+   * the check's write is then made only if they still hold (`CheckRecord.confirms`).
+   */
+  readonly unconfirmed?: UnconfirmedLookup;
+}
+
+/** The rows an unconfirmed look-up answered from, by the store's own keys. */
+export interface UnconfirmedLookup {
+  readonly credentialHash: string;
+  readonly deviceIds: readonly string[];
+  readonly rows: Readonly<Record<string, unknown>>;
+}
+
 export interface GateDevice {
   readonly deviceId: string;
   readonly groupName: string;
@@ -81,12 +99,16 @@ export interface CheckRecord {
   /** Taken when the entry is allowed and the gate asks for anti-passback: a second one of the same window is refused. */
   readonly pass: { readonly windowStart: number } | null;
   readonly now: number;
+  /** The unconfirmed look-up the check was decided by: when its rows changed since, nothing is written and the check is `stale`. */
+  readonly confirms?: UnconfirmedLookup | undefined;
 }
 
 export type CheckRecorded =
   | { readonly outcome: 'limited'; readonly ttlMs: number }
   /** The entry as logged: `alreadyUsed` when its pass was taken before; an entry id logged before gives that entry. */
-  | { readonly outcome: 'recorded'; readonly entry: GateEntry };
+  | { readonly outcome: 'recorded'; readonly entry: GateEntry }
+  /** The gate or a device changed since the look-up it `confirms`: to be looked up afresh and written again. */
+  | { readonly outcome: 'stale' };
 
 export interface GateStore {
   /** False when a gate of that name exists. */
@@ -100,6 +122,8 @@ export interface GateStore {
   gateByCredential(credentialHash: string): Promise<SignedInGate | undefined>;
   /** Devices as they are now, revoked ones included; those unknown are left out. */
   deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]>;
+  /** `gateByCredential` and `deviceStates` in one look-up, as a check reads them; `fresh` for one read now, never unconfirmed. */
+  checkLookup(credentialHash: string, deviceIds: readonly string[], fresh?: boolean): Promise<CheckLookup>;
   /** Devices registered (or registered again) from `since` on, of `groups` (every group when empty), revoked ones included. */
   gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]>;
   /** Checks written together in one turn are one transaction (group commit), each as if alone, in their order. */

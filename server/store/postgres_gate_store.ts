@@ -22,6 +22,7 @@ import {
   toSignedInGate,
 } from './gate_rows';
 import {
+  type CheckLookup,
   type CheckRecord,
   type CheckRecorded,
   type EntryFilter,
@@ -42,13 +43,34 @@ import {
 // The gates over the PostgreSQL database of the device store. The reads of a check (the
 // gate of the credential, the device of the code) go in batches on the store's pipelined
 // connection, as the token look-ups do: sent after the request came, so a gate or device
-// revoked through any instance is refused at once. The checks' writes of one turn are one
-// call of the database's own function (see the migrations): one round trip, one commit.
+// revoked through any instance is refused at once. The gates and the devices asked in one
+// turn are read by one statement. The checks' writes of one turn are one call of the
+// database's own function (see the migrations): one round trip, one commit.
+//
+// A check of a gate and devices read for earlier checks is decided by those rows without
+// reading them first, and its write confirms them: the statement that calls the function
+// calls it only while the rows are still as read, else writes nothing and the checks are
+// read again. So a check answered was decided by rows as they were when it was written.
 
 const MAX_KEYS_PER_LOOKUP = 100;
 
+/** The look-up's keys of a gate's credential digest and of a device's id. */
+const GATE_KEY = 'g';
+const DEVICE_KEY = 'd';
+
+/** Rows read for earlier checks, kept for their checks' writes to confirm; past this many, all are dropped. */
+const MAX_READ_ROWS = 10_000;
+
 /** Entries logged in one statement at most when a gate sends its queue. */
 const MAX_ENTRIES_PER_INSERT = 1000;
+
+/** Each row a gate (by its credential's digest, of the array `hashes`) or a device (by its id, of `deviceIds`), keyed as asked. */
+const gatesAndDevices = (hashes: string, deviceIds: string): string => `SELECT '${GATE_KEY}' || g.credential_hash AS key, to_json(g) AS row
+    FROM (SELECT credential_hash, ${GATE_COLUMNS}, (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
+      FROM gates WHERE credential_hash = ANY (${hashes}::text[]) AND NOT revoked) AS g
+    UNION ALL
+    SELECT '${DEVICE_KEY}' || d.device_id, to_json(d)
+    FROM (SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ANY (${deviceIds}::text[])) AS d`;
 
 const SQL = {
   addGate: `INSERT INTO gates (gate_id, name, groups, credential_hash, created_at, revoked) VALUES ($1, $2, $3, $4, $5, false)
@@ -56,13 +78,15 @@ const SQL = {
   listGates: `SELECT ${GATE_COLUMNS} FROM gates ORDER BY created_at, name COLLATE "C"`,
   gateByName: `SELECT ${GATE_COLUMNS} FROM gates WHERE name = $1 OR gate_id = $1 ORDER BY name = $1 DESC LIMIT 1`,
   revokeGate: 'UPDATE gates SET revoked = true, credential_hash = NULL WHERE gate_id = $1',
-  gatesByCredentials: `SELECT credential_hash, ${GATE_COLUMNS}, (SELECT revision FROM seed_content WHERE id = 1) AS seed_revision
-    FROM gates WHERE credential_hash = ANY ($1::text[]) AND NOT revoked`,
-  deviceStates: 'SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ANY ($1::text[])',
+  gatesAndDevices: gatesAndDevices('$1', '$2'),
   gateDevices: `SELECT ${GATE_DEVICE_COLUMNS} FROM devices
     WHERE registered_at >= $1 AND (cardinality($2::text[]) = 0 OR group_name = ANY ($2::text[]))
     ORDER BY registered_at, device_id COLLATE "C"`,
   recordChecks: 'SELECT gate_record_checks($1::jsonb) AS results',
+  // The checks' write, made only while the rows of $2 and $3 are those of $4 (key → row).
+  recordConfirmedChecks: `SELECT CASE
+    WHEN (SELECT coalesce(jsonb_object_agg(r.key, r.row::jsonb), '{}'::jsonb) FROM (${gatesAndDevices('$2', '$3')}) AS r) = $4::jsonb
+    THEN gate_record_checks($1::jsonb) END AS results`,
   insertEntries: `INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
     SELECT e.gate_id, e.entry_id, e.at, e.device_id, e.allowed, e.reason, e.offline, $8
     FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::boolean[], $6::text[], $7::boolean[]) AS e (gate_id, entry_id, at, device_id, allowed, reason, offline)
@@ -84,9 +108,10 @@ type CheckResult = { limited: true; windowStart: number } | { allowed: boolean; 
 const MAX_CHECKS_PER_CALL = 200;
 
 export class PostgresGateStore implements GateStore {
-  private readonly gates: BatchedLookup<SignedInGateRow>;
+  private readonly reads: BatchedLookup<SignedInGateRow | GateDeviceStateRow>;
   private readonly checks: BatchedWrite<CheckRecord, CheckRecorded>;
-  private readonly devices: BatchedLookup<GateDeviceStateRow>;
+  /** The rows the last look-ups read, by key: never an answer alone, only what a check's write confirms. */
+  private readonly readRows = new Map<string, SignedInGateRow | GateDeviceStateRow>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -95,13 +120,18 @@ export class PostgresGateStore implements GateStore {
     /** The client-side bound of each statement, as the device store's. */
     private readonly readTimeoutMs: number,
   ) {
-    this.gates = new BatchedLookup<SignedInGateRow>(async (hashes) => {
-      const { rows } = await this.run<SignedInGateRow & { credential_hash: string }>(lookups, 'gatesByCredentials', [hashes]);
-      return new Map(rows.map((row) => [row.credential_hash, row]));
-    }, MAX_KEYS_PER_LOOKUP);
-    this.devices = new BatchedLookup(async (deviceIds) => {
-      const { rows } = await this.run<GateDeviceStateRow>(lookups, 'deviceStates', [deviceIds]);
-      return new Map(rows.map((row) => [row.device_id, row]));
+    this.reads = new BatchedLookup(async (keys) => {
+      const hashes = keys.filter((key) => key.startsWith(GATE_KEY)).map((key) => key.slice(GATE_KEY.length));
+      const deviceIds = keys.filter((key) => key.startsWith(DEVICE_KEY)).map((key) => key.slice(DEVICE_KEY.length));
+      const { rows } = await this.run<{ key: string; row: SignedInGateRow | GateDeviceStateRow }>(lookups, 'gatesAndDevices', [hashes, deviceIds]);
+      const found = new Map(rows.map(({ key, row }) => [key, row]));
+      if (this.readRows.size + keys.length > MAX_READ_ROWS) this.readRows.clear();
+      for (const key of keys) {
+        const row = found.get(key);
+        if (row === undefined) this.readRows.delete(key);
+        else this.readRows.set(key, row);
+      }
+      return found;
     }, MAX_KEYS_PER_LOOKUP);
     this.checks = new BatchedWrite((records) => this.recordChecks(records), MAX_CHECKS_PER_CALL);
   }
@@ -130,13 +160,29 @@ export class PostgresGateStore implements GateStore {
   }
 
   async gateByCredential(credentialHash: string): Promise<SignedInGate | undefined> {
-    const row = await this.gates.get(credentialHash);
+    const row = (await this.reads.get(GATE_KEY + credentialHash)) as SignedInGateRow | undefined;
     return row === undefined ? undefined : toSignedInGate(row);
   }
 
   async deviceStates(deviceIds: readonly string[]): Promise<GateDeviceState[]> {
-    const rows = await Promise.all(deviceIds.map((deviceId) => this.devices.get(deviceId)));
+    const rows = await Promise.all(deviceIds.map((deviceId) => this.reads.get(DEVICE_KEY + deviceId) as Promise<GateDeviceStateRow | undefined>));
     return rows.filter((row) => row !== undefined).map(toDeviceState);
+  }
+
+  async checkLookup(credentialHash: string, deviceIds: readonly string[], fresh = false): Promise<CheckLookup> {
+    const keys = [GATE_KEY + credentialHash, ...deviceIds.map((deviceId) => DEVICE_KEY + deviceId)];
+    const rows = fresh ? [] : keys.map((key) => this.readRows.get(key));
+    if (!fresh && rows.every((row) => row !== undefined)) {
+      const [gate, ...devices] = rows;
+      return {
+        signed: toSignedInGate(gate as SignedInGateRow),
+        devices: (devices as GateDeviceStateRow[]).map(toDeviceState),
+        unconfirmed: { credentialHash, deviceIds, rows: Object.fromEntries(keys.map((key, index) => [key, rows[index]])) },
+      };
+    }
+    // Asked in the same turn, so both go in the same statement.
+    const [signed, devices] = await Promise.all([this.gateByCredential(credentialHash), this.deviceStates(deviceIds)]);
+    return { signed, devices };
   }
 
   async gateDevices(since: number, groups: readonly string[]): Promise<GateDevice[]> {
@@ -152,6 +198,22 @@ export class PostgresGateStore implements GateStore {
   }
 
   private async recordChecks(records: readonly CheckRecord[]): Promise<CheckRecorded[]> {
+    // Those to confirm go in a statement of their own: rows changed since their look-up make
+    // them stale, not the others.
+    const confirming = records.map((record, index) => ({ record, index })).filter(({ record }) => record.confirms !== undefined);
+    const plain = records.map((record, index) => ({ record, index })).filter(({ record }) => record.confirms === undefined);
+    const [confirmed, written] = await Promise.all([
+      confirming.length === 0 ? [] : this.writeChecks(confirming.map(({ record }) => record), true),
+      plain.length === 0 ? [] : this.writeChecks(plain.map(({ record }) => record), false),
+    ]);
+    const results: CheckRecorded[] = [];
+    confirming.forEach(({ index }, position) => (results[index] = confirmed[position] as CheckRecorded));
+    plain.forEach(({ index }, position) => (results[index] = written[position] as CheckRecorded));
+    return results;
+  }
+
+  /** The checks' write in one call of the function; when `confirm`, only while the rows they were decided by still hold. */
+  private async writeChecks(records: readonly CheckRecord[], confirm: boolean): Promise<CheckRecorded[]> {
     // In the gates' order, each gate's checks in the order they came: every batch takes the
     // rows of its gates' rate counters in the same order, so two instances' batches never
     // wait for each other in a circle.
@@ -159,16 +221,44 @@ export class PostgresGateStore implements GateStore {
       const [left, right] = [records[a]?.entry.gateId ?? '', records[b]?.entry.gateId ?? ''];
       return left < right ? -1 : left > right ? 1 : a - b;
     });
-    const checks = order.map((index) => {
-      const { entry, rate, pass, now } = records[index] as CheckRecord;
-      const passWanted = pass !== null && entry.allowed && entry.deviceId !== null;
-      return { ...entry, rateKey: rate.key, windowMs: rate.windowMs, max: rate.max, now, passWanted, passWindow: pass?.windowStart ?? 0 };
-    });
-    const row = (await this.run<{ results: CheckResult[] }>(this.pool, 'recordChecks', [JSON.stringify(checks)])).rows[0];
+    const checks = JSON.stringify(
+      order.map((index) => {
+        const { entry, rate, pass, now } = records[index] as CheckRecord;
+        const passWanted = pass !== null && entry.allowed && entry.deviceId !== null;
+        return { ...entry, rateKey: rate.key, windowMs: rate.windowMs, max: rate.max, now, passWanted, passWindow: pass?.windowStart ?? 0 };
+      }),
+    );
+    let row: { results: CheckResult[] | null } | undefined;
+    if (confirm) {
+      const hashes = new Set<string>();
+      const deviceIds = new Set<string>();
+      const rows = new Map<string, string>();
+      // Two checks decided by two versions of one row cannot both hold: both are stale.
+      let disagree = false;
+      for (const { confirms } of records) {
+        if (confirms === undefined) continue;
+        hashes.add(confirms.credentialHash);
+        for (const deviceId of confirms.deviceIds) deviceIds.add(deviceId);
+        for (const [key, value] of Object.entries(confirms.rows)) {
+          const text = JSON.stringify(value);
+          disagree ||= (rows.get(key) ?? text) !== text;
+          rows.set(key, text);
+        }
+      }
+      const expected = `{${[...rows].map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',')}}`;
+      if (!disagree) row = (await this.run<{ results: CheckResult[] | null }>(this.pool, 'recordConfirmedChecks', [checks, [...hashes], [...deviceIds], expected])).rows[0];
+      if (disagree || row?.results === null) {
+        // Read again at their next look-up, not from these rows.
+        for (const key of rows.keys()) this.readRows.delete(key);
+        return records.map(() => ({ outcome: 'stale' }));
+      }
+    } else {
+      row = (await this.run<{ results: CheckResult[] }>(this.pool, 'recordChecks', [checks])).rows[0];
+    }
     const results: CheckRecorded[] = [];
     order.forEach((index, position) => {
       const record = records[index] as CheckRecord;
-      const result = row?.results[position];
+      const result = row?.results?.[position];
       if (result === undefined) throw new Error('the check was not recorded');
       if ('limited' in result) results[index] = { outcome: 'limited', ttlMs: Math.max(0, result.windowStart + record.rate.windowMs - record.now) };
       else if ('earlier' in result) results[index] = { outcome: 'recorded', entry: toEntry(result.earlier) };
