@@ -9,6 +9,7 @@ import { storeAuditWriter } from '../operations/audit_writer';
 import { type DeviceStore } from '../store/store';
 import { consoleAssetRoute } from './console_assets';
 import { consoleErrorReply } from './console_errors';
+import { formField } from './form_field';
 import { ConsolePages } from './console_pages';
 import { CONSOLE_PATH, CONSOLE_SECTIONS, type ConsoleDeps } from './console_section';
 import { ConsoleSessions, SESSION_COOKIE, sessionCookie } from './console_sessions';
@@ -132,11 +133,4 @@ function consoleDeps(context: ConsoleContext, pages: ConsolePages): ConsoleDeps 
       pages.send(reply, { ...page, user: { name: userOf(request), csrfToken: reply.generateCsrf() } }),
     actorOf: (request) => ({ kind: 'console', userName: userOf(request) }),
   };
-}
-
-/** A field of a form body, or undefined when the body is not a form or lacks it. */
-export function formField(body: unknown, name: string): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
 }

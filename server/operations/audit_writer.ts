@@ -12,9 +12,17 @@ export function storeAuditWriter(store: DeviceStore, clock: () => number): Audit
   return (record) => store.audit.append(record, clock());
 }
 
-/** The command line's actor: whoever runs it on the server's machine. */
+/**
+ * The command line's actor: whoever runs it on the server's machine. A user id without a
+ * name (a container's) makes os.userInfo() throw; a change must not fail for it, so the id
+ * stands in for the name.
+ */
 export function terminalActor(): Actor {
-  return { kind: 'terminal', userName: os.userInfo().username };
+  try {
+    return { kind: 'terminal', userName: os.userInfo().username };
+  } catch {
+    return { kind: 'terminal', userName: `uid ${process.getuid?.() ?? '?'}` };
+  }
 }
 
 /** A change refused for what was asked (a name taken, a password too short); the message says why, in Spanish. */

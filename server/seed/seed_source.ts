@@ -16,22 +16,10 @@ export function seedKeys(seed: Seed): NewActivationKey[] {
 }
 
 /**
- * Who runs this process. A user id without a name (a container's) makes os.userInfo()
- * throw; the server's start must not fail for it, so the id stands in for the name.
- */
-function processUser(): Actor {
-  try {
-    return terminalActor();
-  } catch {
-    return { kind: 'terminal', userName: `uid ${process.getuid?.() ?? '?'}` };
-  }
-}
-
-/**
  * Puts a checked seed in force: its text and its keys, for every instance, and keeps it in
  * the seed history as published by `by` (the server's start: who started it); gives its revision.
  */
-export async function putSeed(store: DeviceStore, seed: Seed, now: number, by: Actor = processUser(), restoredFrom: number | null = null): Promise<number> {
+export async function putSeed(store: DeviceStore, seed: Seed, now: number, by: Actor = terminalActor(), restoredFrom: number | null = null): Promise<number> {
   await store.syncSeedKeys(seedKeys(seed), now);
   return store.seedHistory.publish(JSON.stringify(seed), { at: now, by, restoredFrom });
 }

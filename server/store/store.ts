@@ -189,9 +189,6 @@ export interface DeviceStore {
   /** Whether any device was ever registered here (revoked ones included): a new server key would change their codes. */
   holdsDevices(): Promise<boolean>;
 
-  /** Resolves once the store has answered a trivial statement: what a readiness probe asks. */
-  ping(): Promise<void>;
-
   /** Answers once the store answers a trivial statement, within the statement bound; rejects with `StoreUnavailableError` otherwise. */
   ping(): Promise<void>;
 

@@ -3,7 +3,8 @@ import { type FastifyReply, type FastifyRequest } from 'fastify';
 import { type KeyProblem, KeyRuleError, MAX_KEYS_AT_ONCE, MAX_USES, createKeys, parsedCount, parsedUses, revokeKey } from '../../operations/keys';
 import { type ActivationKey, type KeyCursor } from '../../store/store';
 import { CONSOLE_PATH, type ConsoleDeps, type ConsoleSection } from '../console_section';
-import { shownInstant, shownKey, textField } from './claves_display';
+import { formField } from '../form_field';
+import { shownInstant, shownKey } from './claves_display';
 
 // "Claves": activation keys made one or many at once (shown once as text and QR codes, on a
 // sheet that prints; the list shows them as text), revoked, and listed newest first a page at a time with their uses left.
@@ -91,7 +92,7 @@ interface FormValues {
 const EMPTY_FORM: FormValues = { group: '', uses: '1', expires: '', count: '1' };
 
 async function listPage(deps: ConsoleDeps, request: FastifyRequest, reply: FastifyReply, form: { values: FormValues; error?: string } = { values: EMPTY_FORM }) {
-  const cursor = parsedCursor(textField(request.query, 'despues'));
+  const cursor = parsedCursor(formField(request.query, 'despues'));
   const [page, seed] = await Promise.all([deps.store.pageKeys({ after: cursor, limit: KEYS_PAGE_ROWS }), deps.seed()]);
   const now = deps.clock();
   return deps.page(request, reply, {
@@ -105,7 +106,7 @@ async function listPage(deps: ConsoleDeps, request: FastifyRequest, reply: Fasti
       maxKeys: MAX_KEYS_AT_ONCE,
       maxUses: MAX_USES,
       error: form.error,
-      notice: NOTICES[textField(request.query, 'aviso') ?? ''],
+      notice: NOTICES[formField(request.query, 'aviso') ?? ''],
       rows: page.rows.map((key) => shownRow(key, now)),
       nextPage: page.next === null ? undefined : `${KEYS_PATH}?${new URLSearchParams({ despues: cursorText(page.next) }).toString()}`,
       firstPage: cursor === undefined ? undefined : KEYS_PATH,
@@ -120,10 +121,10 @@ export const clavesSection: ConsoleSection = (scope, deps) => {
   // Answered with the page of the keys made, not a redirect: their sheet is drawn this once.
   scope.post(KEYS_PATH, async (request, reply) => {
     const values: FormValues = {
-      group: textField(request.body, 'grupo') ?? '',
-      uses: textField(request.body, 'usos')?.trim() ?? '',
-      expires: textField(request.body, 'caduca') ?? '',
-      count: textField(request.body, 'cantidad')?.trim() ?? '',
+      group: formField(request.body, 'grupo') ?? '',
+      uses: formField(request.body, 'usos')?.trim() ?? '',
+      expires: formField(request.body, 'caduca') ?? '',
+      count: formField(request.body, 'cantidad')?.trim() ?? '',
     };
     let made;
     try {
@@ -150,7 +151,7 @@ export const clavesSection: ConsoleSection = (scope, deps) => {
   });
 
   scope.post(`${KEYS_PATH}/revocar`, async (request, reply) => {
-    const key = textField(request.body, 'clave') ?? '';
+    const key = formField(request.body, 'clave') ?? '';
     if (await revokeKey(deps.store, deps.audit, deps.actorOf(request), key)) return reply.redirect(`${KEYS_PATH}?aviso=clave-revocada`, 303);
     return deps.page(request, reply, {
       section: 'claves',

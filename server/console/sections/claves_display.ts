@@ -31,14 +31,3 @@ export async function shownKey(key: string): Promise<ShownKey> {
 export function shownInstant(ms: number | null): string {
   return ms === null ? '—' : shownTime(ms);
 }
-
-/**
- * A form's or a query's field as text: absent, or given twice, is undefined. (The shell's
- * formField would do, but a section importing the shell's plugin closes a cycle through the
- * list of sections.)
- */
-export function textField(source: unknown, name: string): string | undefined {
-  if (typeof source !== 'object' || source === null) return undefined;
-  const value = (source as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}

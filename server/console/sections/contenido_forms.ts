@@ -1,5 +1,6 @@
 import { type SchemaProblem } from '../../seed/schema_problems';
 import { type SeedMenuItem, type SeedMessage } from '../../seed/seed';
+import { formField } from '../form_field';
 
 // The Contenido section's forms: which fields each record has, how a posted form becomes
 // the record's values, and how the schemas' problems come back to the fields. Values are
@@ -48,14 +49,9 @@ export const MESSAGE_FIELDS: readonly Field[] = [
 /** A posted form: each field's text as typed. */
 export type PostedForm = Readonly<Record<string, unknown>>;
 
-/**
- * A field's text; empty when absent or not one text (a name sent twice). console_plugin's
- * formField reads the same, but a section importing the plugin that imports the sections
- * would be a cycle.
- */
+/** A field's text; empty when absent or not one text (a name sent twice). */
 export function formText(form: PostedForm, name: string): string {
-  const value = form[name];
-  return typeof value === 'string' ? value : '';
+  return formField(form, name) ?? '';
 }
 
 const two = (value: number): string => String(value).padStart(2, '0');

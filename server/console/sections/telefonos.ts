@@ -3,7 +3,8 @@ import { type FastifyReply, type FastifyRequest } from 'fastify';
 import { resetDevice, revokeDevice } from '../../operations/devices';
 import { type DevicePageRow } from '../../store/store';
 import { CONSOLE_PATH, type ConsoleDeps, type ConsoleSection } from '../console_section';
-import { shownInstant, shownKey, textField } from './claves_display';
+import { formField } from '../form_field';
+import { shownInstant, shownKey } from './claves_display';
 
 // "Teléfonos": the devices a page at a time (a search by identifier prefix, reference or
 // group), and the two things done to one: its registration ended (dado de baja), or reset,
@@ -47,11 +48,11 @@ function pageLink(search: string | undefined, after: string): string {
 }
 
 async function listPage(deps: ConsoleDeps, request: FastifyRequest, reply: FastifyReply) {
-  const typed = textField(request.query, 'buscar')?.trim().slice(0, MAX_SEARCH_LENGTH);
+  const typed = formField(request.query, 'buscar')?.trim().slice(0, MAX_SEARCH_LENGTH);
   const search = typed === '' ? undefined : typed;
-  const after = textField(request.query, 'despues')?.slice(0, MAX_SEARCH_LENGTH);
+  const after = formField(request.query, 'despues')?.slice(0, MAX_SEARCH_LENGTH);
   const page = await deps.store.pageDevices({ search, after, limit: PHONES_PAGE_ROWS });
-  const notice = NOTICES[textField(request.query, 'aviso') ?? ''];
+  const notice = NOTICES[formField(request.query, 'aviso') ?? ''];
   return deps.page(request, reply, {
     section: 'telefonos',
     title: 'Teléfonos',
@@ -81,7 +82,7 @@ export const telefonosSection: ConsoleSection = (scope, deps) => {
   scope.get(PHONES_PATH, (request, reply) => listPage(deps, request, reply));
 
   scope.post(`${PHONES_PATH}/baja`, async (request, reply) => {
-    const deviceId = textField(request.body, 'telefono') ?? '';
+    const deviceId = formField(request.body, 'telefono') ?? '';
     if (!(await revokeDevice(deps.store, deps.audit, deps.actorOf(request), deviceId))) return noSuchPhone(deps, request, reply, deviceId);
     return reply.redirect(`${PHONES_PATH}?${new URLSearchParams({ buscar: deviceId, aviso: 'dado-de-baja' }).toString()}`, 303);
   });
@@ -89,7 +90,7 @@ export const telefonosSection: ConsoleSection = (scope, deps) => {
   // Answered with the page itself, not a redirect: the key goes in no address or history,
   // and its QR code is drawn this once (Claves lists the key as text afterwards).
   scope.post(`${PHONES_PATH}/restablecer`, async (request, reply) => {
-    const deviceId = textField(request.body, 'telefono') ?? '';
+    const deviceId = formField(request.body, 'telefono') ?? '';
     const key = await resetDevice(deps.store, deps.audit, deps.actorOf(request), deps.clock(), deviceId);
     if (key === undefined) return noSuchPhone(deps, request, reply, deviceId);
     return deps.page(request, reply, {
