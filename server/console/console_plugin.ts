@@ -71,7 +71,7 @@ export function consoleRoutes(app: FastifyInstance, context: ConsoleContext): vo
     await scope.register(fastifyCookie);
     await scope.register(fastifyFormbody);
     // HSTS is the whole host's policy, the API's included: the operator's proxy sets it, not one part of the server.
-    await scope.register(fastifyHelmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY, referrerPolicy: { policy: 'same-origin' }, strictTransportSecurity: false });
+    await scope.register(fastifyHelmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY, referrerPolicy: { policy: 'same-origin' }, frameguard: { action: 'deny' }, strictTransportSecurity: false });
     // The proof's secret is the session's, kept with it in the store: a proof of one session is worth nothing in another.
     await scope.register(fastifyCsrf, { sessionPlugin: '@fastify/session', getToken: (request) => formField(request.body, '_csrf') });
     scope.decorateRequest('session', null as unknown as FastifyRequest['session']);

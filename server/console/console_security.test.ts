@@ -56,6 +56,8 @@ describe('without a session', () => {
     expect(page.text).toMatch(/<input id="clave" name="clave" type="password"/);
     expect(page.text).toMatch(/<button type="submit">Entrar<\/button>/);
     expect(page.headers.get('content-security-policy')).toBe("default-src 'none';style-src 'self';img-src 'self' data:;form-action 'self';frame-ancestors 'none';base-uri 'none'");
+    // Browsers that know no frame-ancestors keep to the older header, which must agree with it.
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
     expect(page.headers.get('cache-control')).toBe('no-store');
     expect(page.text).not.toMatch(/<script|style="|\son[a-z]+=/);
   });
