@@ -44,10 +44,8 @@ import {
 // gate of the credential, the device of the code) go in batches on the store's pipelined
 // connection, as the token look-ups do: sent after the request came, so a gate or device
 // revoked through any instance is refused at once. The gates and the devices asked in one
-// turn are read by one statement. The checks' writes of one turn are one statement, one
-// round trip and one commit: a plain one when none of them takes a pass, else a call of the
-// database's own function (see the migrations), whose statements take the passes in turn
-// once the entries are logged.
+// turn are read by one statement. The checks' writes of one turn are one call of the
+// database's own function (see the migrations): one round trip, one commit.
 //
 // A check of a gate and devices read for earlier checks is decided by those rows without
 // reading them first, and its write confirms them: the statement that calls the function
@@ -74,43 +72,6 @@ const gatesAndDevices = (hashes: string, deviceIds: string): string => `SELECT '
     SELECT '${DEVICE_KEY}' || d.device_id, to_json(d)
     FROM (SELECT device_id, group_name, seed_generation, reference, revoked FROM devices WHERE device_id = ANY (${deviceIds}::text[])) AS d`;
 
-/** True while the rows of the gates of `hashes` and the devices of `deviceIds` are those of `expected` (key → row). */
-const stillAsRead = (hashes: string, deviceIds: string, expected: string): string =>
-  `(SELECT coalesce(jsonb_object_agg(r.key, r.row::jsonb), '{}'::jsonb) FROM (${gatesAndDevices(hashes, deviceIds)}) AS r) = ${expected}::jsonb`;
-
-/**
- * A batch of checks none of which takes a pass, in one statement while `condition` holds
- * (nothing is written otherwise, and no row answers): a gate's checks counted together at
- * the latest of their times, each given the count it would have had alone in its turn (as
- * on SQLite), then the entries of those under the limit, in their order. A row each:
- * `limited`, `logged` (this check's entry is the one logged, the first of its id), and the
- * entry of its id logged before the statement began. A check of an id that another
- * transaction logged meanwhile has none of them: the statement waited for that commit, and
- * its entry is read after this one's.
- */
-const checksWithoutPasses = (condition: string): string => `WITH c AS (
-    SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::boolean[], $6::text[], $7::text[], $8::bigint[], $9::integer[], $10::bigint[])
-      WITH ORDINALITY AS c (gate_id, entry_id, at, device_id, allowed, reason, rate_key, window_ms, max, now, n)),
-  g AS (SELECT rate_key, max(window_ms) AS window_ms, max(now) AS now, count(*)::integer AS weight FROM c GROUP BY rate_key),
-  counted AS (
-    INSERT INTO rate_counters AS r (key, window_start, count) SELECT rate_key, now, weight FROM g WHERE ${condition} ORDER BY rate_key
-    ON CONFLICT (key) DO UPDATE SET
-      count = CASE WHEN r.window_start + (SELECT window_ms FROM g WHERE g.rate_key = excluded.key) <= excluded.window_start THEN excluded.count ELSE r.count + excluded.count END,
-      window_start = CASE WHEN r.window_start + (SELECT window_ms FROM g WHERE g.rate_key = excluded.key) <= excluded.window_start THEN excluded.window_start ELSE r.window_start END
-    RETURNING r.key, r.window_start, r.count),
-  rated AS (
-    SELECT c.*, counted.window_start, counted.count - g.weight + row_number() OVER (PARTITION BY c.rate_key ORDER BY c.n) > c.max AS limited
-    FROM c JOIN g USING (rate_key) JOIN counted ON counted.key = c.rate_key),
-  logged AS (
-    INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
-    SELECT gate_id, entry_id, at, device_id, allowed, reason, false, now FROM rated WHERE NOT limited ORDER BY n
-    ON CONFLICT DO NOTHING RETURNING gate_id, entry_id)
-  SELECT r.n::integer AS n, r.limited, r.window_start::float8 AS window_start,
-    NOT r.limited AND l.entry_id IS NOT NULL AND r.n = min(r.n) FILTER (WHERE NOT r.limited) OVER (PARTITION BY r.gate_id, r.entry_id) AS logged,
-    (SELECT to_jsonb(e) FROM gate_entries e WHERE e.gate_id = r.gate_id AND e.entry_id = r.entry_id) AS earlier
-  FROM rated r LEFT JOIN logged l ON l.gate_id = r.gate_id AND l.entry_id = r.entry_id
-  ORDER BY r.n`;
-
 const SQL = {
   addGate: `INSERT INTO gates (gate_id, name, groups, credential_hash, created_at, revoked) VALUES ($1, $2, $3, $4, $5, false)
     ON CONFLICT DO NOTHING`,
@@ -124,11 +85,8 @@ const SQL = {
   recordChecks: 'SELECT gate_record_checks($1::jsonb) AS results',
   // The checks' write, made only while the rows of $2 and $3 are those of $4 (key → row).
   recordConfirmedChecks: `SELECT CASE
-    WHEN ${stillAsRead('$2', '$3', '$4')}
+    WHEN (SELECT coalesce(jsonb_object_agg(r.key, r.row::jsonb), '{}'::jsonb) FROM (${gatesAndDevices('$2', '$3')}) AS r) = $4::jsonb
     THEN gate_record_checks($1::jsonb) END AS results`,
-  writeWithoutPasses: checksWithoutPasses('true'),
-  writeConfirmedWithoutPasses: checksWithoutPasses(stillAsRead('$11', '$12', '$13')),
-  earlierEntries: `SELECT e.* FROM gate_entries e JOIN unnest($1::text[], $2::text[]) AS k (gate_id, entry_id) USING (gate_id, entry_id)`,
   insertEntries: `INSERT INTO gate_entries (gate_id, entry_id, at, device_id, allowed, reason, offline, recorded_at)
     SELECT e.gate_id, e.entry_id, e.at, e.device_id, e.allowed, e.reason, e.offline, $8
     FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::boolean[], $6::text[], $7::boolean[]) AS e (gate_id, entry_id, at, device_id, allowed, reason, offline)
@@ -254,7 +212,7 @@ export class PostgresGateStore implements GateStore {
     return results;
   }
 
-  /** The checks' write in one round trip; when `confirm`, only while the rows they were decided by still hold. */
+  /** The checks' write in one call of the function; when `confirm`, only while the rows they were decided by still hold. */
   private async writeChecks(records: readonly CheckRecord[], confirm: boolean): Promise<CheckRecorded[]> {
     // In the gates' order, each gate's checks in the order they came: every batch takes the
     // rows of its gates' rate counters in the same order, so two instances' batches never
@@ -263,23 +221,37 @@ export class PostgresGateStore implements GateStore {
       const [left, right] = [records[a]?.entry.gateId ?? '', records[b]?.entry.gateId ?? ''];
       return left < right ? -1 : left > right ? 1 : a - b;
     });
-    const confirmation = confirm ? this.confirmation(records) : undefined;
-    if (confirmation?.disagree === true) return this.forget(records, confirmation.rows);
-    // A pass is taken only for an entry logged, and its refusal logged instead: statements
-    // in turn, which the database's function makes. Without passes one statement does it all.
-    const takesPass = records.some(({ entry, pass }) => pass !== null && entry.allowed && entry.deviceId !== null);
-    if (!takesPass) return this.writeWithoutPasses(records, order, confirmation);
     const checks = JSON.stringify(
-      order.map((index, n) => {
+      order.map((index) => {
         const { entry, rate, pass, now } = records[index] as CheckRecord;
         const passWanted = pass !== null && entry.allowed && entry.deviceId !== null;
-        return { ...entry, n, rateKey: rate.key, windowMs: rate.windowMs, max: rate.max, now, passWanted, passWindow: pass?.windowStart ?? 0 };
+        return { ...entry, rateKey: rate.key, windowMs: rate.windowMs, max: rate.max, now, passWanted, passWindow: pass?.windowStart ?? 0 };
       }),
     );
     let row: { results: CheckResult[] | null } | undefined;
-    if (confirmation !== undefined) {
-      row = (await this.run<{ results: CheckResult[] | null }>(this.pool, 'recordConfirmedChecks', [checks, ...confirmation.values])).rows[0];
-      if (row?.results === null) return this.forget(records, confirmation.rows);
+    if (confirm) {
+      const hashes = new Set<string>();
+      const deviceIds = new Set<string>();
+      const rows = new Map<string, string>();
+      // Two checks decided by two versions of one row cannot both hold: both are stale.
+      let disagree = false;
+      for (const { confirms } of records) {
+        if (confirms === undefined) continue;
+        hashes.add(confirms.credentialHash);
+        for (const deviceId of confirms.deviceIds) deviceIds.add(deviceId);
+        for (const [key, value] of Object.entries(confirms.rows)) {
+          const text = JSON.stringify(value);
+          disagree ||= (rows.get(key) ?? text) !== text;
+          rows.set(key, text);
+        }
+      }
+      const expected = `{${[...rows].map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',')}}`;
+      if (!disagree) row = (await this.run<{ results: CheckResult[] | null }>(this.pool, 'recordConfirmedChecks', [checks, [...hashes], [...deviceIds], expected])).rows[0];
+      if (disagree || row?.results === null) {
+        // Read again at their next look-up, not from these rows.
+        for (const key of rows.keys()) this.readRows.delete(key);
+        return records.map(() => ({ outcome: 'stale' }));
+      }
     } else {
       row = (await this.run<{ results: CheckResult[] }>(this.pool, 'recordChecks', [checks])).rows[0];
     }
@@ -292,88 +264,6 @@ export class PostgresGateStore implements GateStore {
       else if ('earlier' in result) results[index] = { outcome: 'recorded', entry: toEntry(result.earlier) };
       else results[index] = { outcome: 'recorded', entry: { ...record.entry, allowed: result.allowed, reason: result.reason } };
     });
-    return results;
-  }
-
-  /** What the checks' write confirms: every row their look-ups read, as read. */
-  private confirmation(records: readonly CheckRecord[]): { disagree: boolean; rows: Map<string, string>; values: unknown[] } {
-    const hashes = new Set<string>();
-    const deviceIds = new Set<string>();
-    const rows = new Map<string, string>();
-    // Two checks decided by two versions of one row cannot both hold: both are stale.
-    let disagree = false;
-    for (const { confirms } of records) {
-      if (confirms === undefined) continue;
-      hashes.add(confirms.credentialHash);
-      for (const deviceId of confirms.deviceIds) deviceIds.add(deviceId);
-      for (const [key, value] of Object.entries(confirms.rows)) {
-        const text = JSON.stringify(value);
-        disagree ||= (rows.get(key) ?? text) !== text;
-        rows.set(key, text);
-      }
-    }
-    const expected = `{${[...rows].map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',')}}`;
-    return { disagree, rows, values: [[...hashes], [...deviceIds], expected] };
-  }
-
-  /** Checks whose rows changed since their look-up: read again at their next one, not from these rows. */
-  private forget(records: readonly CheckRecord[], rows: Map<string, string>): CheckRecorded[] {
-    for (const key of rows.keys()) this.readRows.delete(key);
-    return records.map(() => ({ outcome: 'stale' }));
-  }
-
-  private async writeWithoutPasses(records: readonly CheckRecord[], order: readonly number[], confirmation: { rows: Map<string, string>; values: unknown[] } | undefined): Promise<CheckRecorded[]> {
-    const sorted = order.map((index) => records[index] as CheckRecord);
-    const columns = [
-      sorted.map(({ entry }) => entry.gateId),
-      sorted.map(({ entry }) => entry.entryId),
-      sorted.map(({ entry }) => entry.at),
-      sorted.map(({ entry }) => entry.deviceId),
-      sorted.map(({ entry }) => entry.allowed),
-      sorted.map(({ entry }) => entry.reason),
-      sorted.map(({ rate }) => rate.key),
-      sorted.map(({ rate }) => rate.windowMs),
-      sorted.map(({ rate }) => rate.max),
-      sorted.map(({ now }) => now),
-    ];
-    type Written = { n: number; limited: boolean; window_start: number; logged: boolean; earlier: EntryRow | null };
-    const { rows } =
-      confirmation === undefined
-        ? await this.run<Written>(this.pool, 'writeWithoutPasses', columns)
-        : await this.run<Written>(this.pool, 'writeConfirmedWithoutPasses', [...columns, ...confirmation.values]);
-    if (confirmation !== undefined && rows.length === 0) return this.forget(records, confirmation.rows);
-    if (rows.length !== sorted.length) throw new Error('the check was not recorded');
-    const answers: (CheckRecorded | undefined)[] = [];
-    /** The entry this batch logged, by gate and entry id: a check of the same id later in it is answered by it. */
-    const loggedHere = new Map<string, GateEntry>();
-    const lost: number[] = [];
-    rows.forEach((written, position) => {
-      const { entry, rate, now } = sorted[position] as CheckRecord;
-      const key = `${entry.gateId} ${entry.entryId}`;
-      if (written.limited) answers[position] = { outcome: 'limited', ttlMs: Math.max(0, written.window_start + rate.windowMs - now) };
-      else if (written.logged) {
-        loggedHere.set(key, entry);
-        answers[position] = { outcome: 'recorded', entry };
-      } else if (written.earlier !== null) answers[position] = { outcome: 'recorded', entry: toEntry(written.earlier) };
-      else {
-        const earlier = loggedHere.get(key);
-        if (earlier === undefined) lost.push(position);
-        else answers[position] = { outcome: 'recorded', entry: earlier };
-      }
-    });
-    if (lost.length > 0) {
-      const ids = lost.map((position) => (sorted[position] as CheckRecord).entry);
-      const found = await this.run<EntryRow>(this.pool, 'earlierEntries', [ids.map((entry) => entry.gateId), ids.map((entry) => entry.entryId)]);
-      const byKey = new Map(found.rows.map((row) => [`${row.gate_id} ${row.entry_id}`, toEntry(row)]));
-      for (const position of lost) {
-        const { entry } = sorted[position] as CheckRecord;
-        const earlier = byKey.get(`${entry.gateId} ${entry.entryId}`);
-        if (earlier === undefined) throw new Error('the check was not recorded');
-        answers[position] = { outcome: 'recorded', entry: earlier };
-      }
-    }
-    const results: CheckRecorded[] = [];
-    order.forEach((index, position) => (results[index] = answers[position] as CheckRecorded));
     return results;
   }
 
