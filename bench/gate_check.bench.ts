@@ -4,6 +4,14 @@
 // whatever the number of devices: one look-up in the index, the gate's and the device's
 // rows (confirmed by the write when the store answered from rows read before), one write.
 // The checks send no entry id, so the server chooses it (time-ordered).
+// The 10 connections are 10 gates, each connection one gate's credential checking the
+// phones' codes one at a time, as a door's tablet sends a check and waits for its answer
+// (a building has many doors, all serving the same groups). The phone's side has 20 phones
+// whose tokens every connection walks in turn: nothing on the server orders one phone's
+// requests after another's, so how tokens meet connections does not change its work. A
+// gate's checks do meet: each takes the gate's row of the rate counters, in order. So
+// 10 connections of ONE gate (a tablet that sends 10 checks at once, which none does) is
+// an extra row, measured against the same baseline, with no budget.
 // Every store the server can run on has its row. Run alone: npx tsx bench/gate_check.bench.ts
 // [SQLite|PostgreSQL]
 import Database from 'better-sqlite3';
@@ -19,7 +27,7 @@ import { GATE_PREFIX } from '../server/routes/gate_paths';
 import { type RunningServer, startServer } from '../server/start_server';
 import { openStore } from '../server/store/open_store';
 import { type BenchRow, rateCase } from './harness';
-import { type BenchStore, CONNECTIONS, type Phone, benchEachStore, codeRequest, codeRequests, load, signedInPhones } from './server_load';
+import { type BenchStore, CONNECTIONS, type Phone, benchEachStore, codeRequest, codeRequests, load, loadPerConnection, signedInPhones } from './server_load';
 
 const DEVICES = 100_000;
 
@@ -71,7 +79,7 @@ async function checkRequests(server: RunningServer, phones: readonly Phone[], cr
   return requests;
 }
 
-async function storeRow(store: BenchStore): Promise<BenchRow> {
+async function storeRows(store: BenchStore): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gate-check-bench-'));
   const opened = await store.open(dataDir);
   let server: RunningServer | undefined;
@@ -85,24 +93,45 @@ async function storeRow(store: BenchStore): Promise<BenchRow> {
     const [phone] = phones;
     if (phone === undefined) throw new Error('no phone');
     const admin = await openStore(server.storeLocation);
-    const gate = await makeGate(admin, 'bench', [], Date.now()).finally(() => admin.close());
-    if (gate === undefined) throw new Error('no gate');
+    const credentials: string[] = [];
+    try {
+      for (let i = 0; i < CONNECTIONS; i++) {
+        const gate = await makeGate(admin, `bench ${i}`, [], Date.now());
+        if (gate === undefined) throw new Error('no gate');
+        credentials.push(gate.credential);
+      }
+    } finally {
+      await admin.close();
+    }
     const running = server;
-    const [sampleCheck] = await checkRequests(running, phones, gate.credential);
+    const [sampleCheck] = await checkRequests(running, phones, credentials[0] ?? '');
     const checked = await fetch(`${running.url}${GATE_PREFIX}check`, { method: 'POST', headers: sampleCheck?.headers as Record<string, string>, body: sampleCheck?.body as string });
     const checkBody = await checked.text();
     if (checked.status !== 200 || !checkBody.includes('"allowed":true')) throw new Error(`the check answered ${checked.status}: ${checkBody}`);
+    const checkBytes = Buffer.byteLength(checkBody);
     const sample = codeRequest(phone);
     const codeBody = await (await fetch(`${running.url}${sample.path}`, { headers: sample.headers })).text();
-    return await rateCase({
-      name: `gate check, ${store.name}, ${DEVICES} devices, ${CONNECTIONS} connections`,
+    const baseline = () => load(running.url, codeRequests(phones), Buffer.byteLength(codeBody));
+    const name = `gate check, ${store.name}, ${DEVICES} devices, ${CONNECTIONS} connections`;
+    const gates = await rateCase({
+      name: `${name} of ${CONNECTIONS} gates`,
       minRatio: 0.8,
       baselineName: 'the phone\'s code request',
       unit: 'req/s',
       rounds: 9,
-      run: async () => load(running.url, await checkRequests(running, phones, gate.credential), Buffer.byteLength(checkBody)),
-      baseline: () => load(running.url, codeRequests(phones), Buffer.byteLength(codeBody)),
+      run: async () => loadPerConnection(running.url, await Promise.all(credentials.map((credential) => checkRequests(running, phones, credential))), checkBytes),
+      baseline,
     });
+    const oneGate = await rateCase({
+      name: `${name} of one gate`,
+      minRatio: 0,
+      baselineName: 'the phone\'s code request',
+      unit: 'req/s',
+      rounds: 9,
+      run: async () => load(running.url, await checkRequests(running, phones, credentials[0] ?? ''), checkBytes),
+      baseline,
+    });
+    return [gates, { ...oneGate, budget: 'none' }];
   } finally {
     await server?.close();
     await opened.close();
@@ -110,4 +139,4 @@ async function storeRow(store: BenchStore): Promise<BenchRow> {
   }
 }
 
-benchEachStore('gate check', storeRow);
+benchEachStore('gate check', storeRows);

@@ -1,6 +1,8 @@
 // What the server's load benchmarks share: the stores a server runs on, phones signed in
 // with their tokens, their code requests, and a round of load from autocannon in worker
 // threads, so the server's own thread is not shared with it.
+import { join } from 'node:path';
+
 import autocannon from 'autocannon';
 
 import { apiPath } from '../server/http/api_routes';
@@ -77,11 +79,39 @@ export function codeRequests(phones: readonly Phone[]): autocannon.Request[] {
   return phones.map((phone) => ({ method: 'GET', ...codeRequest(phone) }));
 }
 
+/** A round in which every connection walks all of `requests` in turn. */
 export async function load(url: string, requests: autocannon.Request[], bodyBytes: number): Promise<RateSample> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: ROUND_SECONDS, requests, workers: LOAD_WORKERS });
+  return sample([await autocannon({ url, connections: CONNECTIONS, duration: ROUND_SECONDS, requests, workers: LOAD_WORKERS })], bodyBytes);
+}
+
+/**
+ * A round in which connection n walks only `perConnection[n]` (one client each, as a door's
+ * tablet is): the same workers and connections as `load`, one autocannon run a worker,
+ * since a worker's connections can only tell themselves apart by their order in it.
+ */
+export async function loadPerConnection(url: string, perConnection: readonly autocannon.Request[][], bodyBytes: number): Promise<RateSample> {
+  if (perConnection.length !== CONNECTIONS) throw new Error(`${perConnection.length} request lists for ${CONNECTIONS} connections`);
+  const each = CONNECTIONS / LOAD_WORKERS;
+  const runs = Array.from({ length: LOAD_WORKERS }, (_, worker) => {
+    const requests = perConnection.slice(worker * each, (worker + 1) * each).flatMap((own, connection) => own.map((request) => ({ ...request, connection })));
+    // A worker loads its setup by path (autocannon's types know only the function).
+    const setupClient = join(__dirname, 'connection_requests.cjs') as unknown as (client: autocannon.Client) => void;
+    return autocannon({ url, connections: each, duration: ROUND_SECONDS, requests, workers: 1, setupClient });
+  });
+  return sample(await Promise.all(runs), bodyBytes);
+}
+
+function sample(results: readonly autocannon.Result[], bodyBytes: number): RateSample {
+  let [requests, bytes, rate, errors] = [0, 0, 0, 0];
+  for (const result of results) {
+    requests += result.requests.total;
+    bytes += result.throughput.total;
+    rate += result.requests.total / (result.duration || ROUND_SECONDS);
+    errors += result.errors + result.timeouts + result.non2xx;
+  }
   // An answer of another length is not the answer measured, even with a 200.
-  const shortOrLong = Math.abs(result.throughput.total - result.requests.total * bodyBytes) > result.requests.total * 1024 ? 1 : 0;
-  return { rate: result.requests.total / (result.duration || ROUND_SECONDS), errors: result.errors + result.timeouts + result.non2xx + shortOrLong };
+  const shortOrLong = Math.abs(bytes - requests * bodyBytes) > requests * 1024 ? 1 : 0;
+  return { rate, errors: errors + shortOrLong };
 }
 
 /** The stores named on the command line ("PostgreSQL"), or all of them. */
@@ -92,11 +122,11 @@ export function chosenStores(names: readonly string[]): readonly BenchStore[] {
   return chosen;
 }
 
-/** Runs `storeRow` on each store named on the command line (or all of them) and reports the rows. */
-export function benchEachStore(name: string, storeRow: (store: BenchStore) => Promise<BenchRow>): void {
+/** Runs `storeRows` on each store named on the command line (or all of them) and reports the rows. */
+export function benchEachStore(name: string, storeRows: (store: BenchStore) => Promise<BenchRow | BenchRow[]>): void {
   const run = async () => {
     const rows: BenchRow[] = [];
-    for (const store of chosenStores(process.argv.slice(2))) rows.push(await storeRow(store));
+    for (const store of chosenStores(process.argv.slice(2))) rows.push(...[await storeRows(store)].flat());
     report(rows);
   };
   run().catch((error: unknown) => {

@@ -125,18 +125,21 @@ describe.each(STORE_KINDS)('the gates of the %s store', (kind: StoreKind) => {
     expect((await store.gates.listEntries({})).map((listed) => listed.entryId).sort()).toEqual(recorded.sort());
   });
 
-  test.each([
+  const passCases: [string, CheckRecord[], (string | boolean)[][]][] = [
     ['a second allowed check of the window is refused', [check('pass-0001', { pass: NOW }), check('pass-0002', { pass: NOW })], [['allowed', true], ['alreadyUsed', false]]],
     ['a refusal takes no pass', [check('pass-0001', { pass: NOW, overrides: { allowed: false, reason: 'expired' } }), check('pass-0002', { pass: NOW })], [['expired', false], ['allowed', true]]],
     ['another window, another pass', [check('pass-0001', { pass: NOW }), check('pass-0002', { pass: NOW + MINUTE })], [['allowed', true], ['allowed', true]]],
     ['another gate, another pass', [check('pass-0001', { pass: NOW }), check('pass-0002', { pass: NOW, overrides: { gateId: 'gate-2' } })], [['allowed', true], ['allowed', true]]],
     ['an entry id sent again is its entry', [check('pass-0001', { pass: NOW }), check('pass-0001', { pass: NOW })], [['allowed', true], ['allowed', true]]],
-  ])('anti-passback: %s', async (_name, checks, expected) => {
+    ['without it, an entry id sent again is its entry as logged', [check('plain-001'), check('plain-001', { overrides: { allowed: false, reason: 'expired' } })], [['allowed', true], ['allowed', true]]],
+    ['a refused entry id sent again is its refusal', [check('pass-0001', { pass: NOW }), check('pass-0002', { pass: NOW }), check('pass-0002', { pass: NOW })], [['allowed', true], ['alreadyUsed', false], ['alreadyUsed', false]]],
+  ];
+  test.each(passCases.flatMap(([name, checks, expected]) => [[`${name}, one by one`, checks, expected, false] as const, [`${name}, in one batch`, checks, expected, true] as const]))('anti-passback: %s', async (_name, checks, expected, together) => {
+    // In one batch each check is still written as if alone, in the order asked.
     const answers = [];
-    for (const record of checks) {
-      const result = await store.gates.recordCheck(record);
-      answers.push(result.outcome === 'recorded' ? [result.entry.reason, result.entry.allowed] : ['limited']);
-    }
+    const results = together ? await Promise.all(checks.map((record) => store.gates.recordCheck(record))) : [];
+    for (const record of together ? [] : checks) results.push(await store.gates.recordCheck(record));
+    for (const result of results) answers.push(result.outcome === 'recorded' ? [result.entry.reason, result.entry.allowed] : ['limited']);
     expect(answers).toEqual(expected);
     expect(await store.gates.listEntries({})).toHaveLength(new Set(checks.map((record) => `${record.entry.gateId} ${record.entry.entryId}`)).size);
   });
@@ -145,6 +148,21 @@ describe.each(STORE_KINDS)('the gates of the %s store', (kind: StoreKind) => {
     const results = await Promise.all(Array.from({ length: 6 }, (_, index) => store.gates.recordCheck(check(`race-000${index}`, { pass: NOW }))));
     expect(results.filter((result) => result.outcome === 'recorded' && result.entry.allowed)).toHaveLength(1);
     expect(await store.gates.listEntries({})).toHaveLength(6);
+  });
+
+  test('one entry id through two connections at once is logged once, and both answer it as logged', async () => {
+    const other = await openStore(test_.location);
+    try {
+      // Several ids, so that some of the pairs meet in flight, the second waiting for the first's commit.
+      const ids = Array.from({ length: 8 }, (_, index) => `twice-00${index}`);
+      const answers = await Promise.all(
+        ids.flatMap((id) => [store.gates.recordCheck(check(id)), other.gates.recordCheck(check(id, { overrides: { allowed: false, reason: 'expired' } }))]),
+      );
+      for (let index = 0; index < ids.length; index++) expect(answers[2 * index]).toEqual(answers[2 * index + 1]);
+      expect(await store.gates.listEntries({})).toHaveLength(ids.length);
+    } finally {
+      await other.close();
+    }
   });
 
   test('a check asked just before the store closes is still logged', async () => {
