@@ -1,5 +1,5 @@
 import { STORE_KINDS, type StoreKind } from '../testing/test_database';
-import { type TestStore, openTestStore } from '../testing/test_store';
+import { type TestStore, openTestStore, putSeedText } from '../testing/test_store';
 import { openStore } from './open_store';
 import { type CheckLookup, type CheckRecord, type DeviceStore, type GateEntry } from './store';
 
@@ -44,7 +44,7 @@ describe.each(STORE_KINDS)('the gates of the %s store', (kind: StoreKind) => {
   });
 
   test('a gate is found by its credential\'s digest until revoked, with the seed revision; its name is taken once', async () => {
-    const revision = await store.putSeed('{}');
+    const revision = await putSeedText(store, '{}');
     expect(await store.gates.gateByCredential('digest-1')).toEqual({ gate: { gateId: 'gate-1', name: 'Portería', groups: ['menu'], createdAt: NOW, revoked: false }, seedRevision: revision });
     expect(await store.gates.addGate({ gateId: 'gate-3', name: 'Portería', groups: [], credentialHash: 'digest-3' }, NOW)).toBe(false);
     expect(await store.gates.gateByName('gate-1')).toMatchObject({ name: 'Portería' });

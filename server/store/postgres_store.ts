@@ -185,8 +185,6 @@ const SQL = {
   revokeDeviceKeys: 'UPDATE activation_keys SET revoked = true WHERE device_id = $1',
   insertDeviceKey: `INSERT INTO activation_keys (key, group_name, uses_left, expires_at, device_id, revoked, from_seed, created_at)
     VALUES ($1, $2, 1, NULL, $3, false, false, $4)`,
-  putSeed: `INSERT INTO seed_content (id, revision, text) VALUES (1, 1, $1)
-    ON CONFLICT (id) DO UPDATE SET revision = seed_content.revision + 1, text = EXCLUDED.text RETURNING revision`,
   seed: 'SELECT revision, text FROM seed_content WHERE id = 1',
   seedRevision: 'SELECT revision FROM seed_content WHERE id = 1',
   // One statement, so that instances counting at once never lose a count.
@@ -416,12 +414,6 @@ export class PostgresStore implements DeviceStore {
       await this.run(client, 'insertDeviceKey', [key, group, deviceId, now]);
       return true;
     });
-  }
-
-  async putSeed(text: string): Promise<number> {
-    const row = (await this.run<{ revision: number }>(this.pool, 'putSeed', [text])).rows[0];
-    if (row === undefined) throw new Error('the seed was not stored');
-    return row.revision;
   }
 
   async seed(): Promise<{ revision: number; text: string } | undefined> {

@@ -40,7 +40,8 @@ import {
   PASS_RETENTION_MS,
   type SignedInGate,
 } from './gate_store';
-import { type RateCount, StoreUnavailableError, type UnconfirmedLookup } from './store';
+import { writeImmediately } from './sqlite_write';
+import { type RateCount, type UnconfirmedLookup } from './store';
 
 // The gates over the SQLite file of the device store, on its connection. The checks of one
 // turn are written in one transaction (one flush of the log instead of one each): a gate's
@@ -77,17 +78,6 @@ function countOf(together: RateCount, weight: number, position: number, countedA
 /** The keys of a gate's credential digest and of a device's id among an unconfirmed look-up's rows. */
 const GATE_KEY = 'g';
 const DEVICE_KEY = 'd';
-
-/** Another process's write lock held past the busy time-out: the store cannot answer now. */
-function asUnavailable<T>(file: string, work: () => T): T {
-  try {
-    return work();
-  } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) throw new StoreUnavailableError(`${file} is locked by another process`, { cause: error });
-    throw error;
-  }
-}
 
 function remember<V>(known: Map<string, V>, key: string, value: V): V {
   if (known.size >= MAX_REMEMBERED) known.clear();
@@ -136,6 +126,8 @@ export class SqliteGateStore implements GateStore {
       ),
       pruneEntries: s('DELETE FROM gate_entries WHERE at < ?'),
       prunePasses: s('DELETE FROM gate_passes WHERE at < ?'),
+      touchGate: s('UPDATE gates SET last_contact_at = ? WHERE gate_id = ?'),
+      gateContacts: s(GATE_CONTACTS_SQL),
     };
   }
 
@@ -242,17 +234,15 @@ export class SqliteGateStore implements GateStore {
     const ownBefore = this.statements.ownChanges.get() as number;
     let unchanged = false;
     let dataVersion = -1;
-    const recorded = asUnavailable(this.db.name, () =>
-      // The write lock first: what is read here stays so until the commit.
-      this.db.transaction(() => {
-        dataVersion = this.statements.dataVersion.get() as number;
-        unchanged = ownBefore === this.rememberedAt.ownChanges && dataVersion === this.rememberedAt.dataVersion;
-        const written = records.filter(({ confirms }) => confirms === undefined || (unchanged && this.isRemembered(confirms)) || this.stillHolds(confirms));
-        const counts = this.countTogether(written);
-        const results = new Map(written.map((record, index) => [record, this.recordNow(record, counts[index] as RateCount)]));
-        return records.map((record): CheckRecorded => results.get(record) ?? { outcome: 'stale' });
-      }).immediate(),
-    );
+    // The write lock first: what is read here stays so until the commit.
+    const recorded = writeImmediately(this.db, this.db.name, () => {
+      dataVersion = this.statements.dataVersion.get() as number;
+      unchanged = ownBefore === this.rememberedAt.ownChanges && dataVersion === this.rememberedAt.dataVersion;
+      const written = records.filter(({ confirms }) => confirms === undefined || (unchanged && this.isRemembered(confirms)) || this.stillHolds(confirms));
+      const counts = this.countTogether(written);
+      const results = new Map(written.map((record, index) => [record, this.recordNow(record, counts[index] as RateCount)]));
+      return records.map((record): CheckRecorded => results.get(record) ?? { outcome: 'stale' });
+    });
     // Only this batch's rows changed since what is remembered was read: it still holds.
     // Otherwise it is forgotten, and read again from now on.
     if (!unchanged) {
@@ -327,11 +317,11 @@ export class SqliteGateStore implements GateStore {
   private readonly entryPages = new Map<string, Database.Statement>();
 
   async touchGate(gateId: string, now: number): Promise<void> {
-    this.db.prepare('UPDATE gates SET last_contact_at = ? WHERE gate_id = ?').run(now, gateId);
+    this.statements.touchGate.run(now, gateId);
   }
 
   async gateContacts(): Promise<GateContact[]> {
-    return (this.db.prepare(GATE_CONTACTS_SQL).all() as GateContactRow[]).map(toGateContact);
+    return (this.statements.gateContacts.all() as GateContactRow[]).map(toGateContact);
   }
 
   async entryPage(query: EntryQuery): Promise<EntryLogLine[]> {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import { DRAFT_COLUMNS, type DraftRow, REVISION_COLUMNS, type RevisionRow, toDraftState, toRevision } from './seed_history_rows';
 import { type DraftState, type SavedDraft, type SeedHistoryStore, type SeedPublication, type SeedRevision } from './seed_history_store';
+import { writeImmediately } from './sqlite_write';
 
 // The seed history over the SQLite file of the device store, on its connection.
 
@@ -40,13 +41,11 @@ export class SqliteSeedHistoryStore implements SeedHistoryStore {
   }
 
   async publish(text: string, { at, by, restoredFrom }: SeedPublication): Promise<number> {
-    return this.db
-      .transaction(() => {
-        const revision = this.statements.putSeed.get(text) as number;
-        this.statements.keep.run({ revision, text, at, kind: by.kind, userName: by.userName, restoredFrom });
-        return revision;
-      })
-      .immediate();
+    return writeImmediately(this.db, this.db.name, () => {
+      const revision = this.statements.putSeed.get(text) as number;
+      this.statements.keep.run({ revision, text, at, kind: by.kind, userName: by.userName, restoredFrom });
+      return revision;
+    });
   }
 
   async listRevisions(limit: number): Promise<SeedRevision[]> {

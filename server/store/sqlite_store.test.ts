@@ -1,5 +1,6 @@
 import { credentialHash } from '../security/credentials';
 import { tempDir } from '../testing/test_fixtures';
+import { putSeedText } from '../testing/test_store';
 import { SqliteStore } from './sqlite_store';
 import { MAX_TOKENS_PER_DEVICE } from './store';
 
@@ -84,9 +85,9 @@ describe('a remembered token', () => {
 
   test('comes with the revision of the seed in force, also when another connection puts a seed', async () => {
     expect((await store.deviceByTokenHash(TOKEN, NOW))?.seedRevision).toBe(0);
-    await withOtherConnection((other) => other.putSeed('{"a":1}'));
+    await withOtherConnection((other) => putSeedText(other, '{"a":1}'));
     expect((await store.deviceByTokenHash(TOKEN, NOW))?.seedRevision).toBe(1);
-    await store.putSeed('{"a":2}');
+    await putSeedText(store, '{"a":2}');
     expect(await store.deviceByTokenHash(TOKEN, NOW)).toEqual({ device: await store.deviceById(DEVICE), seedRevision: 2, pending: true });
   });
 

@@ -9,6 +9,7 @@ import { SqliteGateStore } from './sqlite_gate_store';
 import { SqliteAccountStore } from './sqlite_account_store';
 import { SqliteAuditStore } from './sqlite_audit_store';
 import { SqliteSeedHistoryStore } from './sqlite_seed_history_store';
+import { writeImmediately } from './sqlite_write';
 import {
   type ActivationKey,
   type Device,
@@ -26,7 +27,6 @@ import {
   type Page,
   type Registration,
   type RegistrationResult,
-  StoreUnavailableError,
   type TokenHolder,
 } from './store';
 import {
@@ -97,12 +97,6 @@ export interface SqliteStoreOptions {
   readonly busyTimeoutMs?: number;
 }
 
-/** SQLite's answers when another connection kept the write lock past the busy time-out. */
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
 export class SqliteStore implements DeviceStore {
   readonly location: string;
   readonly gates: SqliteGateStore;
@@ -171,10 +165,6 @@ export class SqliteStore implements DeviceStore {
       revokeDevice: s('UPDATE devices SET secret_hash = NULL, revoked = 1, seed_generation = seed_generation + 1 WHERE device_id = ?'),
       deviceGroup: s('SELECT group_name FROM devices WHERE device_id = ?'),
       revokeDeviceKeys: s('UPDATE activation_keys SET revoked = 1 WHERE device_id = ?'),
-      putSeed: s(
-        `INSERT INTO seed_content (id, revision, text) VALUES (1, 1, ?)
-         ON CONFLICT (id) DO UPDATE SET revision = seed_content.revision + 1, text = excluded.text RETURNING revision`,
-      ),
       seed: s('SELECT revision, text FROM seed_content WHERE id = 1'),
       seedRevision: s('SELECT revision FROM seed_content WHERE id = 1').pluck(),
       countRate: s(
@@ -221,19 +211,9 @@ export class SqliteStore implements DeviceStore {
     }
   }
 
-  /**
-   * Runs `work` in a transaction that takes the write lock before it reads. A deferred one
-   * would read first and fail at once when it came to write after another process had
-   * written meanwhile ("database is locked", which no busy time-out waits out); this one
-   * waits its turn. The lock kept past the busy time-out is an unavailable store.
-   */
+  /** A transaction holding the write lock from its start (sqlite_write.ts). */
   private write<T>(work: () => T): T {
-    try {
-      return this.db.transaction(work).immediate();
-    } catch (error) {
-      if (isBusy(error)) throw new StoreUnavailableError(`${this.location} is locked by another process: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
-      throw error;
-    }
+    return writeImmediately(this.db, this.location, work);
   }
 
   async register(registration: Registration): Promise<RegistrationResult> {
@@ -346,10 +326,6 @@ export class SqliteStore implements DeviceStore {
       st.insertKey.run({ key, group, uses: 1, expiresAt: null, deviceId, fromSeed: 0, now });
       return true;
     });
-  }
-
-  async putSeed(text: string): Promise<number> {
-    return this.write(() => this.statements.putSeed.pluck().get(text) as number);
   }
 
   async seed(): Promise<{ revision: number; text: string } | undefined> {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { STORE_KINDS, type StoreKind } from '../testing/test_database';
-import { type TestStore, dataAtStep, openTestStore } from '../testing/test_store';
+import { type TestStore, dataAtStep, openTestStore, putSeedText } from '../testing/test_store';
 import { type StoreLocation, openStore } from './open_store';
 import { DATABASE_FILE_NAME } from './sqlite_store';
 import { type DeviceStore, MAX_TOKENS_PER_DEVICE, type Registration } from './store';
@@ -244,8 +244,8 @@ describe.each(STORE_KINDS)('the %s store', (kind: StoreKind) => {
         pending: true,
       });
       expect(await store.deviceByTokenHash('token', NOW + 1000)).toBeUndefined();
-      expect(await store.putSeed('{}')).toBe(1);
-      expect(await store.putSeed('{"b":1}')).toBe(2);
+      expect(await putSeedText(store, '{}')).toBe(1);
+      expect(await putSeedText(store, '{"b":1}')).toBe(2);
       expect((await store.deviceByTokenHash('token', NOW))?.seedRevision).toBe(2);
       expect((await store.listDevices())[0]?.lastTokenAt).toBe(NOW);
     });
@@ -314,8 +314,8 @@ describe.each(STORE_KINDS)('the %s store', (kind: StoreKind) => {
     test('no seed before the first is put; each put moves the revision on', async () => {
       expect(await store.seed()).toBeUndefined();
       expect(await store.seedRevision()).toBe(0);
-      await store.putSeed('{"a":1}');
-      expect(await store.putSeed('{"a":2}')).toBe(2);
+      await putSeedText(store, '{"a":1}');
+      expect(await putSeedText(store, '{"a":2}')).toBe(2);
       expect(await store.seed()).toEqual({ revision: 2, text: '{"a":2}' });
       expect(await store.seedRevision()).toBe(2);
     });

@@ -170,8 +170,6 @@ export interface DeviceStore {
   /** Revokes the device and adds `key`, with one use, for it alone; false when there is no such device. */
   resetDevice(deviceId: string, key: string, now: number): Promise<boolean>;
 
-  /** Replaces the seed in force (JSON text, checked by the caller); gives its revision. */
-  putSeed(text: string): Promise<number>;
   /** The seed in force and its revision, or undefined before any was put. */
   seed(): Promise<{ readonly revision: number; readonly text: string } | undefined>;
   /** The revision of the seed in force, 0 before any. */

@@ -12,6 +12,11 @@ import { DATABASE_FILE_NAME } from '../store/sqlite_store';
 import { type DeviceStore } from '../store/store';
 import { type StoreKind, testDatabase } from './test_database';
 
+/** Puts `text` in force as the seed in force, the way every publication does; gives its revision. */
+export function putSeedText(store: DeviceStore, text: string, at = 0): Promise<number> {
+  return store.seedHistory.publish(text, { at, by: { kind: 'terminal', userName: 'test' }, restoredFrom: null });
+}
+
 /** A store of one kind over its own data folder (and database), with what it takes to open it again. */
 export interface TestStore {
   readonly kind: StoreKind;
