@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { STORE_KINDS, type StoreKind } from '../testing/test_database';
-import { type TestStore, openTestStore } from '../testing/test_store';
+import { type TestStore, openTestStore, registerTestDevices } from '../testing/test_store';
 import { POSTGRES_PAGE_SQL } from './postgres_store';
 import { DATABASE_FILE_NAME, SQLITE_PAGE_SQL } from './sqlite_store';
 import { type DevicePageQuery, type DeviceStore, type KeyCursor } from './store';
@@ -43,11 +43,7 @@ describe.each(STORE_KINDS)('the console pages of the %s store', (kind: StoreKind
   beforeEach(async () => {
     test_ = await openTestStore(kind);
     store = test_.store;
-    await store.syncSeedKeys([{ key: 'ALFA', group: 'menu', uses: null, expiresAt: null }, { key: 'BETA', group: 'messages', uses: null, expiresAt: null }], NOW);
-    for (const [index, { deviceId, key, reference }] of DEVICES.entries()) {
-      const registered = await store.register({ deviceId, secretHash: `secret-${deviceId}`, activationKey: key, os: 'Android', version: '1.0.10', reference, details: '{}', now: NOW + index, groupExists: () => true });
-      expect(registered.outcome).toBe('registered');
-    }
+    await registerTestDevices(store, DEVICES.map((device, index) => ({ ...device, at: NOW + index })), NOW);
   });
 
   afterEach(async () => {

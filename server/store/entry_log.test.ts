@@ -3,7 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { STORE_KINDS, type StoreKind } from '../testing/test_database';
-import { type TestStore, openTestStore } from '../testing/test_store';
+import { type TestStore, openTestStore, registerTestDevices } from '../testing/test_store';
 import { entryPageStatement } from './entry_log_sql';
 import { type DeviceStore, type EntryQuery, type GateEntry } from './store';
 
@@ -56,10 +56,8 @@ describe.each(STORE_KINDS)('the console\'s reads of the %s store', (kind: StoreK
   beforeAll(async () => {
     test_ = await openTestStore(kind);
     store = test_.store;
-    await store.syncSeedKeys([{ key: 'ALFA', group: 'menu', uses: null, expiresAt: null }], NOW);
-    for (const [deviceId, reference] of [[HOME, 'Casa 12'], [NEIGHBOUR, '=Vecino']] as const) {
-      await store.register({ deviceId, secretHash: `secret-${deviceId}`, activationKey: 'ALFA', os: 'Android', version: '1.0.10', reference, details: '{}', now: NOW - 60 * MINUTE, groupExists: () => true });
-    }
+    const devices = [[HOME, 'Casa 12'], [NEIGHBOUR, '=Vecino']] as const;
+    await registerTestDevices(store, devices.map(([deviceId, reference]) => ({ deviceId, key: 'ALFA', reference, at: NOW - 60 * MINUTE })), NOW);
     await store.gates.addGate({ gateId: 'gate-n', name: 'Norte', groups: [], credentialHash: 'digest-n' }, NOW - 60 * MINUTE);
     await store.gates.addGate({ gateId: 'gate-s', name: 'Sur', groups: [], credentialHash: 'digest-s' }, NOW - 60 * MINUTE);
     await store.gates.addGate({ gateId: 'gate-q', name: 'Quieta', groups: [], credentialHash: 'digest-q' }, NOW - 60 * MINUTE);

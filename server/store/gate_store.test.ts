@@ -1,5 +1,5 @@
 import { STORE_KINDS, type StoreKind } from '../testing/test_database';
-import { type TestStore, openTestStore, putSeedText } from '../testing/test_store';
+import { type TestStore, openTestStore, putSeedText, registerTestDevices } from '../testing/test_store';
 import { openStore } from './open_store';
 import { type CheckLookup, type CheckRecord, type DeviceStore, type GateEntry } from './store';
 
@@ -29,11 +29,8 @@ describe.each(STORE_KINDS)('the gates of the %s store', (kind: StoreKind) => {
   beforeEach(async () => {
     test_ = await openTestStore(kind);
     store = test_.store;
-    await store.syncSeedKeys([{ key: 'ALFA', group: 'menu', uses: null, expiresAt: null }, { key: 'BETA', group: 'messages', uses: null, expiresAt: null }], NOW);
-    for (const [deviceId, key, at] of [[HOME, 'ALFA', NOW - 2 * MINUTE], [GONE, 'ALFA', NOW - MINUTE], [NEIGHBOUR, 'BETA', NOW]] as const) {
-      const registered = await store.register({ deviceId, secretHash: `secret-${deviceId}`, activationKey: key, os: 'Android', version: '1.0.10', reference: `ref ${deviceId.slice(7, 8)}`, details: '{}', now: at, groupExists: () => true });
-      expect(registered.outcome).toBe('registered');
-    }
+    const devices = [[HOME, 'ALFA', NOW - 2 * MINUTE], [GONE, 'ALFA', NOW - MINUTE], [NEIGHBOUR, 'BETA', NOW]] as const;
+    await registerTestDevices(store, devices.map(([deviceId, key, at]) => ({ deviceId, key, reference: `ref ${deviceId.slice(7, 8)}`, at })), NOW);
     await store.revokeDevice(GONE);
     expect(await store.gates.addGate({ gateId: 'gate-1', name: 'Portería', groups: ['menu'], credentialHash: 'digest-1' }, NOW)).toBe(true);
     expect(await store.gates.addGate({ gateId: 'gate-2', name: 'Garaje', groups: [], credentialHash: 'digest-2' }, NOW + 1)).toBe(true);

@@ -12,6 +12,25 @@ import { DATABASE_FILE_NAME } from '../store/sqlite_store';
 import { type DeviceStore } from '../store/store';
 import { type StoreKind, testDatabase } from './test_database';
 
+export interface TestDevice {
+  readonly deviceId: string;
+  readonly key: 'ALFA' | 'BETA';
+  readonly reference: string;
+  readonly at: number;
+}
+
+/**
+ * The keys ALFA (of the group "menu") and BETA (of "messages"), of any number of uses, and
+ * each of `devices` registered with its key at its time; a refused registration fails the test.
+ */
+export async function registerTestDevices(store: DeviceStore, devices: readonly TestDevice[], now: number): Promise<void> {
+  await store.syncSeedKeys([{ key: 'ALFA', group: 'menu', uses: null, expiresAt: null }, { key: 'BETA', group: 'messages', uses: null, expiresAt: null }], now);
+  for (const { deviceId, key, reference, at } of devices) {
+    const registered = await store.register({ deviceId, secretHash: `secret-${deviceId}`, activationKey: key, os: 'Android', version: '1.0.10', reference, details: '{}', now: at, groupExists: () => true });
+    if (registered.outcome !== 'registered') throw new Error(`${deviceId} was not registered: ${registered.outcome}`);
+  }
+}
+
 /** Puts `text` in force as the seed in force, the way every publication does; gives its revision. */
 export function putSeedText(store: DeviceStore, text: string, at = 0): Promise<number> {
   return store.seedHistory.publish(text, { at, by: { kind: 'terminal', userName: 'test' }, restoredFrom: null });
