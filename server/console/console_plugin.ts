@@ -11,7 +11,7 @@ import { consoleAssetRoute } from './console_assets';
 import { consoleErrorReply } from './console_errors';
 import { formField } from './form_field';
 import { ConsolePages } from './console_pages';
-import { CONSOLE_PATH, CONSOLE_SECTIONS, type ConsoleDeps } from './console_section';
+import { CONSOLE_PATH, CONSOLE_SECTIONS, type ConsoleDeps, SIGN_IN_PATH, SIGN_OUT_PATH } from './console_section';
 import { ConsoleSessions, SESSION_COOKIE, sessionCookie } from './console_sessions';
 import { fromOwnOrigin } from './same_origin';
 import { SECTION_MODULES } from './section_modules';
@@ -45,9 +45,6 @@ export interface ConsoleContext {
   readonly onInternalError: (error: unknown) => void;
   readonly settings: ConsoleSettings;
 }
-
-export const SIGN_IN_PATH = `${CONSOLE_PATH}/entrar`;
-const SIGN_OUT_PATH = `${CONSOLE_PATH}/salir`;
 
 /** Methods that change nothing: no CSRF proof, and a missing session sends them to sign in. */
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
@@ -87,7 +84,6 @@ export function consoleRoutes(app: FastifyInstance, context: ConsoleContext): vo
     consoleAssetRoute(scope);
     const secure = (request: FastifyRequest): boolean => request.protocol === 'https' || context.publicOrigin().startsWith('https:');
     signInRoutes(scope, { store: context.store, clock: context.clock, pages, sessions, limits: context.settings.signInLimits, secure });
-
 
     await scope.register(async (signedIn) => {
       signedIn.addHook('onRoute', (route) => {

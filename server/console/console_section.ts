@@ -9,6 +9,9 @@ import { type Actor, type AuditRecord, type DeviceStore } from '../store/store';
 // section only adds its pages and actions to that scope and draws them in the layout.
 
 export const CONSOLE_PATH = '/admin';
+/** The two console paths outside a session's pages: where one begins and where it ends. */
+export const SIGN_IN_PATH = `${CONSOLE_PATH}/entrar`;
+export const SIGN_OUT_PATH = `${CONSOLE_PATH}/salir`;
 
 /** The console's sections, in the order of its navigation; the names are the ones people look for. */
 export const CONSOLE_SECTIONS = [

@@ -3,7 +3,8 @@ import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { RateLimit } from '../security/rate_limits';
 import { type DeviceStore } from '../store/store';
 import { type ConsolePages } from './console_pages';
-import { CONSOLE_PATH } from './console_section';
+import { CONSOLE_PATH, SIGN_IN_PATH, SIGN_OUT_PATH } from './console_section';
+import { formField } from './form_field';
 import { type ConsoleSessions, SESSION_COOKIE, sessionCookie } from './console_sessions';
 import { MAX_PASSWORD_LENGTH, verifyPassword } from './passwords';
 
@@ -41,7 +42,7 @@ const TITLE = 'Entrar';
 const REFUSED = 'Usuario o clave incorrectos.';
 
 const MAX_RETURN_PATH = 1000;
-const OUTSIDE_A_SESSION = new Set([`${CONSOLE_PATH}/entrar`, `${CONSOLE_PATH}/salir`]);
+const OUTSIDE_A_SESSION = new Set([SIGN_IN_PATH, SIGN_OUT_PATH]);
 
 /**
  * Where to go once signed in: the console page first asked for, when it is one (a path
@@ -54,15 +55,14 @@ export function returnPath(asked: string): string {
 }
 
 function field(body: unknown, name: string, most: number): string {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value.slice(0, most) : '';
+  return (formField(body, name) ?? '').slice(0, most);
 }
 
 export function signInRoutes(scope: FastifyInstance, context: SignInContext): void {
   const { pages, sessions, limits } = context;
   const byAddress = new RateLimit(context.store, context.clock, 'consoleSignInAddress', limits.perAddress, limits.windowMs);
   const byUser = new RateLimit(context.store, context.clock, 'consoleSignInUser', limits.perUser, limits.windowMs);
-  const path = `${CONSOLE_PATH}/entrar`;
+  const path = SIGN_IN_PATH;
 
   scope.get(path, (request, reply) => {
     const back = returnPath(field(request.query, 'volver', MAX_RETURN_PATH + 1));
