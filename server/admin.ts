@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-
+import { parsedArgs } from './admin_args';
 import { CONSOLE_ADMIN_USAGE, type ConsoleAdminInput, runConsoleAdmin } from './console/console_admin';
 import { GATE_ADMIN_USAGE, runGateAdmin } from './gate_admin';
 import { storeAuditWriter, terminalActor } from './operations/audit_writer';
@@ -60,15 +59,8 @@ function keyProblemText(problem: KeyProblem): string {
   }
 }
 
-
 function options(args: readonly string[], known: Record<string, { type: 'string' }>, positionals: number): { values: Record<string, string | undefined>; positionals: string[] } {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...args], options: known, strict: true, allowPositionals: true });
-  } catch (error) {
-    throw new AdminError(error instanceof Error ? error.message : String(error));
-  }
-  if (parsed.positionals.length !== positionals) throw new AdminError(`expected ${positionals} argument${positionals === 1 ? '' : 's'}, found ${parsed.positionals.length}`);
+  const parsed = parsedArgs(args, known, positionals, (message) => new AdminError(message));
   return { values: parsed.values as Record<string, string | undefined>, positionals: parsed.positionals };
 }
 

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { AdminError, runAdmin } from './admin';
-import { type AddedGate, JsonLines } from './gate_admin';
+import { JsonLines } from './admin_args';
+import { type AddedGate } from './gate_admin';
 import { credentialHash } from './security/credentials';
 import { putSeed } from './seed/seed_source';
 import { DATABASE_URL_VARIABLE } from './store/database_url';

@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-
+import { JsonLines, parsedArgs } from './admin_args';
 import { GATE_REASONS } from './codes/gate_reasons';
 import { type AuditWriter } from './operations/audit_writer';
 import { parseEntryFilter } from './operations/entry_filter';
@@ -22,28 +21,12 @@ export const GATE_ADMIN_USAGE = `  gates add NAME [--group G …]
 /** What `gates add` prints. */
 export type { AddedGate } from './operations/gates';
 
-/** What a command prints one JSON line at a time. */
-export class JsonLines {
-  constructor(readonly lines: readonly unknown[]) {}
-}
-
 function isoOf(ms: number): string {
   return new Date(ms).toISOString();
 }
 
 function gateListing(gate: Gate): Record<string, unknown> {
   return { gate: gate.name, gateId: gate.gateId, groups: gate.groups, createdAt: isoOf(gate.createdAt), revoked: gate.revoked };
-}
-
-export function parsedArgs(args: readonly string[], known: Record<string, { type: 'string'; multiple?: boolean }>, positionals: number, fail: (message: string) => Error) {
-  let result;
-  try {
-    result = parseArgs({ args: [...args], options: known, strict: true, allowPositionals: true });
-  } catch (error) {
-    throw fail(error instanceof Error ? error.message : String(error));
-  }
-  if (result.positionals.length !== positionals) throw fail(`expected ${positionals} argument${positionals === 1 ? '' : 's'}, found ${result.positionals.length}`);
-  return result as { values: Record<string, string | string[] | undefined>; positionals: string[] };
 }
 
 /** Entries read from the log at once at most, while the command gathers all that match. */

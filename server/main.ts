@@ -6,7 +6,7 @@ import { ADMIN_USAGE, AdminError, runAdmin } from './admin';
 import { CONSOLE_PATH } from './console/console_section';
 import { readPassword } from './console/password_input';
 import { OPERATION_ARGS, OPERATION_USAGE, operationOptions } from './operation_options';
-import { JsonLines } from './gate_admin';
+import { JsonLines } from './admin_args';
 import { SeedError } from './seed/seed';
 import { DEFAULT_DATA_DIR, startServer } from './start_server';
 import { stopOnSignals } from './stop_on_signals';

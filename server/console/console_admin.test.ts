@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 
 import { AdminError, runAdmin } from '../admin';
-import { JsonLines } from '../gate_admin';
+import { JsonLines } from '../admin_args';
 import { STORE_KINDS } from '../testing/test_database';
 import { type TestStore, openTestStore } from '../testing/test_store';
 import { verifyPassword } from './passwords';

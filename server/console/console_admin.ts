@@ -1,4 +1,4 @@
-import { JsonLines, parsedArgs } from '../gate_admin';
+import { JsonLines, parsedArgs } from '../admin_args';
 import { type AuditWriter, OperationRefused, storeAuditWriter, terminalActor } from '../operations/audit_writer';
 import { addUser, disableUser } from '../operations/users';
 import { AUDIT_SUBJECT_KINDS, type AuditFilter, type AuditSubjectKind, type DeviceStore, MAX_AUDIT_PAGE } from '../store/store';
